@@ -1,0 +1,3 @@
+export function AIChatPage() {
+  return <div class="page" />;
+}

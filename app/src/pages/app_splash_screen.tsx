@@ -1,0 +1,3 @@
+export function AppSplashScreen() {
+  return <div class="splash" />;
+}

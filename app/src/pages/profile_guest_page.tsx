@@ -1,0 +1,3 @@
+export function ProfileGuestPage() {
+  return <div class="page" />;
+}

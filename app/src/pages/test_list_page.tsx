@@ -1,0 +1,3 @@
+export function TestListPage() {
+  return <div class="page" />;
+}

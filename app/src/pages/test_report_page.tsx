@@ -1,0 +1,3 @@
+export function TestReportPage() {
+  return <div class="page" />;
+}

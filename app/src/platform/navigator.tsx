@@ -1,0 +1,207 @@
+import { type ComponentChildren, createContext, type VNode } from "preact";
+import { useContext, useEffect } from "preact/hooks";
+import { ChangeNotifier } from "./change_notifier.ts";
+import { useListen } from "./registry.tsx";
+
+export type RouteKind = "page" | "dialog" | "sheet";
+
+export interface RouteOptions {
+  kind?: RouteKind;
+  /** For dialogs and sheets: whether a tap outside closes them (with no result). */
+  dismissible?: boolean;
+  /** Accessible name of a dialog or sheet. */
+  label?: string;
+}
+
+export interface Route {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly dismissible: boolean;
+  readonly label?: string;
+  readonly render: () => VNode;
+  /** False once the route has left the stack; async work checks it before showing anything. */
+  mounted: boolean;
+  _resolve: (value: unknown) => void;
+}
+
+let nextRouteId = 1;
+
+/**
+ * One stack of screens, dialogs and sheets. The browser's back action pops the top;
+ * at the root it is left to the browser, which leaves the app.
+ */
+export class AppNavigator extends ChangeNotifier {
+  private _routes: Route[] = [];
+  private _ignorePops = 0;
+  private readonly _history: History | null;
+
+  constructor(initial: () => VNode, history: History | null = typeof window === "undefined" ? null : window.history) {
+    super();
+    this._history = history;
+    this._routes = [this._make(initial, {})];
+    if (history && typeof window !== "undefined") {
+      history.replaceState({ velmoraDepth: 0 }, "");
+      window.addEventListener("popstate", this._onPopState);
+    }
+  }
+
+  get routes(): readonly Route[] {
+    return this._routes;
+  }
+
+  get top(): Route {
+    return this._routes[this._routes.length - 1];
+  }
+
+  get canPop(): boolean {
+    return this._routes.length > 1;
+  }
+
+  /** Pushes a screen (or dialog, or sheet); resolves with the value it is popped with. */
+  push<T = unknown>(render: () => VNode, options: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const route = this._make(render, options, resolve as (v: unknown) => void);
+      this._routes = [...this._routes, route];
+      this._history?.pushState({ velmoraDepth: this._routes.length - 1 }, "");
+      this.notifyListeners();
+    });
+  }
+
+  /** Puts a new screen in the place of the top one; the old one's opener gets no result. */
+  replace<T = unknown>(render: () => VNode, options: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const old = this.top;
+      old.mounted = false;
+      const route = this._make(render, options, resolve as (v: unknown) => void);
+      this._routes = [...this._routes.slice(0, -1), route];
+      this._history?.replaceState({ velmoraDepth: this._routes.length - 1 }, "");
+      this.notifyListeners();
+    });
+  }
+
+  /** Closes the top route with an optional result. Does nothing at the root. */
+  pop(result?: unknown): void {
+    if (!this._popTop(result)) return;
+    if (this._history) {
+      this._ignorePops += 1;
+      this._history.back();
+    }
+  }
+
+  /** Pops the given route if it is the top one (a dialog closing itself). */
+  popRoute(route: Route, result?: unknown): void {
+    if (this.top === route) this.pop(result);
+  }
+
+  override dispose(): void {
+    if (typeof window !== "undefined") window.removeEventListener("popstate", this._onPopState);
+    super.dispose();
+  }
+
+  private _popTop(result: unknown): boolean {
+    if (!this.canPop) return false;
+    const route = this.top;
+    route.mounted = false;
+    this._routes = this._routes.slice(0, -1);
+    this.notifyListeners();
+    route._resolve(result);
+    return true;
+  }
+
+  private _onPopState = (): void => {
+    if (this._ignorePops > 0) {
+      this._ignorePops -= 1;
+      return;
+    }
+    this._popTop(undefined);
+  };
+
+  private _make(render: () => VNode, options: RouteOptions, resolve: (v: unknown) => void = () => {}): Route {
+    return {
+      id: nextRouteId++,
+      kind: options.kind ?? "page",
+      dismissible: options.dismissible ?? true,
+      label: options.label,
+      render,
+      mounted: true,
+      _resolve: resolve,
+    };
+  }
+}
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+export function useNavigator(): AppNavigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("NavigatorHost missing");
+  return nav;
+}
+
+/** The route the calling component belongs to. */
+export function useRoute(): Route {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error("not inside a route");
+  return route;
+}
+
+/**
+ * Renders the stack: every page stays mounted (keeping its state), only the top page and
+ * any dialogs or sheets above it are visible.
+ */
+export function NavigatorHost({ navigator, children }: { navigator: AppNavigator; children?: ComponentChildren }) {
+  useListen(navigator);
+  const routes = navigator.routes;
+  let lastPage = 0;
+  routes.forEach((r, i) => {
+    if (r.kind === "page") lastPage = i;
+  });
+  useEffect(() => () => navigator.dispose(), [navigator]);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div class="nav-stack">
+        {routes.map((route, i) => (
+          <RouteContext.Provider key={route.id} value={route}>
+            {route.kind === "page" ? (
+              <div class="nav-page" hidden={i < lastPage} aria-hidden={i < lastPage || i < routes.length - 1}>
+                {route.render()}
+              </div>
+            ) : (
+              <Overlay route={route} navigator={navigator} />
+            )}
+          </RouteContext.Provider>
+        ))}
+      </div>
+      {children}
+    </NavigatorContext.Provider>
+  );
+}
+
+function Overlay({ route, navigator }: { route: Route; navigator: AppNavigator }) {
+  const onBarrier = (e: MouseEvent) => {
+    if (e.target === e.currentTarget && route.dismissible) navigator.popRoute(route, undefined);
+  };
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier closes the overlay; Escape and back do too
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the browser's back action is the keyboard path
+    <div class={`nav-barrier nav-barrier--${route.kind}`} onClick={onBarrier}>
+      <div class={`nav-${route.kind}`} role="dialog" aria-modal="true" aria-label={route.label}>
+        {route.render()}
+      </div>
+    </div>
+  );
+}
+
+/** Opens a modal dialog on the stack; resolves with its result (undefined when dismissed). */
+export function showDialog<T>(navigator: AppNavigator, render: () => VNode, options: Omit<RouteOptions, "kind"> = {}) {
+  return navigator.push<T>(render, { ...options, kind: "dialog" });
+}
+
+/** Opens a bottom sheet on the stack; resolves with its result (undefined when dismissed). */
+export function showBottomSheet<T>(
+  navigator: AppNavigator,
+  render: () => VNode,
+  options: Omit<RouteOptions, "kind"> = {},
+) {
+  return navigator.push<T>(render, { ...options, kind: "sheet" });
+}

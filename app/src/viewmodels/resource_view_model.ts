@@ -1,0 +1,3 @@
+import { ChangeNotifier } from "../platform/change_notifier.ts";
+
+export class ResourceViewModel extends ChangeNotifier {}

@@ -1,0 +1,21 @@
+import type { VNode } from "preact";
+import { ProfileGuestPage } from "../pages/profile_guest_page.tsx";
+import { useObserve } from "../platform/registry.tsx";
+import { UserViewModel } from "../viewmodels/user_view_model.ts";
+
+/**
+ * What tabs 1–3 show by the shared login state: a spinner while it is checked, the guest
+ * form while nobody is signed in, the content otherwise.
+ */
+export function LoginGate({ children }: { children: () => VNode }) {
+  const user = useObserve(UserViewModel);
+  if (user.isLoading) {
+    return (
+      <div class="center-fill">
+        <div class="spinner" role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  }
+  if (!user.isLoggedIn) return <ProfileGuestPage />;
+  return children();
+}

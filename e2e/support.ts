@@ -1,0 +1,70 @@
+/** Helpers shared by the end-to-end tests. */
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Saves a full-page screenshot under e2e/screenshots/<test>/ for a person to look at. */
+export async function snap(page: Page, info: TestInfo, name: string): Promise<void> {
+  const dir = path.join(
+    here,
+    "screenshots",
+    info.titlePath
+      .slice(1)
+      .join(" - ")
+      .replace(/[\\/:*?"<>|]+/g, "_"),
+  );
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+let counter = 0;
+
+/** A fresh 9-digit student number, unique within this run. */
+export function newStudentNumber(): string {
+  counter += 1;
+  const base = (Date.now() % 1_000_000) * 100 + ((process.pid + counter) % 100);
+  return String(100_000_000 + ((base + counter * 7919) % 899_999_999));
+}
+
+export const STUDENT_PASSWORD = "calmSea2026";
+
+/** Registers and signs a student in through the API; returns the token. */
+export async function apiStudent(request: APIRequestContext): Promise<{ username: string; token: string }> {
+  const username = newStudentNumber();
+  const reg = await request.post("/api/v1/auth/register", { data: { username, password: STUDENT_PASSWORD } });
+  if ((await reg.json()).code !== 200) throw new Error(`register failed: ${await reg.text()}`);
+  const res = await request.post("/api/v1/auth/login", { data: { username, password: STUDENT_PASSWORD } });
+  const body = await res.json();
+  if (body.code !== 200) throw new Error(`login failed: ${JSON.stringify(body)}`);
+  return { username, token: body.data.token };
+}
+
+/** Demo staff accounts made by the demo seed; the password is the DEMO_PASSWORD setting's default. */
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || "Velmora2026";
+export const DEMO_ADMIN = "admin";
+export const DEMO_COUNSELOR = "counselor01";
+
+/** Signs a demo staff account in through the API; returns the token. */
+export async function apiStaff(request: APIRequestContext, username = DEMO_ADMIN): Promise<string> {
+  const res = await request.post("/api/v1/auth/login", { data: { username, password: DEMO_PASSWORD } });
+  const body = await res.json();
+  if (body.code !== 200) throw new Error(`staff login failed: ${JSON.stringify(body)}`);
+  return body.data.token;
+}
+
+/**
+ * Signs the student in through the UI: opens the app, waits for the main screen, opens the
+ * profile tab's guest form, and logs in. Leaves the page on the main screen, signed in.
+ */
+export async function uiLogin(page: Page, username: string, password = STUDENT_PASSWORD): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("tab", { name: "我的" }).click();
+  await page.getByRole("button", { name: "登录" }).first().click();
+  await page.getByLabel("学号").fill(username);
+  await page.getByLabel("密码").fill(password);
+  await page.getByRole("button", { name: "登录" }).last().click();
+  await page.getByRole("button", { name: "确定" }).click();
+}

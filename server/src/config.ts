@@ -1,0 +1,78 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Every setting of the server, read from the environment in one place. */
+export interface Config {
+  port: number;
+  host: string;
+  /** A postgres:// URL selects PostgreSQL; anything else is the path of the SQLite file. */
+  databaseUrl: string;
+  seedDemo: boolean;
+  production: boolean;
+  logLevel: string;
+  tokenTtlDays: number;
+  /** Where the built client lives; served at "/" when the folder exists. */
+  clientDir: string;
+  /** Origin used to build absolute media URLs; empty means the request's own origin. */
+  publicBaseUrl: string;
+  communityAutoApprove: boolean;
+  /** Crisis hotlines shown to students at risk (chat and assessments). */
+  crisisLines: string;
+  /** Optional OpenAI-compatible chat endpoint for the AI counselor; empty means rule-based replies only. */
+  aiBaseUrl: string;
+  aiApiKey: string;
+  aiModel: string;
+  /** Requests per minute per client address for the whole API. */
+  rateLimitPerMinute: number;
+  trustProxy: boolean;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, "..", "..");
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === "") return fallback;
+  return ["1", "true", "yes", "on"].includes(value.toLowerCase());
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(value ?? "", 10);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export const DEFAULT_CRISIS_LINES =
+  "全国统一心理援助热线 12356；希望24热线 400-161-9995；北京心理危机研究与干预中心 010-82951332；如有生命危险，请立即拨打 110 或 120。";
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === "production";
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || "0.0.0.0",
+    databaseUrl: env.DATABASE_URL || path.join(repoRoot, "data", "velmora.sqlite"),
+    seedDemo: bool(env.SEED_DEMO, !production),
+    production,
+    logLevel: env.LOG_LEVEL || "info",
+    tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
+    clientDir: env.CLIENT_DIR || path.join(repoRoot, "app", "dist"),
+    publicBaseUrl: (env.PUBLIC_BASE_URL || "").replace(/\/+$/, ""),
+    communityAutoApprove: bool(env.COMMUNITY_AUTO_APPROVE, false),
+    crisisLines: env.CRISIS_LINES || DEFAULT_CRISIS_LINES,
+    aiBaseUrl: (env.AI_BASE_URL || "").replace(/\/+$/, ""),
+    aiApiKey: env.AI_API_KEY || "",
+    aiModel: env.AI_MODEL || "",
+    rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 600),
+    trustProxy: bool(env.TRUST_PROXY, false),
+  };
+}
+
+/** A configuration for tests: no demo data, quiet logs, the given database. */
+export function testConfig(databaseUrl: string, overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({}),
+    databaseUrl,
+    seedDemo: false,
+    logLevel: "silent",
+    rateLimitPerMinute: 100_000,
+    ...overrides,
+  };
+}

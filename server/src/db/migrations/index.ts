@@ -1,0 +1,17 @@
+import { accountsMigration } from "../../features/accounts/migration.ts";
+import { aiChatMigration } from "../../features/ai_chat/migration.ts";
+import { assessmentsMigration } from "../../features/assessments/migration.ts";
+import { communityMigration } from "../../features/community/migration.ts";
+import { counselingMigration } from "../../features/counseling/migration.ts";
+import { resourcesMigration } from "../../features/resources/migration.ts";
+import type { EngineMigration } from "./types.ts";
+
+/** Applied in key order; never rename or edit a migration once it has shipped — add a new one. */
+export const migrations: Record<string, EngineMigration> = {
+  "001_accounts": accountsMigration,
+  "002_ai_chat": aiChatMigration,
+  "003_assessments": assessmentsMigration,
+  "004_counseling": counselingMigration,
+  "005_community": communityMigration,
+  "006_resources": resourcesMigration,
+};

@@ -1,0 +1,35 @@
+import type { EngineMigration } from "../../db/migrations/types.ts";
+import { withId } from "../../db/migrations/types.ts";
+
+export const accountsMigration: EngineMigration = {
+  async up(db, engine) {
+    await withId(db.schema.createTable("users"), engine)
+      .addColumn("username", "text", (c) => c.notNull().unique())
+      .addColumn("password_hash", "text", (c) => c.notNull())
+      .addColumn("role", "text", (c) => c.notNull().defaultTo("STUDENT"))
+      .addColumn("real_name", "text", (c) => c.notNull().defaultTo(""))
+      .addColumn("email", "text", (c) => c.notNull().defaultTo(""))
+      .addColumn("phone", "text", (c) => c.notNull().defaultTo(""))
+      .addColumn("gender", "text", (c) => c.notNull().defaultTo(""))
+      .addColumn("avatar_url", "text", (c) => c.notNull().defaultTo(""))
+      .addColumn("created_at", "text", (c) => c.notNull())
+      .addColumn("updated_at", "text", (c) => c.notNull())
+      .execute();
+    await withId(db.schema.createTable("sessions"), engine)
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("token_hash", "text", (c) => c.notNull().unique())
+      .addColumn("created_at", "text", (c) => c.notNull())
+      .addColumn("expires_at", "text", (c) => c.notNull())
+      .addColumn("revoked_at", "text")
+      .execute();
+    await withId(db.schema.createTable("login_failures"), engine)
+      .addColumn("username", "text", (c) => c.notNull())
+      .addColumn("failed_at", "text", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("login_failures_username_time")
+      .on("login_failures")
+      .columns(["username", "failed_at"])
+      .execute();
+  },
+};

@@ -1,0 +1,55 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Kysely } from "kysely";
+import { nowIso } from "../../db/index.ts";
+import type { Database } from "../../db/schema.ts";
+import type { Role } from "./tables.ts";
+
+export interface AuthUser {
+  id: number;
+  username: string;
+  role: Role;
+  realName: string;
+}
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/** Issues a 256-bit random token; only its hash is kept. */
+export async function createSession(db: Kysely<Database>, userId: number, ttlDays: number): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  const now = new Date();
+  await db
+    .insertInto("sessions")
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
+      revoked_at: null,
+    })
+    .execute();
+  return token;
+}
+
+/** The user behind a live (unexpired, unrevoked) token, or null. */
+export async function userForToken(db: Kysely<Database>, token: string): Promise<AuthUser | null> {
+  const row = await db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .select(["users.id", "users.username", "users.role", "users.real_name"])
+    .where("sessions.token_hash", "=", hashToken(token))
+    .where("sessions.revoked_at", "is", null)
+    .where("sessions.expires_at", ">", nowIso())
+    .executeTakeFirst();
+  return row ? { id: row.id, username: row.username, role: row.role, realName: row.real_name } : null;
+}
+
+export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db
+    .updateTable("sessions")
+    .set({ revoked_at: nowIso() })
+    .where("token_hash", "=", hashToken(token))
+    .where("revoked_at", "is", null)
+    .execute();
+}

@@ -1,0 +1,41 @@
+import type { Generated } from "kysely";
+
+export type Role = "STUDENT" | "COUNSELOR" | "ADMIN";
+export type Gender = "MALE" | "FEMALE" | "OTHER";
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** The student number (or a staff login name). */
+  username: string;
+  password_hash: string;
+  role: Role;
+  real_name: string;
+  email: string;
+  phone: string;
+  gender: string;
+  avatar_url: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  username: string;
+  failed_at: string;
+}
+
+export interface AccountsTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+}

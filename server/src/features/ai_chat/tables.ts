@@ -1,0 +1,3 @@
+/** Tables of this feature; filled in as the feature is built. */
+// biome-ignore lint/complexity/noBannedTypes: filled in by the feature
+export type AiChatTables = {};

@@ -1,0 +1,4 @@
+import type { Config } from "../../config.ts";
+import type { Db } from "../../db/index.ts";
+
+export async function seedCommunity(_database: Db, _config: Config): Promise<void> {}

@@ -1,0 +1,5 @@
+import type { EngineMigration } from "../../db/migrations/types.ts";
+
+export const counselingMigration: EngineMigration = {
+  async up() {},
+};

@@ -1,0 +1,10 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import accounts from "./accounts/routes.ts";
+import aiChat from "./ai_chat/routes.ts";
+import assessments from "./assessments/routes.ts";
+import community from "./community/routes.ts";
+import counseling from "./counseling/routes.ts";
+import resources from "./resources/routes.ts";
+
+/** Every feature's routes, mounted under the API prefix. */
+export const features: FastifyPluginAsyncTypebox[] = [accounts, aiChat, assessments, counseling, community, resources];

@@ -1,0 +1,64 @@
+import { type TSchema, Type } from "typebox";
+
+/** The body of every reply: { code, data, message }. */
+export interface Envelope<T> {
+  code: number;
+  data: T | null;
+  message: string;
+}
+
+export function ok<T>(data: T, message = "成功"): Envelope<T> {
+  return { code: 200, data, message };
+}
+
+/** A refusal with a Chinese message; the HTTP status equals the code unless told otherwise. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    /** HTTP status when it differs from code (login and register answer refusals with 200). */
+    readonly httpStatus: number = code,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, message);
+export const unauthorized = (message = "请先登录") => new ApiError(401, message);
+export const forbidden = (message = "无权访问") => new ApiError(403, message);
+export const notFound = (message = "内容不存在") => new ApiError(404, message);
+export const conflict = (message: string) => new ApiError(409, message);
+
+/** Response schema of an envelope around `data`, for fast serialisation. */
+export function EnvelopeOf<T extends TSchema>(data: T) {
+  return Type.Object({
+    code: Type.Number(),
+    data: Type.Union([data, Type.Null()]),
+    message: Type.String(),
+  });
+}
+
+/** Envelope schema for failures (data always null). */
+export const ErrorEnvelope = Type.Object({
+  code: Type.Number(),
+  data: Type.Null(),
+  message: Type.String(),
+});
+
+/** Page parameters shared by every paged list. */
+export const PageQuery = Type.Object(
+  {
+    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
+    size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
+  },
+  { additionalProperties: false },
+);
+
+export function pageWindow(q: { page?: number; size?: number }) {
+  const page = q.page ?? 1;
+  const size = q.size ?? 10;
+  return { page, size, offset: (page - 1) * size };
+}
+
+/** Path parameter ":id" as a positive integer. */
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });

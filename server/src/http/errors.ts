@@ -1,0 +1,93 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+import { ApiError } from "./envelope.ts";
+
+interface AjvIssue {
+  keyword: string;
+  instancePath?: string;
+  params?: Record<string, unknown>;
+  message?: string;
+}
+
+function fieldName(issue: AjvIssue): string {
+  const p = (issue.instancePath ?? "").replace(/^\//, "").replace(/\//g, ".");
+  return p || "请求";
+}
+
+/** Turns the first schema violation into a readable Chinese sentence. */
+export function validationMessage(issues: AjvIssue[], context?: string): string {
+  const issue = issues[0];
+  if (!issue) return "请求参数有误";
+  const where = context === "querystring" ? "查询参数" : context === "params" ? "路径参数" : "字段";
+  const params = issue.params ?? {};
+  const field = fieldName(issue);
+  switch (issue.keyword) {
+    case "required":
+      return `缺少必填${where}：${String(params.missingProperty ?? params.requiredProperties ?? field)}`;
+    case "additionalProperties":
+      return `不支持的${where}：${String(params.additionalProperty ?? params.additionalProperties ?? field)}`;
+    case "type":
+      return `${where} ${field} 的类型不正确`;
+    case "minLength":
+      return `${where} ${field} 不能少于 ${String(params.limit)} 个字符`;
+    case "maxLength":
+      return `${where} ${field} 不能超过 ${String(params.limit)} 个字符`;
+    case "minimum":
+    case "exclusiveMinimum":
+    case "maximum":
+    case "exclusiveMaximum":
+      return `${where} ${field} 超出允许范围`;
+    case "enum":
+    case "const":
+    case "anyOf":
+    case "oneOf":
+      return `${where} ${field} 的取值无效`;
+    case "pattern":
+    case "format":
+      return `${where} ${field} 的格式不正确`;
+    case "minItems":
+    case "maxItems":
+      return `${where} ${field} 的数量不符合要求`;
+    default:
+      return "请求参数有误";
+  }
+}
+
+/** One place that maps every failure to the envelope; never leaks a stack trace. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError & { validationContext?: string }, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.httpStatus).send({ code: error.code, data: null, message: error.message });
+    }
+    if (error.validation) {
+      const message = validationMessage(error.validation as AjvIssue[], error.validationContext);
+      return reply.status(400).send({ code: 400, data: null, message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return reply.status(413).send({ code: 413, data: null, message: "请求内容过大" });
+    }
+    if (status === 415) {
+      return reply.status(415).send({ code: 415, data: null, message: "请求内容类型不受支持，请使用 JSON" });
+    }
+    if (status === 429) {
+      return reply.status(429).send({ code: 429, data: null, message: "请求过于频繁，请稍后再试" });
+    }
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === "FST_ERR_CTP_EMPTY_JSON_BODY"
+          ? "请求体不能为空"
+          : error instanceof SyntaxError || error.code === "FST_ERR_CTP_INVALID_JSON_BODY"
+            ? "请求体不是有效的 JSON"
+            : "请求有误";
+      return reply.status(status).send({ code: status, data: null, message });
+    }
+    request.log.error({ err: error }, "unhandled error");
+    return reply.status(500).send({ code: 500, data: null, message: "服务器内部错误，请稍后再试" });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply
+      .status(404)
+      .send({ code: 404, data: null, message: `接口不存在：${request.method} ${request.url.split("?")[0]}` });
+  });
+}

@@ -1,0 +1,24 @@
+import { buildApp } from "./app.ts";
+import { loadConfig } from "./config.ts";
+import { isPostgresUrl, openDatabase } from "./db/index.ts";
+import { migrateToLatest } from "./db/migrate.ts";
+import { seedDemoData, seedReferenceData } from "./db/seed/index.ts";
+
+const config = loadConfig();
+const database = openDatabase(config.databaseUrl);
+await migrateToLatest(database);
+await seedReferenceData(database);
+if (config.seedDemo) await seedDemoData(database, config);
+
+const app = await buildApp(config, database);
+const close = async () => {
+  await app.close();
+  await database.destroy();
+  process.exit(0);
+};
+process.once("SIGINT", close);
+process.once("SIGTERM", close);
+
+await app.listen({ port: config.port, host: config.host });
+const where = isPostgresUrl(config.databaseUrl) ? "PostgreSQL" : `SQLite（${config.databaseUrl}）`;
+console.log(`\nVelmora心理 已启动：http://localhost:${config.port}/  ·  数据库：${where}\n`);
