@@ -47,7 +47,7 @@ export default defineConfig({
       SEED_DEMO: "1",
       LOG_LEVEL: "warn",
       RATE_LIMIT_PER_MINUTE: "100000",
-      CLIENT_DIR: path.join(here, "..", "app", "dist"),
+      CLIENT_DIR: process.env.E2E_CLIENT_DIR || path.join(here, "..", "app", "dist"),
     },
   },
 });
