@@ -1,3 +1,69 @@
 import { ChangeNotifier } from "../platform/change_notifier.ts";
+import { errorText } from "../platform/errors.ts";
+import { isJsonObject } from "../platform/json.ts";
+import { preferences } from "../platform/preferences.ts";
+import { AuthService } from "../services/auth_service.ts";
 
-export class AuthViewModel extends ChangeNotifier {}
+/** Runs login and registration for their screens; keeps a loading flag and the result text. */
+export class AuthViewModel extends ChangeNotifier {
+  isLoading = false;
+  /** Result text of the last request; absent while one runs. */
+  message: string | undefined = undefined;
+
+  /** True when signed in; the login state is stored before it returns. Never fails. */
+  async login(username: string, password: string): Promise<boolean> {
+    this._start();
+    try {
+      const res = await AuthService.login(username, password);
+      if (res.code === 200) {
+        const data = res.data;
+        // Without a "data" object there is no token: nothing is stored and the login fails.
+        if (!isJsonObject(data)) throw new TypeError("登录响应缺少用户数据");
+        const prefs = preferences();
+        await prefs.setBool("isLoggedIn", true);
+        await prefs.setString("token", textOr(data.token, ""));
+        await prefs.setString("name", textOr(data.username, ""));
+        this.message = "登录成功";
+        this.isLoading = false;
+        this.notifyListeners();
+        return true;
+      }
+      this.message = textOr(res.message, "登录失败");
+    } catch (e) {
+      this.message = `请求出错：${errorText(e)}`;
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+    return false;
+  }
+
+  /** True when the account was made; nothing is stored and nobody is signed in. Never fails. */
+  async register(username: string, password: string): Promise<boolean> {
+    this._start();
+    try {
+      const res = await AuthService.register(username, password);
+      if (res.code === 200) {
+        this.message = "注册成功，请登录";
+        this.isLoading = false;
+        this.notifyListeners();
+        return true;
+      }
+      this.message = textOr(res.message, "注册失败");
+    } catch (e) {
+      this.message = `请求出错：${errorText(e)}`;
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+    return false;
+  }
+
+  private _start() {
+    this.isLoading = true;
+    this.message = undefined;
+    this.notifyListeners();
+  }
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === "string" ? value : fallback;
+}

@@ -1,12 +1,120 @@
 import { ChangeNotifier } from "../platform/change_notifier.ts";
+import { log } from "../platform/console.ts";
+import { errorText } from "../platform/errors.ts";
+import { isJsonObject, type JsonObject } from "../platform/json.ts";
+import { preferences } from "../platform/preferences.ts";
+import { UserService } from "../services/user_service.ts";
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject } from "../platform/json.ts";
 
+/** How long sign-out waits for the server's revoke before it signs out locally anyway. */
+export const LOGOUT_WAIT_MS = 3000;
+
+/** Who is signed in: the login check, the current user record and the greeting. */
 export class UserViewModel extends ChangeNotifier {
   isLoggedIn = false;
   isLoading = false;
   userInfo: JsonObject | undefined = undefined;
   greeting = "";
 
-  async checkLoginAndLoad(): Promise<void> {}
+  /**
+   * Asks the server whether the stored login still holds. Never fails; checks may overlap,
+   * and the last to finish decides the state.
+   */
+  async checkLoginAndLoad(): Promise<void> {
+    log("[UserVM] 开始检测登录状态");
+    this.isLoading = true;
+    this.greeting = this._getGreeting();
+    this.notifyListeners();
+
+    const flag = (await preferences().getBool("isLoggedIn")) ?? false;
+    log(`[UserVM] 本地登录标志: ${flag}`);
+    if (!flag) {
+      this.isLoggedIn = false;
+      this.isLoading = false;
+      log("[UserVM] 未登录，结束检测");
+      this.notifyListeners();
+      return;
+    }
+
+    log("[UserVM] 已登录，尝试获取用户信息");
+    try {
+      const res = await UserService.getUserInfo();
+      log(`[UserVM] API响应: ${JSON.stringify(res)}`);
+      if (res.code === 200) {
+        this.userInfo = userRecord(res.data);
+        this.isLoggedIn = true;
+        log("[UserVM] 用户信息加载成功");
+      } else {
+        this.isLoggedIn = false;
+        this.userInfo = undefined;
+        log(`[UserVM] 加载失败，code=${String(res.code ?? null)}`);
+      }
+    } catch (e) {
+      log(`[UserVM] 请求异常: ${errorText(e)}`);
+      this.isLoggedIn = false;
+      this.userInfo = undefined;
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** True when the server accepted the change; every failure gives false. */
+  async updateUserInfo(realName: string, email: string, phone: string, gender: string): Promise<boolean> {
+    try {
+      const res = await UserService.updateUserInfo({ realName, email, phone, gender });
+      if (res.code !== 200) return false;
+      this.userInfo = userRecord(res.data);
+      this.notifyListeners();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The service's answer; a transport failure reaches the caller. */
+  async updateAvatar(avatarUrl: string): Promise<boolean> {
+    const accepted = await UserService.updateAvatar(avatarUrl);
+    if (accepted) {
+      if (this.userInfo) this.userInfo.avatarUrl = avatarUrl;
+      this.notifyListeners();
+    }
+    return accepted;
+  }
+
+  /**
+   * Signs out: asks the server to revoke the token, then empties the whole store whatever
+   * the answer. A revoke that fails or takes longer than LOGOUT_WAIT_MS does not hold up
+   * the local sign-out.
+   */
+  async logout(): Promise<void> {
+    const revoke = UserService.logout().catch((e: unknown) => {
+      log(`[UserVM] 注销请求失败: ${errorText(e)}`);
+      return false;
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+    });
+    await Promise.race([revoke, waited]);
+    clearTimeout(timer);
+    await preferences().clear();
+    this.isLoggedIn = false;
+    this.userInfo = undefined;
+    this.notifyListeners();
+  }
+
+  _getGreeting(): string {
+    const hour = new Date().getHours();
+    if (hour >= 5 && hour <= 11) return "早上好";
+    if (hour >= 12 && hour <= 17) return "下午好";
+    return "晚上好 ";
+  }
+}
+
+/** "data" of a user reply: an object, or absent when null or missing; anything else is a fault. */
+function userRecord(data: unknown): JsonObject | undefined {
+  if (data === null || data === undefined) return undefined;
+  if (!isJsonObject(data)) throw new TypeError("用户信息不是对象");
+  return data;
 }

@@ -1,0 +1,38 @@
+/** Login and registration requests; sent without a token and without console output. */
+import { fail } from "../platform/errors.ts";
+import { http } from "../platform/http.ts";
+import { decodeObject, isJsonObject, type JsonObject } from "../platform/json.ts";
+import { preferences } from "../platform/preferences.ts";
+import { apiBaseUrl, jsonHeaders } from "./api_config.ts";
+
+/**
+ * Any reply with status 200 replaces the stored token (by the reply's, or by the empty text),
+ * before its "code" is looked at.
+ */
+export async function login(username: string, password: string): Promise<JsonObject> {
+  const res = await http().send({
+    method: "POST",
+    url: `${apiBaseUrl}/auth/login`,
+    headers: jsonHeaders(),
+    body: JSON.stringify({ username, password }),
+  });
+  if (res.status !== 200) fail(`登录失败：${res.status}`);
+  const envelope = decodeObject(res.body);
+  const data = envelope.data;
+  const token = isJsonObject(data) && typeof data.token === "string" ? data.token : "";
+  await preferences().setString("token", token);
+  return envelope;
+}
+
+export async function register(username: string, password: string): Promise<JsonObject> {
+  const res = await http().send({
+    method: "POST",
+    url: `${apiBaseUrl}/auth/register`,
+    headers: jsonHeaders(),
+    body: JSON.stringify({ username, password }),
+  });
+  if (res.status !== 200) fail(`注册失败：${res.status}`);
+  return decodeObject(res.body);
+}
+
+export const AuthService = { login, register };
