@@ -4,7 +4,7 @@
  */
 import { setLogSink } from "../console.ts";
 import { type HttpClient, type HttpMethod, type HttpRequest, type HttpResponse, setHttpClient } from "../http.ts";
-import { MemoryPreferences, setPreferences } from "../preferences.ts";
+import { MemoryPreferences, type PrefKey, setPreferences } from "../preferences.ts";
 
 export type FakeReply = HttpResponse | Error | ((request: HttpRequest) => HttpResponse | Error | Promise<HttpResponse>);
 
@@ -108,16 +108,37 @@ function matches(match: string | RegExp, url: string): boolean {
   return typeof match === "string" ? path.split("?")[0] === match : match.test(path);
 }
 
+/** An in-memory store that also records every write, in order ("key=value", "clear"). */
+export class RecordingPreferences extends MemoryPreferences {
+  readonly writes: string[] = [];
+  override async setBool(key: PrefKey, value: boolean) {
+    this.writes.push(`${key}=${value}`);
+    return super.setBool(key, value);
+  }
+  override async setString(key: PrefKey, value: string) {
+    this.writes.push(`${key}=${value}`);
+    return super.setString(key, value);
+  }
+  override async setInt(key: PrefKey, value: number) {
+    this.writes.push(`${key}=${value}`);
+    return super.setInt(key, value);
+  }
+  override async clear() {
+    this.writes.push("clear");
+    return super.clear();
+  }
+}
+
 export interface Fakes {
   http: FakeHttp;
-  prefs: MemoryPreferences;
+  prefs: RecordingPreferences;
   /** Console lines written since install. */
   logs: string[];
 }
 
 export function installFakes(): Fakes {
   const http = new FakeHttp();
-  const prefs = new MemoryPreferences();
+  const prefs = new RecordingPreferences();
   const logs: string[] = [];
   setHttpClient(http);
   setPreferences(prefs);
