@@ -1,0 +1,103 @@
+import "./home_page.css";
+import type { VNode } from "preact";
+import { useEffect } from "preact/hooks";
+import { useNavigator } from "../platform/navigator.tsx";
+import { useOwned, useRegistry } from "../platform/registry.tsx";
+import { Icon } from "../styles/icons.tsx";
+import { UserViewModel } from "../viewmodels/user_view_model.ts";
+import { AIChatPage } from "./ai_chat_page.tsx";
+import { CommunityPage } from "./community_page.tsx";
+import { ProfileGuestPage } from "./profile_guest_page.tsx";
+import { ResourcePage } from "./resource_page.tsx";
+import { TestListPage } from "./test_list_page.tsx";
+
+interface EntryCard {
+  title: string;
+  image: string;
+  tone: "cream" | "blue";
+  open: () => VNode;
+}
+
+const CARDS: readonly EntryCard[] = [
+  { title: "AI陪伴", image: "/assets/images/record.jpg", tone: "cream", open: () => <AIChatPage /> },
+  { title: "心理测评", image: "/assets/images/test.jpg", tone: "blue", open: () => <TestListPage /> },
+  { title: "资源推荐", image: "/assets/images/resource.jpg", tone: "blue", open: () => <ResourcePage /> },
+  { title: "社区交流", image: "/assets/images/community.jpg", tone: "cream", open: () => <CommunityPage /> },
+];
+
+/** The first tab: greeting, a tip, the four ways into the features and a calm meditation card. */
+export function HomePage() {
+  const nav = useNavigator();
+  const registry = useRegistry();
+  // Private holder: only the greeting and the spinner come from it.
+  const user = useOwned(() => new UserViewModel());
+
+  useEffect(() => {
+    void user.checkLoginAndLoad();
+  }, [user]);
+
+  if (user.isLoading) {
+    return (
+      <div class="home center-fill">
+        <div class="spinner" role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  }
+
+  const openCard = (card: EntryCard) => {
+    // Decided by the shared holder at the moment of the tap.
+    const signedIn = registry.get(UserViewModel).isLoggedIn;
+    void nav.push(signedIn ? card.open : () => <ProfileGuestPage />);
+  };
+
+  return (
+    <div class="home">
+      <div class="home__scroll">
+        <header class="home__header">
+          <div class="home__header-row">
+            <span class="home__logo">
+              <img src="/assets/images/icon.png" alt="" />
+            </span>
+            <h1 class="home__greeting">{user.greeting}</h1>
+            <img class="home__moon" src="/assets/images/wanshang.png" alt="" />
+          </div>
+        </header>
+
+        <div class="home__tip">
+          <Icon name="sun" class="home__tip-icon" />
+          <span>保持平衡的作息，能让你更容易放松。</span>
+        </div>
+
+        <div class="home__grid">
+          {CARDS.map((card) => (
+            <button
+              key={card.title}
+              type="button"
+              class={`home-card home-card--${card.tone}`}
+              onClick={() => openCard(card)}
+            >
+              <img class="home-card__image" src={card.image} alt="" />
+              <span class="home-card__title">{card.title}</span>
+            </button>
+          ))}
+        </div>
+
+        <section class="home__meditation" aria-label="冥想 · 平静呼吸">
+          <span class="home__meditation-icon">
+            <Icon name="music" />
+          </span>
+          <div class="home__meditation-body">
+            <h2 class="home__meditation-title">冥想 · 平静呼吸</h2>
+            <div class="home__progress" role="progressbar" aria-valuenow={40} aria-valuemin={0} aria-valuemax={100}>
+              <div class="home__progress-fill" style={{ width: "40%" }} />
+            </div>
+          </div>
+          {/* Decorative: the button is enabled and plays nothing. */}
+          <button type="button" class="home__play" aria-label="播放" onClick={() => {}}>
+            <Icon name="play" size={20} />
+          </button>
+        </section>
+      </div>
+    </div>
+  );
+}

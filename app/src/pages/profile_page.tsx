@@ -1,0 +1,143 @@
+import "./profile_page.css";
+import type { VNode } from "preact";
+import { useEffect } from "preact/hooks";
+import { useNavigator } from "../platform/navigator.tsx";
+import { useObserve } from "../platform/registry.tsx";
+import { Icon, type IconName } from "../styles/icons.tsx";
+import { type JsonObject, UserViewModel } from "../viewmodels/user_view_model.ts";
+import { showPrettyLogoutDialog } from "../widgets/dialog.tsx";
+import { EditProfilePage } from "./edit_profile_page.tsx";
+import { ProfileGuestPage } from "./profile_guest_page.tsx";
+import { TestListPage } from "./test_list_page.tsx";
+import { TestReportPage } from "./test_report_page.tsx";
+
+export { showPrettyLogoutDialog };
+
+const DEFAULT_AVATAR = "assets/images/avatar1.jpg";
+
+const GENDER_LABELS: Record<string, string> = { MALE: "男", FEMALE: "女", OTHER: "其他" };
+
+/** Display text of a stored gender; anything unknown reads "未填写". */
+export function genderLabel(gender: unknown): string {
+  return (typeof gender === "string" && GENDER_LABELS[gender]) || "未填写";
+}
+
+/** The packaged avatar to show: the stored path when it is a packaged asset, else the first avatar. */
+export function _localAvatar(avatarUrl: unknown): string {
+  if (typeof avatarUrl !== "string" || avatarUrl === "" || !avatarUrl.startsWith("assets/")) return DEFAULT_AVATAR;
+  return avatarUrl;
+}
+
+/** The date part of "createdAt"; a shorter text is shown as it is. */
+export function _formatDate(createdAt: unknown): string {
+  if (createdAt === undefined || createdAt === null) return "未知";
+  return String(createdAt).slice(0, 10);
+}
+
+/** Absent reads "未填写"; a present value is shown as it is, even when empty. */
+function orUnfilled(value: unknown): string {
+  return value === undefined || value === null ? "未填写" : String(value);
+}
+
+/** Tab "我的": the signed-in user's data, the ways to edit it, the reports, and sign-out. */
+export function ProfilePage() {
+  const nav = useNavigator();
+  const user = useObserve(UserViewModel);
+
+  useEffect(() => {
+    void user.checkLoginAndLoad();
+  }, [user]);
+
+  if (user.isLoading) {
+    return (
+      <div class="profile center-fill">
+        <div class="spinner" role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  }
+  if (!user.isLoggedIn) return <ProfileGuestPage />;
+
+  const info: JsonObject = user.userInfo ?? {};
+  const realName = typeof info.realName === "string" && info.realName !== "" ? info.realName : "默认用户";
+  const open = (page: () => VNode) => () => void nav.push(page);
+
+  return (
+    <div class="profile">
+      <header class="profile__bar">
+        <h1 class="profile__bar-title">个人中心</h1>
+      </header>
+      <div class="profile__scroll">
+        <section class="profile__header" aria-label="个人信息">
+          <span class="profile__avatar">
+            <img src={`/${_localAvatar(info.avatarUrl)}`} alt="头像" />
+          </span>
+          <div class="profile__identity">
+            <h2 class="profile__name">{realName}</h2>
+            <p class="profile__line">学号：{String(info.username ?? "")}</p>
+            <p class="profile__line profile__line--date">
+              <Icon name="calendar" size={16} />
+              注册时间：{_formatDate(info.createdAt)}
+            </p>
+          </div>
+        </section>
+
+        <section class="profile__card">
+          {_infoRow("mail", "邮箱", orUnfilled(info.email))}
+          {_divider()}
+          {_infoRow("gender", "性别", genderLabel(info.gender))}
+          {_divider()}
+          {_infoRow("phone", "手机号", orUnfilled(info.phone))}
+        </section>
+
+        <section class="profile__card profile__card--list">
+          {_featureItem(
+            "edit",
+            "修改个人信息",
+            open(() => <EditProfilePage />),
+          )}
+          {_divider()}
+          {_featureItem(
+            "chart",
+            "测试报告",
+            open(() => <TestReportPage />),
+          )}
+          {_divider()}
+          {_featureItem(
+            "brain",
+            "心理测评",
+            open(() => <TestListPage />),
+          )}
+          {_divider()}
+          {_featureItem("logout", "退出登录", () => showPrettyLogoutDialog(nav, () => user.logout()), "danger")}
+        </section>
+
+        <p class="profile__footer">心理健康从了解自己开始 💙</p>
+      </div>
+    </div>
+  );
+}
+
+function _infoRow(icon: IconName, label: string, value: string) {
+  return (
+    <div class="profile__info-row">
+      <Icon name={icon} class="profile__row-icon" />
+      <span class="profile__info-text">
+        {label}：{value}
+      </span>
+    </div>
+  );
+}
+
+function _divider() {
+  return <hr class="profile__divider" />;
+}
+
+function _featureItem(icon: IconName, text: string, onTap: () => void, tone?: "danger") {
+  return (
+    <button type="button" class={`profile__feature${tone ? ` profile__feature--${tone}` : ""}`} onClick={onTap}>
+      <Icon name={icon} class="profile__row-icon" />
+      <span class="profile__feature-text">{text}</span>
+      <Icon name="chevron" size={18} class="profile__chevron" />
+    </button>
+  );
+}

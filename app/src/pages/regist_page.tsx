@@ -1,0 +1,144 @@
+import "./login_page.css";
+import "./regist_page.css";
+import { useState } from "preact/hooks";
+import { useNavigator, useRoute } from "../platform/navigator.tsx";
+import { useObserve } from "../platform/registry.tsx";
+import { Icon, type IconName } from "../styles/icons.tsx";
+import { AuthViewModel } from "../viewmodels/auth_view_model.ts";
+import { showPrettyAlertDialog } from "../widgets/dialog.tsx";
+import { LoginPage } from "./login_page.tsx";
+
+/** Registration. The hints describe the rules; the server is the one that enforces them. */
+export function RegisterPage() {
+  const nav = useNavigator();
+  const route = useRoute();
+  const auth = useObserve(AuthViewModel);
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirm, setConfirm] = useState("");
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [obscureConfirm, setObscureConfirm] = useState(true);
+
+  const onRegister = async (e: Event) => {
+    e.preventDefault();
+    // Compared as typed: a stray blank in one of them is a mismatch.
+    if (password !== confirm) {
+      showPrettyAlertDialog(nav, "请确认两次输入的密码相同哦～", "密码不一致");
+      return;
+    }
+    const ok = await auth.register(username.trim(), password.trim());
+    if (!route.mounted) return;
+    if (!ok) {
+      showPrettyAlertDialog(nav, auth.message ?? "请稍后再试试～", "注册失败");
+      return;
+    }
+    showPrettyAlertDialog(nav, "欢迎加入Velmora心理～现在可以登录啦！", "注册成功", {
+      onConfirm: () => nav.popRoute(route),
+    });
+  };
+
+  return (
+    <div class="auth auth--register">
+      <button type="button" class="auth__back" aria-label="返回" onClick={() => nav.popRoute(route)}>
+        <Icon name="back" />
+      </button>
+      <div class="auth__scroll">
+        <h1 class="visually-hidden">注册</h1>
+        <form class="auth__form auth__form--card" onSubmit={onRegister}>
+          <AuthField
+            icon="idCard"
+            label="学号"
+            hint="请输入9位数字"
+            value={username}
+            onInput={setUsername}
+            autocomplete="username"
+          />
+          <AuthField
+            icon="lock"
+            label="密码"
+            hint="至少 8 位，包含字母和数字"
+            value={password}
+            onInput={setPassword}
+            obscure={obscurePassword}
+            onToggle={() => setObscurePassword(!obscurePassword)}
+            autocomplete="new-password"
+          />
+          <AuthField
+            icon="lock"
+            label="确认密码"
+            hint="请再次输入密码"
+            value={confirm}
+            onInput={setConfirm}
+            obscure={obscureConfirm}
+            onToggle={() => setObscureConfirm(!obscureConfirm)}
+            autocomplete="new-password"
+          />
+          {auth.isLoading ? (
+            <div class="auth__busy">
+              <div class="spinner" role="progressbar" aria-label="注册中" />
+            </div>
+          ) : (
+            <button type="submit" class="auth__submit">
+              注册
+            </button>
+          )}
+        </form>
+        <p class="auth__switch">
+          已有账号？
+          <button type="button" class="auth__text-button" onClick={() => void nav.push(() => <LoginPage />)}>
+            去登录
+          </button>
+        </p>
+      </div>
+    </div>
+  );
+}
+
+/** One labelled input row: icon, floating label, the input and, for secrets, an eye button. */
+export function AuthField({
+  icon,
+  label,
+  hint,
+  value,
+  onInput,
+  obscure,
+  onToggle,
+  autocomplete,
+}: {
+  icon: IconName;
+  label: string;
+  hint?: string;
+  value: string;
+  onInput: (value: string) => void;
+  obscure?: boolean;
+  onToggle?: () => void;
+  autocomplete: string;
+}) {
+  return (
+    <div class="auth-field">
+      <Icon name={icon} class="auth-field__icon" />
+      <label class="auth-field__body">
+        <span class="auth-field__label">{label}</span>
+        <input
+          class="auth-field__input"
+          type={obscure ? "password" : "text"}
+          placeholder={hint}
+          autocomplete={autocomplete}
+          value={value}
+          onInput={(e) => onInput(e.currentTarget.value)}
+        />
+      </label>
+      {onToggle ? (
+        <button
+          type="button"
+          class="auth-field__eye"
+          aria-label={obscure ? `显示${label}` : `隐藏${label}`}
+          aria-pressed={!obscure}
+          onClick={onToggle}
+        >
+          <Icon name={obscure ? "eyeOff" : "eye"} />
+        </button>
+      ) : null}
+    </div>
+  );
+}

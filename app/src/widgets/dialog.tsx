@@ -1,0 +1,64 @@
+import "./dialog.css";
+import { type AppNavigator, showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
+
+/**
+ * The app's alert: title, message and "确定". Returns at once. "确定" closes the dialog and
+ * then runs onConfirm; a tap outside or the back action closes it without running it.
+ */
+export function showPrettyAlertDialog(
+  navigator: AppNavigator,
+  message: string,
+  title: string,
+  { onConfirm }: { onConfirm?: () => void } = {},
+): void {
+  void showDialog<boolean>(navigator, () => <PrettyAlert title={title} message={message} />, { label: title }).then(
+    (confirmed) => {
+      if (confirmed === true) onConfirm?.();
+    },
+  );
+}
+
+function PrettyAlert({ title, message }: { title: string; message: string }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  return (
+    <div class="pretty-dialog">
+      <h2 class="pretty-dialog__title">{title}</h2>
+      <p class="pretty-dialog__message">{message}</p>
+      <div class="pretty-dialog__actions pretty-dialog__actions--end">
+        <button type="button" class="pretty-dialog__button" onClick={() => nav.popRoute(route, true)}>
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Asks "确认退出登录吗？"; runs onConfirm after the dialog has closed when the user confirms. */
+export function showPrettyLogoutDialog(navigator: AppNavigator, onConfirm: () => void | Promise<void>): void {
+  void showDialog<boolean>(navigator, () => <LogoutDialog />, { label: "退出登录" }).then((confirmed) => {
+    if (confirmed === true) void onConfirm();
+  });
+}
+
+function LogoutDialog() {
+  const nav = useNavigator();
+  const route = useRoute();
+  return (
+    <div class="pretty-dialog">
+      <p class="pretty-dialog__question">确认退出登录吗？</p>
+      <div class="pretty-dialog__actions pretty-dialog__actions--split">
+        <button
+          type="button"
+          class="pretty-dialog__button pretty-dialog__button--muted"
+          onClick={() => nav.popRoute(route, false)}
+        >
+          取消
+        </button>
+        <button type="button" class="pretty-dialog__button" onClick={() => nav.popRoute(route, true)}>
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
