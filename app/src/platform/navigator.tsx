@@ -108,12 +108,22 @@ export class AppNavigator extends ChangeNotifier {
     return true;
   }
 
-  private _onPopState = (): void => {
+  private _onPopState = (event: PopStateEvent): void => {
     if (this._ignorePops > 0) {
       this._ignorePops -= 1;
       return;
     }
-    this._popTop(undefined);
+    const current = this._routes.length - 1;
+    const stated = (event.state as { velmoraDepth?: unknown } | null)?.velmoraDepth;
+    const depth = typeof stated === "number" ? stated : current - 1;
+    if (depth > current) {
+      // Forward again: closed routes do not come back, so return the history to the stack.
+      this._ignorePops += 1;
+      this._history?.go(current - depth);
+      return;
+    }
+    // Back, possibly several entries at once (the browser's history list).
+    while (this._routes.length - 1 > depth && this._popTop(undefined)) {}
   };
 
   private _make(render: () => VNode, options: RouteOptions, resolve: (v: unknown) => void = () => {}): Route {

@@ -73,6 +73,27 @@ function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectSto
   });
 }
 
+function newAesKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+}
+
+/** The app's token key from IndexedDB, made and kept there on first use. */
+async function indexedDbKey(): Promise<CryptoKey> {
+  const db = await openKeyDb();
+  const existing = await idb<CryptoKey | undefined>(db, "readonly", (s) => s.get(KEY_ID));
+  if (existing) return existing;
+  const key = await newAesKey();
+  try {
+    await idb(db, "readwrite", (s) => s.add(key, KEY_ID));
+    return key;
+  } catch {
+    // Another page made the key first: use that one, so both can read the token.
+    const winner = await idb<CryptoKey | undefined>(db, "readonly", (s) => s.get(KEY_ID));
+    if (!winner) throw new Error("no key");
+    return winner;
+  }
+}
+
 function toBase64(bytes: Uint8Array): string {
   let s = "";
   for (const b of bytes) s += String.fromCharCode(b);
@@ -89,7 +110,15 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 export class BrowserPreferences implements Preferences {
   private _key: Promise<CryptoKey> | null = null;
 
-  constructor(private readonly _storage: Storage = localStorage) {}
+  /**
+   * `keySource` gives the AES-GCM key for the token; by default a non-extractable key kept in
+   * IndexedDB. Where IndexedDB is unavailable the token is kept under a key that lives only as
+   * long as the page, so it is never stored in the clear.
+   */
+  constructor(
+    private readonly _storage: Storage = localStorage,
+    private readonly _keySource: () => Promise<CryptoKey> = indexedDbKey,
+  ) {}
 
   async getBool(key: PrefKey) {
     const s = this._read(key);
@@ -133,14 +162,7 @@ export class BrowserPreferences implements Preferences {
   }
 
   private _cryptoKey(): Promise<CryptoKey> {
-    this._key ??= (async () => {
-      const db = await openKeyDb();
-      const existing = await idb<CryptoKey | undefined>(db, "readonly", (s) => s.get(KEY_ID));
-      if (existing) return existing;
-      const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-      await idb(db, "readwrite", (s) => s.put(key, KEY_ID));
-      return key;
-    })();
+    this._key ??= this._keySource().catch(() => newAesKey());
     return this._key;
   }
 

@@ -1,0 +1,151 @@
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { useState } from "preact/hooks";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppNavigator, NavigatorHost, showBottomSheet, showDialog, useNavigator, useRoute } from "./navigator.tsx";
+
+let nav: AppNavigator;
+
+function Home() {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      home {n}
+    </button>
+  );
+}
+
+function Page({ name }: { name: string }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (
+    <button type="button" onClick={() => navigator.popRoute(route, `${name}-result`)}>
+      {name}
+    </button>
+  );
+}
+
+function mount() {
+  nav = new AppNavigator(() => <Home />);
+  const view = render(<NavigatorHost navigator={nav} />);
+  return view;
+}
+
+/** Lets the history's queued traversal and its popstate run. */
+async function settle() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+}
+
+afterEach(async () => {
+  await settle();
+});
+
+describe("AppNavigator", () => {
+  it("push resolves with the pop result; the screen below keeps its state", async () => {
+    mount();
+    fireEvent.click(screen.getByText("home 0"));
+    let result: unknown;
+    act(() => {
+      nav
+        .push(() => <Page name="detail" />)
+        .then((r) => {
+          result = r;
+        });
+    });
+    expect(screen.getByText("home 1").closest(".nav-page")?.hasAttribute("hidden")).toBe(true);
+    const route = nav.top;
+    fireEvent.click(screen.getByText("detail"));
+    await settle();
+    expect(result).toBe("detail-result");
+    expect(route.mounted).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+    expect(screen.getByText("home 1").closest(".nav-page")?.hasAttribute("hidden")).toBe(false);
+  });
+
+  it("replace puts the new screen in the place of the top one", async () => {
+    mount();
+    act(() => {
+      nav.push(() => <Page name="a" />);
+    });
+    const first = nav.top;
+    const lengthBefore = history.length;
+    act(() => {
+      nav.replace(() => <Page name="b" />);
+    });
+    expect(nav.routes).toHaveLength(2);
+    expect(first.mounted).toBe(false);
+    expect(screen.queryByText("a")).toBeNull();
+    expect(screen.getByText("b")).toBeTruthy();
+    expect(history.length).toBe(lengthBefore);
+  });
+
+  it("dialogs and sheets sit on the same stack; a tap outside closes only a dismissible one", async () => {
+    const { container } = mount();
+    let answer: unknown = "pending";
+    act(() => {
+      showDialog<boolean>(nav, () => <Page name="dlg" />, { dismissible: false, label: "提示" }).then((r) => {
+        answer = r;
+      });
+    });
+    expect(screen.getByRole("dialog", { name: "提示" })).toBeTruthy();
+    // the page beneath is still shown under the dialog
+    expect(screen.getByText("home 0").closest(".nav-page")?.hasAttribute("hidden")).toBe(false);
+    const barrier = () => container.querySelector(".nav-barrier") as HTMLElement;
+    fireEvent.click(barrier());
+    expect(nav.routes).toHaveLength(2);
+    fireEvent.click(screen.getByText("dlg"));
+    await settle();
+    expect(answer).toBe("dlg-result");
+
+    answer = "pending";
+    act(() => {
+      showBottomSheet(nav, () => <Page name="sheet" />).then((r) => {
+        answer = r;
+      });
+    });
+    fireEvent.click(barrier());
+    await settle();
+    expect(answer).toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it("the browser's back action pops the top with no result, and at the root pops nothing", async () => {
+    mount();
+    const results: unknown[] = [];
+    act(() => {
+      nav.push(() => <Page name="one" />).then((r) => results.push(r ?? "none"));
+      nav.push(() => <Page name="two" />).then((r) => results.push(r ?? "none"));
+    });
+    await act(() => history.back());
+    await settle();
+    expect(results).toEqual(["none"]);
+    expect(screen.getByText("one")).toBeTruthy();
+    await act(() => history.back());
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+    // at the root the app pops nothing and leaves the back action to the browser
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    });
+    nav.pop("ignored");
+    expect(nav.routes).toHaveLength(1);
+    expect(screen.getByText("home 0")).toBeTruthy();
+  });
+
+  it("the browser's forward action does not pop another screen", async () => {
+    mount();
+    act(() => {
+      nav.push(() => <Page name="one" />);
+      nav.push(() => <Page name="two" />);
+    });
+    await act(() => history.back());
+    await settle();
+    await act(() => history.forward());
+    await settle();
+    expect(nav.routes).toHaveLength(2);
+    expect(screen.getByText("one")).toBeTruthy();
+    // and the history is back in step: one more back closes "one"
+    await act(() => history.back());
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+  });
+});
