@@ -1,0 +1,82 @@
+import { type Kysely, sql } from "kysely";
+import type { Database } from "../../db/schema.ts";
+
+/** Escapes LIKE wildcards so a keyword matches literally (escape character "\"). */
+function likePattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export async function listTests(db: Kysely<Database>, keyword: string) {
+  let query = db
+    .selectFrom("assessment_tests")
+    .select(["id", "code", "title", "description"])
+    .select((eb) =>
+      eb
+        .selectFrom("assessment_questions")
+        .whereRef("assessment_questions.test_id", "=", "assessment_tests.id")
+        .select((e) => e.fn.countAll<number>().as("n"))
+        .as("question_count"),
+    )
+    .orderBy("sort_order")
+    .orderBy("id");
+  if (keyword) {
+    const pattern = likePattern(keyword);
+    query = query.where(
+      sql<boolean>`(lower(title) like ${pattern} escape '\\' or lower(description) like ${pattern} escape '\\')`,
+    );
+  }
+  return query.execute();
+}
+
+export async function findTest(db: Kysely<Database>, id: number) {
+  return db.selectFrom("assessment_tests").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+export async function questionsOf(db: Kysely<Database>, testId: number) {
+  return db
+    .selectFrom("assessment_questions")
+    .select(["id", "position", "question", "options", "reversed"])
+    .where("test_id", "=", testId)
+    .orderBy("position")
+    .execute();
+}
+
+export async function insertRecord(
+  db: Kysely<Database>,
+  values: {
+    user_id: number;
+    test_id: number;
+    test_title: string;
+    score: number;
+    level: string;
+    report: string;
+    suggestions: string;
+    detailed_results: string;
+    answers: string;
+    completed_at: string;
+  },
+): Promise<number> {
+  const row = await db.insertInto("assessment_records").values(values).returning("id").executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function recordsOf(db: Kysely<Database>, userId: number, limit: number, offset: number) {
+  return db
+    .selectFrom("assessment_records")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .orderBy("completed_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function countRecordsOf(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom("assessment_records")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
