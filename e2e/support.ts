@@ -57,14 +57,16 @@ export async function apiStaff(request: APIRequestContext, username = DEMO_ADMIN
 
 /**
  * Signs the student in through the UI: opens the app, waits for the main screen, opens the
- * profile tab's guest form, and logs in. Leaves the page on the main screen, signed in.
+ * profile tab's guest form, and logs in. Leaves the page on the main screen, signed in, with
+ * the profile tab selected.
  */
 export async function uiLogin(page: Page, username: string, password = STUDENT_PASSWORD): Promise<void> {
   await page.goto("/");
   await page.getByRole("tab", { name: "我的" }).click();
-  await page.getByRole("button", { name: "登录" }).first().click();
-  await page.getByLabel("学号").fill(username);
-  await page.getByLabel("密码").fill(password);
-  await page.getByRole("button", { name: "登录" }).last().click();
-  await page.getByRole("button", { name: "确定" }).click();
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.getByLabel("学号", { exact: true }).fill(username);
+  await page.getByLabel("密码", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.getByRole("dialog", { name: "登录成功" }).getByRole("button", { name: "确定" }).click();
+  await page.getByRole("heading", { name: "个人中心" }).waitFor();
 }
