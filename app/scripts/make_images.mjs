@@ -180,19 +180,6 @@ const written = [];
 async function render(name, doc, opts = {}) {
   const file = join(outDir, name);
   let img = sharp(Buffer.from(doc));
-  if (opts.trim) {
-    // Crop text images to their ink, then give the glyphs a little air.
-    const data = await img.png().toBuffer();
-    img = sharp(data).trim({ threshold: 1 });
-    const trimmed = await img.png().toBuffer();
-    img = sharp(trimmed).extend({
-      top: opts.trim,
-      bottom: opts.trim,
-      left: opts.trim,
-      right: opts.trim,
-      background: { r: 0, g: 0, b: 0, alpha: 0 },
-    });
-  }
   if (name.endsWith(".jpg")) {
     img = img.flatten({ background: C.warm }).jpeg({ quality: opts.quality ?? 80, mozjpeg: true });
   } else if (opts.palette) {
@@ -441,15 +428,16 @@ async function drawCards() {
 // --- guest form lettering ------------------------------------------------------------------------
 
 async function drawLettering() {
-  const text = (s, family, size, weight, fill, spacing = 0) =>
+  // The name reads "Velmora" over "心理", beside the app icon. Both lines share one canvas and are
+  // left-aligned on it, so they keep their proportions however the column sizes them.
+  const nameLine = (s, size, baseline, fill, spacing) =>
     svg(
-      size * (s.length + 2),
-      size * 1.8,
-      `<text x="${size * 0.5}" y="${size * 1.25}" font-family="${family}" font-weight="${weight}" font-size="${size}" fill="${fill}" letter-spacing="${spacing}">${s}</text>`,
+      144,
+      34,
+      `<text x="1" y="${baseline}" font-family="${SERIF}" font-weight="bold" font-size="${size}" fill="${fill}" letter-spacing="${spacing}">${s}</text>`,
     );
-  // The name reads "Velmora" over "心理", beside the app icon.
-  await render("xinli_text.png", text("Velmora", SERIF, 34, "bold", C.ink, 1), { trim: 4 });
-  await render("fangqing_text.png", text("心理", SERIF, 30, "bold", C.accent, 6), { trim: 4 });
+  await render("xinli_text.png", nameLine("Velmora", 31, 27, C.ink, 0.5));
+  await render("fangqing_text.png", nameLine("心理", 27, 28, C.accent, 6));
   // Both row labels share one canvas, so the login and register rows line up exactly.
   const label = (s) =>
     svg(
@@ -660,7 +648,7 @@ async function drawCovers() {
         CW,
         CH,
         `<rect width="${CW}" height="${CH}" fill="url(#s)"/>
-        <circle cx="200" cy="92" r="70" fill="url(#g)"/><circle cx="200" cy="92" r="24" fill="#F6C98E"/>
+        <circle cx="232" cy="70" r="70" fill="url(#g)"/><circle cx="232" cy="70" r="22" fill="#F6C98E"/>
         ${cloud(70, 50, 0.9, "#FFFFFF", 0.8)}
         ${ridge(
           [
@@ -730,23 +718,49 @@ async function drawCovers() {
       const defs = `${linear("s", [
         [0, "#E4EEEA"],
         [1, "#F6F4EC"],
-      ])}${blur("m", 6)}`;
-      const tree = (x, base, h, fill) =>
-        `<path d="M${x} ${base - h} L${x + h * 0.32} ${base} L${x - h * 0.32} ${base} Z" fill="${fill}"/>`;
+      ])}${blur("m", 5)}`;
+      // Two-tier pine; the stroke in its own colour rounds the tips.
+      const pine = (x, base, h, fill) => {
+        const w1 = h * 0.3;
+        const w2 = h * 0.22;
+        return `<g fill="${fill}" stroke="${fill}" stroke-width="2" stroke-linejoin="round">
+          <rect x="${r1(x - 1.5)}" y="${r1(base - h * 0.12)}" width="3" height="${r1(h * 0.12)}"/>
+          <path d="M${x} ${r1(base - h * 0.62)} L${r1(x + w1)} ${r1(base - h * 0.1)} L${r1(x - w1)} ${r1(base - h * 0.1)} Z"/>
+          <path d="M${x} ${r1(base - h)} L${r1(x + w2)} ${r1(base - h * 0.42)} L${r1(x - w2)} ${r1(base - h * 0.42)} Z"/></g>`;
+      };
       let far = "";
       let near = "";
-      for (let i = 0; i < 12; i++) far += tree(12 + i * 26, 150, 50 + ((i * 37) % 23), "#B9D0C4");
-      for (let i = 0; i < 8; i++) near += tree(20 + i * 40, 190, 70 + ((i * 29) % 27), "#7FA893");
+      for (let i = 0; i < 11; i++) far += pine(14 + i * 28, 146, 34 + ((i * 37) % 17), "#B5CDBF");
+      for (let i = 0; i < 6; i++) near += pine(30 + i * 50 + ((i * 13) % 11), 184, 54 + ((i * 29) % 21), "#6F9C84");
       return svg(
         CW,
         CH,
         `<rect width="${CW}" height="${CH}" fill="url(#s)"/>
         <circle cx="232" cy="52" r="20" fill="#FFFFFF" opacity="0.9"/>
+        ${ridge(
+          [
+            [0, 140],
+            [90, 128],
+            [190, 142],
+            [300, 130],
+          ],
+          CH,
+          "#CFE0D6",
+        )}
         ${far}
-        <rect x="-20" y="130" width="340" height="26" fill="#FFFFFF" opacity="0.6" filter="url(#m)"/>
+        <rect x="-20" y="140" width="340" height="20" fill="#FFFFFF" opacity="0.7" filter="url(#m)"/>
+        ${ridge(
+          [
+            [0, 176],
+            [110, 168],
+            [220, 180],
+            [300, 170],
+          ],
+          CH,
+          "#A7C6B2",
+        )}
         ${near}
-        <rect y="186" width="${CW}" height="14" fill="#6D977F"/>
-        <rect x="-20" y="168" width="340" height="18" fill="#FFFFFF" opacity="0.35" filter="url(#m)"/>`,
+        <rect y="182" width="${CW}" height="18" fill="#86AE97"/>`,
         defs,
       );
     },
