@@ -1,5 +1,98 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { currentUser, requireUser } from "../../http/auth.ts";
+import { EnvelopeOf, IdParams, ok, pageWindow } from "../../http/envelope.ts";
+import {
+  Appointment,
+  BookingBody,
+  CancelBody,
+  Consultant,
+  ConsultantQuery,
+  MyAppointmentsQuery,
+  ScheduleQuery,
+  Slot,
+} from "./schemas.ts";
+import * as service from "./service.ts";
+import staffRoutes from "./staff_routes.ts";
 
-const routes: FastifyPluginAsyncTypebox = async () => {};
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    "/consultants",
+    {
+      preHandler: requireUser,
+      schema: {
+        querystring: ConsultantQuery,
+        response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(Consultant), total: Type.Integer() })) },
+      },
+    },
+    async (request) => {
+      const { offset, size } = pageWindow(request.query);
+      return ok(await service.listConsultants(app, { specialization: request.query.specialization, offset, size }));
+    },
+  );
+
+  app.get(
+    "/consultants/:id",
+    { preHandler: requireUser, schema: { params: IdParams, response: { 200: EnvelopeOf(Consultant) } } },
+    async (request) => ok(await service.getConsultant(app, request.params.id)),
+  );
+
+  app.get(
+    "/consultants/:id/schedules",
+    {
+      preHandler: requireUser,
+      schema: { params: IdParams, querystring: ScheduleQuery, response: { 200: EnvelopeOf(Type.Array(Slot)) } },
+    },
+    async (request) => {
+      const { startDate, endDate } = request.query;
+      service.requireRealDays(startDate, endDate);
+      return ok(await service.listSchedules(app, request.params.id, startDate, endDate));
+    },
+  );
+
+  app.post(
+    "/appointments",
+    {
+      preHandler: requireUser,
+      schema: {
+        body: BookingBody,
+        response: { 200: EnvelopeOf(Type.Object({ appointmentId: Type.Integer(), status: Type.String() })) },
+      },
+    },
+    async (request) => {
+      service.requireRealDays(request.body.appointmentDate);
+      return ok(await service.book(app, currentUser(request), request.body), "预约成功，等待确认");
+    },
+  );
+
+  app.get(
+    "/appointments/my",
+    {
+      preHandler: requireUser,
+      schema: {
+        querystring: MyAppointmentsQuery,
+        response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(Appointment), total: Type.Integer() })) },
+      },
+    },
+    async (request) => {
+      const { offset, size } = pageWindow(request.query);
+      return ok(await service.myAppointments(app, currentUser(request), offset, size));
+    },
+  );
+
+  app.put(
+    "/appointments/:id/cancel",
+    {
+      preHandler: requireUser,
+      schema: { params: IdParams, body: CancelBody, response: { 200: EnvelopeOf(Type.Null()) } },
+    },
+    async (request) => {
+      const reason = request.body?.reason?.trim() ? request.body.reason : "未说明原因";
+      return ok(await service.cancel(app, currentUser(request), request.params.id, reason), "已取消预约");
+    },
+  );
+
+  await app.register(staffRoutes);
+};
 
 export default routes;

@@ -1,0 +1,216 @@
+/** SQL of the counseling feature; every function takes the database or a transaction. */
+import { type Kysely, sql } from "kysely";
+import type { Engine } from "../../db/index.ts";
+import type { Database } from "../../db/schema.ts";
+import type { AppointmentStatus } from "./tables.ts";
+
+type Q = Kysely<Database>;
+
+export const ACTIVE_STATUSES: AppointmentStatus[] = ["PENDING", "CONFIRMED"];
+
+/** A LIKE pattern that matches `text` literally anywhere (wildcards in the input are escaped). */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export async function listConsultants(db: Q, opts: { specialization?: string; offset: number; limit: number }) {
+  let q = db.selectFrom("consultants");
+  if (opts.specialization) {
+    q = q.where(sql<boolean>`specialization like ${containsPattern(opts.specialization)} escape '\\'`);
+  }
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy("id").limit(opts.limit).offset(opts.offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function findConsultant(db: Q, id: number) {
+  return db.selectFrom("consultants").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+export function findConsultantForUser(db: Q, userId: number) {
+  return db.selectFrom("consultants").selectAll().where("user_id", "=", userId).executeTakeFirst();
+}
+
+/** Slots of a consultant between two days (inclusive), each with whether an active booking holds it. */
+export function listSlots(db: Q, consultantId: number, startDate: string, endDate: string) {
+  return db
+    .selectFrom("consultant_schedules as s")
+    .leftJoin("appointments as a", (j) => j.onRef("a.schedule_id", "=", "s.id").on("a.status", "in", ACTIVE_STATUSES))
+    .select(["s.id", "s.date", "s.start_time", "s.end_time", "s.starts_at", "a.id as held_by"])
+    .where("s.consultant_id", "=", consultantId)
+    .where("s.date", ">=", startDate)
+    .where("s.date", "<=", endDate)
+    .orderBy("s.date")
+    .orderBy("s.start_time")
+    .execute();
+}
+
+export function findSlot(db: Q, id: number) {
+  return db.selectFrom("consultant_schedules").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/**
+ * Serialises one student's bookings: PostgreSQL takes a row lock on the user until the
+ * transaction ends. SQLite needs nothing, its write transactions never interleave.
+ */
+export async function lockStudent(trx: Q, engine: Engine, userId: number): Promise<void> {
+  if (engine !== "postgres") return;
+  await trx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
+}
+
+/** An active appointment of the student on that day whose time overlaps [start, end). */
+export function findOverlapping(trx: Q, userId: number, day: string, start: string, end: string) {
+  return trx
+    .selectFrom("appointments")
+    .select(["id"])
+    .where("user_id", "=", userId)
+    .where("appointment_date", "=", day)
+    .where("status", "in", ACTIVE_STATUSES)
+    .where("start_time", "<", end)
+    .where("end_time", ">", start)
+    .executeTakeFirst();
+}
+
+export async function insertAppointment(
+  trx: Q,
+  values: {
+    user_id: number;
+    consultant_id: number;
+    schedule_id: number;
+    appointment_date: string;
+    start_time: string;
+    end_time: string;
+    user_notes: string;
+    now: string;
+  },
+): Promise<number> {
+  const { now, ...rest } = values;
+  const row = await trx
+    .insertInto("appointments")
+    .values({
+      ...rest,
+      status: "PENDING",
+      cancel_reason: null,
+      created_at: now,
+      updated_at: now,
+      confirmed_at: null,
+      cancelled_at: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+function appointmentsWithNames(db: Q) {
+  return db
+    .selectFrom("appointments as a")
+    .innerJoin("consultants as c", "c.id", "a.consultant_id")
+    .innerJoin("users as u", "u.id", "a.user_id")
+    .select([
+      "a.id",
+      "a.user_id",
+      "a.consultant_id",
+      "a.schedule_id",
+      "a.appointment_date",
+      "a.start_time",
+      "a.end_time",
+      "a.user_notes",
+      "a.status",
+      "a.cancel_reason",
+      "a.created_at",
+      "a.confirmed_at",
+      "a.cancelled_at",
+      "c.real_name as consultant_name",
+      "u.real_name as student_real_name",
+      "u.username as student_username",
+    ]);
+}
+
+export type AppointmentRow = Awaited<ReturnType<typeof findAppointment>> & {};
+
+export function findAppointment(db: Q, id: number) {
+  return appointmentsWithNames(db).where("a.id", "=", id).executeTakeFirst();
+}
+
+/** A student's appointments, the most recently booked first. */
+export async function listStudentAppointments(db: Q, userId: number, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    appointmentsWithNames(db)
+      .where("a.user_id", "=", userId)
+      .orderBy("a.created_at", "desc")
+      .orderBy("a.id", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db
+      .selectFrom("appointments")
+      .where("user_id", "=", userId)
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Appointments for staff by day and time; `consultantId` undefined means every consultant. */
+export async function listStaffAppointments(
+  db: Q,
+  opts: {
+    consultantId?: number;
+    status?: AppointmentStatus;
+    startDate?: string;
+    endDate?: string;
+    offset: number;
+    limit: number;
+  },
+) {
+  const filter = <T extends ReturnType<typeof appointmentsWithNames>>(q: T): T => {
+    let out = q;
+    if (opts.consultantId !== undefined) out = out.where("a.consultant_id", "=", opts.consultantId) as T;
+    if (opts.status) out = out.where("a.status", "=", opts.status) as T;
+    if (opts.startDate) out = out.where("a.appointment_date", ">=", opts.startDate) as T;
+    if (opts.endDate) out = out.where("a.appointment_date", "<=", opts.endDate) as T;
+    return out;
+  };
+  const base = filter(appointmentsWithNames(db));
+  const [rows, count] = await Promise.all([
+    base
+      .orderBy("a.appointment_date")
+      .orderBy("a.start_time")
+      .orderBy("a.id")
+      .limit(opts.limit)
+      .offset(opts.offset)
+      .execute(),
+    filter(appointmentsWithNames(db))
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/**
+ * Cancels when the appointment is the student's and still active; the condition in the
+ * UPDATE makes a second, concurrent cancel a no-op instead of a double change.
+ */
+export async function cancelAppointment(db: Q, id: number, userId: number, reason: string, now: string) {
+  const res = await db
+    .updateTable("appointments")
+    .set({ status: "CANCELLED", cancel_reason: reason, cancelled_at: now, updated_at: now })
+    .where("id", "=", id)
+    .where("user_id", "=", userId)
+    .where("status", "in", ACTIVE_STATUSES)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function confirmAppointment(db: Q, id: number, now: string) {
+  const res = await db
+    .updateTable("appointments")
+    .set({ status: "CONFIRMED", confirmed_at: now, updated_at: now })
+    .where("id", "=", id)
+    .where("status", "=", "PENDING")
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}

@@ -1,0 +1,89 @@
+import { Type } from "typebox";
+
+export const DayText = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$", maxLength: 10 });
+export const TimeText = Type.String({ pattern: "^([01]\\d|2[0-3]):[0-5]\\d$", maxLength: 5 });
+const NullableText = Type.Union([Type.String(), Type.Null()]);
+export const Status = Type.Union([Type.Literal("PENDING"), Type.Literal("CONFIRMED"), Type.Literal("CANCELLED")]);
+
+export const Consultant = Type.Object({
+  id: Type.Integer(),
+  realName: Type.String(),
+  specialization: Type.String(),
+  rating: Type.Number(),
+  reviewCount: Type.Integer(),
+  introduction: Type.String(),
+  qualification: Type.String(),
+  experienceYears: Type.Integer(),
+});
+
+export const Slot = Type.Object({
+  id: Type.Integer(),
+  date: Type.String(),
+  startTime: Type.String(),
+  endTime: Type.String(),
+  isAvailable: Type.Boolean(),
+});
+
+export const Appointment = Type.Object({
+  id: Type.Integer(),
+  consultantId: Type.Integer(),
+  consultantName: Type.String(),
+  scheduleId: Type.Integer(),
+  appointmentDate: Type.String(),
+  startTime: Type.String(),
+  endTime: Type.String(),
+  status: Type.String(),
+  userNotes: Type.String(),
+  cancelReason: NullableText,
+  createdAt: Type.String(),
+  confirmedAt: NullableText,
+  cancelledAt: NullableText,
+});
+
+export const StaffAppointment = Type.Object({
+  ...Appointment.properties,
+  userId: Type.Integer(),
+  studentName: Type.String(),
+  studentUsername: Type.String(),
+});
+
+const page = {
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
+};
+
+export const ConsultantQuery = Type.Object(
+  { ...page, specialization: Type.Optional(Type.String({ maxLength: 50 })) },
+  { additionalProperties: false },
+);
+
+export const ScheduleQuery = Type.Object({ startDate: DayText, endDate: DayText }, { additionalProperties: false });
+
+export const MyAppointmentsQuery = Type.Object(page, { additionalProperties: false });
+
+export const StaffAppointmentsQuery = Type.Object(
+  {
+    ...page,
+    status: Type.Optional(Status),
+    startDate: Type.Optional(DayText),
+    endDate: Type.Optional(DayText),
+  },
+  { additionalProperties: false },
+);
+
+export const BookingBody = Type.Object(
+  {
+    consultantId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+    scheduleId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+    appointmentDate: DayText,
+    startTime: TimeText,
+    endTime: TimeText,
+    userNotes: Type.Optional(Type.String({ maxLength: 500 })),
+  },
+  { additionalProperties: false },
+);
+
+export const CancelBody = Type.Object(
+  { reason: Type.Optional(Type.String({ maxLength: 200 })) },
+  { additionalProperties: false },
+);

@@ -1,0 +1,214 @@
+/** Rules of counseling: the directory, slots, booking and cancelling, and the staff's view. */
+
+import type { FastifyInstance } from "fastify";
+import { nowIso } from "../../db/index.ts";
+import { ApiError, badRequest, conflict, forbidden, notFound } from "../../http/envelope.ts";
+import type { AuthUser } from "../accounts/sessions.ts";
+import { isDayText } from "./local_time.ts";
+import { ACTIVE_SLOT_INDEX, ACTIVE_STUDENT_TIME_INDEX } from "./migration.ts";
+import * as repo from "./repository.ts";
+import type { AppointmentStatus, ConsultantsTable } from "./tables.ts";
+
+/** Widest span of days one schedule request may ask for. */
+export const MAX_SCHEDULE_SPAN_DAYS = 62;
+
+export const SLOT_TAKEN = "该时段已被预约";
+export const STUDENT_BUSY = "您在该时间段已有其他预约";
+
+type Ctx = Pick<FastifyInstance, "db" | "engine">;
+
+type ConsultantRow = Omit<ConsultantsTable, "id"> & { id: number };
+
+export function consultantReply(row: ConsultantRow) {
+  return {
+    id: row.id,
+    realName: row.real_name,
+    specialization: row.specialization,
+    rating: Number(row.rating),
+    reviewCount: row.review_count,
+    introduction: row.introduction,
+    qualification: row.qualification,
+    experienceYears: row.experience_years,
+  };
+}
+
+type AppointmentRow = NonNullable<Awaited<ReturnType<typeof repo.findAppointment>>>;
+
+function appointmentReply(row: AppointmentRow) {
+  return {
+    id: row.id,
+    consultantId: row.consultant_id,
+    consultantName: row.consultant_name,
+    scheduleId: row.schedule_id,
+    appointmentDate: row.appointment_date,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    status: row.status,
+    userNotes: row.user_notes,
+    cancelReason: row.cancel_reason,
+    createdAt: row.created_at,
+    confirmedAt: row.confirmed_at,
+    cancelledAt: row.cancelled_at,
+  };
+}
+
+function staffAppointmentReply(row: AppointmentRow) {
+  return {
+    ...appointmentReply(row),
+    userId: row.user_id,
+    studentName: row.student_real_name || row.student_username,
+    studentUsername: row.student_username,
+  };
+}
+
+/** Day texts must name real calendar days ("2026-02-30" does not). */
+export function requireRealDays(...days: (string | undefined)[]): void {
+  for (const d of days) if (d !== undefined && !isDayText(d)) throw badRequest(`日期无效：${d}`);
+}
+
+export async function listConsultants(ctx: Ctx, q: { specialization?: string; offset: number; size: number }) {
+  const specialization = q.specialization?.trim();
+  const { rows, total } = await repo.listConsultants(ctx.db, {
+    specialization: specialization || undefined,
+    offset: q.offset,
+    limit: q.size,
+  });
+  return { list: rows.map(consultantReply), total };
+}
+
+export async function getConsultant(ctx: Ctx, id: number) {
+  const row = await repo.findConsultant(ctx.db, id);
+  if (!row) throw notFound("咨询师不存在");
+  return consultantReply(row);
+}
+
+export async function listSchedules(ctx: Ctx, id: number, startDate: string, endDate: string, now = new Date()) {
+  if (endDate < startDate) throw badRequest("结束日期不能早于开始日期");
+  const span = (Date.parse(`${endDate}T00:00:00Z`) - Date.parse(`${startDate}T00:00:00Z`)) / 86_400_000;
+  if (span >= MAX_SCHEDULE_SPAN_DAYS) throw badRequest(`一次最多查询 ${MAX_SCHEDULE_SPAN_DAYS} 天`);
+  if (!(await repo.findConsultant(ctx.db, id))) throw notFound("咨询师不存在");
+  const at = now.toISOString();
+  const rows = await repo.listSlots(ctx.db, id, startDate, endDate);
+  return rows.map((s) => ({
+    id: s.id,
+    date: s.date,
+    startTime: s.start_time,
+    endTime: s.end_time,
+    isAvailable: s.held_by === null && s.starts_at > at,
+  }));
+}
+
+/** Which active-booking index a failed insert ran into, if any. */
+export function violatedActiveIndex(error: unknown): "slot" | "student" | null {
+  const e = error as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (e?.code === "23505") {
+    if (e.constraint === ACTIVE_SLOT_INDEX) return "slot";
+    if (e.constraint === ACTIVE_STUDENT_TIME_INDEX) return "student";
+    return null;
+  }
+  if (e?.code === "SQLITE_CONSTRAINT_UNIQUE" && typeof e.message === "string") {
+    if (/appointments\.schedule_id\b/.test(e.message)) return "slot";
+    if (/appointments\.user_id\b/.test(e.message)) return "student";
+  }
+  return null;
+}
+
+export interface BookingRequest {
+  consultantId: number;
+  scheduleId: number;
+  appointmentDate: string;
+  startTime: string;
+  endTime: string;
+  userNotes?: string;
+}
+
+export async function book(ctx: Ctx, user: AuthUser, req: BookingRequest, now = new Date()) {
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      await repo.lockStudent(trx, ctx.engine, user.id);
+      const slot = await repo.findSlot(trx, req.scheduleId);
+      if (!slot) throw notFound("该时段不存在");
+      if (slot.consultant_id !== req.consultantId) throw badRequest("该时段不属于所选咨询师");
+      if (slot.date !== req.appointmentDate || slot.start_time !== req.startTime || slot.end_time !== req.endTime) {
+        throw badRequest("预约时间与时段不一致，请刷新后重试");
+      }
+      if (slot.starts_at <= now.toISOString()) throw badRequest("该时段已过期，无法预约");
+      if (await repo.findOverlapping(trx, user.id, slot.date, slot.start_time, slot.end_time)) {
+        throw conflict(STUDENT_BUSY);
+      }
+      // Whether the slot is still free is decided by the unique index on insert, not here.
+      const id = await repo.insertAppointment(trx, {
+        user_id: user.id,
+        consultant_id: slot.consultant_id,
+        schedule_id: slot.id,
+        appointment_date: slot.date,
+        start_time: slot.start_time,
+        end_time: slot.end_time,
+        user_notes: req.userNotes ?? "",
+        now: nowIso(),
+      });
+      return { appointmentId: id, status: "PENDING" as AppointmentStatus };
+    });
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    const which = violatedActiveIndex(error);
+    if (which === "slot") throw conflict(SLOT_TAKEN);
+    if (which === "student") throw conflict(STUDENT_BUSY);
+    throw error;
+  }
+}
+
+export async function myAppointments(ctx: Ctx, user: AuthUser, offset: number, size: number) {
+  const { rows, total } = await repo.listStudentAppointments(ctx.db, user.id, offset, size);
+  return { list: rows.map(appointmentReply), total };
+}
+
+export async function cancel(ctx: Ctx, user: AuthUser, id: number, reason: string) {
+  const row = await repo.findAppointment(ctx.db, id);
+  // Someone else's appointment is reported as missing: its existence is not theirs to learn.
+  if (!row || row.user_id !== user.id) throw notFound("预约不存在");
+  if (row.status !== "PENDING" && row.status !== "CONFIRMED") throw conflict("该预约已取消，无需重复操作");
+  const done = await repo.cancelAppointment(ctx.db, id, user.id, reason, nowIso());
+  if (!done) throw conflict("该预约已取消，无需重复操作");
+  return null;
+}
+
+/** The consultant a staff member answers for: an admin sees all (undefined), a counselor only their own. */
+async function staffScope(ctx: Ctx, user: AuthUser): Promise<{ consultantId?: number; none: boolean }> {
+  if (user.role === "ADMIN") return { none: false };
+  const own = await repo.findConsultantForUser(ctx.db, user.id);
+  return own ? { consultantId: own.id, none: false } : { none: true };
+}
+
+export async function staffAppointments(
+  ctx: Ctx,
+  user: AuthUser,
+  q: { status?: AppointmentStatus; startDate?: string; endDate?: string; offset: number; size: number },
+) {
+  const scope = await staffScope(ctx, user);
+  if (scope.none) return { list: [], total: 0, consultant: null };
+  const { rows, total } = await repo.listStaffAppointments(ctx.db, {
+    consultantId: scope.consultantId,
+    status: q.status,
+    startDate: q.startDate,
+    endDate: q.endDate,
+    offset: q.offset,
+    limit: q.size,
+  });
+  const consultant = scope.consultantId === undefined ? null : await getConsultant(ctx, scope.consultantId);
+  return { list: rows.map(staffAppointmentReply), total, consultant };
+}
+
+export async function staffConfirm(ctx: Ctx, user: AuthUser, id: number) {
+  const row = await repo.findAppointment(ctx.db, id);
+  if (!row) throw notFound("预约不存在");
+  const scope = await staffScope(ctx, user);
+  if (scope.none || (scope.consultantId !== undefined && scope.consultantId !== row.consultant_id)) {
+    throw forbidden("只能确认本人名下的预约");
+  }
+  if (row.status !== "PENDING") throw conflict("只有待确认的预约可以确认");
+  if (!(await repo.confirmAppointment(ctx.db, id, nowIso()))) throw conflict("只有待确认的预约可以确认");
+  const updated = await repo.findAppointment(ctx.db, id);
+  if (!updated) throw notFound("预约不存在");
+  return staffAppointmentReply(updated);
+}

@@ -1,0 +1,112 @@
+import { expect, it } from "vitest";
+import { bookingBody, dayFromToday, makeConsultant, makeSlot } from "./counseling_fixtures.ts";
+import { describeEngines } from "./support.ts";
+
+describeEngines("counseling: staff", (env) => {
+  async function scene() {
+    const { database, call, loginAs } = env();
+    const counselor = await loginAs({ role: "COUNSELOR" });
+    const mine = await makeConsultant(database, { realName: "本人咨询师", userId: counselor.id });
+    const elsewhere = await makeConsultant(database, { realName: "他人咨询师" });
+    const student = await loginAs({ realName: "张同学" });
+    const day = dayFromToday(2);
+    const s1 = await makeSlot(database, mine, day, "10:00", "10:50");
+    const s2 = await makeSlot(database, mine, day, "09:00", "09:50");
+    const s3 = await makeSlot(database, elsewhere, day, "14:00", "14:50");
+    const book = async (c: number, s: typeof s1) =>
+      (
+        await call({ method: "POST", url: "/api/v1/appointments", payload: bookingBody(c, s), token: student.token })
+      ).json().data.appointmentId as number;
+    return {
+      counselor,
+      student,
+      mine,
+      day,
+      late: await book(mine, s1),
+      early: await book(mine, s2),
+      foreign: await book(elsewhere, s3),
+    };
+  }
+
+  it("refuses students (403) and guests (401) on every staff route", async () => {
+    const { call } = env();
+    const { student, late } = await scene();
+    for (const [method, url] of [
+      ["GET", "/api/v1/staff/appointments"],
+      ["PUT", `/api/v1/staff/appointments/${late}/confirm`],
+    ] as const) {
+      expect((await call({ method, url, token: student.token })).statusCode, url).toBe(403);
+      expect((await call({ method, url })).statusCode, url).toBe(401);
+    }
+  });
+
+  it("shows a counselor only the linked consultant's appointments by day and time; an admin sees all", async () => {
+    const { call, loginAs } = env();
+    const { counselor, mine, late, early, foreign, day } = await scene();
+    const res = await call({
+      method: "GET",
+      url: `/api/v1/staff/appointments?startDate=${day}&endDate=${day}`,
+      token: counselor.token,
+    });
+    expect(res.statusCode).toBe(200);
+    const data = res.json().data;
+    expect(data.list.map((a: { id: number }) => a.id)).toEqual([early, late]);
+    expect(data.total).toBe(2);
+    expect(data.consultant).toMatchObject({ id: mine, realName: "本人咨询师" });
+    expect(data.list[0]).toMatchObject({ studentName: "张同学", consultantName: "本人咨询师", status: "PENDING" });
+
+    const admin = await loginAs({ role: "ADMIN" });
+    const all = await call({ method: "GET", url: `/api/v1/staff/appointments?size=100`, token: admin.token });
+    expect(all.json().data.list.map((a: { id: number }) => a.id)).toEqual(
+      expect.arrayContaining([early, late, foreign]),
+    );
+
+    const unlinked = await loginAs({ role: "COUNSELOR" });
+    const none = await call({ method: "GET", url: "/api/v1/staff/appointments", token: unlinked.token });
+    expect(none.json().data).toEqual({ list: [], total: 0, consultant: null });
+  });
+
+  it("confirms a pending appointment of the counselor's own consultant only", async () => {
+    const { call } = env();
+    const { counselor, student, late, foreign } = await scene();
+    const ok = await call({ method: "PUT", url: `/api/v1/staff/appointments/${late}/confirm`, token: counselor.token });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().data).toMatchObject({ id: late, status: "CONFIRMED" });
+    const seen = await call({ method: "GET", url: "/api/v1/appointments/my", token: student.token });
+    expect(seen.json().data.list.find((a: { id: number }) => a.id === late).status).toBe("CONFIRMED");
+
+    const twice = await call({
+      method: "PUT",
+      url: `/api/v1/staff/appointments/${late}/confirm`,
+      token: counselor.token,
+    });
+    expect(twice.statusCode).toBe(409);
+    const other = await call({
+      method: "PUT",
+      url: `/api/v1/staff/appointments/${foreign}/confirm`,
+      token: counselor.token,
+    });
+    expect(other.statusCode).toBe(403);
+    const missing = await call({
+      method: "PUT",
+      url: "/api/v1/staff/appointments/999999/confirm",
+      token: counselor.token,
+    });
+    expect(missing.statusCode).toBe(404);
+
+    // A confirmed appointment still holds its slot and can still be cancelled by the student.
+    const cancel = await call({
+      method: "PUT",
+      url: `/api/v1/appointments/${late}/cancel`,
+      payload: { reason: "改期" },
+      token: student.token,
+    });
+    expect(cancel.statusCode).toBe(200);
+    const afterCancel = await call({
+      method: "PUT",
+      url: `/api/v1/staff/appointments/${late}/confirm`,
+      token: counselor.token,
+    });
+    expect(afterCancel.statusCode).toBe(409);
+  });
+});
