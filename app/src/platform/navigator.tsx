@@ -3,7 +3,8 @@ import { useContext, useEffect } from "preact/hooks";
 import { ChangeNotifier } from "./change_notifier.ts";
 import { useListen } from "./registry.tsx";
 
-export type RouteKind = "page" | "dialog" | "sheet";
+/** "menu" is a pop-up menu: no shade, placed by its own content next to what opened it. */
+export type RouteKind = "page" | "dialog" | "sheet" | "menu";
 
 export interface RouteOptions {
   kind?: RouteKind;
@@ -191,13 +192,23 @@ function Overlay({ route, navigator }: { route: Route; navigator: AppNavigator }
   const onBarrier = (e: MouseEvent) => {
     if (e.target === e.currentTarget && route.dismissible) navigator.popRoute(route, undefined);
   };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === "Escape" && route.dismissible) {
+      e.stopPropagation();
+      navigator.popRoute(route, undefined);
+    }
+  };
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the barrier closes the overlay; Escape and back do too
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the browser's back action is the keyboard path
-    <div class={`nav-barrier nav-barrier--${route.kind}`} onClick={onBarrier}>
-      <div class={`nav-${route.kind}`} role="dialog" aria-modal="true" aria-label={route.label}>
-        {route.render()}
-      </div>
+    <div class={`nav-barrier nav-barrier--${route.kind}`} onClick={onBarrier} onKeyDown={onKeyDown}>
+      {route.kind === "menu" ? (
+        // The menu names itself (role "menu") and places itself next to what opened it.
+        <div class="nav-menu">{route.render()}</div>
+      ) : (
+        <div class={`nav-${route.kind}`} role="dialog" aria-modal="true" aria-label={route.label}>
+          {route.render()}
+        </div>
+      )}
     </div>
   );
 }
