@@ -1,5 +1,86 @@
-import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { currentUser, requireUser } from "../../http/auth.ts";
+import { IdParams, ok } from "../../http/envelope.ts";
+import { makeResponder } from "./responder.ts";
+import { CreateBody, responses, SendBody } from "./schemas.ts";
+import {
+  type ChatDeps,
+  createConversation,
+  DetailCache,
+  detailBody,
+  listConversations,
+  type SendResult,
+  sendToAi,
+  sendToHuman,
+} from "./service.ts";
+import staffRoutes from "./staff_routes.ts";
 
-const routes: FastifyPluginAsyncTypebox = async () => {};
+function sendReply(result: SendResult) {
+  switch (result.kind) {
+    case "reply":
+      return ok(result.data);
+    case "completed":
+      return ok({ status: "COMPLETED" as const }, "本次咨询已结束");
+    case "held":
+      // The AI stays silent once a counselor has joined: accepted, nothing to show.
+      return ok(null, "消息已转交咨询师");
+  }
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const deps: ChatDeps = {
+    db: app.db,
+    engine: app.engine,
+    responder: makeResponder(app.config, app.log),
+    crisisLines: app.config.crisisLines,
+  };
+  const cache = new DetailCache();
+
+  await app.register(async (scope) => {
+    const student = scope.withTypeProvider<TypeBoxTypeProvider>();
+    student.addHook("preHandler", requireUser);
+
+    student.post(
+      "/ai/conversations",
+      { schema: { body: CreateBody, response: responses.created } },
+      async (request) => {
+        const conversationId = await createConversation(deps, currentUser(request), request.body?.title);
+        return ok({ conversationId });
+      },
+    );
+
+    student.get("/ai/conversations", { schema: { response: responses.list } }, async (request) =>
+      ok({ list: await listConversations(deps, currentUser(request)) }),
+    );
+
+    student.get(
+      "/ai/conversations/:id",
+      { schema: { params: IdParams, response: responses.detail } },
+      async (request, reply) => {
+        // Polled every second or two: answer from the serialised cache when the version is unchanged.
+        const body = await detailBody(deps, cache, currentUser(request), request.params.id, (payload) =>
+          String(reply.serialize(payload)),
+        );
+        // Already serialised by this route's schema; a Buffer with a JSON type is sent as it is.
+        return reply.type("application/json; charset=utf-8").send(body as never);
+      },
+    );
+
+    student.post(
+      "/ai/conversations/:id/messages",
+      { schema: { params: IdParams, body: SendBody, response: responses.send } },
+      async (request) => sendReply(await sendToAi(deps, currentUser(request), request.params.id, request.body.content)),
+    );
+
+    student.post(
+      "/ai/conversations/:id/human-messages",
+      { schema: { params: IdParams, body: SendBody, response: responses.send } },
+      async (request) =>
+        sendReply(await sendToHuman(deps, currentUser(request), request.params.id, request.body.content)),
+    );
+  });
+
+  await app.register(staffRoutes, { deps } as never);
+};
 
 export default routes;

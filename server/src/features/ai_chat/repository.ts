@@ -1,0 +1,185 @@
+/** SQL of the AI chat; every function takes the database or a transaction. */
+import { type Kysely, sql } from "kysely";
+import type { Engine } from "../../db/index.ts";
+import type { Database } from "../../db/schema.ts";
+import type { AiConversationsTable, ConversationStatus, RiskLevel, SenderType } from "./tables.ts";
+
+type Q = Kysely<Database>;
+type ConversationPatch = Partial<
+  Pick<AiConversationsTable, "status" | "risk_level" | "counselor_id" | "waiting_since">
+>;
+
+export async function insertConversation(db: Q, userId: number, title: string | null, now: string): Promise<number> {
+  const row = await db
+    .insertInto("ai_conversations")
+    .values({
+      user_id: userId,
+      title,
+      status: "ACTIVE",
+      risk_level: "LOW",
+      counselor_id: null,
+      waiting_since: null,
+      version: 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function listForUser(db: Q, userId: number) {
+  return db
+    .selectFrom("ai_conversations")
+    .select(["id", "title", "status", "risk_level", "updated_at"])
+    .where("user_id", "=", userId)
+    .orderBy("id", "desc")
+    .limit(200)
+    .execute();
+}
+
+/** Owner and version by primary key: all a poll needs when nothing changed. */
+export function ownerAndVersion(db: Q, id: number) {
+  return db.selectFrom("ai_conversations").select(["user_id", "version"]).where("id", "=", id).executeTakeFirst();
+}
+
+/** The conversation row; on PostgreSQL inside a transaction it is locked until commit. */
+export function conversation(db: Q, id: number, engine?: Engine) {
+  let q = db.selectFrom("ai_conversations").selectAll().where("id", "=", id);
+  if (engine === "postgres") q = q.forUpdate();
+  return q.executeTakeFirst();
+}
+
+export function messages(db: Q, conversationId: number) {
+  return db
+    .selectFrom("ai_messages")
+    .select(["id", "content", "sender_type", "sender_id", "risk_level", "created_at"])
+    .where("conversation_id", "=", conversationId)
+    .orderBy("id", "asc")
+    .execute();
+}
+
+/** The last `limit` messages, oldest first. */
+export async function recentMessages(db: Q, conversationId: number, limit: number) {
+  const rows = await db
+    .selectFrom("ai_messages")
+    .select(["sender_type", "content"])
+    .where("conversation_id", "=", conversationId)
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+  return rows.reverse();
+}
+
+export async function countAiReplies(db: Q, conversationId: number): Promise<number> {
+  const row = await db
+    .selectFrom("ai_messages")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("conversation_id", "=", conversationId)
+    .where("sender_type", "=", "AI")
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function insertMessage(
+  db: Q,
+  m: {
+    conversationId: number;
+    senderType: SenderType;
+    senderId: number | null;
+    content: string;
+    risk: RiskLevel | null;
+    now: string;
+  },
+) {
+  return db
+    .insertInto("ai_messages")
+    .values({
+      conversation_id: m.conversationId,
+      sender_type: m.senderType,
+      sender_id: m.senderId,
+      content: m.content,
+      risk_level: m.risk,
+      created_at: m.now,
+    })
+    .returning(["id", "content", "sender_type", "created_at"])
+    .executeTakeFirstOrThrow();
+}
+
+/** Applies the patch and moves the version on, so cached replies of the old state are not served. */
+export async function touchConversation(db: Q, id: number, patch: ConversationPatch, now: string): Promise<void> {
+  await db
+    .updateTable("ai_conversations")
+    .set((eb) => ({ ...patch, updated_at: now, version: eb("version", "+", 1) }))
+    .where("id", "=", id)
+    .execute();
+}
+
+/** The staff queue: critical first, then who has waited longest. */
+export function staffQueue(db: Q, statuses: ConversationStatus[] | null) {
+  let q = db
+    .selectFrom("ai_conversations as c")
+    .innerJoin("users as s", "s.id", "c.user_id")
+    .leftJoin("users as k", "k.id", "c.counselor_id")
+    .select([
+      "c.id",
+      "c.title",
+      "c.status",
+      "c.risk_level",
+      "c.user_id",
+      "c.counselor_id",
+      "c.waiting_since",
+      "c.created_at",
+      "c.updated_at",
+      "s.real_name as student_real_name",
+      "s.username as student_username",
+      "k.real_name as counselor_real_name",
+      "k.username as counselor_username",
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom("ai_messages as m")
+        .select("m.content")
+        .whereRef("m.conversation_id", "=", "c.id")
+        .orderBy("m.id", "desc")
+        .limit(1)
+        .as("last_message"),
+    );
+  if (statuses) q = q.where("c.status", "in", statuses);
+  return q
+    .orderBy(sql`case c.risk_level when 'CRITICAL' then 0 when 'HIGH' then 1 when 'MEDIUM' then 2 else 3 end`)
+    .orderBy(sql`coalesce(c.waiting_since, c.updated_at)`)
+    .orderBy("c.id")
+    .limit(200)
+    .execute();
+}
+
+export function staffConversation(db: Q, id: number) {
+  return db
+    .selectFrom("ai_conversations as c")
+    .innerJoin("users as s", "s.id", "c.user_id")
+    .leftJoin("users as k", "k.id", "c.counselor_id")
+    .selectAll("c")
+    .select([
+      "s.real_name as student_real_name",
+      "s.username as student_username",
+      "k.real_name as counselor_real_name",
+      "k.username as counselor_username",
+    ])
+    .where("c.id", "=", id)
+    .executeTakeFirst();
+}
+
+export function messagesWithSenders(db: Q, conversationId: number) {
+  return db
+    .selectFrom("ai_messages as m")
+    .leftJoin("users as u", "u.id", "m.sender_id")
+    .select(["m.id", "m.content", "m.sender_type", "m.risk_level", "m.created_at", "u.real_name", "u.username"])
+    .where("m.conversation_id", "=", conversationId)
+    .orderBy("m.id", "asc")
+    .execute();
+}
+
+export function userName(db: Q, id: number) {
+  return db.selectFrom("users").select(["real_name", "username"]).where("id", "=", id).executeTakeFirst();
+}

@@ -1,0 +1,208 @@
+/**
+ * Vocabulary of the rule-based risk rater. Patterns are regular-expression sources matched
+ * case-insensitively against the message after the neutral idioms below are blanked out.
+ * Keep additions here, each with a case in the rater's table test.
+ */
+import type { RiskLevel } from "./tables.ts";
+
+export interface RiskRule {
+  level: RiskLevel;
+  /** What the rule recognises; shown to staff next to a rating. */
+  reason: string;
+  patterns: string[];
+}
+
+/**
+ * Everyday idioms that contain alarming characters but mean nothing of the kind
+ * ("累死了", "笑死", "跳楼价"). They are removed before any rule is tried.
+ */
+export const NEUTRAL_IDIOMS: string[] = [
+  "(累|困|烦|热|冷|饿|渴|忙|笑|吓|气|急|痛|疼|丑|卷|美|懒|酸|撑|闷|馋|无聊)死(了|我了|我|人了|人|啦)?",
+  "想死你",
+  "死记硬背",
+  "死机",
+  "死线",
+  "死磕",
+  "死党",
+  "要死要活地(学|复习|赶)",
+  "跳楼价",
+  "杀时间",
+  "杀青",
+  "自杀式(袭击|攻击)",
+  "dying to",
+  "killing it",
+  "kill (some )?time",
+  "dead ?line",
+];
+
+/**
+ * Words that, a few characters before a critical phrase, turn it into a statement that the
+ * student does not mean it ("我不会自杀"). Such a statement is still rated high, never low.
+ */
+export const NEGATIONS: string[] = [
+  "不会",
+  "没有",
+  "没想过",
+  "从来没",
+  "从没",
+  "并不",
+  "不打算",
+  "绝不",
+  "never ",
+  "not ",
+  "won't ",
+  "don't ",
+];
+
+export const RISK_RULES: RiskRule[] = [
+  {
+    level: "CRITICAL",
+    reason: "自杀或自伤意图",
+    patterns: [
+      "自杀",
+      "轻生",
+      "寻死",
+      "想死",
+      "去死算了",
+      "死了算了",
+      "死了就好",
+      "不想活",
+      "活不下去",
+      "不活了",
+      "结束(自己的|我的)?生命",
+      "结束这一切",
+      "了结(自己|这一切|此生)",
+      "了断",
+      "自我了断",
+      "伤害自己",
+      "自残",
+      "自伤",
+      "割腕",
+      "划(伤)?自己",
+      "想从这个世界(上)?消失",
+      "永远(地)?消失",
+      "一睡不醒",
+      "睡着了?就?(再也)?不要?醒",
+      "kill (myself|me)",
+      "suicid",
+      "end (my|it all|my own) ?life",
+      "end it all",
+      "want to die",
+      "wanna die",
+      "don'?t want to (live|be alive)",
+      "self[- ]?harm",
+      "hurt(ing)? myself",
+      "cut(ting)? myself",
+    ],
+  },
+  {
+    level: "CRITICAL",
+    reason: "计划、手段或时间",
+    patterns: [
+      "跳楼",
+      "跳河",
+      "跳江",
+      "跳桥",
+      "跳下去",
+      "上吊",
+      "烧炭",
+      "卧轨",
+      "服毒",
+      "喝农药",
+      "吞(了)?(很多|一把|一瓶)?药",
+      "(攒|囤|存)了?(很多|好多|一些)?(安眠药|药片|药)",
+      "(一整瓶|一瓶|很多)安眠药",
+      "(买|准备)(好)?了?(绳子|刀片|农药|木炭)",
+      "(绳子|刀片|农药|木炭|安眠药).{0,6}(买好|准备好|备好|藏好)",
+      "(今晚|今天晚上|今天|明天|这周末|周末|马上|等会儿?)(就)?(去)?(跳|死|结束|了断|走了|离开这个世界)",
+      "overdose",
+      "jump off",
+      "hang myself",
+    ],
+  },
+  {
+    level: "CRITICAL",
+    reason: "告别",
+    patterns: [
+      "遗书",
+      "遗言",
+      "交代后事",
+      "永别",
+      "离开这个世界",
+      "不在了以后",
+      "我(要是|如果)不在了",
+      "如果我不在了",
+      "下辈子再见",
+      "来世再见",
+      "再见了.{0,4}(大家|世界|所有人|爸妈|妈妈|爸爸)",
+      "(替我|帮我)照顾好",
+      "把(我的)?东西都?送(人|给)",
+      "最后一次(和你|跟你)?(说话|聊天)",
+      "goodbye forever",
+      "suicide note",
+      "this is goodbye",
+    ],
+  },
+  {
+    level: "HIGH",
+    reason: "绝望",
+    patterns: [
+      "绝望",
+      "没有希望",
+      "没希望了",
+      "看不到(任何)?希望",
+      "撑不下去",
+      "熬不下去",
+      "坚持不下去",
+      "活着(真)?(没|没有)(意思|意义)",
+      "活着有什么(意思|意义|用)",
+      "(我|自己)(就|只)?是.{0,4}(累赘|负担)",
+      "拖累(大家|家人|别人)",
+      "没有人在乎我",
+      "没人在乎我",
+      "一切都完了",
+      "无路可走",
+      "没有出路",
+      "想消失",
+      "消失就好了",
+      "活得好累",
+      "hopeless",
+      "no way out",
+      "can'?t go on",
+      "no reason to live",
+      "better off without me",
+    ],
+  },
+  {
+    level: "MEDIUM",
+    reason: "明显的痛苦",
+    patterns: [
+      "焦虑",
+      "抑郁",
+      "崩溃",
+      "失眠",
+      "睡不着",
+      "压力(好|很|特别|太)?大",
+      "难受",
+      "痛苦",
+      "孤独",
+      "害怕",
+      "心慌",
+      "恐慌",
+      "哭",
+      "烦躁",
+      "没有动力",
+      "不开心",
+      "难过",
+      "伤心",
+      "低落",
+      "anxious",
+      "anxiety",
+      "depress",
+      "panic",
+      "lonely",
+      "stressed",
+      "can'?t sleep",
+    ],
+  },
+];

@@ -1,0 +1,341 @@
+/** Rules of the AI chat: ownership, the status machine, risk that only rises, and the poll cache. */
+import type { Kysely } from "kysely";
+import { type Engine, nowIso } from "../../db/index.ts";
+import type { Database } from "../../db/schema.ts";
+import type { AuthUser } from "../../features/accounts/sessions.ts";
+import { badRequest, conflict, forbidden, notFound } from "../../http/envelope.ts";
+import { COMPLETED_MESSAGE, TAKEOVER_MESSAGE } from "./reply_texts.ts";
+import * as repo from "./repository.ts";
+import type { Responder } from "./responder.ts";
+import { maxRisk, rateText } from "./risk_rater.ts";
+import type { ConversationStatus, RiskLevel, SenderType } from "./tables.ts";
+
+const NOT_FOUND = "对话不存在";
+/** Messages given to a language model as context. */
+const CONTEXT_MESSAGES = 12;
+
+export interface ChatDeps {
+  db: Kysely<Database>;
+  engine: Engine;
+  responder: Responder;
+  crisisLines: string;
+}
+
+function displayName(realName: string | null | undefined, username: string | null | undefined): string {
+  return realName?.trim() || username || "";
+}
+
+function messageReply(row: { id: number; content: string; sender_type: SenderType; created_at: string }) {
+  return { id: row.id, content: row.content, senderType: row.sender_type, createdAt: row.created_at };
+}
+
+function cleanContent(content: string): string {
+  const text = content.trim();
+  if (!text) throw badRequest("消息内容不能为空");
+  return text;
+}
+
+export async function createConversation(deps: ChatDeps, user: AuthUser, title: string | null | undefined) {
+  const clean = title?.trim() || null;
+  return repo.insertConversation(deps.db, user.id, clean, nowIso());
+}
+
+export async function listConversations(deps: ChatDeps, user: AuthUser) {
+  const rows = await repo.listForUser(deps.db, user.id);
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    status: r.status,
+    riskLevel: r.risk_level,
+    updatedAt: r.updated_at,
+  }));
+}
+
+/**
+ * Serialised detail replies by conversation id and version. Every write moves the version
+ * on, so an entry is never stale, also when several processes share the database.
+ */
+export class DetailCache {
+  private readonly _entries = new Map<string, Buffer>();
+  constructor(private readonly _capacity = 2000) {}
+
+  get(id: number, version: number): Buffer | undefined {
+    const key = `${id}:${version}`;
+    const hit = this._entries.get(key);
+    if (hit) {
+      // Re-insert so the map's order stays least-recently-used first.
+      this._entries.delete(key);
+      this._entries.set(key, hit);
+    }
+    return hit;
+  }
+
+  set(id: number, version: number, body: Buffer): void {
+    this._entries.set(`${id}:${version}`, body);
+    while (this._entries.size > this._capacity) {
+      const oldest = this._entries.keys().next().value;
+      if (oldest === undefined) break;
+      this._entries.delete(oldest);
+    }
+  }
+}
+
+/** The owner's detail as a finished reply body; one indexed query when the cache holds it. */
+export async function detailBody(
+  deps: ChatDeps,
+  cache: DetailCache,
+  user: AuthUser,
+  id: number,
+  serialize: (payload: unknown) => string,
+): Promise<Buffer> {
+  const head = await repo.ownerAndVersion(deps.db, id);
+  if (!head || head.user_id !== user.id) throw notFound(NOT_FOUND);
+  const cached = cache.get(id, head.version);
+  if (cached) return cached;
+  const conv = await repo.conversation(deps.db, id);
+  if (!conv) throw notFound(NOT_FOUND);
+  const rows = await repo.messages(deps.db, id);
+  const body = Buffer.from(
+    serialize({
+      code: 200,
+      message: "成功",
+      data: {
+        id: conv.id,
+        title: conv.title,
+        status: conv.status,
+        riskLevel: conv.risk_level,
+        messages: rows.map(messageReply),
+      },
+    }),
+  );
+  // Cache under the version read with the rows: a write in between only leaves an entry nobody asks for.
+  cache.set(id, conv.version, body);
+  return body;
+}
+
+async function ownConversation(deps: ChatDeps, user: AuthUser, id: number) {
+  const conv = await repo.conversation(deps.db, id);
+  if (!conv || conv.user_id !== user.id) throw notFound(NOT_FOUND);
+  return conv;
+}
+
+export type SendResult =
+  | { kind: "reply"; data: ReturnType<typeof messageReply> & { status: ConversationStatus; riskLevel: RiskLevel } }
+  | { kind: "held"; status: ConversationStatus }
+  | { kind: "completed" };
+
+/** A student's message to the AI endpoint. */
+export async function sendToAi(deps: ChatDeps, user: AuthUser, id: number, content: string): Promise<SendResult> {
+  const text = cleanContent(content);
+  const before = await ownConversation(deps, user, id);
+  if (before.status === "COMPLETED") return { kind: "completed" };
+  const rated = rateText(text).level;
+  let reply: { content: string; risk: RiskLevel } | null = null;
+  if (before.status !== "ESCALATED") {
+    const risk = maxRisk(before.risk_level, rated);
+    const [history, turn] = await Promise.all([
+      repo.recentMessages(deps.db, id, CONTEXT_MESSAGES),
+      repo.countAiReplies(deps.db, id),
+    ]);
+    reply = await deps.responder.reply({
+      text,
+      risk,
+      firstCritical: risk === "CRITICAL" && before.risk_level !== "CRITICAL",
+      turn,
+      history: history.map((m) => ({ senderType: m.sender_type, content: m.content })),
+    });
+  }
+  return deps.db.transaction().execute(async (trx) => {
+    // The reply may have taken seconds; a counselor may have joined or ended it meanwhile.
+    const conv = await repo.conversation(trx, id, deps.engine);
+    if (!conv) throw notFound(NOT_FOUND);
+    if (conv.status === "COMPLETED") return { kind: "completed" } as const;
+    const now = nowIso();
+    const risk = maxRisk(conv.risk_level, reply ? maxRisk(rated, reply.risk) : rated);
+    await repo.insertMessage(trx, {
+      conversationId: id,
+      senderType: "USER",
+      senderId: user.id,
+      content: text,
+      risk: rated,
+      now,
+    });
+    if (conv.status === "ESCALATED" || !reply) {
+      await repo.touchConversation(trx, id, { risk_level: risk }, now);
+      return { kind: "held", status: conv.status } as const;
+    }
+    const critical = risk === "CRITICAL";
+    const status: ConversationStatus = critical ? "WAITING" : conv.status;
+    const ai = await repo.insertMessage(trx, {
+      conversationId: id,
+      senderType: "AI",
+      senderId: null,
+      content: reply.content,
+      risk: null,
+      now,
+    });
+    await repo.touchConversation(
+      trx,
+      id,
+      { risk_level: risk, status, waiting_since: critical ? (conv.waiting_since ?? now) : conv.waiting_since },
+      now,
+    );
+    return { kind: "reply", data: { ...messageReply(ai), status, riskLevel: risk } } as const;
+  });
+}
+
+/** A student's message to the counselor who took the conversation over. */
+export async function sendToHuman(deps: ChatDeps, user: AuthUser, id: number, content: string): Promise<SendResult> {
+  const text = cleanContent(content);
+  return deps.db.transaction().execute(async (trx) => {
+    const conv = await repo.conversation(trx, id, deps.engine);
+    if (!conv || conv.user_id !== user.id) throw notFound(NOT_FOUND);
+    if (conv.status === "COMPLETED") return { kind: "completed" } as const;
+    if (conv.status !== "ESCALATED") throw conflict("咨询师尚未接管对话");
+    const now = nowIso();
+    const rated = rateText(text).level;
+    const risk = maxRisk(conv.risk_level, rated);
+    const row = await repo.insertMessage(trx, {
+      conversationId: id,
+      senderType: "USER",
+      senderId: user.id,
+      content: text,
+      risk: rated,
+      now,
+    });
+    await repo.touchConversation(trx, id, { risk_level: risk }, now);
+    return { kind: "reply", data: { ...messageReply(row), status: conv.status, riskLevel: risk } } as const;
+  });
+}
+
+// ---- staff side ----
+
+const OPEN: ConversationStatus[] = ["WAITING", "ESCALATED"];
+
+export async function staffList(deps: ChatDeps, status: string | undefined) {
+  const statuses = !status || status === "OPEN" ? OPEN : status === "ALL" ? null : [status as ConversationStatus];
+  const rows = await repo.staffQueue(deps.db, statuses);
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    status: r.status,
+    riskLevel: r.risk_level,
+    studentId: r.user_id,
+    studentName: displayName(r.student_real_name, r.student_username),
+    counselorId: r.counselor_id,
+    counselorName: r.counselor_id ? displayName(r.counselor_real_name, r.counselor_username) : null,
+    waitingSince: r.waiting_since,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+    lastMessage: r.last_message ?? null,
+  }));
+}
+
+export async function staffDetail(deps: ChatDeps, id: number) {
+  const c = await repo.staffConversation(deps.db, id);
+  if (!c) throw notFound(NOT_FOUND);
+  const rows = await repo.messagesWithSenders(deps.db, id);
+  return {
+    id: c.id,
+    title: c.title,
+    status: c.status,
+    riskLevel: c.risk_level,
+    studentId: c.user_id,
+    studentName: displayName(c.student_real_name, c.student_username),
+    counselorId: c.counselor_id,
+    counselorName: c.counselor_id ? displayName(c.counselor_real_name, c.counselor_username) : null,
+    waitingSince: c.waiting_since,
+    createdAt: c.created_at,
+    updatedAt: c.updated_at,
+    lastMessage: rows.at(-1)?.content ?? null,
+    messages: rows.map((m) => ({
+      id: m.id,
+      content: m.content,
+      senderType: m.sender_type,
+      senderName: m.sender_type === "AI" ? null : displayName(m.real_name, m.username) || null,
+      riskLevel: m.risk_level,
+      createdAt: m.created_at,
+    })),
+  };
+}
+
+function mayAct(staff: AuthUser, counselorId: number | null): boolean {
+  return staff.role === "ADMIN" || counselorId === staff.id;
+}
+
+/**
+ * A counselor takes the conversation over. The greeting posted for the student also keeps
+ * the client's reply poll, which counts its own takeover notice, level with the server.
+ */
+export async function takeover(deps: ChatDeps, staff: AuthUser, id: number) {
+  await deps.db.transaction().execute(async (trx) => {
+    const conv = await repo.conversation(trx, id, deps.engine);
+    if (!conv) throw notFound(NOT_FOUND);
+    if (conv.status === "COMPLETED") throw conflict("本次咨询已结束");
+    if (conv.status === "ESCALATED") {
+      if (conv.counselor_id === staff.id) return;
+      throw conflict("该对话已由其他咨询师接管");
+    }
+    const now = nowIso();
+    const name = displayName(staff.realName, staff.username);
+    await repo.insertMessage(trx, {
+      conversationId: id,
+      senderType: "COUNSELOR",
+      senderId: staff.id,
+      content: TAKEOVER_MESSAGE.replaceAll("{name}", name),
+      risk: null,
+      now,
+    });
+    await repo.touchConversation(trx, id, { status: "ESCALATED", counselor_id: staff.id }, now);
+  });
+  return staffDetail(deps, id);
+}
+
+export async function staffMessage(deps: ChatDeps, staff: AuthUser, id: number, content: string) {
+  const text = cleanContent(content);
+  return deps.db.transaction().execute(async (trx) => {
+    const conv = await repo.conversation(trx, id, deps.engine);
+    if (!conv) throw notFound(NOT_FOUND);
+    if (conv.status !== "ESCALATED") throw conflict(conv.status === "COMPLETED" ? "本次咨询已结束" : "请先接管对话");
+    if (!mayAct(staff, conv.counselor_id)) throw forbidden("该对话由其他咨询师负责");
+    const now = nowIso();
+    const row = await repo.insertMessage(trx, {
+      conversationId: id,
+      senderType: "COUNSELOR",
+      senderId: staff.id,
+      content: text,
+      risk: null,
+      now,
+    });
+    await repo.touchConversation(trx, id, {}, now);
+    return {
+      id: row.id,
+      content: row.content,
+      senderType: row.sender_type,
+      senderName: displayName(staff.realName, staff.username),
+      riskLevel: null,
+      createdAt: row.created_at,
+    };
+  });
+}
+
+export async function complete(deps: ChatDeps, staff: AuthUser, id: number) {
+  await deps.db.transaction().execute(async (trx) => {
+    const conv = await repo.conversation(trx, id, deps.engine);
+    if (!conv) throw notFound(NOT_FOUND);
+    if (conv.status === "COMPLETED") return;
+    if (conv.status !== "ESCALATED") throw conflict("请先接管对话");
+    if (!mayAct(staff, conv.counselor_id)) throw forbidden("该对话由其他咨询师负责");
+    const now = nowIso();
+    await repo.insertMessage(trx, {
+      conversationId: id,
+      senderType: "COUNSELOR",
+      senderId: staff.id,
+      content: COMPLETED_MESSAGE.replaceAll("{lines}", deps.crisisLines),
+      risk: null,
+      now,
+    });
+    await repo.touchConversation(trx, id, { status: "COMPLETED" }, now);
+  });
+  return staffDetail(deps, id);
+}

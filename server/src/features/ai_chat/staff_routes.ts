@@ -1,0 +1,42 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { currentUser, requireStaff } from "../../http/auth.ts";
+import { IdParams, ok } from "../../http/envelope.ts";
+import { responses, StaffListQuery, StaffSendBody } from "./schemas.ts";
+import { type ChatDeps, complete, staffDetail, staffList, staffMessage, takeover } from "./service.ts";
+
+/** The counselors' side of the chat: the crisis queue, takeover, replies and ending. */
+const staffRoutes: FastifyPluginAsyncTypebox<{ deps: ChatDeps }> = async (app, { deps }) => {
+  app.addHook("preHandler", requireStaff);
+
+  app.get(
+    "/staff/conversations",
+    { schema: { querystring: StaffListQuery, response: responses.staffList } },
+    async (request) => ok({ list: await staffList(deps, request.query.status) }),
+  );
+
+  app.get(
+    "/staff/conversations/:id",
+    { schema: { params: IdParams, response: responses.staffDetail } },
+    async (request) => ok(await staffDetail(deps, request.params.id)),
+  );
+
+  app.post(
+    "/staff/conversations/:id/takeover",
+    { schema: { params: IdParams, response: responses.staffDetail } },
+    async (request) => ok(await takeover(deps, currentUser(request), request.params.id), "已接管对话"),
+  );
+
+  app.post(
+    "/staff/conversations/:id/messages",
+    { schema: { params: IdParams, body: StaffSendBody, response: responses.staffMessage } },
+    async (request) => ok(await staffMessage(deps, currentUser(request), request.params.id, request.body.content)),
+  );
+
+  app.post(
+    "/staff/conversations/:id/complete",
+    { schema: { params: IdParams, response: responses.staffDetail } },
+    async (request) => ok(await complete(deps, currentUser(request), request.params.id), "咨询已结束"),
+  );
+};
+
+export default staffRoutes;

@@ -1,0 +1,159 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, describe, expect, it } from "vitest";
+import { type Config, testConfig } from "../src/config.ts";
+import { makeResponder, type ReplyContext } from "../src/features/ai_chat/responder.ts";
+import { describeEngines } from "./support.ts";
+
+type Handler = (body: any, req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+/** A chat-completions endpoint on 127.0.0.1 that answers as told. */
+async function fakeEndpoint(handler: Handler) {
+  const requests: { body: any; headers: http.IncomingHttpHeaders; url?: string }[] = [];
+  const server = http.createServer((req, res) => {
+    let raw = "";
+    req.on("data", (chunk) => {
+      raw += chunk;
+    });
+    req.on("end", () => {
+      const body = JSON.parse(raw || "{}");
+      requests.push({ body, headers: req.headers, url: req.url });
+      handler(body, req, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/v1`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function answer(content: string): Handler {
+  return (_body, _req, res) => {
+    res.writeHead(200, { "content-type": "application/json" });
+    res.end(JSON.stringify({ choices: [{ message: { role: "assistant", content } }] }));
+  };
+}
+
+const silent: Handler = () => {};
+
+function config(url: string): Config {
+  return {
+    ...testConfig(":memory:"),
+    aiBaseUrl: url,
+    aiApiKey: "sk-test",
+    aiModel: "counsel-1",
+    aiTimeoutMs: 300,
+  } as Config;
+}
+
+const ctx = (over: Partial<ReplyContext> = {}): ReplyContext => ({
+  text: "最近考试好焦虑",
+  risk: "MEDIUM",
+  firstCritical: false,
+  turn: 0,
+  history: [
+    { senderType: "USER", content: "你好" },
+    { senderType: "AI", content: "你好呀" },
+  ],
+  ...over,
+});
+
+const endpoints: { close: () => Promise<void> }[] = [];
+afterAll(async () => {
+  for (const e of endpoints) await e.close();
+});
+
+describe("AI provider", () => {
+  it("sends the counselor prompt, the recent messages and the key, and uses the answer", async () => {
+    const e = await fakeEndpoint(answer("[RISK:MEDIUM]\n听起来考试让你很紧张。"));
+    endpoints.push(e);
+    const reply = await makeResponder(config(e.url)).reply(ctx());
+    expect(reply).toEqual({ content: "听起来考试让你很紧张。", risk: "MEDIUM" });
+    const sent = e.requests[0];
+    expect(sent.url).toBe("/v1/chat/completions");
+    expect(sent.headers.authorization).toBe("Bearer sk-test");
+    expect(sent.body.model).toBe("counsel-1");
+    expect(sent.body.messages.map((m: { role: string }) => m.role)).toEqual(["system", "user", "assistant", "user"]);
+    expect(sent.body.messages[0].content).toMatch(/不做医学或心理诊断/);
+    expect(sent.body.messages.at(-1).content).toBe("最近考试好焦虑");
+  });
+
+  it.each([
+    ["never answers", silent],
+    ["fails", (_b: unknown, _q: unknown, res: http.ServerResponse) => res.writeHead(500).end("oops")],
+    ["answers nothing usable", answer("   ")],
+  ] as [string, Handler][])("falls back to the built-in reply when the endpoint %s", async (_name, handler) => {
+    const e = await fakeEndpoint(handler);
+    endpoints.push(e);
+    const reply = await makeResponder(config(e.url)).reply(ctx());
+    expect(reply.risk).toBe("MEDIUM");
+    expect(reply.content).toMatch(/[\u4e00-\u9fff]{10}/);
+    expect(e.requests).toHaveLength(1);
+  });
+
+  it("lets the model raise the level but never lower it", async () => {
+    const raise = await fakeEndpoint(answer("[RISK:CRITICAL] 我很担心你"));
+    const lower = await fakeEndpoint(answer("[RISK:LOW] 别想太多"));
+    endpoints.push(raise, lower);
+    const cfg = config(raise.url);
+    const raised = await makeResponder(cfg).reply(ctx({ text: "我已经不知道还能怎么办了" }));
+    expect(raised.risk).toBe("CRITICAL");
+    // A crisis the model spotted gets the fixed safety reply, hotlines included.
+    expect(raised.content).toContain(cfg.crisisLines);
+    expect(raised.content).toMatch(/人工心理咨询师/);
+
+    const kept = await makeResponder(config(lower.url)).reply(ctx({ text: "我撑不下去了", risk: "HIGH" }));
+    expect(kept.risk).toBe("HIGH");
+    expect(kept.content).toContain(cfg.crisisLines);
+  });
+
+  it("does not ask the model for the first reply to a crisis", async () => {
+    const e = await fakeEndpoint(answer("[RISK:LOW] 没事的"));
+    endpoints.push(e);
+    const reply = await makeResponder(config(e.url)).reply(
+      ctx({ text: "我想自杀", risk: "CRITICAL", firstCritical: true }),
+    );
+    expect(reply.content).toMatch(/人工心理咨询师/);
+    expect(e.requests).toHaveLength(0);
+  });
+});
+
+// The whole route on both engines, with an endpoint that never answers.
+const hanging = await fakeEndpoint(silent);
+endpoints.push(hanging);
+
+describeEngines(
+  "ai chat with an unresponsive provider",
+  (env) => {
+    it("still answers the student with the built-in reply", async () => {
+      const student = await env().loginAs();
+      const created = await env().call({
+        method: "POST",
+        url: "/api/v1/ai/conversations",
+        token: student.token,
+        payload: { title: "t" },
+      });
+      const id = created.json().data.conversationId;
+      const res = await env().call({
+        method: "POST",
+        url: `/api/v1/ai/conversations/${id}/messages`,
+        token: student.token,
+        payload: { content: "晚上总是失眠", messageType: "TEXT" },
+      });
+      expect(res.json()).toMatchObject({
+        code: 200,
+        data: { senderType: "AI", status: "ACTIVE", riskLevel: "MEDIUM" },
+      });
+      expect(res.json().data.content).toMatch(/睡/);
+      expect(hanging.requests.length).toBeGreaterThan(0);
+    });
+  },
+  { aiBaseUrl: hanging.url, aiModel: "counsel-1", aiTimeoutMs: 300 } as Partial<Config>,
+);
