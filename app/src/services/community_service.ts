@@ -1,0 +1,123 @@
+/** The community endpoints: feed, post, new post, like, comments. */
+import { headersText, log } from "../platform/console.ts";
+import { fail } from "../platform/errors.ts";
+import { http } from "../platform/http.ts";
+import { isJsonObject, type JsonObject } from "../platform/json.ts";
+import { preferences } from "../platform/preferences.ts";
+import { apiBaseUrl, jsonHeaders } from "./api_config.ts";
+
+export interface RequestOptions {
+  body?: JsonObject;
+  /** Replaces the address's query; values are sent in their text form. */
+  query?: Record<string, unknown>;
+}
+
+function withQuery(address: string, query: Record<string, unknown>): string {
+  const url = new URL(address);
+  // URLSearchParams writes the HTML form encoding: UTF-8, a space as "+".
+  url.search = new URLSearchParams(Object.entries(query).map(([name, value]) => [name, String(value)])).toString();
+  return url.toString();
+}
+
+/**
+ * The generic request of this service. Resolves with the envelope's "data" as an object
+ * (a list comes wrapped as { _list }); fails with the server's message otherwise.
+ */
+export async function _request(
+  method: string,
+  path: string,
+  { body, query }: RequestOptions = {},
+): Promise<JsonObject> {
+  const token = (await preferences().getString("token")) ?? "";
+  const address = query ? withQuery(apiBaseUrl + path, query) : apiBaseUrl + path;
+  const headers = jsonHeaders({ token });
+
+  log(`\n[${method}] ${address}`);
+  log(`headers: ${headersText(headers)}`);
+  if (body !== undefined) log(`body: ${JSON.stringify(body)}`);
+
+  let text: string | undefined;
+  if (method === "POST") text = body === undefined ? undefined : JSON.stringify(body);
+  else if (method !== "GET" && method !== "DELETE") fail(`Unsupported HTTP method: ${method}`);
+  const res = await http().send({ method, url: address, headers, body: text });
+
+  log(`状态码: ${res.status}`);
+  log(`响应体: ${res.body}`);
+
+  if (res.body === "") fail("服务器未返回内容");
+  const decoded: unknown = JSON.parse(res.body);
+  const envelope = isJsonObject(decoded) ? decoded : {};
+  if (res.status === 200 && envelope.code === 200) {
+    const data = envelope.data;
+    if (Array.isArray(data)) return { _list: data };
+    if (isJsonObject(data)) return { ...data };
+    return {};
+  }
+  const message = envelope.message;
+  fail(message === undefined || message === null || message === "" ? "请求失败" : String(message));
+}
+
+function listOf(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? (value as JsonObject[]) : [];
+}
+
+export async function getPosts(page: number, size: number): Promise<JsonObject[]> {
+  const result = await _request("GET", "/community/posts", { query: { page, size } });
+  const list = listOf(result.list);
+  log(`获取帖子成功：共 ${list.length} 条`);
+  return list;
+}
+
+export async function getPostDetail(postId: number): Promise<JsonObject> {
+  const post = await _request("GET", `/community/posts/${postId}`);
+  log(`获取详情成功：${String(post.title ?? "")}`);
+  return post;
+}
+
+export async function createPost(title: string, content: string, isAnonymous: boolean): Promise<JsonObject> {
+  const result = await _request("POST", "/community/posts", { body: { title, content, isAnonymous } });
+  log(`发布成功：postId=${String(result.postId ?? "")}`);
+  return result;
+}
+
+/** Likes (isLiked false) or unlikes (isLiked true) a post; built by hand, not through _request. */
+export async function likePost(isLiked: boolean, postId: number): Promise<void> {
+  const token = (await preferences().getString("token")) ?? "";
+  const action = isLiked ? "CANCEL" : "LIKE";
+  const url = `${apiBaseUrl}/community/posts/${postId}/like?action=${action}`;
+  log(`[POST] ${url}`);
+  log(`action=${action}, isLiked=${isLiked}`);
+  const res = await http().send({
+    method: "POST",
+    url,
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+  });
+  log(`状态码: ${res.status}`);
+  log(`响应体: ${res.body}`);
+  const decoded: unknown = JSON.parse(res.body);
+  const envelope = isJsonObject(decoded) ? decoded : {};
+  if (res.status === 200 && envelope.code === 200) {
+    log(`操作成功 ${action}`);
+    return;
+  }
+  const message = envelope.message;
+  fail(message === undefined || message === null || message === "" ? "点赞操作失败" : String(message));
+}
+
+export async function getComments(postId: number): Promise<JsonObject[]> {
+  const result = await _request("GET", `/community/posts/${postId}/comments`, { query: { page: 1, size: 10 } });
+  const list = listOf(result._list);
+  log(`获取评论成功：共 ${list.length} 条`);
+  return list;
+}
+
+/** Always a top-level, signed comment. */
+export async function addComment(content: string, postId: number): Promise<void> {
+  await _request("POST", `/community/posts/${postId}/comments`, {
+    body: { content, parentId: null, isAnonymous: false },
+  });
+  log("评论成功");
+}
+
+/** The operations as one object, as the view-model uses them. */
+export const CommunityService = { getPosts, getPostDetail, createPost, likePost, getComments, addComment };
