@@ -1,0 +1,142 @@
+/**
+ * Consultants, their slots and the signed-in user's appointments. Every call goes through
+ * `_request`, which dumps request and reply to the console and turns the envelope into an
+ * object (a list "data" arrives wrapped as { _list }).
+ */
+import { headersText, log } from "../platform/console.ts";
+import { errorText, fail } from "../platform/errors.ts";
+import { type HttpMethod, type HttpResponse, http } from "../platform/http.ts";
+import { isJsonObject, type JsonObject } from "../platform/json.ts";
+import { preferences } from "../platform/preferences.ts";
+import { apiBaseUrl } from "./api_config.ts";
+
+const RULE = "=".repeat(43);
+
+/** The address with its query replaced by `query`, encoded as an HTML form (spaces as "+"). */
+export function withQuery(address: string, query?: Record<string, unknown>): string {
+  if (!query) return address;
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) params.append(name, String(value));
+  const text = params.toString();
+  const cut = address.search(/[?#]/);
+  const bare = cut < 0 ? address : address.slice(0, cut);
+  return text ? `${bare}?${text}` : bare;
+}
+
+/**
+ * The generic request. Resolves with the envelope's "data" as an object on status 200 with
+ * "code" 200; fails with one message otherwise, checked in this order: transport, empty
+ * body, not JSON, 403, success, the server's "message".
+ */
+export async function _request(
+  method: string,
+  path: string,
+  { body, query }: { body?: JsonObject; query?: Record<string, unknown> } = {},
+): Promise<JsonObject> {
+  const token = (await preferences().getString("token")) ?? "";
+  const address = withQuery(apiBaseUrl + path, query);
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  log("\n================ HTTP 调试 =================");
+  log(`[请求方式] ${method}`);
+  log(`[请求地址] ${address}`);
+  log(`[请求头部] ${headersText(headers)}`);
+  if (body !== undefined) log(`[请求体] ${JSON.stringify(body)}`);
+  log(RULE);
+
+  let res: HttpResponse;
+  try {
+    if (method !== "GET" && method !== "POST" && method !== "PUT") {
+      throw new Error(`Unsupported HTTP method: ${method}`);
+    }
+    res = await http().send({
+      method: method as HttpMethod,
+      url: address,
+      headers,
+      body: method !== "GET" && body !== undefined ? JSON.stringify(body) : undefined,
+    });
+  } catch (error) {
+    log(` 网络请求失败: ${errorText(error)}`);
+    fail("网络异常或服务器未响应");
+  }
+
+  log(`[响应状态码] ${res.status}`);
+  log(`[响应头部] ${JSON.stringify(res.headers)}`);
+  log(`[响应体内容] ${res.body}`);
+  log(`${RULE}\n`);
+
+  if (res.body.length === 0) fail("服务器未返回内容（可能被拦截或跨域）");
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(res.body);
+  } catch {
+    fail(`响应解析失败：${res.body}`);
+  }
+  if (res.status === 403) fail("无访问权限 (403)：请检查是否登录、Token是否过期、角色是否匹配");
+  if (res.status === 200 && isJsonObject(decoded) && decoded.code === 200) {
+    const data = decoded.data;
+    if (Array.isArray(data)) return { _list: data };
+    if (isJsonObject(data)) return { ...data };
+    return {};
+  }
+  const message = isJsonObject(decoded) ? decoded.message : undefined;
+  fail(message === undefined || message === null ? `请求失败 (${res.status})` : String(message));
+}
+
+/** A list under `key`; absent counts as empty, anything else but a list is a fault. */
+function listAt(result: JsonObject, key: string): JsonObject[] {
+  const value = result[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) fail("返回数据格式不正确");
+  return value as JsonObject[];
+}
+
+export async function fetchCounselors(specialty: string): Promise<JsonObject[]> {
+  const query: Record<string, unknown> = { page: 1, size: 10 };
+  if (specialty !== "") query.specialization = specialty;
+  const list = listAt(await _request("GET", "/consultants", { query }), "list");
+  log(`获取咨询师成功：共 ${list.length} 位`);
+  return list;
+}
+
+export async function getConsultantDetail(id: number): Promise<JsonObject> {
+  const detail = await _request("GET", `/consultants/${id}`);
+  log(`获取咨询师详情：${String(detail.realName ?? "")}`);
+  return detail;
+}
+
+export async function getAvailableSchedules(id: number, startDate: string, endDate: string): Promise<JsonObject[]> {
+  const list = listAt(
+    await _request("GET", `/consultants/${id}/schedules`, { query: { startDate, endDate } }),
+    "_list",
+  );
+  log(`获取可预约时间：共 ${list.length} 条`);
+  return list;
+}
+
+export async function createAppointment(
+  consultantId: number,
+  scheduleId: number,
+  appointmentDate: string,
+  startTime: string,
+  endTime: string,
+  userNotes: string,
+): Promise<JsonObject> {
+  const result = await _request("POST", "/appointments", {
+    body: { consultantId, scheduleId, appointmentDate, startTime, endTime, userNotes },
+  });
+  log(`预约成功：appointmentId=${String(result.appointmentId)}`);
+  return result;
+}
+
+export async function getMyAppointments(): Promise<JsonObject[]> {
+  const list = listAt(await _request("GET", "/appointments/my", { query: { page: 1, size: 10 } }), "list");
+  log(`获取我的预约：共 ${list.length} 条`);
+  return list;
+}
+
+export async function cancelAppointment(id: number, reason: string): Promise<void> {
+  await _request("PUT", `/appointments/${id}/cancel`, { body: { reason } });
+  log("取消预约成功");
+}
