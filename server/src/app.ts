@@ -4,13 +4,17 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
+import type { TSchema } from "typebox";
+import { Compile } from "typebox/compile";
+import { Value } from "typebox/value";
 import type { Config } from "./config.ts";
 import type { Db } from "./db/index.ts";
 import type { Database } from "./db/schema.ts";
 import { features } from "./features/index.ts";
 import { authPlugin } from "./http/auth.ts";
+import { ApiError } from "./http/envelope.ts";
 import { installErrorHandling } from "./http/errors.ts";
 
 declare module "fastify" {
@@ -23,20 +27,32 @@ declare module "fastify" {
 
 export const API_PREFIX = "/api/v1";
 
+export interface BuildOptions {
+  /** Where log lines go instead of stdout (tests read them back). */
+  logStream?: { write(line: string): void };
+}
+
 /** Builds the whole server; tests call it with their own database and inject requests. */
-export async function buildApp(config: Config, database: Db): Promise<FastifyInstance> {
+export async function buildApp(config: Config, database: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      stream: options.logStream,
       redact: {
         paths: [
-          "req.headers.authorization",
-          "req.headers.cookie",
-          'res.headers["set-cookie"]',
-          "*.password",
-          "*.token",
+          "authorization",
           "password",
           "token",
+          "headers.authorization",
+          "headers.cookie",
+          "*.headers.authorization",
+          "*.headers.cookie",
+          'res.headers["set-cookie"]',
+          "*.authorization",
+          "*.password",
+          "*.token",
+          "*.*.password",
+          "*.*.token",
         ],
         censor: "[已隐藏]",
       },
@@ -50,6 +66,7 @@ export async function buildApp(config: Config, database: Db): Promise<FastifyIns
   app.decorate("engine", database.engine);
   app.decorate("config", config);
   installErrorHandling(app);
+  rejectCoercedBodies(app);
   // API replies are personal: never let a cache keep them.
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith(API_PREFIX) && !reply.hasHeader("cache-control"))
@@ -82,7 +99,8 @@ export async function buildApp(config: Config, database: Db): Promise<FastifyIns
       await api.register(rateLimit, {
         max: config.rateLimitPerMinute,
         timeWindow: "1 minute",
-        errorResponseBuilder: () => ({ code: 429, data: null, message: "请求过于频繁，请稍后再试" }),
+        // Must be an Error: the plugin throws what this returns, and a plain object would become a 500.
+        errorResponseBuilder: () => new ApiError(429, "请求过于频繁，请稍后再试"),
       });
       api.get("/health", async () => ({ code: 200, data: { status: "UP" }, message: "成功" }));
       await api.register(authPlugin);
@@ -93,6 +111,34 @@ export async function buildApp(config: Config, database: Db): Promise<FastifyIns
 
   registerClient(app, config.clientDir);
   return app;
+}
+
+/**
+ * The validator coerces types so that query strings and path parameters become numbers; in a JSON
+ * body that would quietly turn 5 into "5" or ["a"] into "a". Bodies are therefore checked as sent,
+ * for types before the coercing validator runs.
+ */
+function rejectCoercedBodies(app: FastifyInstance): void {
+  app.addHook("onRoute", (route) => {
+    const schema = route.schema?.body as TSchema | undefined;
+    if (!schema || typeof schema !== "object" || "content" in schema) return;
+    const check = Compile(schema);
+    const strict = async (request: FastifyRequest) => {
+      if (request.body === undefined) return;
+      const value = Value.Default(schema, Value.Clone(request.body));
+      if (check.Check(value)) return;
+      // Only a wrong type is this check's business; the regular validator words every other fault.
+      const wrongType = check.Errors(value).find((issue) => issue.keyword === "type");
+      if (!wrongType) return;
+      throw Object.assign(new Error("请求参数有误"), {
+        statusCode: 400,
+        validation: [wrongType],
+        validationContext: "body",
+      });
+    };
+    const existing = route.preValidation;
+    route.preValidation = existing ? [strict, ...(Array.isArray(existing) ? existing : [existing])] : [strict];
+  });
 }
 
 /** Serves the built client: hashed assets are immutable, index.html is always revalidated. */

@@ -26,6 +26,8 @@ export interface Config {
   aiModel: string;
   /** Requests per minute per client address for the whole API. */
   rateLimitPerMinute: number;
+  /** Requests per minute per client address for "/auth/login" and "/auth/register" each. */
+  authRateLimitPerMinute: number;
   trustProxy: boolean;
 }
 
@@ -47,6 +49,7 @@ export const DEFAULT_CRISIS_LINES =
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === "production";
+  const rateLimitPerMinute = int(env.RATE_LIMIT_PER_MINUTE, 600);
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || "0.0.0.0",
@@ -63,7 +66,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     aiBaseUrl: (env.AI_BASE_URL || "").replace(/\/+$/, ""),
     aiApiKey: env.AI_API_KEY || "",
     aiModel: env.AI_MODEL || "",
-    rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 600),
+    rateLimitPerMinute,
+    // Follows the API-wide limit unless set, so raising that one (as test runs do) raises this too.
+    authRateLimitPerMinute: int(env.AUTH_RATE_LIMIT_PER_MINUTE, Math.max(1, Math.floor(rateLimitPerMinute / 20))),
     trustProxy: bool(env.TRUST_PROXY, false),
   };
 }
@@ -76,6 +81,7 @@ export function testConfig(databaseUrl: string, overrides: Partial<Config> = {})
     seedDemo: false,
     logLevel: "silent",
     rateLimitPerMinute: 100_000,
+    authRateLimitPerMinute: 100_000,
     ...overrides,
   };
 }

@@ -1,5 +1,109 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { currentUser, requireUser } from "../../http/auth.ts";
+import { ApiError, EnvelopeOf, ErrorEnvelope, ok, unauthorized } from "../../http/envelope.ts";
+import * as service from "./service.ts";
+import { revokeSession } from "./sessions.ts";
 
-const routes: FastifyPluginAsyncTypebox = async () => {};
+const Credentials = Type.Object({ username: Type.String(), password: Type.String() }, { additionalProperties: false });
+
+const UserRecord = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  realName: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+  gender: Type.String(),
+  avatarUrl: Type.String(),
+  role: Type.String(),
+  createdAt: Type.String(),
+});
+
+const Profile = Type.Object(
+  { realName: Type.String(), email: Type.String(), phone: Type.String(), gender: Type.String() },
+  { additionalProperties: false },
+);
+
+const Avatar = Type.Object({ avatarUrl: Type.String() }, { additionalProperties: false });
+
+const userReplies = { 200: EnvelopeOf(UserRecord), "4xx": ErrorEnvelope };
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, config } = app;
+  // The per-address limit of the two account forms is stricter than the API-wide one.
+  const formLimit = {
+    rateLimit: {
+      max: config.authRateLimitPerMinute,
+      timeWindow: "1 minute",
+      errorResponseBuilder: () => new ApiError(429, "请求过于频繁，请稍后再试", 200),
+    },
+  };
+
+  app.post(
+    "/auth/register",
+    {
+      config: formLimit,
+      schema: {
+        body: Credentials,
+        response: {
+          200: EnvelopeOf(Type.Object({ id: Type.Integer(), username: Type.String() })),
+          "4xx": ErrorEnvelope,
+        },
+      },
+    },
+    async (request) => ok(await service.register(db, request.body.username, request.body.password), "注册成功"),
+  );
+
+  app.post(
+    "/auth/login",
+    {
+      config: formLimit,
+      schema: {
+        body: Credentials,
+        response: {
+          200: EnvelopeOf(Type.Object({ token: Type.String(), username: Type.String() })),
+          "4xx": ErrorEnvelope,
+        },
+      },
+    },
+    async (request) => ok(await service.login(db, config, request.body.username, request.body.password), "登录成功"),
+  );
+
+  app.get("/auth/me", { preHandler: requireUser, schema: { response: userReplies } }, async (request) =>
+    ok(await service.currentRecord(db, currentUser(request).id)),
+  );
+
+  app.put(
+    "/users/profile",
+    { preHandler: requireUser, schema: { body: Profile, response: userReplies } },
+    async (request) => ok(await service.updateProfile(db, currentUser(request).id, request.body), "修改成功"),
+  );
+
+  app.post(
+    "/users/avatar",
+    { preHandler: requireUser, schema: { body: Avatar, response: userReplies } },
+    async (request) =>
+      ok(await service.updateAvatar(db, currentUser(request).id, request.body.avatarUrl), "头像已更新"),
+  );
+
+  // Logout carries nothing but the token; an empty JSON body must not stop the revocation.
+  await app.register(async (scope) => {
+    const parseJson = app.getDefaultJsonParser("error", "error");
+    scope.removeContentTypeParser("application/json");
+    scope.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+      if (body === "") done(null, undefined);
+      else parseJson(request, body as string, done);
+    });
+    scope.post(
+      "/auth/logout",
+      { schema: { response: { 200: EnvelopeOf(Type.Null()), "4xx": ErrorEnvelope } } },
+      async (request) => {
+        if (!request.user || !request.bearerToken) throw unauthorized("登录已失效，请重新登录");
+        await revokeSession(db, request.bearerToken);
+        return ok(null, "已退出登录");
+      },
+    );
+  });
+};
 
 export default routes;

@@ -1,0 +1,103 @@
+import type { Kysely, Selectable } from "kysely";
+import type { Database } from "../../db/schema.ts";
+import type { Role, UsersTable } from "./tables.ts";
+
+type Q = Kysely<Database>;
+export type UserRow = Selectable<UsersTable>;
+
+export function findUserByUsername(db: Q, username: string): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("username", "=", username).executeTakeFirst();
+}
+
+export function findUserById(db: Q, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+export interface NewUser {
+  username: string;
+  passwordHash: string;
+  role: Role;
+  realName: string;
+  avatarUrl: string;
+  now: string;
+}
+
+export async function insertUser(db: Q, u: NewUser): Promise<number> {
+  const row = await db
+    .insertInto("users")
+    .values({
+      username: u.username,
+      password_hash: u.passwordHash,
+      role: u.role,
+      real_name: u.realName,
+      email: "",
+      phone: "",
+      gender: "",
+      avatar_url: u.avatarUrl,
+      created_at: u.now,
+      updated_at: u.now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateUser(
+  db: Q,
+  id: number,
+  changes: Partial<Pick<UserRow, "real_name" | "email" | "phone" | "gender" | "avatar_url">>,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable("users")
+    .set({ ...changes, updated_at: now })
+    .where("id", "=", id)
+    .execute();
+}
+
+/** True for the unique-constraint violation of either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+/** Records one login attempt as a failure up front; returns its id. */
+export async function insertLoginFailure(db: Q, username: string, at: string): Promise<number> {
+  const row = await db
+    .insertInto("login_failures")
+    .values({ username, failed_at: at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function countLoginFailuresSince(db: Q, username: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom("login_failures")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("username", "=", username)
+    .where("failed_at", ">=", since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function deleteLoginFailure(db: Q, id: number): Promise<void> {
+  await db.deleteFrom("login_failures").where("id", "=", id).execute();
+}
+
+export async function clearLoginFailures(db: Q, username: string): Promise<void> {
+  await db.deleteFrom("login_failures").where("username", "=", username).execute();
+}
+
+export async function deleteLoginFailuresBefore(db: Q, before: string): Promise<void> {
+  await db.deleteFrom("login_failures").where("failed_at", "<", before).execute();
+}
+
+/** Drops a user's sessions that can no longer be used, so the table does not grow without end. */
+export async function deleteDeadSessions(db: Q, userId: number, now: string): Promise<void> {
+  await db
+    .deleteFrom("sessions")
+    .where("user_id", "=", userId)
+    .where((eb) => eb.or([eb("expires_at", "<=", now), eb("revoked_at", "is not", null)]))
+    .execute();
+}

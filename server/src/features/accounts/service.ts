@@ -1,0 +1,169 @@
+import type { Kysely } from "kysely";
+import type { Config } from "../../config.ts";
+import { nowIso } from "../../db/index.ts";
+import type { Database } from "../../db/schema.ts";
+import { ApiError, badRequest, notFound } from "../../http/envelope.ts";
+import { hashPassword, verifyPassword } from "./passwords.ts";
+import * as repo from "./repository.ts";
+import { createSession } from "./sessions.ts";
+
+type Q = Kysely<Database>;
+
+export const AVATAR_PATHS: readonly string[] = Array.from({ length: 9 }, (_, i) => `assets/images/avatar${i + 1}.jpg`);
+export const DEFAULT_AVATAR = AVATAR_PATHS[0];
+export const GENDERS = ["MALE", "FEMALE", "OTHER"] as const;
+
+export const LOGIN_FAILURE_LIMIT = 10;
+export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+
+const WRONG_CREDENTIALS = "学号或密码错误";
+const TOO_MANY_ATTEMPTS = "尝试次数过多，请稍后再试";
+// No account has a longer name; longer input is refused without touching the failure table.
+const MAX_USERNAME = 64;
+
+/** The current user as the client reads it. */
+export interface UserRecord {
+  id: number;
+  username: string;
+  realName: string;
+  email: string;
+  phone: string;
+  gender: string;
+  avatarUrl: string;
+  role: string;
+  createdAt: string;
+}
+
+export function toRecord(row: repo.UserRow): UserRecord {
+  return {
+    id: row.id,
+    username: row.username,
+    realName: row.real_name,
+    email: row.email,
+    phone: row.phone,
+    gender: row.gender,
+    avatarUrl: row.avatar_url,
+    role: row.role,
+    createdAt: row.created_at,
+  };
+}
+
+/** Login and register answer refusals with HTTP 200: the client shows the server's text only then. */
+const refusal = (code: number, message: string) => new ApiError(code, message, 200);
+
+/** The first rule a new student number or password breaks, or null. */
+export function registrationProblem(username: string, password: string): string | null {
+  if (!/^\d{9}$/.test(username)) return "学号必须为9位数字";
+  if (password.length < 8 || !/[A-Za-z]/.test(password) || !/\d/.test(password))
+    return "密码至少8位，且需同时包含字母和数字";
+  if (password.length > 64) return "密码不能超过64位";
+  return null;
+}
+
+export async function register(db: Q, username: string, password: string): Promise<{ id: number; username: string }> {
+  const problem = registrationProblem(username, password);
+  if (problem) throw refusal(400, problem);
+  if (await repo.findUserByUsername(db, username)) throw refusal(409, "该学号已注册");
+  const passwordHash = await hashPassword(password);
+  try {
+    const id = await repo.insertUser(db, {
+      username,
+      passwordHash,
+      role: "STUDENT",
+      realName: "",
+      avatarUrl: DEFAULT_AVATAR,
+      now: nowIso(),
+    });
+    return { id, username };
+  } catch (error) {
+    // Two registrations of one number at once: the unique index decides.
+    if (repo.isUniqueViolation(error)) throw refusal(409, "该学号已注册");
+    throw error;
+  }
+}
+
+/**
+ * Signs a user in. Every attempt is first written down as a failure and only struck off when the
+ * password matches, so parallel guesses cannot slip past the limit; an unknown name is counted
+ * and hashed like a known one, so neither the answer nor its timing tells them apart.
+ */
+export async function login(
+  db: Q,
+  config: Config,
+  username: string,
+  password: string,
+): Promise<{ token: string; username: string }> {
+  if (username.length > MAX_USERNAME) {
+    await verifyPassword(password, null);
+    throw refusal(401, WRONG_CREDENTIALS);
+  }
+  const now = Date.now();
+  const since = new Date(now - LOGIN_FAILURE_WINDOW_MS).toISOString();
+  const attemptId = await repo.insertLoginFailure(db, username, new Date(now).toISOString());
+  if ((await repo.countLoginFailuresSince(db, username, since)) > LOGIN_FAILURE_LIMIT) {
+    // Refused attempts do not count, so the lock ends once the earlier failures age out.
+    await repo.deleteLoginFailure(db, attemptId);
+    throw refusal(429, TOO_MANY_ATTEMPTS);
+  }
+  const user = await repo.findUserByUsername(db, username);
+  const matches = await verifyPassword(password, user?.password_hash);
+  if (!user || !matches) {
+    await repo.deleteLoginFailuresBefore(db, since);
+    throw refusal(401, WRONG_CREDENTIALS);
+  }
+  await repo.clearLoginFailures(db, username);
+  await repo.deleteDeadSessions(db, user.id, nowIso());
+  const token = await createSession(db, user.id, config.tokenTtlDays);
+  return { token, username: user.username };
+}
+
+export async function currentRecord(db: Q, userId: number): Promise<UserRecord> {
+  const row = await repo.findUserById(db, userId);
+  if (!row) throw notFound("用户不存在");
+  return toRecord(row);
+}
+
+export interface ProfileInput {
+  realName: string;
+  email: string;
+  phone: string;
+  gender: string;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE = /^[0-9+\- ]+$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it rejects
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** Trims the fields and checks them; "" empties a field. */
+export function cleanProfile(input: ProfileInput): ProfileInput {
+  const realName = input.realName.trim();
+  const email = input.email.trim();
+  const phone = input.phone.trim();
+  const gender = input.gender.trim();
+  if ([...realName].length > 32) throw badRequest("姓名不能超过32个字符");
+  if (CONTROL.test(realName)) throw badRequest("姓名包含无效字符");
+  if (email.length > 100) throw badRequest("邮箱不能超过100个字符");
+  if (email !== "" && !EMAIL.test(email)) throw badRequest("邮箱格式不正确");
+  if (phone.length > 20) throw badRequest("手机号不能超过20个字符");
+  if (phone !== "" && (!PHONE.test(phone) || !/\d/.test(phone))) throw badRequest("手机号格式不正确");
+  if (gender !== "" && !(GENDERS as readonly string[]).includes(gender)) throw badRequest("性别只能是男、女或其他");
+  return { realName, email, phone, gender };
+}
+
+export async function updateProfile(db: Q, userId: number, input: ProfileInput): Promise<UserRecord> {
+  const p = cleanProfile(input);
+  await repo.updateUser(
+    db,
+    userId,
+    { real_name: p.realName, email: p.email, phone: p.phone, gender: p.gender },
+    nowIso(),
+  );
+  return currentRecord(db, userId);
+}
+
+export async function updateAvatar(db: Q, userId: number, avatarUrl: string): Promise<UserRecord> {
+  if (!AVATAR_PATHS.includes(avatarUrl)) throw badRequest("头像无效，请从提供的头像中选择");
+  await repo.updateUser(db, userId, { avatar_url: avatarUrl }, nowIso());
+  return currentRecord(db, userId);
+}
