@@ -149,3 +149,93 @@ describe("AppNavigator", () => {
     expect(nav.routes).toHaveLength(1);
   });
 });
+
+/**
+ * A session history that traverses the way Chromium does: each back/go is queued, its target
+ * counted from the last queued target, and applied later with a popstate; pushState acts at once.
+ */
+class QueuedHistory {
+  entries: unknown[] = [null];
+  index = 0;
+  left = false;
+  private pending: number | null = null;
+  get state() {
+    return this.entries[this.index];
+  }
+  get length() {
+    return this.entries.length;
+  }
+  pushState(state: unknown) {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index += 1;
+  }
+  replaceState(state: unknown) {
+    this.entries[this.index] = state;
+  }
+  back() {
+    this.go(-1);
+  }
+  forward() {
+    this.go(1);
+  }
+  go(delta: number) {
+    const target = (this.pending ?? this.index) + delta;
+    this.pending = target;
+    setTimeout(() => {
+      if (this.pending === target) this.pending = null;
+      if (target < 0) {
+        this.left = true;
+        return;
+      }
+      if (target >= this.entries.length) return;
+      this.index = target;
+      window.dispatchEvent(new PopStateEvent("popstate", { state: this.state }));
+    }, 0);
+  }
+}
+
+describe("AppNavigator with a queued history", () => {
+  it("stays in step when pops and a push come in one go", async () => {
+    const history = new QueuedHistory();
+    nav = new AppNavigator(() => <Home />, history as unknown as History);
+    render(<NavigatorHost navigator={nav} />);
+    act(() => {
+      nav.push(() => <Page name="login" />);
+      nav.push(() => <Page name="dialog" />);
+    });
+    // a success dialog closes, then its screen, and something new opens at once
+    act(() => {
+      nav.pop();
+      nav.pop(true);
+      nav.push(() => <Page name="next" />);
+    });
+    await settle();
+    expect(nav.routes).toHaveLength(2);
+    expect(history.state).toEqual({ velmoraDepth: 1 });
+    // the browser's back closes "next" and stays in the app
+    act(() => history.back());
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+    expect(history.left).toBe(false);
+    expect(history.state).toEqual({ velmoraDepth: 0 });
+    nav.dispose();
+  });
+
+  it("two pops in a row leave the history at the root", async () => {
+    const history = new QueuedHistory();
+    nav = new AppNavigator(() => <Home />, history as unknown as History);
+    render(<NavigatorHost navigator={nav} />);
+    act(() => {
+      nav.push(() => <Page name="a" />);
+      nav.push(() => <Page name="b" />);
+    });
+    act(() => {
+      nav.pop();
+      nav.pop();
+    });
+    await settle();
+    expect(history.index).toBe(0);
+    expect(history.left).toBe(false);
+    nav.dispose();
+  });
+});

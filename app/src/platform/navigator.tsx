@@ -30,11 +30,17 @@ let nextRouteId = 1;
 /**
  * One stack of screens, dialogs and sheets. The browser's back action pops the top;
  * at the root it is left to the browser, which leaves the app.
+ *
+ * The history holds one entry per route, each stamped with its depth. Browser traversals
+ * are asynchronous, so the stack changes at once and the history follows: at most one
+ * traversal is in flight, and when it lands the history is brought level with the stack.
  */
 export class AppNavigator extends ChangeNotifier {
   private _routes: Route[] = [];
-  private _ignorePops = 0;
   private readonly _history: History | null;
+  /** Depth of the history entry the browser is on, as far as we know. */
+  private _historyDepth = 0;
+  private _traversing = false;
 
   constructor(initial: () => VNode, history: History | null = typeof window === "undefined" ? null : window.history) {
     super();
@@ -63,7 +69,7 @@ export class AppNavigator extends ChangeNotifier {
     return new Promise<T | undefined>((resolve) => {
       const route = this._make(render, options, resolve as (v: unknown) => void);
       this._routes = [...this._routes, route];
-      this._history?.pushState({ velmoraDepth: this._routes.length - 1 }, "");
+      this._syncHistory();
       this.notifyListeners();
     });
   }
@@ -75,18 +81,13 @@ export class AppNavigator extends ChangeNotifier {
       old.mounted = false;
       const route = this._make(render, options, resolve as (v: unknown) => void);
       this._routes = [...this._routes.slice(0, -1), route];
-      this._history?.replaceState({ velmoraDepth: this._routes.length - 1 }, "");
       this.notifyListeners();
     });
   }
 
   /** Closes the top route with an optional result. Does nothing at the root. */
   pop(result?: unknown): void {
-    if (!this._popTop(result)) return;
-    if (this._history) {
-      this._ignorePops += 1;
-      this._history.back();
-    }
+    if (this._popTop(result)) this._syncHistory();
   }
 
   /** Pops the given route if it is the top one (a dialog closing itself). */
@@ -109,22 +110,36 @@ export class AppNavigator extends ChangeNotifier {
     return true;
   }
 
+  /** Moves the history to the stack's depth: back in one traversal, forward by new entries. */
+  private _syncHistory(): void {
+    const history = this._history;
+    if (!history || this._traversing) return;
+    const depth = this._routes.length - 1;
+    if (this._historyDepth > depth) {
+      this._traversing = true;
+      history.go(depth - this._historyDepth);
+      return;
+    }
+    while (this._historyDepth < depth) {
+      this._historyDepth += 1;
+      history.pushState({ velmoraDepth: this._historyDepth }, "");
+    }
+  }
+
   private _onPopState = (event: PopStateEvent): void => {
-    if (this._ignorePops > 0) {
-      this._ignorePops -= 1;
-      return;
-    }
-    const current = this._routes.length - 1;
     const stated = (event.state as { velmoraDepth?: unknown } | null)?.velmoraDepth;
-    const depth = typeof stated === "number" ? stated : current - 1;
-    if (depth > current) {
-      // Forward again: closed routes do not come back, so return the history to the stack.
-      this._ignorePops += 1;
-      this._history?.go(current - depth);
-      return;
+    // An entry without our stamp lies before the app's first one: treat it as the root.
+    const landed = typeof stated === "number" ? stated : 0;
+    this._historyDepth = landed;
+    if (this._traversing) {
+      // Our own traversal: the stack may have moved on meanwhile.
+      this._traversing = false;
+    } else {
+      // The browser's back (possibly several entries at once from its history list).
+      while (this._routes.length - 1 > landed && this._popTop(undefined)) {}
     }
-    // Back, possibly several entries at once (the browser's history list).
-    while (this._routes.length - 1 > depth && this._popTop(undefined)) {}
+    // Forward again, or stack changes made during our traversal: level the history.
+    this._syncHistory();
   };
 
   private _make(render: () => VNode, options: RouteOptions, resolve: (v: unknown) => void = () => {}): Route {
