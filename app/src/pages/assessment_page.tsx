@@ -1,0 +1,105 @@
+import "./assessment_page.css";
+import { useEffect } from "preact/hooks";
+import type { JsonObject } from "../platform/json.ts";
+import { useNavigator, useRoute } from "../platform/navigator.tsx";
+import { useObserve } from "../platform/registry.tsx";
+import { Icon } from "../styles/icons.tsx";
+import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
+import { ReportPage } from "./report_page.tsx";
+
+function text(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : String(value);
+}
+
+/** One test, one question at a time; the last button submits and opens the report. */
+export function AssessmentPage({ testId }: { testId: number }) {
+  const vm = useObserve(AssessmentViewModel);
+  const nav = useNavigator();
+  const route = useRoute();
+
+  useEffect(() => {
+    void vm.loadQuestions(testId);
+  }, [vm, testId]);
+
+  if (vm.isLoading) {
+    return (
+      <div class="center-fill">
+        <div class="spinner" role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  }
+  const n = vm.questions.length;
+  if (n === 0) return <div class="center-fill assessment__empty">暂无题目</div>;
+
+  const i = Math.min(vm.currentIndex, n - 1);
+  const question = vm.questions[i];
+  const options = (Array.isArray(question.options) ? question.options : []) as JsonObject[];
+  const last = i >= n - 1;
+
+  const onButton = async () => {
+    if (!last) {
+      vm.nextQuestion();
+      return;
+    }
+    try {
+      await vm.submit(testId);
+    } catch {
+      // Nothing is shown: the last question comes back with the answers kept.
+      return;
+    }
+    const report = vm.report;
+    if (report && route.mounted) nav.replace(() => <ReportPage report={report} />);
+  };
+
+  return (
+    <div class="assessment">
+      <header class="assessment__bar">
+        <button type="button" class="assessment__back" aria-label="返回" onClick={() => nav.popRoute(route)}>
+          <Icon name="back" />
+        </button>
+        <h1 class="assessment__title">焦虑自评量表</h1>
+        <span class="assessment__bar-end" />
+      </header>
+      <div class="assessment__scroll">
+        <div
+          class="assessment__progress"
+          role="progressbar"
+          aria-label="答题进度"
+          aria-valuemin={0}
+          aria-valuemax={n}
+          aria-valuenow={i + 1}
+        >
+          <div class="assessment__progress-fill" style={{ width: `${((i + 1) / n) * 100}%` }} />
+        </div>
+        <section class="assessment__card" aria-live="polite">
+          <div class="assessment__number">第 {i + 1} 题</div>
+          <h2 class="assessment__question">{text(question.question)}</h2>
+          <fieldset class="assessment__options">
+            <legend class="assessment__sr-only">选项</legend>
+            {options.map((option, k) => {
+              const selected = vm.answers.get(i) === k;
+              return (
+                <button
+                  key={k}
+                  type="button"
+                  class={selected ? "assessment__option assessment__option--selected" : "assessment__option"}
+                  aria-pressed={selected}
+                  onClick={() => vm.selectAnswer(i, k)}
+                >
+                  {text(option.text)}
+                </button>
+              );
+            })}
+          </fieldset>
+        </section>
+        <div class="assessment__count">
+          {i + 1} / {n}
+        </div>
+        <button type="button" class="assessment__next" onClick={onButton}>
+          {last ? "提交" : "下一题"}
+        </button>
+      </div>
+    </div>
+  );
+}

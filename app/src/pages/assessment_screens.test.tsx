@@ -1,0 +1,205 @@
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import type { VNode } from "preact";
+import { beforeEach, describe, expect, it } from "vitest";
+import { AppNavigator, NavigatorHost } from "../platform/navigator.tsx";
+import { Registry, RegistryProvider } from "../platform/registry.tsx";
+import { envelope, type Fakes, flush, installFakes } from "../platform/testing/fakes.ts";
+import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
+import { AssessmentPage } from "./assessment_page.tsx";
+import { ReportPage } from "./report_page.tsx";
+import { coverIndex, entryId, TestListPage } from "./test_list_page.tsx";
+import { _formatDate, TestReportPage } from "./test_report_page.tsx";
+
+let fakes: Fakes;
+
+beforeEach(() => {
+  fakes = installFakes();
+});
+
+function mount(first: () => VNode) {
+  const navigator = new AppNavigator(first, null);
+  render(
+    <RegistryProvider registry={new Registry([AssessmentViewModel])}>
+      <NavigatorHost navigator={navigator} />
+    </RegistryProvider>,
+  );
+  return navigator;
+}
+
+async function settle() {
+  await act(async () => {
+    await flush(30);
+  });
+}
+
+const question = (id: number) => ({
+  id,
+  question: `题目${id}`,
+  options: [
+    { text: "没有", value: 1 },
+    { text: "有时", value: 2 },
+  ],
+});
+
+describe("catalogue entries", () => {
+  it.each([
+    [{ id: 3 }, 0, 3],
+    [{ testId: 8 }, 0, 8],
+    [{ id: null, testId: "12" }, 0, 12],
+    [{}, 4, 4],
+    [{ id: "12" }, 1, 12],
+    [{ id: "第十二" }, 2, 2],
+    [{ id: 2.5 }, 6, 6],
+  ])("%j at position %i has id %i", (element, position, id) => {
+    expect(entryId(element, position)).toBe(id);
+  });
+
+  it.each([
+    [1, 1],
+    [7, 0],
+    [4, 4],
+    [-1, 6],
+  ])("id %i shows cover position %i", (id, position) => {
+    expect(coverIndex(id, 7)).toBe(position);
+  });
+
+  it("searches only on submit, shows the fallbacks, and lists everything again for an emptied field", async () => {
+    fakes.http.on("GET", "/tests", (req) =>
+      req.url.includes("keyword")
+        ? envelope({ list: [{ id: 1, title: "焦虑自评量表（SAS）", description: "二十题" }] })
+        : envelope({ list: [{ id: 1, title: "焦虑自评量表（SAS）" }, { testId: "7" }] }),
+    );
+    mount(() => <TestListPage />);
+    await settle();
+    expect(screen.getByText("未命名测试")).toBeTruthy();
+    expect(screen.getAllByText("暂无简介")).toHaveLength(2);
+    const covers = [...document.querySelectorAll("img.test-list__cover")].map((img) => img.getAttribute("src"));
+    expect(covers).toEqual(["/assets/images/cover2.jpg", "/assets/images/cover1.jpg"]);
+
+    const field = screen.getByLabelText("搜索测评");
+    fireEvent.input(field, { target: { value: "焦虑" } });
+    await settle();
+    expect(fakes.http.requests).toHaveLength(1);
+    fireEvent.submit(field.closest("form")!);
+    await settle();
+    expect(fakes.http.requests[1].url).toMatch(/\/tests\?keyword=%E7%84%A6%E8%99%91$/);
+    expect(screen.queryByText("未命名测试")).toBeNull();
+    fireEvent.input(field, { target: { value: "" } });
+    fireEvent.submit(field.closest("form")!);
+    await settle();
+    expect(fakes.http.requests[2].url).toMatch(/\/tests$/);
+    expect(screen.getByText("未命名测试")).toBeTruthy();
+  });
+});
+
+describe("answering", () => {
+  it("fills the bar to one twentieth on the first of 20 questions and moves on without a choice", async () => {
+    fakes.http.on("GET", "/tests/2", envelope({ questions: Array.from({ length: 20 }, (_, k) => question(k + 1)) }));
+    mount(() => <AssessmentPage testId={2} />);
+    await settle();
+    const fill = document.querySelector(".assessment__progress-fill") as HTMLElement;
+    expect(fill.style.width).toBe("5%");
+    expect(screen.getByText("1 / 20")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "下一题" }));
+    await settle();
+    expect(screen.getByText("第 2 题")).toBeTruthy();
+  });
+
+  it("offers 提交 at once on a single question, stays after a failure and opens the report on success", async () => {
+    fakes.http.on("GET", "/tests/5", envelope({ questions: [question(51)] }));
+    const nav = mount(() => <AssessmentPage testId={5} />);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "有时" }));
+    await settle();
+    expect(screen.getByRole("button", { name: "有时" }).getAttribute("aria-pressed")).toBe("true");
+
+    fakes.http.once("POST", "/tests/5/submit", envelope(null, { code: 500, status: 500 }));
+    fireEvent.click(screen.getByRole("button", { name: "提交" }));
+    await settle();
+    expect(screen.getByText("题目51")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "有时" }).getAttribute("aria-pressed")).toBe("true");
+
+    fakes.http.once("POST", "/tests/5/submit", envelope({ score: 0, level: "正常", testTitle: "单题测评" }));
+    fireEvent.click(screen.getByRole("button", { name: "提交" }));
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+    expect(screen.getByRole("heading", { name: "测评报告" })).toBeTruthy();
+    expect(document.querySelector(".report__score")?.textContent).toBe("0");
+    expect(JSON.parse(fakes.http.sent("POST", "/tests/5/submit")[1].body ?? "").answers).toEqual([
+      { questionId: 51, selectedOption: "2" },
+    ]);
+  });
+});
+
+describe("reports", () => {
+  it("shows every fallback for a report without any key", () => {
+    mount(() => <ReportPage report={{}} />);
+    expect(document.querySelector(".report__score")?.textContent).toBe("--");
+    for (const t of ["测评结果", "等级：未知", "暂无报告内容", "暂无建议", "暂无详细分析"])
+      expect(screen.getByText(t)).toBeTruthy();
+  });
+
+  it("shows a full report: time cut to 19 characters, suggestions and figures in order", () => {
+    mount(() => (
+      <ReportPage
+        report={{
+          score: 62,
+          level: "中度焦虑",
+          testTitle: "焦虑自评量表（SAS）",
+          report: "总体描述",
+          suggestions: ["第一步", "第二步"],
+          detailedResults: { 粗分: 50, 标准分: 62, 作答题数: "16/20" },
+          completedAt: "2024-03-05T09:07:41.123Z",
+        }}
+      />
+    ));
+    expect(screen.getByText("2024-03-05T09:07:41")).toBeTruthy();
+    expect([...document.querySelectorAll(".report__suggestions li")].map((li) => li.textContent)).toEqual([
+      "第一步",
+      "第二步",
+    ]);
+    expect([...document.querySelectorAll(".report__details li")].map((li) => li.textContent)).toEqual([
+      "粗分：50",
+      "标准分：62",
+      "作答题数：16/20",
+    ]);
+  });
+
+  it.each([
+    [null, "--"],
+    ["2024-03-05T09:07:41", "2024-03-05 09:07"],
+    ["2024-03-05T09:07:41.500Z", "2024-03-05 09:07"],
+    ["2024-03-05T23:30:00+08:00", "2024-03-05 15:30"],
+    ["2024-03-05T20:15:00-05:00", "2024-03-06 01:15"],
+    ["2024-03-05", "2024-03-05 00:00"],
+    ["昨天", "昨天"],
+    ["2024-13-05T09:07:41", "2024-13-05T09:07:41"],
+  ])("lists completion time %j as %j", (value, shown) => {
+    expect(_formatDate(value)).toBe(shown);
+  });
+
+  it("lists records with their fallbacks and opens one; 返回测评列表 leaves the records under the new list", async () => {
+    fakes.http.on("GET", "/tests/records", envelope({ list: [{ score: 0, completedAt: "昨天" }] }));
+    fakes.http.on("GET", "/tests", envelope({ list: [] }));
+    const nav = mount(() => <TestReportPage />);
+    await settle();
+    expect(screen.getByText("未命名测评")).toBeTruthy();
+    expect(document.querySelector(".records__score")?.textContent).toBe("得分：0    等级：未知");
+    expect(screen.getByText("昨天")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: /未命名测评/ }));
+    await settle();
+    expect(screen.getByText("暂无报告内容")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "返回测评列表" }));
+    await settle();
+    expect(nav.routes).toHaveLength(2);
+    expect(screen.getByText("暂无可用测评")).toBeTruthy();
+  });
+
+  it("shows the empty view when there are no records", async () => {
+    fakes.http.on("GET", "/tests/records", envelope({ list: [] }));
+    mount(() => <TestReportPage />);
+    await settle();
+    expect(screen.getByText("暂无测评记录")).toBeTruthy();
+    expect(screen.getByText("完成测评后会显示在这里~")).toBeTruthy();
+  });
+});
