@@ -2,6 +2,7 @@ import "./home_page.css";
 import type { VNode } from "preact";
 import { useEffect } from "preact/hooks";
 import { useNavigator } from "../platform/navigator.tsx";
+import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useOwned, useRegistry } from "../platform/registry.tsx";
 import { Icon } from "../styles/icons.tsx";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
@@ -52,7 +53,7 @@ export function HomePage() {
 
   return (
     <div class="home">
-      <div class="home__scroll">
+      <PullToRefresh class="home__scroll" onRefresh={() => user.checkLoginAndLoad()}>
         <header class="home__header">
           <div class="home__header-row">
             <span class="home__logo">
@@ -97,7 +98,7 @@ export function HomePage() {
             <Icon name="play" size={20} />
           </button>
         </section>
-      </div>
+      </PullToRefresh>
     </div>
   );
 }

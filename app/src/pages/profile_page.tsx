@@ -2,6 +2,7 @@ import "./profile_page.css";
 import type { VNode } from "preact";
 import { useEffect } from "preact/hooks";
 import { useNavigator } from "../platform/navigator.tsx";
+import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { Icon, type IconName } from "../styles/icons.tsx";
 import { type JsonObject, UserViewModel } from "../viewmodels/user_view_model.ts";
@@ -66,7 +67,7 @@ export function ProfilePage() {
       <header class="profile__bar">
         <h1 class="profile__bar-title">个人中心</h1>
       </header>
-      <div class="profile__scroll">
+      <PullToRefresh class="profile__scroll" onRefresh={() => user.checkLoginAndLoad()}>
         <section class="profile__header" aria-label="个人信息">
           <span class="profile__avatar">
             <img src={`/${_localAvatar(info.avatarUrl)}`} alt="头像" />
@@ -112,7 +113,7 @@ export function ProfilePage() {
         </section>
 
         <p class="profile__footer">心理健康从了解自己开始 💙</p>
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
