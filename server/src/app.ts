@@ -13,6 +13,7 @@ import type { Config } from "./config.ts";
 import type { Db } from "./db/index.ts";
 import type { Database } from "./db/schema.ts";
 import { features } from "./features/index.ts";
+import { registerMedia } from "./features/resources/media.ts";
 import { authPlugin } from "./http/auth.ts";
 import { ApiError } from "./http/envelope.ts";
 import { installErrorHandling } from "./http/errors.ts";
@@ -109,6 +110,7 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
     { prefix: API_PREFIX },
   );
 
+  registerMedia(app);
   registerClient(app, config.clientDir);
   return app;
 }

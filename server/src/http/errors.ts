@@ -26,6 +26,7 @@ export function validationMessage(issues: AjvIssue[], context?: string): string 
     case "additionalProperties":
       return `不支持的${where}：${String(params.additionalProperty ?? params.additionalProperties ?? field)}`;
     case "type":
+      if (!issue.instancePath && where === "字段") return "请求体必须是 JSON 对象";
       return `${where} ${field} 的类型不正确`;
     case "minLength":
       return `${where} ${field} 不能少于 ${String(params.limit)} 个字符`;
