@@ -4,6 +4,12 @@ import { newStudentNumber, STUDENT_PASSWORD, snap, uiLogin } from "../support.ts
 const guestLogin = (page: Page) => page.getByRole("button", { name: "登录", exact: true });
 const dialog = (page: Page, title: string) => page.getByRole("dialog", { name: title });
 
+/** Waits for the guest form's fade-in to finish, so its screenshot shows what a student sees. */
+async function guestShown(page: Page) {
+  await expect(guestLogin(page)).toBeVisible();
+  await expect(page.locator(".guest__content:visible")).toHaveCSS("opacity", "1");
+}
+
 test("a new student goes from the launch screen through sign-up, sign-in, profile edits and sign-out", async ({
   page,
 }, info) => {
@@ -25,7 +31,7 @@ test("a new student goes from the launch screen through sign-up, sign-in, profil
 
   for (const [i, tab] of ["咨询", "社区", "我的"].entries()) {
     await page.getByRole("tab", { name: tab }).click();
-    await expect(guestLogin(page)).toBeVisible();
+    await guestShown(page);
     await expect(page.getByRole("button", { name: "注册", exact: true })).toBeVisible();
     await snap(page, info, `03-guest-${i + 1}-${tab}`);
   }
@@ -72,6 +78,12 @@ test("a new student goes from the launch screen through sign-up, sign-in, profil
   await expect(page.getByText("性别：未填写")).toBeVisible();
   await snap(page, info, "09-profile");
 
+  // The browser's back action closes a pushed screen after the login's two closings.
+  await page.getByRole("button", { name: "修改个人信息" }).click();
+  await expect(page.getByRole("heading", { name: "修改个人信息" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "个人中心" })).toBeVisible();
+
   // Edit name, gender and avatar.
   await page.getByRole("button", { name: "修改个人信息" }).click();
   await expect(page.getByRole("heading", { name: "修改个人信息" })).toBeVisible();
@@ -117,7 +129,7 @@ test("a new student goes from the launch screen through sign-up, sign-in, profil
   await expect(page.getByText(`学号：${username}`)).toBeVisible();
   await page.getByRole("button", { name: "退出登录" }).click();
   await dialog(page, "退出登录").getByRole("button", { name: "确定" }).click();
-  await expect(guestLogin(page)).toBeVisible();
+  await guestShown(page);
   await snap(page, info, "15-signed-out");
   await page.getByRole("tab", { name: "咨询" }).click();
   await expect(guestLogin(page)).toBeVisible();
@@ -126,7 +138,7 @@ test("a new student goes from the launch screen through sign-up, sign-in, profil
 test("home cards open the guest form for a signed-out student, and uiLogin signs in", async ({ page }, info) => {
   await page.goto("/");
   await page.getByRole("button", { name: "心理测评" }).click();
-  await expect(guestLogin(page)).toBeVisible();
+  await guestShown(page);
   await snap(page, info, "01-card-guest");
   await page.goBack();
   await expect(page.getByRole("tab", { name: "首页" })).toHaveAttribute("aria-selected", "true");
