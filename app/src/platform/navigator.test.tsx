@@ -108,6 +108,30 @@ describe("AppNavigator", () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it("an overlay takes the focus, Escape closes it when dismissible, and focus returns", async () => {
+    mount();
+    const opener = screen.getByText("home 0");
+    opener.focus();
+    let answer: unknown = "pending";
+    act(() => {
+      showDialog(nav, () => <p>内容</p>, { label: "确认" }).then((r) => {
+        answer = r;
+      });
+    });
+    const dialog = screen.getByRole("dialog", { name: "确认" });
+    expect(document.activeElement).toBe(dialog);
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    await settle();
+    expect(answer).toBeUndefined();
+    expect(document.activeElement).toBe(opener);
+
+    act(() => {
+      showDialog(nav, () => <p>必须选择</p>, { dismissible: false, label: "必选" });
+    });
+    fireEvent.keyDown(screen.getByRole("dialog", { name: "必选" }), { key: "Escape" });
+    expect(nav.routes).toHaveLength(2);
+  });
+
   it("the browser's back action pops the top with no result, and at the root pops nothing", async () => {
     mount();
     const results: unknown[] = [];

@@ -1,7 +1,8 @@
 import { type ComponentChildren, createContext, type VNode } from "preact";
-import { useContext, useEffect } from "preact/hooks";
+import { useContext, useEffect, useRef } from "preact/hooks";
 import { ChangeNotifier } from "./change_notifier.ts";
 import { useListen } from "./registry.tsx";
+import "./navigator.css";
 
 /** "menu" is a pop-up menu: no shade, placed by its own content next to what opened it. */
 export type RouteKind = "page" | "dialog" | "sheet" | "menu";
@@ -213,14 +214,32 @@ function Overlay({ route, navigator }: { route: Route; navigator: AppNavigator }
       navigator.popRoute(route, undefined);
     }
   };
+  const box = useRef<HTMLDivElement>(null);
+  // Keyboard users land inside the overlay (so Escape reaches it) and return where they were.
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    if (box.current && !box.current.contains(document.activeElement)) box.current.focus();
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, []);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the barrier closes the overlay; Escape and back do too
     <div class={`nav-barrier nav-barrier--${route.kind}`} onClick={onBarrier} onKeyDown={onKeyDown}>
       {route.kind === "menu" ? (
         // The menu names itself (role "menu") and places itself next to what opened it.
-        <div class="nav-menu">{route.render()}</div>
+        <div class="nav-menu" ref={box} tabIndex={-1}>
+          {route.render()}
+        </div>
       ) : (
-        <div class={`nav-${route.kind}`} role="dialog" aria-modal="true" aria-label={route.label}>
+        <div
+          class={`nav-${route.kind}`}
+          ref={box}
+          tabIndex={-1}
+          role="dialog"
+          aria-modal="true"
+          aria-label={route.label}
+        >
           {route.render()}
         </div>
       )}
