@@ -1,6 +1,130 @@
+import "./community_page.css";
+import type { JSX } from "preact";
+import { errorText } from "../platform/errors.ts";
+import { useNavigator, useRoute } from "../platform/navigator.tsx";
+import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
+import { useObserve } from "../platform/registry.tsx";
+import { showToast } from "../platform/toast.ts";
+import { Icon } from "../styles/icons.tsx";
+import { CommunityViewModel, type JsonObject } from "../viewmodels/community_view_model.ts";
 import { LoginGate } from "../widgets/login_gate.tsx";
+import { AddPostPage } from "./add_post_page.tsx";
+import {
+  _formatTime,
+  _getAvatarImage,
+  BUBBLE_PATH,
+  countOf,
+  HeartIcon,
+  LineIcon,
+  PostDetailPage,
+} from "./post_detail_page.tsx";
 
 /** Tab "社区", and a screen of its own from the home card. */
 export function CommunityPage() {
-  return <LoginGate>{() => <div class="page" />}</LoginGate>;
+  return <LoginGate>{() => <CommunityFeed />}</LoginGate>;
+}
+
+function CommunityFeed() {
+  const vm = useObserve(CommunityViewModel);
+  const nav = useNavigator();
+  const route = useRoute();
+  // Opened from the home card it sits above the tabs and needs its own way back.
+  const standalone = nav.routes[0] !== route;
+
+  const openNewPost = async () => {
+    const result = await nav.push<boolean>(() => <AddPostPage />);
+    if (result !== undefined && result !== null) await vm.fetchPosts();
+  };
+
+  const like = async (model: CommunityViewModel, post: JsonObject) => {
+    try {
+      await model.toggleLike(post.id as number, post.isLiked === true);
+    } catch (e) {
+      if (route.mounted) showToast(`操作失败：${errorText(e)}`);
+    }
+  };
+
+  const _buildPostCard = (model: CommunityViewModel, post: JsonObject, index: number) => {
+    const liked = post.isLiked === true;
+    const title = typeof post.title === "string" ? post.title : "";
+    const text = post.contentPreview ?? post.content;
+    const label = title || (typeof text === "string" ? text.slice(0, 30) : "") || "帖子";
+    return (
+      <li class="post-card" key={typeof post.id === "number" ? post.id : `new${index}`}>
+        {/* Covers the whole card, so a tap anywhere but the heart opens the post. */}
+        <button
+          type="button"
+          class="post-card__open"
+          aria-label={`查看帖子：${label}`}
+          onClick={() => void nav.push(() => <PostDetailPage postId={post.id as number} />)}
+        />
+        <div class="post-card__head">
+          <img class="post-card__avatar" src={`/${_getAvatarImage(post)}`} alt="" />
+          <span class="post-card__name">
+            {post.isAnonymous === true ? "匿名用户" : String(post.authorName ?? "未知")}
+          </span>
+          <span class="post-card__time">{_formatTime(post.createdAt) ?? "未知时间"}</span>
+        </div>
+        {title ? <h2 class="post-card__title">{title}</h2> : null}
+        <p class="post-card__text">{text === undefined || text === null ? "" : String(text)}</p>
+        <div class="post-card__foot">
+          <button
+            type="button"
+            class="post-card__like"
+            aria-label={liked ? "取消点赞" : "点赞"}
+            aria-pressed={liked}
+            onClick={() => void like(model, post)}
+          >
+            <HeartIcon filled={liked} size={20} />
+            <span>{countOf(post.likeCount)}</span>
+          </button>
+          <span class="post-card__comments" title="评论数">
+            <LineIcon d={BUBBLE_PATH} size={19} />
+            <span>{countOf(post.commentCount)}</span>
+          </span>
+        </div>
+      </li>
+    );
+  };
+
+  let body: JSX.Element;
+  if (vm.isLoading) {
+    body = (
+      <div class="center-fill">
+        <div class="spinner" role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  } else if (vm.errorMessage !== undefined) {
+    body = <p class="community__message">{vm.errorMessage}</p>;
+  } else if (vm.posts.length === 0) {
+    body = <p class="community__message">还没有帖子，快去发布一个吧~</p>;
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => vm.fetchPosts()} class="community__scroll">
+        <ul class="community__list" aria-label="帖子列表">
+          {vm.posts.map((post, i) => _buildPostCard(vm, post, i))}
+        </ul>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div class={standalone ? "community community--standalone" : "community"}>
+      <header class="community__bar">
+        {standalone ? (
+          <button type="button" class="community__back" aria-label="返回" onClick={() => nav.popRoute(route)}>
+            <Icon name="back" />
+          </button>
+        ) : (
+          <span class="community__bar-side" />
+        )}
+        <h1 class="community__title">心理社区</h1>
+        <span class="community__bar-side" />
+      </header>
+      <div class="community__body">{body}</div>
+      <button type="button" class="community__fab" aria-label="发布帖子" onClick={() => void openNewPost()}>
+        <LineIcon d="M12 5v14M5 12h14" size={26} />
+      </button>
+    </div>
+  );
 }

@@ -1,0 +1,260 @@
+import "./post_detail_page.css";
+import type { JSX } from "preact";
+import { useEffect, useReducer, useRef, useState } from "preact/hooks";
+import { errorText } from "../platform/errors.ts";
+import { useNavigator, useRoute } from "../platform/navigator.tsx";
+import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
+import { useOwned } from "../platform/registry.tsx";
+import { showToast } from "../platform/toast.ts";
+import { Icon } from "../styles/icons.tsx";
+import { CommunityViewModel, type JsonObject } from "../viewmodels/community_view_model.ts";
+
+/** Stands in for anonymous authors and for any avatar that is not one of the packaged ones. */
+export const APP_ICON = "assets/images/app_icon.png";
+
+const PACKAGED_AVATARS: ReadonlySet<string> = new Set(
+  Array.from({ length: 9 }, (_, i) => `assets/images/avatar${i + 1}.jpg`),
+);
+
+/**
+ * The author's picture for a post or a comment. Only the packaged avatars are shown: any other
+ * value (a URL, another path) would make the app fetch something the author chose.
+ */
+export function _getAvatarImage(record: JsonObject): string {
+  const avatar = record.authorAvatar;
+  if (record.isAnonymous === true || typeof avatar !== "string" || !PACKAGED_AVATARS.has(avatar)) return APP_ICON;
+  return avatar;
+}
+
+export const _getCommentAvatar = _getAvatarImage;
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/**
+ * "createdAt" as month, day and a 24-hour time ("3月9日 08:05"), or undefined when it is absent
+ * or not a date-time. A value with a zone is read in UTC, one without as written; the device's
+ * zone plays no part.
+ */
+export function _formatTime(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  const m = ISO_DATE_TIME.exec(value.trim());
+  if (!m) return undefined;
+  const [, y, mo, d, h = "0", mi = "0", s = "0", zone] = m;
+  let offsetMinutes = 0;
+  if (zone && zone.toUpperCase() !== "Z") {
+    const sign = zone.startsWith("-") ? -1 : 1;
+    const digits = zone.slice(1).replace(":", "");
+    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0"));
+  }
+  // Date.UTC carries overflowing fields over, the way date-time parsers usually do.
+  const at = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi) - offsetMinutes, Number(s)));
+  if (Number.isNaN(at.getTime())) return undefined;
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${at.getUTCMonth() + 1}月${at.getUTCDate()}日 ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
+}
+
+export function countOf(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+export function HeartIcon({ filled, size = 22 }: { filled: boolean; size?: number }) {
+  return (
+    <svg
+      class={filled ? "heart heart--on" : "heart"}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill={filled ? "currentColor" : "none"}
+      stroke="currentColor"
+      stroke-width="1.7"
+      stroke-linejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d="M12 20.3s-7.8-4.7-7.8-10.4A4.3 4.3 0 0 1 12 7.4a4.3 4.3 0 0 1 7.8 2.5c0 5.7-7.8 10.4-7.8 10.4z" />
+    </svg>
+  );
+}
+
+export function LineIcon({ d, size = 20, class: className }: { d: string; size?: number; class?: string }) {
+  return (
+    <svg
+      class={className}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="1.7"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d={d} />
+    </svg>
+  );
+}
+
+export const BUBBLE_PATH = "M4.5 5.5h15v10.5h-8.5l-4.5 3.5v-3.5h-2z";
+const SEND_PATH = "M3.8 11.6 20.5 4.2l-6.6 16.1-2.9-6.8zM11 13.5l9.5-9.3";
+
+/** One post in full, with its comments and a bar to write one; keeps its own state holder. */
+export function PostDetailPage({ postId }: { postId: number }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const viewModel = useOwned(() => new CommunityViewModel());
+  const [isLoading, setLoading] = useState(true);
+  const [post, setPost] = useState<JsonObject | undefined>(undefined);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [comment, setComment] = useState("");
+  const input = useRef<HTMLInputElement | null>(null);
+
+  const _loadPost = async () => {
+    setLoading(true);
+    const result = await viewModel.fetchPostDetail(postId);
+    // The comments are asked for even when the post could not be loaded.
+    await viewModel.fetchComments(postId);
+    if (!route.mounted) return;
+    setPost(result);
+    setLoading(false);
+  };
+
+  // Loads once, when the screen opens.
+  useEffect(() => {
+    void _loadPost();
+  }, []);
+
+  const back = () => nav.popRoute(route);
+
+  if (isLoading || !post) {
+    return (
+      <div class="post-detail post-detail--loading">
+        {/* A way out while the post loads (or when it cannot be loaded). */}
+        <button type="button" class="post-detail__back post-detail__back--float" aria-label="返回" onClick={back}>
+          <Icon name="back" />
+        </button>
+        <div class="center-fill">
+          <div class="spinner" role="progressbar" aria-label="加载中" />
+        </div>
+      </div>
+    );
+  }
+
+  const _toggleLike = async () => {
+    const liked = post.isLiked === true;
+    try {
+      await viewModel.toggleLike(post.id as number, liked);
+    } catch (e) {
+      if (route.mounted) showToast(`点赞失败：${errorText(e)}`);
+      return;
+    }
+    post.isLiked = !liked;
+    post.likeCount = countOf(post.likeCount) + (liked ? -1 : 1);
+    redraw(0);
+  };
+
+  const _submitComment = async (e?: JSX.TargetedEvent<HTMLFormElement>) => {
+    e?.preventDefault();
+    const text = comment.trim();
+    if (!text) return;
+    try {
+      await viewModel.addComment(text, postId);
+    } catch (err) {
+      if (route.mounted) showToast(`评论失败：${errorText(err)}`);
+      return;
+    }
+    if (!route.mounted) return;
+    setComment("");
+    input.current?.blur();
+    showToast("评论成功");
+  };
+
+  const liked = post.isLiked === true;
+  return (
+    <div class="post-detail">
+      <header class="post-detail__bar">
+        <button type="button" class="post-detail__back" aria-label="返回" onClick={back}>
+          <Icon name="back" />
+        </button>
+        <h1 class="post-detail__bar-title">帖子详情</h1>
+        <span class="post-detail__bar-end" />
+      </header>
+      <PullToRefresh onRefresh={_loadPost} class="post-detail__scroll">
+        <article class="post-detail__post" aria-label="帖子">
+          <div class="post-detail__author">
+            <img class="post-detail__avatar" src={`/${_getAvatarImage(post)}`} alt="" />
+            <span class="post-detail__name">{nameOf(post)}</span>
+            <span class="post-detail__time">{_formatTime(post.createdAt) ?? ""}</span>
+          </div>
+          <h2 class="post-detail__title">{textOf(post.title)}</h2>
+          <p class="post-detail__content">{textOf(post.content)}</p>
+          <div class="post-detail__stats">
+            <button
+              type="button"
+              class="post-detail__like"
+              aria-label={liked ? "取消点赞" : "点赞"}
+              aria-pressed={liked}
+              onClick={() => void _toggleLike()}
+            >
+              <HeartIcon filled={liked} />
+            </button>
+            <span class="post-detail__count">{countOf(post.likeCount)} 赞</span>
+            <LineIcon d={BUBBLE_PATH} class="post-detail__bubble" />
+            <span class="post-detail__count">{countOf(post.commentCount)} 评论</span>
+          </div>
+        </article>
+        <hr class="post-detail__divider" />
+        <h3 class="post-detail__heading">评论区</h3>
+        <section class="post-detail__comments" aria-label="评论">
+          {viewModel.isLoading ? (
+            <div class="post-detail__comments-loading">
+              <div class="spinner" role="progressbar" aria-label="评论加载中" />
+            </div>
+          ) : viewModel.comments.length === 0 ? (
+            <p class="post-detail__empty">还没有评论，快来抢沙发吧~</p>
+          ) : (
+            <ul class="post-detail__comment-list">
+              {viewModel.comments.map((c, i) => (
+                <li class="comment" key={typeof c.id === "number" ? c.id : `i${i}`}>
+                  <img class="comment__avatar" src={`/${_getCommentAvatar(c)}`} alt="" />
+                  <div class="comment__body">
+                    <span class="comment__name">{nameOf(c)}</span>
+                    <p class="comment__content">{textOf(c.content)}</p>
+                    <span class="comment__time">{_formatTime(c.createdAt) ?? ""}</span>
+                  </div>
+                </li>
+              ))}
+            </ul>
+          )}
+        </section>
+        <div class="post-detail__tail" />
+      </PullToRefresh>
+      <form class="post-detail__input-bar" onSubmit={(e) => void _submitComment(e)}>
+        <input
+          ref={input}
+          class="post-detail__input"
+          type="text"
+          enterKeyHint="send"
+          placeholder="写下你的评论..."
+          aria-label="评论内容"
+          value={comment}
+          onInput={(e) => setComment(e.currentTarget.value)}
+        />
+        <button type="submit" class="post-detail__send" aria-label="发送评论">
+          <LineIcon d={SEND_PATH} size={22} />
+        </button>
+      </form>
+    </div>
+  );
+}
+
+function nameOf(record: JsonObject): string {
+  if (record.isAnonymous === true) return "匿名用户";
+  return record.authorName === undefined || record.authorName === null ? "未知用户" : String(record.authorName);
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
