@@ -1,6 +1,199 @@
+import "./consultation_page.css";
+import { useState } from "preact/hooks";
+import type { JsonObject } from "../platform/json.ts";
+import { useNavigator } from "../platform/navigator.tsx";
+import { useObserve } from "../platform/registry.tsx";
+import { showToast } from "../platform/toast.ts";
+import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
 import { LoginGate } from "../widgets/login_gate.tsx";
+import { ConsultantDetailPage } from "./consultant_detail_page.tsx";
+import { MyAppointmentsPage } from "./my_appointments_page.tsx";
 
-/** Tab "咨询". */
+/** The filter options; "全部" stands for no filter. */
+export const specialties = ["全部", "焦虑症", "抑郁症", "家庭", "青少年", "创伤"] as const;
+
+/** The one picture every counselor is shown with. */
+export const COUNSELOR_PICTURE = `${import.meta.env.BASE_URL}assets/images/man.jpg`;
+
+/** A rating with exactly one decimal; absent or not a number counts as 0. */
+export function formatRating(value: unknown): string {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : 0;
+  return (Number.isFinite(n) ? n : 0).toFixed(1);
+}
+
+/** A text value of a record, or the fallback when absent. */
+export function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : String(value);
+}
+
+export function StarGlyph() {
+  return (
+    <svg class="counselor-star" width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill="currentColor" d="M12 3.2l2.7 5.6 6.1.8-4.5 4.2 1.1 6.1L12 17l-5.4 2.9 1.1-6.1-4.5-4.2 6.1-.8z" />
+    </svg>
+  );
+}
+
+function ListGlyph() {
+  return (
+    <svg
+      width="22"
+      height="22"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="1.7"
+      stroke-linecap="round"
+    >
+      <path d="M4.5 5.5h15v14h-15zM4.5 9.5h15M8.5 3.5v4M15.5 3.5v4M8 13h8M8 16.5h5" />
+    </svg>
+  );
+}
+
+function FilterGlyph() {
+  return (
+    <svg
+      width="22"
+      height="22"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="1.7"
+      stroke-linejoin="round"
+    >
+      <path d="M4 5h16l-6.2 7.4v5.4l-3.6 1.7v-7.1z" />
+    </svg>
+  );
+}
+
+/** Tab "咨询": the counselor directory with a specialty filter. */
 export function CounselorPage() {
-  return <LoginGate>{() => <div class="page" />}</LoginGate>;
+  return <LoginGate>{() => <CounselorContent />}</LoginGate>;
+}
+
+function CounselorContent() {
+  const vm = useObserve(CounselorViewModel);
+  const nav = useNavigator();
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const choose = (option: string) => {
+    setMenuOpen(false);
+    vm.updateSpecialty(option === "全部" ? "" : option);
+  };
+
+  const _buildAppBar = () => (
+    <header class="counselor-bar">
+      <h1 class="counselor-bar__title">心理咨询师预约</h1>
+      <button
+        type="button"
+        class="counselor-bar__action"
+        aria-label="我的预约"
+        title="我的预约"
+        onClick={() => void nav.push(() => <MyAppointmentsPage />)}
+      >
+        <ListGlyph />
+      </button>
+      <div class="counselor-filter">
+        <button
+          type="button"
+          class="counselor-bar__action"
+          aria-label="按擅长方向筛选"
+          title="按擅长方向筛选"
+          aria-haspopup="menu"
+          aria-expanded={menuOpen}
+          onClick={() => setMenuOpen(!menuOpen)}
+        >
+          <FilterGlyph />
+        </button>
+        {menuOpen ? (
+          <>
+            <button
+              type="button"
+              class="counselor-filter__scrim"
+              aria-label="关闭筛选"
+              onClick={() => setMenuOpen(false)}
+            />
+            <div class="counselor-filter__menu" role="menu" aria-label="擅长方向">
+              {specialties.map((option) => {
+                const chosen = (vm.selectedSpecialty === "" ? "全部" : vm.selectedSpecialty) === option;
+                return (
+                  <button
+                    type="button"
+                    key={option}
+                    role="menuitemradio"
+                    aria-checked={chosen}
+                    class={chosen ? "counselor-filter__item counselor-filter__item--chosen" : "counselor-filter__item"}
+                    onClick={() => choose(option)}
+                  >
+                    {option}
+                  </button>
+                );
+              })}
+            </div>
+          </>
+        ) : null}
+      </div>
+    </header>
+  );
+
+  const _buildCounselorCard = (c: JsonObject) => {
+    const specialization = typeof c.specialization === "string" ? c.specialization : "";
+    const open = () => {
+      if (Number.isInteger(c.id)) void nav.push(() => <ConsultantDetailPage consultantId={c.id as number} />);
+      else showToast("该咨询师信息不完整，暂时无法查看");
+    };
+    return (
+      <li key={String(c.id)}>
+        <button type="button" class="counselor-card" onClick={open}>
+          <img class="counselor-card__picture" src={COUNSELOR_PICTURE} alt="" />
+          <span class="counselor-card__main">
+            <span class="counselor-card__head">
+              <span class="counselor-card__name">{textOr(c.realName, "未命名咨询师")}</span>
+              <span class="counselor-card__rating">
+                <StarGlyph />
+                <span>{formatRating(c.rating)}</span>
+                <span class="counselor-card__reviews"> ({textOr(c.reviewCount, "0")})</span>
+              </span>
+            </span>
+            <span class="counselor-card__spec">
+              {specialization !== "" ? `擅长：${specialization}` : "擅长方向：未填写"}
+            </span>
+            <span class="counselor-card__intro">{textOr(c.introduction, "暂无简介")}</span>
+            <span class="counselor-card__hint">点击查看可预约时间</span>
+          </span>
+        </button>
+      </li>
+    );
+  };
+
+  const _buildBody = () => {
+    if (vm.isLoading && vm.counselors.length === 0) {
+      return (
+        <div class="center-fill">
+          <div class="spinner" role="progressbar" aria-label="加载中" />
+        </div>
+      );
+    }
+    if (vm.errorMessage !== undefined) return <div class="center-fill counselor-message">{vm.errorMessage}</div>;
+    if (vm.counselors.length === 0) {
+      return <div class="center-fill counselor-message counselor-message--soft">暂时没有可展示的咨询师</div>;
+    }
+    const wanted = vm.selectedSpecialty;
+    const rows =
+      wanted === ""
+        ? vm.counselors
+        : vm.counselors.filter((c) => (typeof c.specialization === "string" ? c.specialization : "").includes(wanted));
+    return <ul class="counselor-list">{rows.map(_buildCounselorCard)}</ul>;
+  };
+
+  return (
+    <div class="counselor-page">
+      {_buildAppBar()}
+      <div class="counselor-page__body">{_buildBody()}</div>
+    </div>
+  );
 }
