@@ -1,7 +1,7 @@
 import { expect, it } from "vitest";
 import { instruments } from "../src/features/assessments/instruments/index.ts";
 import type { InstrumentDef } from "../src/features/assessments/instruments/types.ts";
-import { seedAssessmentInstruments } from "../src/features/assessments/seed.ts";
+import { seedAssessmentInstruments, seedAssessments } from "../src/features/assessments/seed.ts";
 import { describeEngines, type TestEnv } from "./support.ts";
 
 const CRISIS = "测试心理援助热线 000-1234";
@@ -318,6 +318,18 @@ describeEngines(
       // The moved band edge applies without any code change.
       const five = (await submit("GAD7", answersFor("GAD7", [1, 1, 1, 1, 1, 0, 0]))).json().data;
       expect(five).toMatchObject({ score: 5, level: "无或极轻微焦虑" });
+    });
+
+    it("gives the demo student two scored records once, however often the demo seed runs", async () => {
+      const e = env();
+      const demo = await e.loginAs({ username: "202600001" });
+      await seedAssessments(e.database, e.config);
+      await seedAssessments(e.database, e.config);
+      const list = (await e.call({ method: "GET", url: "/api/v1/tests/records", token: demo.token })).json().data.list;
+      expect(list.map((r: { testTitle: string; score: number }) => [r.testTitle, r.score])).toEqual([
+        ["患者健康问卷抑郁量表（PHQ-9）", 5],
+        ["广泛性焦虑量表（GAD-7）", 7],
+      ]);
     });
   },
   { crisisLines: CRISIS },

@@ -4,6 +4,7 @@ import { type Db, nowIso } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { instruments } from "./instruments/index.ts";
 import type { InstrumentDef } from "./instruments/types.ts";
+import { submit } from "./service.ts";
 
 function questionRow(def: InstrumentDef, testId: number, index: number) {
   const item = def.items[index];
@@ -89,4 +90,35 @@ export async function seedAssessmentInstruments(
   for (const def of definitions) await upsertInstrument(database.db, def);
 }
 
-export async function seedAssessments(_database: Db, _config: Config): Promise<void> {}
+/** Item values of two earlier forms of the demo student, so the records screen has something to show. */
+const DEMO_FORMS: readonly { code: string; values: number[]; daysAgo: number }[] = [
+  { code: "GAD7", values: [1, 1, 2, 1, 0, 1, 1], daysAgo: 14 },
+  { code: "PHQ9", values: [1, 1, 1, 0, 1, 0, 1, 0, 0], daysAgo: 3 },
+];
+
+/** Demo records for the sample student; skipped once that student has any record. */
+export async function seedAssessments(database: Db, config: Config): Promise<void> {
+  const db = database.db;
+  const student = await db.selectFrom("users").select("id").where("username", "=", "202600001").executeTakeFirst();
+  if (!student) return;
+  const existing = await db
+    .selectFrom("assessment_records")
+    .select("id")
+    .where("user_id", "=", student.id)
+    .executeTakeFirst();
+  if (existing) return;
+  for (const form of DEMO_FORMS) {
+    const test = await db.selectFrom("assessment_tests").select("id").where("code", "=", form.code).executeTakeFirst();
+    if (!test) continue;
+    const questions = await db
+      .selectFrom("assessment_questions")
+      .select(["id", "position"])
+      .where("test_id", "=", test.id)
+      .orderBy("position")
+      .execute();
+    const answers = questions.map((q) => ({ questionId: q.id, selectedOption: String(form.values[q.position - 1]) }));
+    const { recordId } = await submit(db, student.id, test.id, answers, config.crisisLines);
+    const when = new Date(Date.now() - form.daysAgo * 86_400_000).toISOString();
+    await db.updateTable("assessment_records").set({ completed_at: when }).where("id", "=", recordId).execute();
+  }
+}
