@@ -1,3 +1,141 @@
+import "./ai_chat_page.css";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { useNavigator, useRoute } from "../platform/navigator.tsx";
+import { useObserve } from "../platform/registry.tsx";
+import { Icon } from "../styles/icons.tsx";
+import { AiChatViewModel } from "../viewmodels/ai_chat_view_model.ts";
+import { ChatBubble } from "../widgets/chat_bubble.tsx";
+import { showConversationSelectorDialog, showNewChatDialog } from "../widgets/chat_dialogs.tsx";
+
+export { showConversationSelectorDialog, showNewChatDialog };
+
+const SCROLL_MS = 250;
+
+/** Animates a scroll container to its end with an ease-out curve; returns a cancel function. */
+function scrollToEnd(el: HTMLElement): () => void {
+  const from = el.scrollTop;
+  const start = performance.now();
+  let frame = 0;
+  const step = (now: number) => {
+    const target = el.scrollHeight - el.clientHeight;
+    const t = Math.min(1, (now - start) / SCROLL_MS);
+    const eased = 1 - (1 - t) ** 3;
+    el.scrollTop = from + (target - from) * eased;
+    if (t < 1) frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
+
+function Banner({ vm }: { vm: AiChatViewModel }) {
+  if (vm.isCompleted)
+    return (
+      <div class="ai-chat__banner ai-chat__banner--ended" role="status">
+        本次咨询已结束
+      </div>
+    );
+  if (vm.isWaitingForHuman)
+    return (
+      <div class="ai-chat__banner ai-chat__banner--waiting" role="status">
+        ⚠ 正在等待管理员接管，请继续保持沟通…
+      </div>
+    );
+  if (vm.isEscalated)
+    return (
+      <div class="ai-chat__banner ai-chat__banner--human" role="status">
+        会话已由人工咨询师接管
+      </div>
+    );
+  return null;
+}
+
+/** The AI counseling chat: one conversation, its hand-over banner, the messages and the input row. */
 export function AIChatPage() {
-  return <div class="page" />;
+  const vm = useObserve(AiChatViewModel);
+  const nav = useNavigator();
+  const route = useRoute();
+  const [input, setInput] = useState("");
+  const listRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    void vm.initChat();
+  }, [vm]);
+
+  // After every build: bring the newest message into view once the frame is drawn.
+  useEffect(() => {
+    const el = listRef.current;
+    if (!el) return;
+    return scrollToEnd(el);
+  });
+
+  const _sendMessage = (e?: Event) => {
+    e?.preventDefault();
+    const text = input.trim();
+    if (!text) return;
+    void vm.sendMessage(text);
+    setInput("");
+  };
+
+  const openSelector = async () => {
+    const id = await showConversationSelectorDialog(nav, vm.conversations);
+    if (typeof id === "number" && id > 0) void vm.switchConversation(id);
+  };
+
+  const openNewChat = async () => {
+    const title = await showNewChatDialog(nav);
+    if (title) void vm.createConversation(title);
+  };
+
+  const hint = vm.isCompleted ? "咨询已结束" : vm.isEscalated ? "向咨询师发送消息…" : "输入你的想法…";
+
+  return (
+    <div class="ai-chat">
+      <header class="ai-chat__bar">
+        <button type="button" class="ai-chat__icon-button" aria-label="返回" onClick={() => nav.popRoute(route)}>
+          <Icon name="back" />
+        </button>
+        <button type="button" class="ai-chat__title" aria-haspopup="dialog" onClick={() => void openSelector()}>
+          <span class="ai-chat__title-text">{vm.isSending ? "正在输入中…" : vm.title}</span>
+          <svg class="ai-chat__caret" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M7 10l5 5 5-5z" />
+          </svg>
+        </button>
+        <button type="button" class="ai-chat__icon-button" aria-label="新建对话" onClick={() => void openNewChat()}>
+          <svg class="ai-chat__add" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M5 4.5h14A1.5 1.5 0 0 1 20.5 6v9a1.5 1.5 0 0 1-1.5 1.5h-8L6.5 20v-3.5H5A1.5 1.5 0 0 1 3.5 15V6A1.5 1.5 0 0 1 5 4.5zM12 7.5v6M9 10.5h6" />
+          </svg>
+        </button>
+      </header>
+      <Banner vm={vm} />
+      {vm.isLoading ? (
+        <div class="ai-chat__loading">
+          <div class="spinner" role="progressbar" aria-label="加载中" />
+        </div>
+      ) : (
+        <div class="ai-chat__messages" ref={listRef} role="log" aria-label="聊天记录">
+          {vm.messages.map((m, i) => (
+            // Messages are only ever appended or replaced as a whole, so the position is a stable key.
+            <ChatBubble key={i} text={m.text} isUser={m.isUser} />
+          ))}
+        </div>
+      )}
+      <form class="ai-chat__input-row" onSubmit={_sendMessage}>
+        <input
+          class="ai-chat__input"
+          type="text"
+          enterkeyhint="send"
+          aria-label="消息"
+          placeholder={hint}
+          disabled={vm.isCompleted}
+          value={input}
+          onInput={(e) => setInput(e.currentTarget.value)}
+        />
+        <button type="submit" class="ai-chat__send" aria-label="发送" disabled={vm.isCompleted}>
+          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M3.5 11.2 20 4l-6.6 16.5-2.6-6.9z" />
+          </svg>
+        </button>
+      </form>
+    </div>
+  );
 }
