@@ -1,5 +1,13 @@
 import "./dialog.css";
+import { useEffect, useRef } from "preact/hooks";
 import { type AppNavigator, showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
+
+/** Moves the keyboard focus into a dialog when it opens. */
+function useInitialFocus() {
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => ref.current?.focus(), []);
+  return ref;
+}
 
 /**
  * The app's alert: title, message and "确定". Returns at once. "确定" closes the dialog and
@@ -21,12 +29,13 @@ export function showPrettyAlertDialog(
 function PrettyAlert({ title, message }: { title: string; message: string }) {
   const nav = useNavigator();
   const route = useRoute();
+  const focus = useInitialFocus();
   return (
     <div class="pretty-dialog">
       <h2 class="pretty-dialog__title">{title}</h2>
       <p class="pretty-dialog__message">{message}</p>
       <div class="pretty-dialog__actions pretty-dialog__actions--end">
-        <button type="button" class="pretty-dialog__button" onClick={() => nav.popRoute(route, true)}>
+        <button ref={focus} type="button" class="pretty-dialog__button" onClick={() => nav.popRoute(route, true)}>
           确定
         </button>
       </div>
@@ -44,11 +53,13 @@ export function showPrettyLogoutDialog(navigator: AppNavigator, onConfirm: () =>
 function LogoutDialog() {
   const nav = useNavigator();
   const route = useRoute();
+  const focus = useInitialFocus();
   return (
     <div class="pretty-dialog">
       <p class="pretty-dialog__question">确认退出登录吗？</p>
       <div class="pretty-dialog__actions pretty-dialog__actions--split">
         <button
+          ref={focus}
           type="button"
           class="pretty-dialog__button pretty-dialog__button--muted"
           onClick={() => nav.popRoute(route, false)}
