@@ -1,0 +1,180 @@
+/** SQL of the resource library; every function takes the database or a transaction. */
+import { type ExpressionBuilder, type Kysely, sql } from "kysely";
+import type { Database } from "../../db/schema.ts";
+import type { ResourceType } from "./tables.ts";
+
+type Q = Kysely<Database>;
+type ResEb = ExpressionBuilder<Database, "resources">;
+
+export interface ResourceRow {
+  id: number;
+  title: string;
+  description: string;
+  category_name: string;
+  author: string;
+  resource_type: ResourceType;
+  content: string;
+  file_name: string;
+  like_count: number;
+  liked_by_viewer: number;
+}
+
+export interface ListFilter {
+  type?: ResourceType;
+  /** Already trimmed and not empty. */
+  keyword?: string;
+}
+
+// Counts come from the like rows themselves, so they can never drift.
+const likeCount = (eb: ResEb) =>
+  eb
+    .selectFrom("resource_likes as l")
+    .select((e) => e.fn.countAll<number>().as("n"))
+    .whereRef("l.resource_id", "=", "resources.id");
+
+const likedBy = (eb: ResEb, viewerId: number) =>
+  eb
+    .selectFrom("resource_likes as v")
+    .select((e) => e.fn.countAll<number>().as("n"))
+    .whereRef("v.resource_id", "=", "resources.id")
+    .where("v.user_id", "=", viewerId);
+
+/** A LIKE pattern that matches the text literally: "%", "_" and the escape mark lose their meaning. */
+function containsPattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[!%_]/g, "!$&")}%`;
+}
+
+function filtered(db: Q, filter: ListFilter) {
+  let query = db.selectFrom("resources");
+  if (filter.type) query = query.where("resources.resource_type", "=", filter.type);
+  if (filter.keyword) {
+    const pattern = containsPattern(filter.keyword);
+    // lower() on both sides: PostgreSQL's LIKE is case-sensitive, SQLite's is not.
+    const like = (column: "title" | "description" | "category_name") =>
+      sql<boolean>`lower(${sql.ref(`resources.${column}`)}) like ${pattern} escape '!'`;
+    query = query.where((eb) => eb.or([like("title"), like("description"), like("category_name")]));
+  }
+  return query;
+}
+
+function normalise(row: Record<string, unknown>): ResourceRow {
+  return {
+    ...(row as unknown as ResourceRow),
+    like_count: Number(row.like_count ?? 0),
+    liked_by_viewer: Number(row.liked_by_viewer ?? 0),
+  };
+}
+
+const COLUMNS = [
+  "resources.id",
+  "resources.title",
+  "resources.description",
+  "resources.category_name",
+  "resources.author",
+  "resources.resource_type",
+  "resources.content",
+  "resources.file_name",
+] as const;
+
+export async function listResources(
+  db: Q,
+  filter: ListFilter,
+  viewerId: number,
+  page: { limit: number; offset: number },
+): Promise<{ rows: ResourceRow[]; total: number }> {
+  const rows = await filtered(db, filter)
+    .select((eb) => [...COLUMNS, likeCount(eb).as("like_count"), likedBy(eb, viewerId).as("liked_by_viewer")])
+    .orderBy("resources.id", "asc")
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const total = await filtered(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return { rows: rows.map(normalise), total: Number(total.n) };
+}
+
+export async function findResource(db: Q, id: number, viewerId: number): Promise<ResourceRow | undefined> {
+  const row = await db
+    .selectFrom("resources")
+    .select((eb) => [...COLUMNS, likeCount(eb).as("like_count"), likedBy(eb, viewerId).as("liked_by_viewer")])
+    .where("resources.id", "=", id)
+    .executeTakeFirst();
+  return row ? normalise(row) : undefined;
+}
+
+/** Others of the same category, in catalogue order. */
+export async function relatedResources(
+  db: Q,
+  { id, category, limit }: { id: number; category: string; limit: number },
+): Promise<{ id: number; title: string }[]> {
+  return db
+    .selectFrom("resources")
+    .select(["id", "title"])
+    .where("category_name", "=", category)
+    .where("id", "!=", id)
+    .orderBy("id", "asc")
+    .limit(limit)
+    .execute();
+}
+
+export async function resourceExists(db: Q, id: number): Promise<boolean> {
+  const row = await db.selectFrom("resources").select("id").where("id", "=", id).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Inserting an existing (resource, user) pair does nothing: a second like is not a second count. */
+export async function addLike(db: Q, resourceId: number, userId: number, now: string): Promise<void> {
+  await db
+    .insertInto("resource_likes")
+    .values({ resource_id: resourceId, user_id: userId, created_at: now })
+    .onConflict((oc) => oc.columns(["resource_id", "user_id"]).doNothing())
+    .execute();
+}
+
+export async function removeLike(db: Q, resourceId: number, userId: number): Promise<void> {
+  await db.deleteFrom("resource_likes").where("resource_id", "=", resourceId).where("user_id", "=", userId).execute();
+}
+
+export async function likeState(db: Q, resourceId: number, userId: number): Promise<{ liked: boolean; count: number }> {
+  const row = await db
+    .selectFrom("resource_likes")
+    .select((eb) => [
+      eb.fn.countAll<number>().as("n"),
+      eb.fn.sum<number>(eb.case().when("user_id", "=", userId).then(1).else(0).end()).as("mine"),
+    ])
+    .where("resource_id", "=", resourceId)
+    .executeTakeFirstOrThrow();
+  return { liked: Number(row.mine ?? 0) > 0, count: Number(row.n) };
+}
+
+export interface CatalogueEntry {
+  slug: string;
+  title: string;
+  description: string;
+  category_name: string;
+  author: string;
+  resource_type: ResourceType;
+  content: string;
+  file_name: string;
+}
+
+/** Adds the entry, or refreshes its texts when its slug is already there; likes are kept. */
+export async function upsertResource(db: Q, entry: CatalogueEntry, now: string): Promise<void> {
+  await db
+    .insertInto("resources")
+    .values({ ...entry, created_at: now, updated_at: now })
+    .onConflict((oc) =>
+      oc.column("slug").doUpdateSet({
+        title: entry.title,
+        description: entry.description,
+        category_name: entry.category_name,
+        author: entry.author,
+        resource_type: entry.resource_type,
+        content: entry.content,
+        file_name: entry.file_name,
+        updated_at: now,
+      }),
+    )
+    .execute();
+}

@@ -1,0 +1,82 @@
+/** Rules of the resource library and its reply shapes. */
+import type { Kysely } from "kysely";
+import { nowIso } from "../../db/index.ts";
+import type { Database } from "../../db/schema.ts";
+import { notFound } from "../../http/envelope.ts";
+import type { AuthUser } from "../accounts/sessions.ts";
+import { mediaUrl } from "./media.ts";
+import type { ResourceRow } from "./repository.ts";
+import * as repo from "./repository.ts";
+import type { ResourceType } from "./tables.ts";
+
+export const RELATED_MAX = 3;
+
+export interface ResourceView {
+  id: number;
+  title: string;
+  description: string;
+  categoryName: string;
+  author: string;
+  resourceType: ResourceType;
+  fileUrl: string;
+  isLiked: boolean;
+  likeCount: number;
+}
+
+export interface ResourceDetailView extends ResourceView {
+  content?: string;
+  relatedResources: { id: number; title: string }[];
+}
+
+function resourceView(row: ResourceRow, origin: string): ResourceView {
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    categoryName: row.category_name,
+    author: row.author,
+    resourceType: row.resource_type,
+    fileUrl: row.file_name ? mediaUrl(origin, row.file_name) : "",
+    isLiked: row.liked_by_viewer > 0,
+    likeCount: row.like_count,
+  };
+}
+
+export class ResourceService {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async list(
+    viewer: AuthUser,
+    query: { type?: ResourceType | ""; keyword?: string },
+    page: { size: number; offset: number },
+    origin: string,
+  ) {
+    const keyword = query.keyword?.trim() || undefined;
+    const { rows, total } = await repo.listResources(this.db, { type: query.type || undefined, keyword }, viewer.id, {
+      limit: page.size,
+      offset: page.offset,
+    });
+    return { list: rows.map((row) => resourceView(row, origin)), total };
+  }
+
+  async detail(viewer: AuthUser, id: number, origin: string): Promise<ResourceDetailView> {
+    const row = await repo.findResource(this.db, id, viewer.id);
+    if (!row) throw notFound("资源不存在");
+    const relatedResources = await repo.relatedResources(this.db, {
+      id,
+      category: row.category_name,
+      limit: RELATED_MAX,
+    });
+    const view: ResourceDetailView = { ...resourceView(row, origin), relatedResources };
+    if (row.resource_type === "ARTICLE") view.content = row.content;
+    return view;
+  }
+
+  async like(viewer: AuthUser, id: number, action: "LIKE" | "UNLIKE") {
+    if (!(await repo.resourceExists(this.db, id))) throw notFound("资源不存在");
+    if (action === "LIKE") await repo.addLike(this.db, id, viewer.id, nowIso());
+    else await repo.removeLike(this.db, id, viewer.id);
+    const state = await repo.likeState(this.db, id, viewer.id);
+    return { isLiked: state.liked, likeCount: state.count };
+  }
+}
