@@ -70,7 +70,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get("/auth/me", { preHandler: requireUser, schema: { response: userReplies } }, async (request) =>
-    ok(await service.currentRecord(db, currentUser(request).id)),
+    ok(await service.recordOf(db, currentUser(request))),
   );
 
   app.put(

@@ -5,7 +5,7 @@ import type { Database } from "../../db/schema.ts";
 import { ApiError, badRequest, notFound } from "../../http/envelope.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
 import * as repo from "./repository.ts";
-import { createSession } from "./sessions.ts";
+import { type AuthUser, createSession } from "./sessions.ts";
 
 type Q = Kysely<Database>;
 
@@ -115,6 +115,12 @@ export async function login(
   await repo.deleteDeadSessions(db, user.id, nowIso());
   const token = await createSession(db, user.id, config.tokenTtlDays);
   return { token, username: user.username };
+}
+
+/** The record of the caller as the auth hook read it; falls back to the database. */
+export async function recordOf(db: Q, user: AuthUser): Promise<UserRecord> {
+  if (!user.profile) return currentRecord(db, user.id);
+  return { id: user.id, username: user.username, realName: user.realName, role: user.role, ...user.profile };
 }
 
 export async function currentRecord(db: Q, userId: number): Promise<UserRecord> {

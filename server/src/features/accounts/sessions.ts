@@ -9,6 +9,8 @@ export interface AuthUser {
   username: string;
   role: Role;
   realName: string;
+  /** The rest of the user's row as read with the token, so "/auth/me" needs no second query. */
+  profile?: { email: string; phone: string; gender: string; avatarUrl: string; createdAt: string };
 }
 
 export function hashToken(token: string): string {
@@ -37,12 +39,35 @@ export async function userForToken(db: Kysely<Database>, token: string): Promise
   const row = await db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
-    .select(["users.id", "users.username", "users.role", "users.real_name"])
+    .select([
+      "users.id",
+      "users.username",
+      "users.role",
+      "users.real_name",
+      "users.email",
+      "users.phone",
+      "users.gender",
+      "users.avatar_url",
+      "users.created_at",
+    ])
     .where("sessions.token_hash", "=", hashToken(token))
     .where("sessions.revoked_at", "is", null)
     .where("sessions.expires_at", ">", nowIso())
     .executeTakeFirst();
-  return row ? { id: row.id, username: row.username, role: row.role, realName: row.real_name } : null;
+  if (!row) return null;
+  return {
+    id: row.id,
+    username: row.username,
+    role: row.role,
+    realName: row.real_name,
+    profile: {
+      email: row.email,
+      phone: row.phone,
+      gender: row.gender,
+      avatarUrl: row.avatar_url,
+      createdAt: row.created_at,
+    },
+  };
 }
 
 export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {

@@ -1,0 +1,17 @@
+/**
+ * Runs one autocannon measurement in its own process, so the load generator does not share an
+ * event loop with the server it measures. Takes the options as JSON in argv[2]; sends the
+ * result back over the IPC channel.
+ */
+import autocannon from "autocannon";
+
+const options = JSON.parse(process.argv[2] ?? "{}");
+const result = await autocannon(options);
+process.send?.({
+  requestsPerSecond: result.requests.average,
+  total: result.requests.total,
+  p50: result.latency.p50,
+  p99: result.latency.p99,
+  non2xx: result.non2xx,
+  errors: result.errors + result.timeouts,
+});
