@@ -1,0 +1,115 @@
+/**
+ * Access to the staff API as a whole: every route under /staff, found in the running app rather
+ * than listed by hand, refuses guests and students. Also checks that the built staff console is
+ * served at /staff/.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, expect, it } from "vitest";
+import { describeEngines } from "./support.ts";
+
+const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-staff-client-"));
+fs.mkdirSync(path.join(clientDir, "staff"));
+fs.writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><title>student</title>");
+fs.writeFileSync(path.join(clientDir, "staff", "index.html"), "<!doctype html><title>staff console</title>");
+afterAll(() => fs.rmSync(clientDir, { recursive: true, force: true }));
+
+interface RouteEntry {
+  method: string;
+  url: string;
+}
+
+/**
+ * The app's routes, read from Fastify's route tree: each line is a path relative to its parent,
+ * indented four columns per level, followed by its methods in brackets.
+ */
+function routesOf(app: FastifyInstance): RouteEntry[] {
+  const lines = app.printRoutes({ commonPrefix: false }).split("\n");
+  const stack: string[] = [];
+  const found: RouteEntry[] = [];
+  for (const line of lines) {
+    const m = /^(.*?)[├└]── (\S+)(?: \(([^)]*)\))?\s*$/.exec(line);
+    if (!m) continue;
+    const depth = Math.floor([...m[1]].length / 4);
+    stack.length = depth;
+    stack.push(m[2]);
+    const url = stack.join("");
+    for (const method of (m[3] ?? "").split(",").map((s) => s.trim())) {
+      if (method && method !== "HEAD" && method !== "OPTIONS") found.push({ method, url });
+    }
+  }
+  return found;
+}
+
+// Bodies that pass each route's schema, so the answer shows the access check and not validation.
+// A new staff route that needs a body gets one here; "{}" fits the others.
+const BODIES: Record<string, object> = {
+  messages: { content: "你好，我在" },
+  reject: { reason: "内容不适合公开" },
+};
+
+function bodyFor(url: string): object {
+  return BODIES[url.split("/").at(-1) ?? ""] ?? {};
+}
+
+describeEngines(
+  "staff routes",
+  (env) => {
+    it("finds every staff route of the running app", () => {
+      const staff = routesOf(env().app).filter((r) => r.url.startsWith("/api/v1/staff/"));
+      // The known ones must be among them, or the reading of the route tree has gone wrong.
+      expect(staff).toEqual(
+        expect.arrayContaining([
+          { method: "GET", url: "/api/v1/staff/conversations" },
+          { method: "POST", url: "/api/v1/staff/conversations/:id/takeover" },
+          { method: "POST", url: "/api/v1/staff/conversations/:id/messages" },
+          { method: "PUT", url: "/api/v1/staff/appointments/:id/confirm" },
+          { method: "POST", url: "/api/v1/staff/posts/:id/reject" },
+        ]),
+      );
+    });
+
+    it("refuses every staff route to guests (401) and students (403), and lets staff past the check", async () => {
+      const student = await env().loginAs({ role: "STUDENT" });
+      const counselor = await env().loginAs({ role: "COUNSELOR" });
+      const staff = routesOf(env().app).filter((r) => r.url.startsWith("/api/v1/staff/"));
+      expect(staff.length).toBeGreaterThan(0);
+      for (const route of staff) {
+        const url = route.url.replaceAll(":id", "999999");
+        const method = route.method as "GET" | "POST" | "PUT" | "DELETE";
+        const payload = method === "GET" ? undefined : bodyFor(route.url);
+        const label = `${route.method} ${route.url}`;
+
+        const guest = await env().call({ method, url, payload });
+        expect(guest.statusCode, label).toBe(401);
+        expect(guest.json(), label).toMatchObject({ code: 401, data: null });
+
+        const asStudent = await env().call({ method, url, payload, token: student.token });
+        expect(asStudent.statusCode, label).toBe(403);
+        expect(asStudent.json(), label).toMatchObject({ code: 403, data: null });
+
+        const asCounselor = await env().call({ method, url, payload, token: counselor.token });
+        expect([200, 404], label).toContain(asCounselor.statusCode);
+      }
+    });
+
+    it("treats a signed-out staff token as a guest", async () => {
+      const counselor = await env().loginAs({ role: "COUNSELOR" });
+      const url = "/api/v1/staff/conversations";
+      expect((await env().call({ method: "GET", url, token: counselor.token })).statusCode).toBe(200);
+      const out = await env().call({ method: "POST", url: "/api/v1/auth/logout", token: counselor.token });
+      expect(out.statusCode).toBe(200);
+      expect((await env().call({ method: "GET", url, token: counselor.token })).statusCode).toBe(401);
+    });
+
+    it("serves the staff console at /staff/ and keeps it revalidated", async () => {
+      const res = await env().call({ method: "GET", url: "/staff/" });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain("staff console");
+      expect(res.headers["cache-control"]).toBe("no-cache");
+    });
+  },
+  { clientDir },
+);
