@@ -33,6 +33,8 @@ test("a new student goes from the launch screen through sign-up, sign-in, profil
     await page.getByRole("tab", { name: tab }).click();
     await guestShown(page);
     await expect(page.getByRole("button", { name: "注册", exact: true })).toBeVisible();
+    // In a tab the form has no back control: there is nothing to go back to.
+    await expect(page.getByRole("button", { name: "返回" })).toHaveCount(0);
     await snap(page, info, `03-guest-${i + 1}-${tab}`);
   }
 
@@ -140,7 +142,7 @@ test("home cards open the guest form for a signed-out student, and uiLogin signs
   await page.getByRole("button", { name: "心理测评" }).click();
   await guestShown(page);
   await snap(page, info, "01-card-guest");
-  await page.goBack();
+  await page.getByRole("button", { name: "返回" }).click();
   await expect(page.getByRole("tab", { name: "首页" })).toHaveAttribute("aria-selected", "true");
 
   const username = newStudentNumber();

@@ -1,8 +1,9 @@
 import "./profile_guest_page.css";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "../platform/console.ts";
-import { useNavigator } from "../platform/navigator.tsx";
+import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useRead } from "../platform/registry.tsx";
+import { Icon } from "../styles/icons.tsx";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
 import { LoginPage } from "./login_page.tsx";
 import { RegisterPage } from "./regist_page.tsx";
@@ -10,6 +11,7 @@ import { RegisterPage } from "./regist_page.tsx";
 /** The guest form: the way in for a signed-out user, shown in place of signed-in content. */
 export function ProfileGuestPage() {
   const nav = useNavigator();
+  const route = useRoute();
   const user = useRead(UserViewModel);
   const [entrance, setEntrance] = useState({ contentOpacity: 0, contentOffset: 40 });
 
@@ -32,6 +34,10 @@ export function ProfileGuestPage() {
 
   return (
     <div class="guest">
+      {/* Only shown when the form is a screen of its own: a standalone web app may have no system back. */}
+      <button type="button" class="guest__back" aria-label="返回" onClick={() => nav.popRoute(route)}>
+        <Icon name="back" />
+      </button>
       <div
         class="guest__content"
         style={{ opacity: entrance.contentOpacity, transform: `translateY(${entrance.contentOffset}px)` }}
