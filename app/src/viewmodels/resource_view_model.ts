@@ -1,3 +1,93 @@
 import { ChangeNotifier } from "../platform/change_notifier.ts";
+import { log } from "../platform/console.ts";
+import { errorText } from "../platform/errors.ts";
+import { isJsonObject, type JsonObject } from "../platform/json.ts";
+import { ResourceService } from "../services/resource_service.ts";
 
-export class ResourceViewModel extends ChangeNotifier {}
+/** The library's filter, its listed resources, the resource being viewed and the covers. */
+export class ResourceViewModel extends ChangeNotifier {
+  isLoading = false;
+  keyword = "";
+  selectedType = "";
+  /** The last successfully loaded list; records are kept as the server sent them. */
+  resources: JsonObject[] = [];
+  detail: JsonObject | null = null;
+  readonly coverImages: readonly string[] = Array.from({ length: 7 }, (_, i) => `assets/images/cover${i + 1}.jpg`);
+
+  /** The cover of a record: position ("id" mod 7), never negative; the first one without an id. */
+  coverOf(record: JsonObject): string {
+    const id = typeof record.id === "number" && Number.isFinite(record.id) ? Math.trunc(record.id) : 0;
+    return this.coverImages[((id % 7) + 7) % 7];
+  }
+
+  async fetchResources({ page = 1 }: { page?: number } = {}): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const data = await ResourceService.getResources(this.keyword || null, page, this.selectedType || null);
+      const list = data.list;
+      if (list === undefined || list === null) this.resources = [];
+      else if (Array.isArray(list) && list.every(isJsonObject)) this.resources = list;
+      else throw new TypeError("资源列表格式不正确");
+    } catch (e) {
+      log(`资源加载失败: ${errorText(e)}`);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  updateKeyword(text: string): void {
+    this.keyword = text;
+    void this.fetchResources({ page: 1 });
+  }
+
+  updateType(type: string): void {
+    this.selectedType = type;
+    void this.fetchResources();
+  }
+
+  async loadDetail(id: number): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      this.detail = await ResourceService.getResourceDetail(id);
+    } catch (e) {
+      log(`详情加载失败: ${errorText(e)}`);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * Flips the heart at once, then takes the server's answer. The answer goes to the record with
+   * the same "id" in the list as it stands then: a reload in between may have moved or dropped it.
+   */
+  async toggleLike(position: number): Promise<void> {
+    const record = this.resources[position];
+    if (!record) return;
+    const id = record.id;
+    const old = record.isLiked === true;
+    record.isLiked = !old;
+    this.notifyListeners();
+    try {
+      const reply = await ResourceService.likeResource(id as number, !old);
+      const data = reply.data;
+      if (isJsonObject(data)) {
+        const current = this._byId(id);
+        if (current) {
+          current.isLiked = typeof data.isLiked === "boolean" ? data.isLiked : !old;
+          if (data.likeCount !== undefined && data.likeCount !== null) current.likeCount = data.likeCount;
+        }
+      }
+    } catch (e) {
+      log(`点赞失败: ${errorText(e)}`);
+      const current = this._byId(id);
+      if (current) current.isLiked = old;
+    }
+    this.notifyListeners();
+  }
+
+  private _byId(id: unknown): JsonObject | undefined {
+    return this.resources.find((r) => r.id === id);
+  }
+}
