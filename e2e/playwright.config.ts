@@ -7,8 +7,12 @@ import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./chromium.mjs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const port = Number(process.env.E2E_PORT || 18000 + Math.floor(Math.random() * 2000));
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-e2e-"));
+// Playwright loads this file again in every worker: choose the port and data folder once,
+// in the main process, and hand them down through the environment.
+process.env.E2E_PORT ||= String(18000 + Math.floor(Math.random() * 2000));
+process.env.E2E_DATA_DIR ||= fs.mkdtempSync(path.join(os.tmpdir(), "velmora-e2e-"));
+const port = Number(process.env.E2E_PORT);
+const dataDir = process.env.E2E_DATA_DIR;
 export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
