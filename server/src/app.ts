@@ -124,7 +124,14 @@ function rejectCoercedBodies(app: FastifyInstance): void {
   app.addHook("onRoute", (route) => {
     const schema = route.schema?.body as TSchema | undefined;
     if (!schema || typeof schema !== "object" || "content" in schema) return;
-    const check = Compile(schema);
+    // References to shared schemas resolve only in the regular validator; such routes keep it alone.
+    if (JSON.stringify(schema).includes('"$ref"')) return;
+    let check: ReturnType<typeof Compile>;
+    try {
+      check = Compile(schema);
+    } catch {
+      return;
+    }
     const strict = async (request: FastifyRequest) => {
       if (request.body === undefined) return;
       const value = Value.Default(schema, Value.Clone(request.body));
