@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from "@testing-library/preact";
+import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts";
 import { showToast } from "../platform/toast.ts";
@@ -131,6 +131,28 @@ describe("ConsultantDetailPage", () => {
     await settle();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(fakes.http.sent("POST", "/appointments")).toHaveLength(0);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it("shows no notice when the booking ends after the screen was left", async () => {
+    fakes.http.on("GET", "/consultants/5", envelope(DETAIL));
+    fakes.http.on("GET", "/consultants/5/schedules", envelope([slot(11, "2026-05-04", "14:00", "14:50", true)]));
+    fakes.http.on("GET", "/appointments/my", envelope({ list: [] }));
+    fakes.http.on("POST", "/appointments", envelope({ appointmentId: 8 }));
+    const { navigator } = mountApp();
+    await act(() => {
+      void navigator.push(() => <ConsultantDetailPage consultantId={5} />);
+    });
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "预约" }));
+    fakes.http.hold();
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "确认预约" }));
+    await settle();
+    await act(() => navigator.pop());
+    expect(screen.queryByRole("heading", { name: "咨询师详情" })).toBeNull();
+    fakes.http.release();
+    await settle();
+    expect(fakes.http.sent("POST", "/appointments")).toHaveLength(1);
     expect(showToast).not.toHaveBeenCalled();
   });
 
