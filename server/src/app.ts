@@ -67,6 +67,14 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
   app.decorate("engine", database.engine);
   app.decorate("config", config);
   installErrorHandling(app);
+  // The app sends "Content-Type: application/json" with no body on its body-less POSTs (likes,
+  // reviews); an empty JSON body means "no body", not a malformed one.
+  const defaultJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (body === "") done(null, undefined);
+    else defaultJson(request, body as string, done);
+  });
   rejectCoercedBodies(app);
   // API replies are personal: never let a cache keep them.
   app.addHook("onSend", async (request, reply) => {

@@ -18,6 +18,8 @@ export interface Config {
   /** Origin used to build absolute media URLs; empty means the request's own origin. */
   publicBaseUrl: string;
   communityAutoApprove: boolean;
+  /** IANA zone of the service: reply times are written in it, without a zone designator. */
+  timeZone: string;
   /** Crisis hotlines shown to students at risk (chat and assessments). */
   crisisLines: string;
   /** Optional OpenAI-compatible chat endpoint for the AI counselor; empty means rule-based replies only. */
@@ -62,6 +64,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: env.CLIENT_DIR || path.join(repoRoot, "app", "dist"),
     publicBaseUrl: (env.PUBLIC_BASE_URL || "").replace(/\/+$/, ""),
     communityAutoApprove: bool(env.COMMUNITY_AUTO_APPROVE, false),
+    timeZone: env.TIME_ZONE || "Asia/Shanghai",
     crisisLines: env.CRISIS_LINES || DEFAULT_CRISIS_LINES,
     aiBaseUrl: (env.AI_BASE_URL || "").replace(/\/+$/, ""),
     aiApiKey: env.AI_API_KEY || "",

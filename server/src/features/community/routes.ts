@@ -7,16 +7,7 @@ import { CommunityService } from "./service.ts";
 import staffRoutes from "./staff_routes.ts";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  // The app's like, approve and reject calls send "Content-Type: application/json" with no body;
-  // within this feature an empty JSON body means "no body" rather than a malformed request.
-  const defaultJson = app.getDefaultJsonParser("error", "error");
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    if (body === "") done(null, undefined);
-    else defaultJson(request, body as string, done);
-  });
-
-  const service = new CommunityService(app.db, app.config.communityAutoApprove);
+  const service = new CommunityService(app.db, app.config.communityAutoApprove, app.config.timeZone);
 
   app.get(
     "/community/posts",
