@@ -1,0 +1,108 @@
+import "./audio_player_widget.css";
+import { useEffect, useRef, useState } from "preact/hooks";
+
+/** Minutes without a leading zero, then two-digit seconds; no hour part (3725 s is "62:05"). */
+export function _format(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const minutes = Math.floor(total / 60);
+  const seconds = total % 60;
+  return `${minutes}:${String(seconds).padStart(2, "0")}`;
+}
+
+/** Seconds as the media element reports them → whole milliseconds; unknown or endless is zero. */
+function toMs(seconds: number): number {
+  return Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds * 1000) : 0;
+}
+
+/**
+ * Plays one audio file: a slider, the time line and a play/pause button. The state follows the
+ * player's own events; the element is released when the piece goes away.
+ */
+export function AudioPlayerWidget({ fileUrl }: { fileUrl: string }) {
+  const player = useRef<HTMLAudioElement>(null);
+  const [isPlaying, setIsPlaying] = useState(false);
+  const [position, setPosition] = useState(0);
+  const [duration, setDuration] = useState(0);
+
+  useEffect(() => {
+    const el = player.current;
+    if (!el) return;
+    const onDuration = () => setDuration(toMs(el.duration));
+    const onPosition = () => setPosition(toMs(el.currentTime));
+    const onPlaying = () => setIsPlaying(true);
+    const onStopped = () => setIsPlaying(false);
+    const events: [string, () => void][] = [
+      ["durationchange", onDuration],
+      ["timeupdate", onPosition],
+      ["seeked", onPosition],
+      ["playing", onPlaying],
+      ["pause", onStopped],
+      ["ended", onStopped],
+      ["error", onStopped],
+    ];
+    for (const [name, fn] of events) el.addEventListener(name, fn);
+    return () => {
+      for (const [name, fn] of events) el.removeEventListener(name, fn);
+      // Release: stop playback and drop the source so the download ends too.
+      el.pause();
+      el.removeAttribute("src");
+      el.load();
+    };
+  }, []);
+
+  const play = () => {
+    const el = player.current;
+    if (!el) return;
+    // Handing over the same address again keeps the position, so play after pause resumes.
+    if (el.getAttribute("src") !== fileUrl) el.src = fileUrl;
+    el.play().catch(() => {
+      // Cannot be played: the state stays "not playing" and nothing is shown.
+    });
+  };
+
+  const onButton = () => {
+    if (isPlaying) player.current?.pause();
+    else play();
+  };
+
+  const max = duration > 0 ? duration : 1;
+  const value = Math.min(Math.max(position, 0), duration);
+
+  return (
+    <div class="audio-player">
+      {/* biome-ignore lint/a11y/useMediaCaption: generated sound without speech */}
+      <audio ref={player} preload="none" />
+      <svg class="audio-player__note" viewBox="0 0 24 24" width="56" height="56" aria-hidden="true">
+        <path
+          d="M9 18V5.5l11-2V16M9 18a3 3 0 1 1-6 0 3 3 0 0 1 6 0zM20 16a3 3 0 1 1-6 0 3 3 0 0 1 6 0z"
+          fill="none"
+          stroke="currentColor"
+          stroke-width="1.6"
+          stroke-linecap="round"
+          stroke-linejoin="round"
+        />
+      </svg>
+      <input
+        class="audio-player__slider"
+        type="range"
+        aria-label="播放进度"
+        min={0}
+        max={max}
+        step={1}
+        value={value}
+        onInput={(e) => {
+          const target = Math.floor(Number((e.currentTarget as HTMLInputElement).value));
+          const el = player.current;
+          // The time line follows when the player reports the new position.
+          if (el) el.currentTime = target / 1000;
+        }}
+      />
+      <div class="audio-player__time">
+        {_format(position)} / {_format(duration)}
+      </div>
+      <button type="button" class="audio-player__button" onClick={onButton}>
+        {isPlaying ? "暂停" : "播放"}
+      </button>
+    </div>
+  );
+}
