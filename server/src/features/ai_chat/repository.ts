@@ -1,5 +1,5 @@
 /** SQL of the AI chat; every function takes the database or a transaction. */
-import { type Kysely, sql } from "kysely";
+import { type CompiledQuery, type Kysely, sql } from "kysely";
 import type { Engine } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import type { AiConversationsTable, ConversationStatus, RiskLevel, SenderType } from "./tables.ts";
@@ -38,9 +38,22 @@ export function listForUser(db: Q, userId: number) {
     .execute();
 }
 
-/** Owner and version by primary key: all a poll needs when nothing changed. */
-export function ownerAndVersion(db: Q, id: number) {
-  return db.selectFrom("ai_conversations").select(["user_id", "version"]).where("id", "=", id).executeTakeFirst();
+type OwnerAndVersion = { user_id: number; version: number };
+const ownerAndVersionQuery = new WeakMap<Q, CompiledQuery<OwnerAndVersion>>();
+
+/**
+ * Owner and version by primary key: all a poll needs when nothing changed. Compiled once per
+ * database, since this runs for every poll of every waiting student.
+ */
+export async function ownerAndVersion(db: Q, id: number) {
+  let query = ownerAndVersionQuery.get(db);
+  if (!query) {
+    query = db.selectFrom("ai_conversations").select(["user_id", "version"]).where("id", "=", 0).compile();
+    ownerAndVersionQuery.set(db, query);
+  }
+  const withId: CompiledQuery<OwnerAndVersion> = { ...query, parameters: [id] };
+  const result = await db.executeQuery(withId);
+  return result.rows[0] as OwnerAndVersion | undefined;
 }
 
 /** The conversation row; on PostgreSQL inside a transaction it is locked until commit. */
