@@ -1,0 +1,102 @@
+import { useEffect } from "preact/hooks";
+import { useListen, useOwned } from "../../platform/registry.tsx";
+import { APPOINTMENT_DAYS, AppointmentsViewModel } from "../viewmodels/appointments_view_model.ts";
+import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
+import { APPOINTMENT_STATUS_LABEL, dayHeading } from "./labels.ts";
+
+export function AppointmentsPage({ session }: { session: StaffSessionViewModel }) {
+  const vm = useOwned(() => new AppointmentsViewModel(session));
+  useListen(session);
+
+  useEffect(() => {
+    void vm.load();
+  }, [vm]);
+
+  const scope = session.isAdmin
+    ? "全部咨询师的预约（管理员）"
+    : vm.consultant
+      ? `${vm.consultant.realName} 的预约`
+      : vm.loading
+        ? ""
+        : "您的账号尚未关联咨询师，暂无预约可管理";
+
+  return (
+    <section class="staff-page" aria-labelledby="page-title">
+      <header class="staff-page-head with-tools">
+        <div>
+          <h1 id="page-title" tabIndex={-1}>
+            预约管理
+          </h1>
+          <p class="staff-muted">
+            {scope}
+            {scope ? " · " : ""}未来 {APPOINTMENT_DAYS} 天
+          </p>
+        </div>
+        <button type="button" class="staff-button" onClick={() => vm.load()} disabled={vm.loading}>
+          刷新
+        </button>
+      </header>
+      {vm.error ? (
+        <p class="staff-error" role="alert">
+          {vm.error}
+        </p>
+      ) : null}
+      {vm.loading && vm.days.length === 0 ? <p class="staff-muted">正在加载…</p> : null}
+      {!vm.loading && vm.days.length === 0 && !vm.error ? <p class="staff-empty">这段时间没有预约</p> : null}
+      {vm.days.map((day) => (
+        <section key={day.date} class="staff-day" aria-labelledby={`day-${day.date}`}>
+          <h2 id={`day-${day.date}`} class="staff-section-title">
+            {dayHeading(day.date)}
+          </h2>
+          <table class="staff-table">
+            <thead>
+              <tr>
+                <th scope="col">时间</th>
+                <th scope="col">学生</th>
+                {session.isAdmin ? <th scope="col">咨询师</th> : null}
+                <th scope="col">备注</th>
+                <th scope="col">状态</th>
+                <th scope="col">
+                  <span class="visually-hidden">操作</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {day.items.map((a) => (
+                <tr key={a.id}>
+                  <td class="nowrap">
+                    {a.startTime}–{a.endTime}
+                  </td>
+                  <td>
+                    {a.studentName}
+                    <span class="staff-muted small">（{a.studentUsername}）</span>
+                  </td>
+                  {session.isAdmin ? <td>{a.consultantName}</td> : null}
+                  <td class="staff-notes">{a.userNotes || "—"}</td>
+                  <td>
+                    <span class={`staff-status appt-${a.status.toLowerCase()}`}>
+                      {APPOINTMENT_STATUS_LABEL[a.status] ?? a.status}
+                    </span>
+                  </td>
+                  <td class="nowrap">
+                    {a.status === "PENDING" ? (
+                      <button
+                        type="button"
+                        class="staff-button primary small"
+                        disabled={vm.busyId !== null}
+                        onClick={() => vm.confirm(a.id)}
+                        aria-label={`确认 ${a.studentName} ${a.startTime} 的预约`}
+                      >
+                        {vm.busyId === a.id ? "正在确认…" : "确认预约"}
+                      </button>
+                    ) : null}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </section>
+      ))}
+    </section>
+  );
+}

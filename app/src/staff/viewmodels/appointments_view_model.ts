@@ -1,0 +1,89 @@
+import { ChangeNotifier } from "../../platform/change_notifier.ts";
+import { showToast } from "../../platform/toast.ts";
+import { type AppointmentsPage, type StaffAppointment, staffApi } from "../services/staff_api.ts";
+import type { StaffSessionViewModel } from "./staff_session_view_model.ts";
+
+export const APPOINTMENT_DAYS = 30;
+
+export interface AppointmentDay {
+  date: string;
+  items: StaffAppointment[];
+}
+
+/** "YYYY-MM-DD" of a local calendar day. */
+export function dayText(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function groupByDay(list: readonly StaffAppointment[]): AppointmentDay[] {
+  const days = new Map<string, StaffAppointment[]>();
+  for (const a of list) {
+    const items = days.get(a.appointmentDate) ?? [];
+    items.push(a);
+    days.set(a.appointmentDate, items);
+  }
+  return [...days.entries()]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([date, items]) => ({ date, items: items.sort((x, y) => x.startTime.localeCompare(y.startTime)) }));
+}
+
+/** The appointments of the consultant linked to this counselor (an admin's: everyone's), by day. */
+export class AppointmentsViewModel extends ChangeNotifier {
+  days: AppointmentDay[] = [];
+  consultant: AppointmentsPage["consultant"] = null;
+  total = 0;
+  loading = true;
+  error: string | null = null;
+  busyId: number | null = null;
+
+  constructor(
+    private readonly _session: StaffSessionViewModel,
+    private readonly _today: () => Date = () => new Date(),
+  ) {
+    super();
+  }
+
+  get range(): { startDate: string; endDate: string } {
+    const start = this._today();
+    const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + APPOINTMENT_DAYS - 1);
+    return { startDate: dayText(start), endDate: dayText(end) };
+  }
+
+  async load(): Promise<void> {
+    this.loading = true;
+    this.notifyListeners();
+    const { startDate, endDate } = this.range;
+    try {
+      const page = await this._session.call((token) => staffApi.appointments(token, startDate, endDate));
+      this.days = groupByDay(page.list);
+      this.consultant = page.consultant;
+      this.total = page.total;
+      this.error = null;
+    } catch (e) {
+      this.error = e instanceof Error ? e.message : String(e);
+    } finally {
+      this.loading = false;
+      if (!this.disposed) this.notifyListeners();
+    }
+  }
+
+  async confirm(id: number): Promise<boolean> {
+    if (this.busyId !== null) return false;
+    this.busyId = id;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const updated = await this._session.call((token) => staffApi.confirmAppointment(token, id));
+      this.days = this.days.map((d) => ({ ...d, items: d.items.map((a) => (a.id === id ? { ...a, ...updated } : a)) }));
+      showToast("已确认预约");
+      return true;
+    } catch (e) {
+      this.error = e instanceof Error ? e.message : String(e);
+      return false;
+    } finally {
+      this.busyId = null;
+      if (!this.disposed) this.notifyListeners();
+    }
+  }
+}

@@ -1,0 +1,137 @@
+import { ChangeNotifier } from "../../platform/change_notifier.ts";
+import { showToast } from "../../platform/toast.ts";
+import { type ConversationDetail, StaffApiError, staffApi } from "../services/staff_api.ts";
+import type { StaffSessionViewModel } from "./staff_session_view_model.ts";
+
+export const CONVERSATION_REFRESH_MS = 3000;
+
+type Action = "takeover" | "reply" | "complete";
+
+/** One conversation as a counselor sees it: the whole history, kept fresh while it is open. */
+export class ConversationViewModel extends ChangeNotifier {
+  detail: ConversationDetail | null = null;
+  loading = true;
+  error: string | null = null;
+  busy: Action | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _running = false;
+  private _inFlight = false;
+
+  constructor(
+    private readonly _session: StaffSessionViewModel,
+    readonly id: number,
+    private readonly _intervalMs = CONVERSATION_REFRESH_MS,
+  ) {
+    super();
+  }
+
+  get canTakeOver(): boolean {
+    const s = this.detail?.status;
+    return s === "WAITING" || s === "ACTIVE";
+  }
+
+  /** Only the counselor who took it over, or an admin, may write or end it. */
+  get mayAct(): boolean {
+    const d = this.detail;
+    if (d?.status !== "ESCALATED") return false;
+    return this._session.isAdmin || d.counselorId === this._session.user?.id;
+  }
+
+  get takenByOther(): boolean {
+    const d = this.detail;
+    return d?.status === "ESCALATED" && d.counselorId !== this._session.user?.id;
+  }
+
+  start(): void {
+    if (this._running || this.disposed) return;
+    this._running = true;
+    void this._tick();
+  }
+
+  stop(): void {
+    this._running = false;
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  async load(): Promise<void> {
+    if (this._inFlight) return;
+    this._inFlight = true;
+    try {
+      const detail = await this._session.call((token) => staffApi.conversation(token, this.id));
+      if (this.disposed) return;
+      this.detail = detail;
+      this.error = null;
+    } catch (e) {
+      if (this.disposed) return;
+      this.error = e instanceof Error ? e.message : String(e);
+    } finally {
+      this._inFlight = false;
+      this.loading = false;
+    }
+    this.notifyListeners();
+  }
+
+  async takeover(): Promise<void> {
+    await this._act("takeover", async (token) => {
+      this.detail = await staffApi.takeover(token, this.id);
+      showToast("已接管对话");
+    });
+  }
+
+  /** Sends a reply as the counselor; true when it was sent (the box may then be cleared). */
+  async reply(text: string): Promise<boolean> {
+    const content = text.trim();
+    if (!content) {
+      this.error = "请输入回复内容";
+      this.notifyListeners();
+      return false;
+    }
+    return this._act("reply", async (token) => {
+      await staffApi.reply(token, this.id, content);
+      this.detail = await staffApi.conversation(token, this.id);
+    });
+  }
+
+  async complete(): Promise<void> {
+    await this._act("complete", async (token) => {
+      this.detail = await staffApi.complete(token, this.id);
+      showToast("咨询已结束");
+    });
+  }
+
+  private async _act(action: Action, run: (token: string) => Promise<void>): Promise<boolean> {
+    if (this.busy) return false;
+    this.busy = action;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      await this._session.call(run);
+      return true;
+    } catch (e) {
+      this.error = e instanceof Error ? e.message : String(e);
+      // Someone else acted first (409/403): show the conversation as it now stands.
+      if (e instanceof StaffApiError && (e.code === 409 || e.code === 403)) {
+        this.busy = null;
+        await this.load();
+        this.error = e.message;
+      }
+      return false;
+    } finally {
+      this.busy = null;
+      if (!this.disposed) this.notifyListeners();
+    }
+  }
+
+  private async _tick(): Promise<void> {
+    if (!this._running) return;
+    await this.load();
+    if (!this._running || this.disposed) return;
+    this._timer = setTimeout(() => void this._tick(), this._intervalMs);
+  }
+
+  override dispose(): void {
+    this.stop();
+    super.dispose();
+  }
+}
