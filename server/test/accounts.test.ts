@@ -56,8 +56,15 @@ describeEngines("accounts", (env) => {
       avatarUrl: "assets/images/avatar1.jpg",
       role: "STUDENT",
     });
-    expect(record.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/);
-    expect(Math.abs(Date.parse(record.createdAt) - Date.now())).toBeLessThan(60_000);
+    expect(record.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+    // Written in the service's zone (Asia/Shanghai by default), so the date shown is the local one.
+    await env()
+      .database.db.updateTable("users")
+      .set({ created_at: "2026-12-19T17:30:00.000Z" })
+      .where("username", "=", username)
+      .execute();
+    const late = await env().call({ method: "GET", url: "/api/v1/auth/me", token: body.data.token });
+    expect(late.json().data.createdAt).toBe("2026-12-20T01:30:00");
 
     // Only the hash of the password and of the token reach the database.
     const row = await env()

@@ -17,6 +17,15 @@ const CHINESE = /[\u4e00-\u9fff]/;
 describeEngines("bad input", (env) => {
   it.each([
     ["malformed JSON", "POST", "/api/v1/auth/login", '{"username": "202600001", ', undefined, 400, /不是有效的 JSON/],
+    [
+      "a prototype-poisoning body",
+      "POST",
+      "/api/v1/auth/login",
+      '{"username":"1","password":"2","__proto__":{"x":1}}',
+      undefined,
+      400,
+      /不是有效的 JSON/,
+    ],
     ["an empty JSON body", "POST", "/api/v1/auth/login", "", undefined, 400, /不能为空/],
     ["a JSON body that is not an object", "POST", "/api/v1/auth/login", "[1,2]", undefined, 400, /必须是 JSON 对象/],
     [

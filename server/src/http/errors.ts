@@ -60,7 +60,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(error.httpStatus).send({ code: error.code, data: null, message: error.message });
     }
     if (error.validation) {
-      const message = validationMessage(error.validation as AjvIssue[], error.validationContext);
+      const message =
+        error.validationContext === "body" && request.body === undefined
+          ? "请求体不能为空"
+          : validationMessage(error.validation as AjvIssue[], error.validationContext);
       return reply.status(400).send({ code: 400, data: null, message });
     }
     const status = error.statusCode ?? 500;

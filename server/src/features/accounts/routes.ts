@@ -70,40 +70,35 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get("/auth/me", { preHandler: requireUser, schema: { response: userReplies } }, async (request) =>
-    ok(await service.recordOf(db, currentUser(request))),
+    ok(await service.recordOf(db, currentUser(request), config.timeZone)),
   );
 
   app.put(
     "/users/profile",
     { preHandler: requireUser, schema: { body: Profile, response: userReplies } },
-    async (request) => ok(await service.updateProfile(db, currentUser(request).id, request.body), "修改成功"),
+    async (request) =>
+      ok(await service.updateProfile(db, currentUser(request).id, request.body, config.timeZone), "修改成功"),
   );
 
   app.post(
     "/users/avatar",
     { preHandler: requireUser, schema: { body: Avatar, response: userReplies } },
     async (request) =>
-      ok(await service.updateAvatar(db, currentUser(request).id, request.body.avatarUrl), "头像已更新"),
+      ok(
+        await service.updateAvatar(db, currentUser(request).id, request.body.avatarUrl, config.timeZone),
+        "头像已更新",
+      ),
   );
 
-  // Logout carries nothing but the token; an empty JSON body must not stop the revocation.
-  await app.register(async (scope) => {
-    const parseJson = app.getDefaultJsonParser("error", "error");
-    scope.removeContentTypeParser("application/json");
-    scope.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-      if (body === "") done(null, undefined);
-      else parseJson(request, body as string, done);
-    });
-    scope.post(
-      "/auth/logout",
-      { schema: { response: { 200: EnvelopeOf(Type.Null()), "4xx": ErrorEnvelope } } },
-      async (request) => {
-        if (!request.user || !request.bearerToken) throw unauthorized("登录已失效，请重新登录");
-        await revokeSession(db, request.bearerToken);
-        return ok(null, "已退出登录");
-      },
-    );
-  });
+  app.post(
+    "/auth/logout",
+    { schema: { response: { 200: EnvelopeOf(Type.Null()), "4xx": ErrorEnvelope } } },
+    async (request) => {
+      if (!request.user || !request.bearerToken) throw unauthorized("登录已失效，请重新登录");
+      await revokeSession(db, request.bearerToken);
+      return ok(null, "已退出登录");
+    },
+  );
 };
 
 export default routes;

@@ -3,6 +3,7 @@ import type { Config } from "../../config.ts";
 import { nowIso } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { ApiError, badRequest, notFound } from "../../http/envelope.ts";
+import { localDateTime } from "../../http/time.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
 import * as repo from "./repository.ts";
 import { type AuthUser, createSession } from "./sessions.ts";
@@ -34,7 +35,8 @@ export interface UserRecord {
   createdAt: string;
 }
 
-export function toRecord(row: repo.UserRow): UserRecord {
+/** Row → record; "createdAt" as the service zone's local date-time, as every reply time is. */
+export function toRecord(row: repo.UserRow, zone: string): UserRecord {
   return {
     id: row.id,
     username: row.username,
@@ -44,7 +46,7 @@ export function toRecord(row: repo.UserRow): UserRecord {
     gender: row.gender,
     avatarUrl: row.avatar_url,
     role: row.role,
-    createdAt: row.created_at,
+    createdAt: localDateTime(row.created_at, zone),
   };
 }
 
@@ -118,15 +120,23 @@ export async function login(
 }
 
 /** The record of the caller as the auth hook read it; falls back to the database. */
-export async function recordOf(db: Q, user: AuthUser): Promise<UserRecord> {
-  if (!user.profile) return currentRecord(db, user.id);
-  return { id: user.id, username: user.username, realName: user.realName, role: user.role, ...user.profile };
+export async function recordOf(db: Q, user: AuthUser, zone: string): Promise<UserRecord> {
+  if (!user.profile) return currentRecord(db, user.id, zone);
+  const { createdAt, ...rest } = user.profile;
+  return {
+    id: user.id,
+    username: user.username,
+    realName: user.realName,
+    role: user.role,
+    ...rest,
+    createdAt: localDateTime(createdAt, zone),
+  };
 }
 
-export async function currentRecord(db: Q, userId: number): Promise<UserRecord> {
+export async function currentRecord(db: Q, userId: number, zone: string): Promise<UserRecord> {
   const row = await repo.findUserById(db, userId);
   if (!row) throw notFound("用户不存在");
-  return toRecord(row);
+  return toRecord(row, zone);
 }
 
 export interface ProfileInput {
@@ -157,7 +167,7 @@ export function cleanProfile(input: ProfileInput): ProfileInput {
   return { realName, email, phone, gender };
 }
 
-export async function updateProfile(db: Q, userId: number, input: ProfileInput): Promise<UserRecord> {
+export async function updateProfile(db: Q, userId: number, input: ProfileInput, zone: string): Promise<UserRecord> {
   const p = cleanProfile(input);
   await repo.updateUser(
     db,
@@ -165,11 +175,11 @@ export async function updateProfile(db: Q, userId: number, input: ProfileInput):
     { real_name: p.realName, email: p.email, phone: p.phone, gender: p.gender },
     nowIso(),
   );
-  return currentRecord(db, userId);
+  return currentRecord(db, userId, zone);
 }
 
-export async function updateAvatar(db: Q, userId: number, avatarUrl: string): Promise<UserRecord> {
+export async function updateAvatar(db: Q, userId: number, avatarUrl: string, zone: string): Promise<UserRecord> {
   if (!AVATAR_PATHS.includes(avatarUrl)) throw badRequest("头像无效，请从提供的头像中选择");
   await repo.updateUser(db, userId, { avatar_url: avatarUrl }, nowIso());
-  return currentRecord(db, userId);
+  return currentRecord(db, userId, zone);
 }
