@@ -12,8 +12,11 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : String(value);
 }
 
-/** One test, one question at a time; the last button submits and opens the report. */
-export function AssessmentPage({ testId }: { testId: number }) {
+/**
+ * One test, one question at a time; the last button submits and opens the report.
+ * The bar names the test being taken (a depression scale must not read as the anxiety scale).
+ */
+export function AssessmentPage({ testId, title }: { testId: number; title?: string }) {
   const vm = useObserve(AssessmentViewModel);
   const nav = useNavigator();
   const route = useRoute();
@@ -58,7 +61,7 @@ export function AssessmentPage({ testId }: { testId: number }) {
         <button type="button" class="assessment__back" aria-label="返回" onClick={() => nav.popRoute(route)}>
           <Icon name="back" />
         </button>
-        <h1 class="assessment__title">焦虑自评量表</h1>
+        <h1 class="assessment__title">{title || "心理测评"}</h1>
         <span class="assessment__bar-end" />
       </header>
       <div class="assessment__scroll">

@@ -105,6 +105,14 @@ describe("answering", () => {
     expect(screen.getByText("第 2 题")).toBeTruthy();
   });
 
+  it("names the test being taken in the title bar, never another scale", async () => {
+    fakes.http.on("GET", "/tests/3", envelope({ questions: [question(31)] }));
+    mount(() => <AssessmentPage testId={3} title="抑郁自评量表（SDS）" />);
+    await settle();
+    expect(screen.getByRole("heading", { name: "抑郁自评量表（SDS）" })).toBeTruthy();
+    expect(screen.queryByText("焦虑自评量表")).toBeNull();
+  });
+
   it("offers 提交 at once on a single question, stays after a failure and opens the report on success", async () => {
     fakes.http.on("GET", "/tests/5", envelope({ questions: [question(51)] }));
     const nav = mount(() => <AssessmentPage testId={5} />);

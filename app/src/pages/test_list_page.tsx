@@ -53,7 +53,11 @@ export function TestListPage() {
 
   const _testCard = (cover: string, description: string, id: number, title: string, key: number) => (
     <li key={key}>
-      <button type="button" class="test-list__card" onClick={() => nav.push(() => <AssessmentPage testId={id} />)}>
+      <button
+        type="button"
+        class="test-list__card"
+        onClick={() => nav.push(() => <AssessmentPage testId={id} title={title} />)}
+      >
         <img class="test-list__cover" src={`/${cover}`} alt="" />
         <span class="test-list__texts">
           <span class="test-list__title">{title}</span>
