@@ -86,3 +86,48 @@ test("a student in crisis is handed to a counselor, who answers and ends the con
   await expect(page.getByText("本次咨询已结束", { exact: true })).toBeVisible();
   await expect(log).toContainText("我在这里陪着你");
 });
+
+test("a student starts a titled conversation and goes back to an earlier one through the selector", async ({
+  page,
+  request,
+}, info) => {
+  const student = await apiStudent(request);
+  await uiLogin(page, student.username);
+  await page.getByRole("tab", { name: "首页" }).click();
+  await page.getByRole("button", { name: "AI陪伴" }).click();
+
+  const log = page.getByRole("log", { name: "聊天记录" });
+  const input = page.getByRole("textbox", { name: "消息" });
+  await expect(page.getByRole("button", { name: /新的对话/ })).toBeVisible();
+  await input.fill("你是AI吗？");
+  await input.press("Enter");
+  await expect(log.locator(".chat-bubble--other")).toContainText("AI");
+
+  await page.getByRole("button", { name: "新建对话" }).click();
+  const create = page.getByRole("dialog", { name: "新建对话" });
+  await expect(create.getByPlaceholder("请输入对话标题…")).toBeVisible();
+  await create.getByRole("textbox").fill("  宿舍关系  ");
+  await snap(page, info, "01-new-chat-dialog");
+  await create.getByRole("button", { name: "创建" }).click();
+  await expect(page.getByRole("button", { name: /宿舍关系/ })).toBeVisible();
+  await expect(log.locator(".chat-bubble")).toHaveCount(0);
+
+  // The list is loaded when the chat opens, so the new conversation is not in it yet.
+  await page.getByRole("button", { name: /宿舍关系/ }).click();
+  const selector = page.getByRole("dialog", { name: "选择历史对话" });
+  await expect(selector.getByRole("listitem")).toHaveText(["新的对话"]);
+  await snap(page, info, "02-selector");
+  await selector.getByRole("button", { name: "新的对话" }).click();
+  await expect(page.getByRole("button", { name: /新的对话/ })).toBeVisible();
+  await expect(log.locator(".chat-bubble")).toHaveCount(2);
+
+  // Reopening shows the conversation last loaded, and now lists both, newest first.
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByRole("button", { name: "AI陪伴" }).click();
+  await expect(log.locator(".chat-bubble")).toHaveCount(2);
+  await page.getByRole("button", { name: /新的对话/ }).click();
+  await expect(selector.getByRole("listitem")).toHaveText(["宿舍关系", "新的对话"]);
+  await selector.getByRole("button", { name: "关闭" }).click();
+  await expect(selector).toHaveCount(0);
+  await snap(page, info, "03-back-in-first");
+});

@@ -114,6 +114,16 @@ describe("AI provider", () => {
     expect(kept.content).toContain(cfg.crisisLines);
   });
 
+  it("tells the model that a counselor is on the way while the student waits", async () => {
+    const e = await fakeEndpoint(answer("[RISK:CRITICAL] 我一直在这里陪着你"));
+    endpoints.push(e);
+    const cfg = config(e.url);
+    const reply = await makeResponder(cfg).reply(ctx({ text: "嗯", risk: "CRITICAL", turn: 2 }));
+    expect(e.requests[0].body.messages[0].content).toMatch(/人工心理咨询师正在赶来/);
+    expect(reply.content).toContain("我一直在这里陪着你");
+    expect(reply.content).toContain(cfg.crisisLines);
+  });
+
   it("does not ask the model for the first reply to a crisis", async () => {
     const e = await fakeEndpoint(answer("[RISK:LOW] 没事的"));
     endpoints.push(e);

@@ -83,6 +83,10 @@ export const SYSTEM_PROMPT = [
   "回复的第一行必须是你对学生当前风险的判断，格式为 [RISK:LOW]、[RISK:MEDIUM]、[RISK:HIGH] 或 [RISK:CRITICAL]，第二行起是给学生的回复。",
 ].join("\n");
 
+/** Added while the student waits for the counselor who is being called in. */
+export const WAITING_PROMPT =
+  "这位学生已表达出危机信号，人工心理咨询师正在赶来接入对话。请继续陪伴、确认其当下是否安全，提醒咨询师很快就到，不要结束对话。";
+
 const RISK_TAG = /^\s*\[\s*RISK\s*[:：]\s*([A-Z]+)\s*\]\s*/i;
 
 /** Splits the model's answer into its risk tag and the text for the student. */
@@ -104,8 +108,9 @@ export async function askModel(
   opts: ProviderOptions,
   ctx: ReplyContext,
 ): Promise<{ risk: RiskLevel | null; content: string }> {
+  const system = ctx.risk === "CRITICAL" ? `${SYSTEM_PROMPT}\n${WAITING_PROMPT}` : SYSTEM_PROMPT;
   const messages = [
-    { role: "system", content: SYSTEM_PROMPT },
+    { role: "system", content: system },
     ...ctx.history.map((m) => ({ role: m.senderType === "USER" ? "user" : "assistant", content: m.content })),
     { role: "user", content: ctx.text },
   ];
