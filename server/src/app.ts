@@ -17,6 +17,7 @@ import { registerMedia } from "./features/resources/media.ts";
 import { authPlugin } from "./http/auth.ts";
 import { ApiError } from "./http/envelope.ts";
 import { installErrorHandling } from "./http/errors.ts";
+import { setServiceTimeZone } from "./http/time.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -66,6 +67,7 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
   app.decorate("db", database.db);
   app.decorate("engine", database.engine);
   app.decorate("config", config);
+  setServiceTimeZone(config.timeZone);
   installErrorHandling(app);
   // The app sends "Content-Type: application/json" with no body on its body-less POSTs (likes,
   // reviews); an empty JSON body means "no body", not a malformed one.

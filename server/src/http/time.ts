@@ -4,6 +4,13 @@
  * the service's zone without a designator, e.g. "2026-12-20T04:16:31".
  */
 const formatters = new Map<string, Intl.DateTimeFormat>();
+let serviceTimeZone = "Asia/Shanghai";
+
+/** Set once from the configuration when the app is built. */
+export function setServiceTimeZone(timeZone: string): void {
+  formatter(timeZone); // throws RangeError for an unknown zone, at start rather than on a request
+  serviceTimeZone = timeZone;
+}
 
 function formatter(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone);
@@ -23,9 +30,9 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-export function localDateTime(iso: string, timeZone: string): string;
-export function localDateTime(iso: string | null | undefined, timeZone: string): string | null;
-export function localDateTime(iso: string | null | undefined, timeZone: string): string | null {
+export function localDateTime(iso: string, timeZone?: string): string;
+export function localDateTime(iso: string | null | undefined, timeZone?: string): string | null;
+export function localDateTime(iso: string | null | undefined, timeZone = serviceTimeZone): string | null {
   if (!iso) return null;
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return iso;

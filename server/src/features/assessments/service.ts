@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from "kysely";
 import { nowIso } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { badRequest, notFound } from "../../http/envelope.ts";
+import { localDateTime } from "../../http/time.ts";
 import type { OptionDef, ScoringRules } from "./instruments/types.ts";
 import * as repo from "./repository.ts";
 import { type ScoredQuestion, scoreAnswers } from "./scoring.ts";
@@ -86,7 +87,7 @@ export async function submit(
     answers: JSON.stringify([...answered].map(([position, value]) => ({ position, value }))),
     completed_at: completedAt,
   });
-  return { recordId, testId: test.id, testTitle: test.title, ...result, completedAt };
+  return { recordId, testId: test.id, testTitle: test.title, ...result, completedAt: localDateTime(completedAt) };
 }
 
 function preview(report: string): string {
@@ -105,7 +106,7 @@ function recordReply(r: Selectable<AssessmentRecordsTable>) {
     report: r.report,
     suggestions: JSON.parse(r.suggestions) as string[],
     detailedResults: JSON.parse(r.detailed_results) as Record<string, number | string>,
-    completedAt: r.completed_at,
+    completedAt: localDateTime(r.completed_at),
   };
 }
 

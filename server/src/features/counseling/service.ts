@@ -1,3 +1,4 @@
+import { localDateTime } from "../../http/time.ts";
 /** Rules of counseling: the directory, slots, booking and cancelling, and the staff's view. */
 
 import type { FastifyInstance } from "fastify";
@@ -46,9 +47,9 @@ function appointmentReply(row: AppointmentRow) {
     status: row.status,
     userNotes: row.user_notes,
     cancelReason: row.cancel_reason,
-    createdAt: row.created_at,
-    confirmedAt: row.confirmed_at,
-    cancelledAt: row.cancelled_at,
+    createdAt: localDateTime(row.created_at),
+    confirmedAt: localDateTime(row.confirmed_at),
+    cancelledAt: localDateTime(row.cancelled_at),
   };
 }
 
