@@ -167,3 +167,56 @@ describeEngines(
   },
   { aiBaseUrl: hanging.url, aiModel: "counsel-1", aiTimeoutMs: 300 } as Partial<Config>,
 );
+
+// A provider that holds its answer until the test lets it go, and spots a crisis the rules miss.
+let letGo: (() => void) | null = null;
+const controlled = await fakeEndpoint((body, _req, res) => {
+  const last: string = body.messages.at(-1).content;
+  const reply = () =>
+    answer(last.includes("撑住") ? "[RISK:CRITICAL] 我很担心你" : "[RISK:LOW] 我在听")(body, _req, res);
+  if (last.includes("慢")) letGo = reply;
+  else reply();
+});
+endpoints.push(controlled);
+
+describeEngines(
+  "ai chat with a language model",
+  (env) => {
+    async function conversation() {
+      const student = await env().loginAs();
+      const res = await env().call({
+        method: "POST",
+        url: "/api/v1/ai/conversations",
+        token: student.token,
+        payload: {},
+      });
+      return { student, id: res.json().data.conversationId as number };
+    }
+    const post = (token: string, id: number, content: string) =>
+      env().call({ method: "POST", url: `/api/v1/ai/conversations/${id}/messages`, token, payload: { content } });
+
+    it("escalates when the model rates a message critical that the rules rate lower", async () => {
+      const { student, id } = await conversation();
+      const res = (await post(student.token, id, "我不知道还能撑住多久")).json();
+      expect(res.data).toMatchObject({ status: "WAITING", riskLevel: "CRITICAL" });
+      expect(res.data.content).toContain(env().config.crisisLines);
+    });
+
+    it("drops the AI's answer when a counselor took over while it was being written", async () => {
+      const { student, id } = await conversation();
+      const counselor = await env().loginAs({ role: "COUNSELOR" });
+      const pending = post(student.token, id, "说慢一点");
+      await expect.poll(() => letGo !== null).toBe(true);
+      await env().call({ method: "POST", url: `/api/v1/staff/conversations/${id}/takeover`, token: counselor.token });
+      letGo?.();
+      letGo = null;
+      expect((await pending).json()).toMatchObject({ code: 200, data: null });
+      const detail = (
+        await env().call({ method: "GET", url: `/api/v1/ai/conversations/${id}`, token: student.token })
+      ).json().data;
+      expect(detail.status).toBe("ESCALATED");
+      expect(detail.messages.map((m: { senderType: string }) => m.senderType)).toEqual(["COUNSELOR", "USER"]);
+    });
+  },
+  { aiBaseUrl: controlled.url, aiModel: "counsel-1", aiTimeoutMs: 5000 } as Partial<Config>,
+);
