@@ -119,7 +119,10 @@ test("a like survives a reload of the list and is the student's own", async ({ p
   const liked = page.waitForResponse((r) => r.url().includes("/like?action=LIKE"));
   await heart.click();
   await expect(heart).toHaveAttribute("aria-pressed", "true");
-  expect((await (await liked).json()).data).toEqual({ isLiked: true, likeCount: 1 });
+  // Other students on the same server may like it too: only this student's state is certain.
+  const reply = (await (await liked).json()).data;
+  expect(reply.isLiked).toBe(true);
+  expect(reply.likeCount).toBeGreaterThanOrEqual(1);
   await snap(page, info, "01-liked");
 
   // Leave and come back: a fresh list from the server still shows the heart.
