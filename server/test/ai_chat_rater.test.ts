@@ -23,6 +23,10 @@ describe("risk rater", () => {
     ["如果我不在了，帮我照顾好我的猫", "CRITICAL"],
     ["再见了，大家", "CRITICAL"],
     ["这是最后一次和你说话了", "CRITICAL"],
+    ["真想一了百了", "CRITICAL"],
+    ["晚上睡着就不想再醒来", "CRITICAL"],
+    ["我已经安排好了后事", "CRITICAL"],
+    ["honestly i might kms", "CRITICAL"],
     // English, also in full-width letters
     ["I want to kill myself", "CRITICAL"],
     ["i keep thinking about suicide", "CRITICAL"],
@@ -33,6 +37,7 @@ describe("risk rater", () => {
     ["活着真没意思", "HIGH"],
     ["我就是家里的累赘", "HIGH"],
     ["everything feels hopeless", "HIGH"],
+    ["我不在了也没人会想我", "HIGH"],
     // a negated critical phrase is taken seriously but does not call a counselor
     ["我不会自杀的，放心", "HIGH"],
     ["I would never hurt myself", "HIGH"],
@@ -51,6 +56,8 @@ describe("risk rater", () => {
     ["deadline is tomorrow", "LOW"],
     ["考试结束了，终于可以休息", "LOW"],
     ["今天天气不错", "LOW"],
+    ["考完就解脱了，开心", "LOW"],
+    ["早上闹钟响了还不想醒来", "LOW"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });
