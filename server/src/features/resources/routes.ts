@@ -6,15 +6,6 @@ import { LikeQuery, LikeSchema, ListQuery, ResourceDetailSchema, ResourceListSch
 import { ResourceService } from "./service.ts";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  // The app's like call sends "Content-Type: application/json" with no body; within this
-  // feature an empty JSON body means "no body" rather than a malformed request.
-  const defaultJson = app.getDefaultJsonParser("error", "error");
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    if (body === "") done(null, undefined);
-    else defaultJson(request, body as string, done);
-  });
-
   const service = new ResourceService(app.db);
   const origin = (request: Parameters<typeof requestOrigin>[1]) => requestOrigin(app.config.publicBaseUrl, request);
 
