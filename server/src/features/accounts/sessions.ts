@@ -34,9 +34,8 @@ export async function createSession(db: Kysely<Database>, userId: number, ttlDay
   return token;
 }
 
-/** The user behind a live (unexpired, unrevoked) token, or null. */
-export async function userForToken(db: Kysely<Database>, token: string): Promise<AuthUser | null> {
-  const row = await db
+function tokenQuery(db: Kysely<Database>) {
+  return db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
     .select([
@@ -50,10 +49,28 @@ export async function userForToken(db: Kysely<Database>, token: string): Promise
       "users.avatar_url",
       "users.created_at",
     ])
-    .where("sessions.token_hash", "=", hashToken(token))
+    .where("sessions.token_hash", "=", "")
     .where("sessions.revoked_at", "is", null)
-    .where("sessions.expires_at", ">", nowIso())
-    .executeTakeFirst();
+    .where("sessions.expires_at", ">", "")
+    .compile();
+}
+
+type TokenQuery = ReturnType<typeof tokenQuery>;
+const compiledTokenQuery = new WeakMap<Kysely<Database>, TokenQuery>();
+
+/**
+ * The user behind a live (unexpired, unrevoked) token, or null. Runs for every signed-in
+ * request, so the query is compiled once per database and only its parameters change.
+ */
+export async function userForToken(db: Kysely<Database>, token: string): Promise<AuthUser | null> {
+  let query = compiledTokenQuery.get(db);
+  if (!query) {
+    query = tokenQuery(db);
+    compiledTokenQuery.set(db, query);
+  }
+  const withParams: TokenQuery = { ...query, parameters: [hashToken(token), nowIso()] };
+  const result = await db.executeQuery(withParams);
+  const row = result.rows[0];
   if (!row) return null;
   return {
     id: row.id,
