@@ -84,8 +84,15 @@ test("a counselor sees a student in crisis in the queue, takes over, replies and
   await expect(chat.getByText(reply)).toBeVisible({ timeout: 8000 });
   await snap(page, info, "06-student-sees-counselor");
 
-  await counselor.getByRole("button", { name: "结束咨询" }).click();
+  // Escape backs out of the confirmation and hands the focus back.
+  const end = counselor.getByRole("button", { name: "结束咨询" });
+  await end.click();
   const confirm = counselor.getByRole("dialog", { name: "结束本次咨询？" });
+  await expect(confirm.getByRole("button", { name: "取消" })).toBeFocused();
+  await counselor.keyboard.press("Escape");
+  await expect(confirm).toHaveCount(0);
+  await expect(end).toBeFocused();
+  await end.click();
   await expect(confirm).toBeVisible();
   await snap(counselor, info, "07-confirm-end");
   await confirm.getByRole("button", { name: "确认结束" }).click();

@@ -65,6 +65,7 @@ export class ConversationViewModel extends ChangeNotifier {
     } catch (e) {
       if (this.disposed) return;
       this.error = e instanceof Error ? e.message : String(e);
+      if (e instanceof StaffApiError && e.code === 404) this.stop();
     } finally {
       this._inFlight = false;
       this.loading = false;
@@ -126,7 +127,8 @@ export class ConversationViewModel extends ChangeNotifier {
   private async _tick(): Promise<void> {
     if (!this._running) return;
     await this.load();
-    if (!this._running || this.disposed) return;
+    // An ended conversation no longer changes.
+    if (!this._running || this.disposed || this.detail?.status === "COMPLETED") return;
     this._timer = setTimeout(() => void this._tick(), this._intervalMs);
   }
 
