@@ -23,6 +23,9 @@ pg.types.setTypeParser(20, (v) => Number.parseInt(v, 10));
 export function openDatabase(url: string): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // An idle connection dropped by the server (restart, failover, admin kill) must not crash
+    // the process; the pool replaces it on the next query.
+    pool.on("error", (err) => console.error(`PostgreSQL 空闲连接中断：${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: "postgres", destroy: () => db.destroy() };
   }
