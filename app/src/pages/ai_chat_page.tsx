@@ -125,6 +125,8 @@ export function AIChatPage() {
           type="text"
           enterkeyhint="send"
           aria-label="消息"
+          // The server takes up to 2000 characters; a longer text would be refused without a word.
+          maxLength={2000}
           placeholder={hint}
           disabled={vm.isCompleted}
           value={input}
