@@ -30,6 +30,8 @@ test("a counselor sees a student in crisis in the queue, takes over, replies and
   const counselor = await staffPage(browser, info);
   await consoleLogin(counselor, DEMO_COUNSELOR);
   await expect(counselor.getByRole("heading", { name: "危机队列" })).toBeVisible();
+  // The first load is done: whatever waits now is not new.
+  await expect(counselor.getByText("正在加载…")).toHaveCount(0);
   await snap(counselor, info, "01-console-queue");
 
   const student = await apiStudent(request);
@@ -204,7 +206,7 @@ test("a counselor confirms a pending appointment of their consultant, listed by 
   const consultant = mine.data.consultant;
   expect(consultant).toBeTruthy();
 
-  // A student books the first free slot of that consultant in the coming days.
+  // A student books a free slot of that consultant in the coming days.
   const student = await apiStudent(request);
   const auth = { Authorization: `Bearer ${student.token}` };
   const day = (offset: number) => {
@@ -212,11 +214,12 @@ test("a counselor confirms a pending appointment of their consultant, listed by 
     return d.toISOString().slice(0, 10);
   };
   const slots = await (
-    await request.get(`/api/v1/consultants/${consultant.id}/schedules?startDate=${day(1)}&endDate=${day(7)}`, {
+    await request.get(`/api/v1/consultants/${consultant.id}/schedules?startDate=${day(3)}&endDate=${day(9)}`, {
       headers: auth,
     })
   ).json();
-  const slot = slots.data.find((s: { isAvailable: boolean }) => s.isAvailable);
+  // The last free one: other tests book the earliest slots of the same timetable at the same time.
+  const slot = slots.data.filter((s: { isAvailable: boolean }) => s.isAvailable).at(-1);
   expect(slot).toBeTruthy();
   const booked = await request.post("/api/v1/appointments", {
     headers: auth,

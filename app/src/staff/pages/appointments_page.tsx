@@ -69,7 +69,9 @@ export function AppointmentsPage({ session }: { session: StaffSessionViewModel }
                   </td>
                   <td>
                     {a.studentName}
-                    <span class="staff-muted small">（{a.studentUsername}）</span>
+                    {a.studentName !== a.studentUsername ? (
+                      <span class="staff-muted small">（{a.studentUsername}）</span>
+                    ) : null}
                   </td>
                   {session.isAdmin ? <td>{a.consultantName}</td> : null}
                   <td class="staff-notes">{a.userNotes || "—"}</td>

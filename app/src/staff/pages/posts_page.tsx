@@ -46,7 +46,8 @@ export function PostsPage({ session }: { session: StaffSessionViewModel }) {
             <article class="staff-card" aria-labelledby={`post-${p.id}`}>
               <h2 id={`post-${p.id}`}>{p.title}</h2>
               <p class="staff-card-meta">
-                作者：{p.author.realName || p.author.username}（{p.author.username}）
+                作者：{p.author.realName || p.author.username}
+                {p.author.realName && p.author.realName !== p.author.username ? `（${p.author.username}）` : ""}
                 {p.isAnonymous ? <span class="staff-tag">匿名发布</span> : null}
                 <span> · {shortTime(p.createdAt)}</span>
               </p>
