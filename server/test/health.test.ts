@@ -9,9 +9,9 @@ const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-client-"));
 fs.mkdirSync(path.join(clientDir, "assets"));
 fs.writeFileSync(
   path.join(clientDir, "index.html"),
-  '<!doctype html><html><head><script type="module" src="/assets/index-Bx7Qz_9k.js"></script></head><body></body></html>',
+  '<!doctype html><html><head><script type="module" src="/assets/index-Dc_a-AbV.js"></script></head><body></body></html>',
 );
-fs.writeFileSync(path.join(clientDir, "assets", "index-Bx7Qz_9k.js"), "console.log(1)");
+fs.writeFileSync(path.join(clientDir, "assets", "index-Dc_a-AbV.js"), "console.log(1)");
 fs.writeFileSync(path.join(clientDir, "manifest.webmanifest"), "{}");
 afterAll(() => fs.rmSync(clientDir, { recursive: true, force: true }));
 
@@ -63,7 +63,7 @@ describeEngines(
         ["/", "no-cache"],
         ["/index.html", "no-cache"],
         ["/manifest.webmanifest", "no-cache"],
-        ["/assets/index-Bx7Qz_9k.js", "public, max-age=31536000, immutable"],
+        ["/assets/index-Dc_a-AbV.js", "public, max-age=31536000, immutable"],
       ];
       for (const [url, cache] of cases) {
         const res = await env().call({ method: "GET", url });
