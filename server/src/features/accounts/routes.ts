@@ -70,24 +70,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get("/auth/me", { preHandler: requireUser, schema: { response: userReplies } }, async (request) =>
-    ok(await service.recordOf(db, currentUser(request), config.timeZone)),
+    ok(await service.recordOf(db, currentUser(request))),
   );
 
   app.put(
     "/users/profile",
     { preHandler: requireUser, schema: { body: Profile, response: userReplies } },
-    async (request) =>
-      ok(await service.updateProfile(db, currentUser(request).id, request.body, config.timeZone), "修改成功"),
+    async (request) => ok(await service.updateProfile(db, currentUser(request).id, request.body), "修改成功"),
   );
 
   app.post(
     "/users/avatar",
     { preHandler: requireUser, schema: { body: Avatar, response: userReplies } },
     async (request) =>
-      ok(
-        await service.updateAvatar(db, currentUser(request).id, request.body.avatarUrl, config.timeZone),
-        "头像已更新",
-      ),
+      ok(await service.updateAvatar(db, currentUser(request).id, request.body.avatarUrl), "头像已更新"),
   );
 
   app.post(

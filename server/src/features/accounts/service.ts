@@ -36,7 +36,7 @@ export interface UserRecord {
 }
 
 /** Row → record; "createdAt" as the service zone's local date-time, as every reply time is. */
-export function toRecord(row: repo.UserRow, zone: string): UserRecord {
+export function toRecord(row: repo.UserRow): UserRecord {
   return {
     id: row.id,
     username: row.username,
@@ -46,7 +46,7 @@ export function toRecord(row: repo.UserRow, zone: string): UserRecord {
     gender: row.gender,
     avatarUrl: row.avatar_url,
     role: row.role,
-    createdAt: localDateTime(row.created_at, zone),
+    createdAt: localDateTime(row.created_at),
   };
 }
 
@@ -120,8 +120,8 @@ export async function login(
 }
 
 /** The record of the caller as the auth hook read it; falls back to the database. */
-export async function recordOf(db: Q, user: AuthUser, zone: string): Promise<UserRecord> {
-  if (!user.profile) return currentRecord(db, user.id, zone);
+export async function recordOf(db: Q, user: AuthUser): Promise<UserRecord> {
+  if (!user.profile) return currentRecord(db, user.id);
   const { createdAt, ...rest } = user.profile;
   return {
     id: user.id,
@@ -129,14 +129,14 @@ export async function recordOf(db: Q, user: AuthUser, zone: string): Promise<Use
     realName: user.realName,
     role: user.role,
     ...rest,
-    createdAt: localDateTime(createdAt, zone),
+    createdAt: localDateTime(createdAt),
   };
 }
 
-export async function currentRecord(db: Q, userId: number, zone: string): Promise<UserRecord> {
+export async function currentRecord(db: Q, userId: number): Promise<UserRecord> {
   const row = await repo.findUserById(db, userId);
   if (!row) throw notFound("用户不存在");
-  return toRecord(row, zone);
+  return toRecord(row);
 }
 
 export interface ProfileInput {
@@ -167,7 +167,7 @@ export function cleanProfile(input: ProfileInput): ProfileInput {
   return { realName, email, phone, gender };
 }
 
-export async function updateProfile(db: Q, userId: number, input: ProfileInput, zone: string): Promise<UserRecord> {
+export async function updateProfile(db: Q, userId: number, input: ProfileInput): Promise<UserRecord> {
   const p = cleanProfile(input);
   await repo.updateUser(
     db,
@@ -175,11 +175,11 @@ export async function updateProfile(db: Q, userId: number, input: ProfileInput, 
     { real_name: p.realName, email: p.email, phone: p.phone, gender: p.gender },
     nowIso(),
   );
-  return currentRecord(db, userId, zone);
+  return currentRecord(db, userId);
 }
 
-export async function updateAvatar(db: Q, userId: number, avatarUrl: string, zone: string): Promise<UserRecord> {
+export async function updateAvatar(db: Q, userId: number, avatarUrl: string): Promise<UserRecord> {
   if (!AVATAR_PATHS.includes(avatarUrl)) throw badRequest("头像无效，请从提供的头像中选择");
   await repo.updateUser(db, userId, { avatar_url: avatarUrl }, nowIso());
-  return currentRecord(db, userId, zone);
+  return currentRecord(db, userId);
 }
