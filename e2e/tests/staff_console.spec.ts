@@ -127,6 +127,11 @@ test("students are turned away, and signing out revokes the staff token", async 
 
   await consoleLogin(page, DEMO_COUNSELOR);
   await expect(page.getByRole("heading", { name: "危机队列" })).toBeVisible();
+  // A reload keeps the tab's session; a tablet in portrait gets the navigation on top.
+  await page.setViewportSize({ width: 800, height: 1100 });
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "危机队列" })).toBeVisible();
+  await snap(page, info, "02-tablet-queue");
   const token = await page.evaluate(() => sessionStorage.getItem("velmora.staff.token"));
   expect(token).toBeTruthy();
   const auth = { Authorization: `Bearer ${token}` };
