@@ -52,6 +52,13 @@ function decoyHash(): Promise<Parsed> {
   return decoy;
 }
 
+/** Prepares the decoy ahead of the first login, so that one is not slower than the rest. */
+export function warmUpPasswordChecks(): void {
+  decoyHash().catch(() => {
+    decoy = undefined;
+  });
+}
+
 /**
  * Checks a password against a stored hash in constant time. With no stored hash (unknown user)
  * or an unreadable one it still does the full scrypt work and answers false, so the reply time

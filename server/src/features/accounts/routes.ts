@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser, requireUser } from "../../http/auth.ts";
 import { ApiError, EnvelopeOf, ErrorEnvelope, ok, unauthorized } from "../../http/envelope.ts";
+import { warmUpPasswordChecks } from "./passwords.ts";
 import * as service from "./service.ts";
 import { revokeSession } from "./sessions.ts";
 
@@ -30,6 +31,7 @@ const userReplies = { 200: EnvelopeOf(UserRecord), "4xx": ErrorEnvelope };
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
+  warmUpPasswordChecks();
   // The per-address limit of the two account forms is stricter than the API-wide one.
   const formLimit = {
     rateLimit: {
