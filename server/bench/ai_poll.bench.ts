@@ -79,7 +79,8 @@ export default defineBench({
       if (req.url === MEMORY_PATH || req.url === MEMORY_AUTH_PATH) memory.routing(req, res);
       else for (const l of listeners) l.call(server, req, res);
     });
-    return { path, token: student.token };
+    const counselor = await ctx.user({ role: "COUNSELOR", realName: "压测咨询师" });
+    return { path, token: student.token, id, counselorToken: counselor.token };
   },
   baseline: { label: "same bytes from memory", method: "GET", path: MEMORY_PATH },
   routes: (s) => [
@@ -87,5 +88,11 @@ export default defineBench({
     // References: where the time goes besides the chat's own work.
     { label: "same bytes from memory after the token check", method: "GET", path: MEMORY_AUTH_PATH, token: s.token },
     { label: "GET /auth/me (the cheapest signed-in route)", method: "GET", path: "/api/v1/auth/me", token: s.token },
+    {
+      label: "GET /staff/conversations/:id (read and serialised every time)",
+      method: "GET",
+      path: `/api/v1/staff/conversations/${s.id}`,
+      token: s.counselorToken,
+    },
   ],
 });
