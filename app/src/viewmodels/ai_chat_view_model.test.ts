@@ -218,11 +218,15 @@ describe("hand-over to a counselor", () => {
     const taken = [...server, counselor("你好，我是王老师")];
     fakes.http.on("GET", "/ai/conversations/7", detail(taken, { status: "ESCALATED", riskLevel: "CRITICAL" }));
     await advance(1000);
-    expect([vm.isEscalated, vm.isWaitingForHuman, vm.waitingTimer, vm.pollingTimer]).toEqual([true, false, null, null]);
+    expect([vm.isEscalated, vm.isWaitingForHuman, vm.waitingTimer]).toEqual([true, false, null]);
     expect(texts().at(-1)).toBe(NOTICE_TAKEOVER);
-    const monitorCalls = sent("/ai/conversations/7");
-    await advance(5000);
-    expect(sent("/ai/conversations/7")).toBe(monitorCalls);
+    // The monitor hands over to the poll, so the counselor reaches a student who has not written yet.
+    expect(vm.pollingStarted).toBe(true);
+    expect(vm.pollingTimer).not.toBeNull();
+    const first = [...taken, counselor("我在这里陪着你")];
+    fakes.http.on("GET", "/ai/conversations/7", detail(first, { status: "ESCALATED" }));
+    await advance(2000);
+    expect(texts().slice(-2)).toEqual([NOTICE_TAKEOVER, "我在这里陪着你"]);
 
     fakes.http.once(
       "POST",
@@ -230,24 +234,23 @@ describe("hand-over to a counselor", () => {
       envelope({ content: "谢谢", senderType: "USER", status: "ESCALATED" }),
     );
     await vm.sendMessage("谢谢");
-    expect(vm.pollingStarted).toBe(true);
-    expect(texts().slice(-2)).toEqual([NOTICE_TAKEOVER, "谢谢"]);
+    expect(texts().slice(-2)).toEqual(["我在这里陪着你", "谢谢"]);
 
-    // The poll compares counts: 6 + notice + "谢谢" locally against 6 + greeting + "谢谢" + reply.
+    // The poll compares counts: 6 + notice + 2 locally against 6 + greeting + 2 + the new reply.
     fakes.http.on(
       "GET",
       "/ai/conversations/7",
-      detail([...taken, user("谢谢"), counselor("慢慢说")], { status: "ESCALATED" }),
+      detail([...first, user("谢谢"), counselor("慢慢说")], { status: "ESCALATED" }),
     );
     await advance(2000);
-    expect(texts().slice(-3)).toEqual([NOTICE_TAKEOVER, "谢谢", "慢慢说"]);
+    expect(texts().slice(-3)).toEqual(["我在这里陪着你", "谢谢", "慢慢说"]);
     await advance(2000);
     expect(texts().filter((t) => t === "慢慢说")).toHaveLength(1);
 
     fakes.http.on(
       "GET",
       "/ai/conversations/7",
-      detail([...taken, user("谢谢"), counselor("慢慢说"), counselor("结束了")], { status: "COMPLETED" }),
+      detail([...first, user("谢谢"), counselor("慢慢说"), counselor("结束了")], { status: "COMPLETED" }),
     );
     await advance(2000);
     expect(vm.isCompleted).toBe(true);

@@ -251,6 +251,11 @@ export class AiChatViewModel extends ChangeNotifier {
         this.isWaitingForHuman = false;
         this.messages.push({ text: NOTICE_TAKEOVER, isUser: false });
         this._stopWaitingMonitor();
+        // A student waiting in crisis must see the counselor's words without having to write first.
+        if (!this.pollingStarted) {
+          this.pollingStarted = true;
+          this._startMessagePolling();
+        }
         this.notifyListeners();
       } else if (status === "COMPLETED") {
         this.isCompleted = true;
