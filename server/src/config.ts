@@ -26,6 +26,8 @@ export interface Config {
   aiBaseUrl: string;
   aiApiKey: string;
   aiModel: string;
+  /** How long to wait for the model before answering with the built-in replies. */
+  aiTimeoutMs: number;
   /** Requests per minute per client address for the whole API. */
   rateLimitPerMinute: number;
   /** Requests per minute per client address for "/auth/login" and "/auth/register" each. */
@@ -69,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     aiBaseUrl: (env.AI_BASE_URL || "").replace(/\/+$/, ""),
     aiApiKey: env.AI_API_KEY || "",
     aiModel: env.AI_MODEL || "",
+    aiTimeoutMs: int(env.AI_TIMEOUT_MS, 8000),
     rateLimitPerMinute,
     // Follows the API-wide limit unless set, so raising that one (as test runs do) raises this too.
     authRateLimitPerMinute: int(env.AUTH_RATE_LIMIT_PER_MINUTE, Math.max(1, Math.floor(rateLimitPerMinute / 20))),

@@ -165,7 +165,7 @@ describeEngines(
       expect(hanging.requests.length).toBeGreaterThan(0);
     });
   },
-  { aiBaseUrl: hanging.url, aiModel: "counsel-1", aiTimeoutMs: 300 } as Partial<Config>,
+  { aiBaseUrl: hanging.url, aiModel: "counsel-1", aiTimeoutMs: 300 },
 );
 
 // A provider that holds its answer until the test lets it go, and spots a crisis the rules miss.
@@ -218,5 +218,5 @@ describeEngines(
       expect(detail.messages.map((m: { senderType: string }) => m.senderType)).toEqual(["COUNSELOR", "USER"]);
     });
   },
-  { aiBaseUrl: controlled.url, aiModel: "counsel-1", aiTimeoutMs: 5000 } as Partial<Config>,
+  { aiBaseUrl: controlled.url, aiModel: "counsel-1", aiTimeoutMs: 5000 },
 );

@@ -131,8 +131,6 @@ export async function askModel(
   return parsed;
 }
 
-export const DEFAULT_AI_TIMEOUT_MS = 8000;
-
 export interface Responder {
   reply(ctx: ReplyContext): Promise<Reply>;
 }
@@ -142,7 +140,7 @@ type Log = { warn: (obj: object, msg: string) => void };
 /** The responder for these settings: the model when configured, the built-in texts otherwise. */
 export function makeResponder(config: Config, log?: Log): Responder {
   const lines = config.crisisLines;
-  const timeoutMs = (config as Config & { aiTimeoutMs?: number }).aiTimeoutMs ?? DEFAULT_AI_TIMEOUT_MS;
+  const timeoutMs = config.aiTimeoutMs;
   const useModel = Boolean(config.aiBaseUrl && config.aiModel);
   return {
     async reply(ctx) {
