@@ -155,8 +155,9 @@ function rejectCoercedBodies(app: FastifyInstance): void {
         validationContext: "body",
       });
     };
+    // After the route's own hooks, so that a sign-in check still answers a guest first.
     const existing = route.preValidation;
-    route.preValidation = existing ? [strict, ...(Array.isArray(existing) ? existing : [existing])] : [strict];
+    route.preValidation = existing ? [...(Array.isArray(existing) ? existing : [existing]), strict] : [strict];
   });
 }
 
