@@ -123,6 +123,18 @@ describeEngines("bad input", (env) => {
     expect(res.json()).toEqual({ code: status, data: null, message });
   });
 
+  it("answers a guest 401 before looking at the body", async () => {
+    for (const payload of [{ realName: 5 }, { role: "ADMIN" }, {}]) {
+      const res = await env().call({
+        method: "PUT",
+        url: "/api/v1/users/profile",
+        headers: { "content-type": "application/json" },
+        payload: JSON.stringify(payload),
+      });
+      expect(res.statusCode, JSON.stringify(payload)).toBe(401);
+    }
+  });
+
   it("refuses a profile body that tries to set the role, leaving the role as it was", async () => {
     const user = await env().loginAs();
     await env().call({

@@ -92,6 +92,13 @@ describeEngines(
 
         const asCounselor = await env().call({ method, url, payload, token: counselor.token });
         expect([200, 404], label).toContain(asCounselor.statusCode);
+
+        // Access is decided before the body is read: a bad body tells a guest or a student nothing.
+        if (method !== "GET") {
+          const junk = { unexpected: 1 };
+          expect((await env().call({ method, url, payload: junk })).statusCode, label).toBe(401);
+          expect((await env().call({ method, url, payload: junk, token: student.token })).statusCode, label).toBe(403);
+        }
       }
     });
 

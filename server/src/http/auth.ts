@@ -30,12 +30,12 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
   });
 });
 
-/** preHandler: the caller must be signed in. */
+/** preValidation hook: the caller must be signed in (checked before the body, so a guest always gets 401). */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   if (!request.user) throw unauthorized("登录已失效，请重新登录");
 }
 
-/** preHandler: the caller must be a counselor or an admin. */
+/** preValidation hook: the caller must be a counselor or an admin. */
 export async function requireStaff(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   if (!request.user) throw unauthorized("登录已失效，请重新登录");
   if (request.user.role !== "COUNSELOR" && request.user.role !== "ADMIN") throw forbidden("仅限工作人员访问");

@@ -71,19 +71,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await service.login(db, config, request.body.username, request.body.password), "登录成功"),
   );
 
-  app.get("/auth/me", { preHandler: requireUser, schema: { response: userReplies } }, async (request) =>
+  app.get("/auth/me", { preValidation: requireUser, schema: { response: userReplies } }, async (request) =>
     ok(await service.recordOf(db, currentUser(request))),
   );
 
   app.put(
     "/users/profile",
-    { preHandler: requireUser, schema: { body: Profile, response: userReplies } },
+    { preValidation: requireUser, schema: { body: Profile, response: userReplies } },
     async (request) => ok(await service.updateProfile(db, currentUser(request).id, request.body), "修改成功"),
   );
 
   app.post(
     "/users/avatar",
-    { preHandler: requireUser, schema: { body: Avatar, response: userReplies } },
+    { preValidation: requireUser, schema: { body: Avatar, response: userReplies } },
     async (request) =>
       ok(await service.updateAvatar(db, currentUser(request).id, request.body.avatarUrl), "头像已更新"),
   );

@@ -38,7 +38,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(async (scope) => {
     const student = scope.withTypeProvider<TypeBoxTypeProvider>();
-    student.addHook("preHandler", requireUser);
+    student.addHook("preValidation", requireUser);
 
     student.post(
       "/ai/conversations",

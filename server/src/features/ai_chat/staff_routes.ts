@@ -6,7 +6,7 @@ import { type ChatDeps, complete, staffDetail, staffList, staffMessage, takeover
 
 /** The counselors' side of the chat: the crisis queue, takeover, replies and ending. */
 const staffRoutes: FastifyPluginAsyncTypebox<{ deps: ChatDeps }> = async (app, { deps }) => {
-  app.addHook("preHandler", requireStaff);
+  app.addHook("preValidation", requireStaff);
 
   app.get(
     "/staff/conversations",

@@ -71,7 +71,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/tests",
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: {
         querystring: Type.Object(
           { keyword: Type.Optional(Type.String({ maxLength: 50 })) },
@@ -86,7 +86,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/tests/records",
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: {
         querystring: PageQuery,
         response: {
@@ -111,7 +111,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/tests/:id",
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: { params: IdParams, response: { 200: EnvelopeOf(TestDetail), ...failures } },
     },
     async (request) => ok(await service.testWithQuestions(app.db, request.params.id)),
@@ -120,7 +120,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/tests/:id/submit",
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: { params: IdParams, body: SubmitBody, response: { 200: EnvelopeOf(Report), ...failures } },
     },
     async (request) =>

@@ -11,20 +11,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/community/posts",
-    { preHandler: requireUser, schema: { querystring: PageQuery, response: { 200: EnvelopeOf(FeedSchema) } } },
+    { preValidation: requireUser, schema: { querystring: PageQuery, response: { 200: EnvelopeOf(FeedSchema) } } },
     async (request) => ok(await service.feed(currentUser(request), pageWindow(request.query))),
   );
 
   app.get(
     "/community/posts/:id",
-    { preHandler: requireUser, schema: { params: IdParams, response: { 200: EnvelopeOf(PostSchema) } } },
+    { preValidation: requireUser, schema: { params: IdParams, response: { 200: EnvelopeOf(PostSchema) } } },
     async (request) => ok(await service.detail(currentUser(request), request.params.id)),
   );
 
   app.post(
     "/community/posts",
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: {
         body: NewPostBody,
         response: { 200: EnvelopeOf(Type.Object({ postId: Type.Integer(), status: Type.String() })) },
@@ -39,7 +39,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/community/posts/:id/like",
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: {
         params: IdParams,
         querystring: LikeQuery,
@@ -52,7 +52,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/community/posts/:id/comments",
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: { params: IdParams, querystring: PageQuery, response: { 200: EnvelopeOf(Type.Array(CommentSchema)) } },
     },
     async (request) => ok(await service.comments(currentUser(request), request.params.id, pageWindow(request.query))),
@@ -61,7 +61,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/community/posts/:id/comments",
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: {
         params: IdParams,
         body: NewCommentBody,

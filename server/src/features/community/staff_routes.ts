@@ -12,7 +12,7 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = as
   app.get(
     "/staff/posts",
     {
-      preHandler: requireStaff,
+      preValidation: requireStaff,
       schema: {
         querystring: StaffListQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(StaffPostSchema), total: Type.Integer() })) },
@@ -24,13 +24,13 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = as
 
   app.post(
     "/staff/posts/:id/approve",
-    { preHandler: requireStaff, schema: { params: IdParams, response: { 200: Reviewed } } },
+    { preValidation: requireStaff, schema: { params: IdParams, response: { 200: Reviewed } } },
     async (request) => ok(await service.review(currentUser(request), request.params.id, "APPROVED"), "已通过"),
   );
 
   app.post(
     "/staff/posts/:id/reject",
-    { preHandler: requireStaff, schema: { params: IdParams, body: RejectBody, response: { 200: Reviewed } } },
+    { preValidation: requireStaff, schema: { params: IdParams, body: RejectBody, response: { 200: Reviewed } } },
     async (request) =>
       ok(await service.review(currentUser(request), request.params.id, "REJECTED", request.body.reason), "已驳回"),
   );

@@ -19,7 +19,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/consultants",
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: {
         querystring: ConsultantQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(Consultant), total: Type.Integer() })) },
@@ -33,14 +33,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/consultants/:id",
-    { preHandler: requireUser, schema: { params: IdParams, response: { 200: EnvelopeOf(Consultant) } } },
+    { preValidation: requireUser, schema: { params: IdParams, response: { 200: EnvelopeOf(Consultant) } } },
     async (request) => ok(await service.getConsultant(app, request.params.id)),
   );
 
   app.get(
     "/consultants/:id/schedules",
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: { params: IdParams, querystring: ScheduleQuery, response: { 200: EnvelopeOf(Type.Array(Slot)) } },
     },
     async (request) => {
@@ -53,7 +53,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/appointments",
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: {
         body: BookingBody,
         response: { 200: EnvelopeOf(Type.Object({ appointmentId: Type.Integer(), status: Type.String() })) },
@@ -68,7 +68,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/appointments/my",
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: {
         querystring: MyAppointmentsQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(Appointment), total: Type.Integer() })) },
@@ -83,7 +83,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     "/appointments/:id/cancel",
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: { params: IdParams, body: CancelBody, response: { 200: EnvelopeOf(Type.Null()) } },
     },
     async (request) => {

@@ -10,7 +10,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/staff/appointments",
     {
-      preHandler: requireStaff,
+      preValidation: requireStaff,
       schema: {
         querystring: StaffAppointmentsQuery,
         response: {
@@ -36,7 +36,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     "/staff/appointments/:id/confirm",
-    { preHandler: requireStaff, schema: { params: IdParams, response: { 200: EnvelopeOf(StaffAppointment) } } },
+    { preValidation: requireStaff, schema: { params: IdParams, response: { 200: EnvelopeOf(StaffAppointment) } } },
     async (request) => ok(await service.staffConfirm(app, currentUser(request), request.params.id), "已确认预约"),
   );
 };

@@ -11,21 +11,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/resources",
-    { preHandler: requireUser, schema: { querystring: ListQuery, response: { 200: EnvelopeOf(ResourceListSchema) } } },
+    {
+      preValidation: requireUser,
+      schema: { querystring: ListQuery, response: { 200: EnvelopeOf(ResourceListSchema) } },
+    },
     async (request) =>
       ok(await service.list(currentUser(request), request.query, pageWindow(request.query), origin(request))),
   );
 
   app.get(
     "/resources/:id",
-    { preHandler: requireUser, schema: { params: IdParams, response: { 200: EnvelopeOf(ResourceDetailSchema) } } },
+    { preValidation: requireUser, schema: { params: IdParams, response: { 200: EnvelopeOf(ResourceDetailSchema) } } },
     async (request) => ok(await service.detail(currentUser(request), request.params.id, origin(request))),
   );
 
   app.post(
     "/resources/:id/like",
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: { params: IdParams, querystring: LikeQuery, response: { 200: EnvelopeOf(LikeSchema) } },
     },
     async (request) => ok(await service.like(currentUser(request), request.params.id, request.query.action)),
