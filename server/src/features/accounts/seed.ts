@@ -8,9 +8,9 @@ import type { Role } from "./tables.ts";
 /** Demo accounts; other demo data (counselor profiles, posts) refers to these usernames. */
 export const DEMO_ACCOUNTS: readonly { username: string; role: Role; realName: string; avatar: number }[] = [
   { username: "admin", role: "ADMIN", realName: "系统管理员", avatar: 0 },
-  { username: "counselor01", role: "COUNSELOR", realName: "陈静怡", avatar: 1 },
-  { username: "counselor02", role: "COUNSELOR", realName: "王思远", avatar: 2 },
-  { username: "counselor03", role: "COUNSELOR", realName: "李慕然", avatar: 3 },
+  { username: "counselor01", role: "COUNSELOR", realName: "林静怡", avatar: 1 },
+  { username: "counselor02", role: "COUNSELOR", realName: "周明远", avatar: 2 },
+  { username: "counselor03", role: "COUNSELOR", realName: "陈思雨", avatar: 3 },
   { username: "202600001", role: "STUDENT", realName: "林晓", avatar: 4 },
 ];
 
