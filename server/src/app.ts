@@ -17,7 +17,7 @@ import { registerMedia } from "./features/resources/media.ts";
 import { authPlugin } from "./http/auth.ts";
 import { ApiError } from "./http/envelope.ts";
 import { installErrorHandling } from "./http/errors.ts";
-import { setServiceTimeZone } from "./http/time.ts";
+import { setServiceTimeZone } from "./time.ts";
 
 declare module "fastify" {
   interface FastifyInstance {

@@ -3,8 +3,11 @@ import { loadConfig } from "./config.ts";
 import { isPostgresUrl, openDatabase } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { seedDemoData, seedReferenceData } from "./db/seed/index.ts";
+import { setServiceTimeZone } from "./time.ts";
 
 const config = loadConfig();
+// Before the seeds: the demo timetable is planned in the service's zone.
+setServiceTimeZone(config.timeZone);
 const database = openDatabase(config.databaseUrl);
 await migrateToLatest(database);
 await seedReferenceData(database);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { localDay, localToInstant } from "../src/features/counseling/local_time.ts";
 import { seedCounseling } from "../src/features/counseling/seed.ts";
+import { localDay, localToInstant } from "../src/time.ts";
 import { bookingBody, dayFromToday, makeConsultant, makeSlot } from "./counseling_fixtures.ts";
 import { describeEngines } from "./support.ts";
 

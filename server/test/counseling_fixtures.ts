@@ -1,6 +1,6 @@
 /** Small fixtures for the counseling suites: a consultant with slots at chosen local times. */
 import type { Db } from "../src/db/index.ts";
-import { addDays, localDay, localToInstant } from "../src/features/counseling/local_time.ts";
+import { addDays, localDay, localToInstant } from "../src/time.ts";
 
 export function dayFromToday(days: number, now = new Date()): string {
   return addDays(localDay(now), days);

@@ -3,7 +3,7 @@ import type { Config } from "../../config.ts";
 import { nowIso } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { ApiError, badRequest, notFound } from "../../http/envelope.ts";
-import { localDateTime } from "../../http/time.ts";
+import { localDateTime } from "../../time.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
 import * as repo from "./repository.ts";
 import { type AuthUser, createSession } from "./sessions.ts";

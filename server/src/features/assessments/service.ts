@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from "kysely";
 import { nowIso } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { badRequest, notFound } from "../../http/envelope.ts";
-import { localDateTime } from "../../http/time.ts";
+import { localDateTime } from "../../time.ts";
 import type { OptionDef, ScoringRules } from "./instruments/types.ts";
 import * as repo from "./repository.ts";
 import { type ScoredQuestion, scoreAnswers } from "./scoring.ts";

@@ -7,7 +7,7 @@ import { CommunityService } from "./service.ts";
 import staffRoutes from "./staff_routes.ts";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const service = new CommunityService(app.db, app.config.communityAutoApprove, app.config.timeZone);
+  const service = new CommunityService(app.db, app.config.communityAutoApprove);
 
   app.get(
     "/community/posts",

@@ -3,7 +3,7 @@ import type { Kysely } from "kysely";
 import { nowIso } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { badRequest, conflict, notFound } from "../../http/envelope.ts";
-import { localDateTime } from "../../http/time.ts";
+import { localDateTime } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
 import type { CommentRow, PostRow } from "./repository.ts";
 import * as repo from "./repository.ts";
@@ -72,7 +72,7 @@ function authorOf(row: {
   return { authorName: displayName(row.author_username, row.author_real_name), authorAvatar: row.author_avatar };
 }
 
-function postView(row: PostRow, tz: string): PostView {
+function postView(row: PostRow): PostView {
   return {
     id: row.id,
     title: row.title,
@@ -81,14 +81,14 @@ function postView(row: PostRow, tz: string): PostView {
     ...authorOf(row),
     isAnonymous: row.is_anonymous === 1,
     status: row.status,
-    createdAt: localDateTime(row.created_at, tz),
+    createdAt: localDateTime(row.created_at),
     isLiked: row.liked_by_viewer > 0,
     likeCount: row.like_count,
     commentCount: row.comment_count,
   };
 }
 
-function commentView(row: CommentRow, tz: string): CommentView {
+function commentView(row: CommentRow): CommentView {
   return {
     id: row.id,
     postId: row.post_id,
@@ -96,15 +96,15 @@ function commentView(row: CommentRow, tz: string): CommentView {
     content: row.content,
     ...authorOf(row),
     isAnonymous: row.is_anonymous === 1,
-    createdAt: localDateTime(row.created_at, tz),
+    createdAt: localDateTime(row.created_at),
   };
 }
 
-function staffPostView(row: PostRow, tz: string): StaffPostView {
+function staffPostView(row: PostRow): StaffPostView {
   return {
-    ...postView(row, tz),
+    ...postView(row),
     rejectReason: row.reject_reason,
-    reviewedAt: localDateTime(row.reviewed_at, tz),
+    reviewedAt: localDateTime(row.reviewed_at),
     author: { id: row.author_id, username: row.author_username, realName: row.author_real_name },
   };
 }
@@ -120,7 +120,6 @@ export class CommunityService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly autoApprove: boolean,
-    private readonly timeZone: string,
   ) {}
 
   async feed(viewer: AuthUser, page: { size: number; offset: number }) {
@@ -130,14 +129,14 @@ export class CommunityService {
       limit: page.size,
       offset: page.offset,
     });
-    return { list: rows.map((r) => postView(r, this.timeZone)), total };
+    return { list: rows.map(postView), total };
   }
 
   /** Approved posts for everyone; a post still under review only for its author. */
   async detail(viewer: AuthUser, id: number): Promise<PostView> {
     const row = await repo.findPost(this.db, id, viewer.id);
     if (!row || (row.status !== "APPROVED" && row.author_id !== viewer.id)) throw notFound(POST_NOT_FOUND);
-    return postView(row, this.timeZone);
+    return postView(row);
   }
 
   async create(author: AuthUser, input: { title: string; content: string; isAnonymous?: boolean }) {
@@ -167,7 +166,7 @@ export class CommunityService {
     const post = await repo.findPostStatus(this.db, id);
     if (!post || (post.status !== "APPROVED" && post.author_id !== viewer.id)) throw notFound(POST_NOT_FOUND);
     const rows = await repo.listComments(this.db, { postId: id, limit: page.size, offset: page.offset });
-    return rows.map((r) => commentView(r, this.timeZone));
+    return rows.map(commentView);
   }
 
   async addComment(
@@ -200,7 +199,7 @@ export class CommunityService {
       limit: page.size,
       offset: page.offset,
     });
-    return { list: rows.map((r) => staffPostView(r, this.timeZone)), total };
+    return { list: rows.map(staffPostView), total };
   }
 
   async review(staff: AuthUser, id: number, decision: "APPROVED" | "REJECTED", reason = "") {

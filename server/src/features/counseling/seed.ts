@@ -1,6 +1,6 @@
 import type { Config } from "../../config.ts";
 import { type Db, nowIso } from "../../db/index.ts";
-import { addDays, localDay, localToInstant, weekday } from "./local_time.ts";
+import { addDays, localDay, localToInstant, weekday } from "../../time.ts";
 
 /** How many days ahead, today included, the demo timetable reaches. */
 export const DEMO_SLOT_DAYS = 14;

@@ -1,11 +1,11 @@
-import { localDateTime } from "../../http/time.ts";
+import { localDateTime } from "../../time.ts";
 /** Rules of counseling: the directory, slots, booking and cancelling, and the staff's view. */
 
 import type { FastifyInstance } from "fastify";
 import { nowIso } from "../../db/index.ts";
 import { ApiError, badRequest, conflict, forbidden, notFound } from "../../http/envelope.ts";
+import { isDayText } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
-import { isDayText } from "./local_time.ts";
 import { ACTIVE_SLOT_INDEX, ACTIVE_STUDENT_TIME_INDEX } from "./migration.ts";
 import * as repo from "./repository.ts";
 import type { AppointmentStatus, ConsultantsTable } from "./tables.ts";
