@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "@playwright/test";
 // @ts-expect-error plain ES module shared with the runner script
 import { chromiumPath } from "./chromium.mjs";
+import { DEMO_PASSWORD, DEMO_STUDENT_PASSWORD } from "./support.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // Playwright loads this file again in every worker: choose the port and data folder once,
@@ -49,6 +50,8 @@ export default defineConfig({
       HOST: "127.0.0.1",
       DATABASE_URL: path.join(dataDir, "e2e.sqlite"),
       SEED_DEMO: "1",
+      DEMO_STAFF_PASSWORD: DEMO_PASSWORD,
+      DEMO_PASSWORD: DEMO_STUDENT_PASSWORD,
       LOG_LEVEL: "warn",
       RATE_LIMIT_PER_MINUTE: "100000",
       CLIENT_DIR: process.env.E2E_CLIENT_DIR || path.join(here, "..", "app", "dist"),

@@ -42,8 +42,9 @@ export async function apiStudent(request: APIRequestContext): Promise<{ username
   return { username, token: body.data.token };
 }
 
-/** Demo staff accounts made by the demo seed; the password is the DEMO_PASSWORD setting's default. */
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || "Velmora2026";
+/** Passwords the test server's demo seed gives its accounts (settings DEMO_STAFF_PASSWORD, DEMO_PASSWORD). */
+export const DEMO_PASSWORD = "e2eStaffDemo2026";
+export const DEMO_STUDENT_PASSWORD = "e2eStudentDemo2026";
 export const DEMO_ADMIN = "admin";
 export const DEMO_COUNSELOR = "counselor01";
 

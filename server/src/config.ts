@@ -8,8 +8,10 @@ export interface Config {
   /** A postgres:// URL selects PostgreSQL; anything else is the path of the SQLite file. */
   databaseUrl: string;
   seedDemo: boolean;
-  /** Password of the demo accounts made by the demo seed (staff and a sample student). */
+  /** Password of the demo student account; empty: generated at first start and printed once. */
   demoPassword: string;
+  /** Password of the demo staff accounts; empty: generated at first start and printed once. */
+  demoStaffPassword: string;
   production: boolean;
   logLevel: string;
   tokenTtlDays: number;
@@ -59,7 +61,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || "0.0.0.0",
     databaseUrl: env.DATABASE_URL || path.join(repoRoot, "data", "velmora.sqlite"),
     seedDemo: bool(env.SEED_DEMO, !production),
-    demoPassword: env.DEMO_PASSWORD || "Velmora2026",
+    demoPassword: env.DEMO_PASSWORD || "",
+    demoStaffPassword: env.DEMO_STAFF_PASSWORD || "",
     production,
     logLevel: env.LOG_LEVEL || "info",
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),

@@ -124,8 +124,9 @@ describeEngines("accounts", (env) => {
   });
 
   it("seeds the demo accounts once, and staff sign in with their non-numeric names", async () => {
-    await seedAccounts(env().database, env().config);
-    await seedAccounts(env().database, env().config);
+    const config = { ...env().config, demoStaffPassword: "staffDemo2026", demoPassword: "studentDemo2026" };
+    await seedAccounts(env().database, config);
+    await seedAccounts(env().database, config);
     const rows = await env()
       .database.db.selectFrom("users")
       .select(["username", "role", "real_name"])
@@ -142,7 +143,7 @@ describeEngines("accounts", (env) => {
     expect(rows.find((r) => r.username === "admin")?.real_name).toBe("系统管理员");
     expect(rows.every((r) => r.real_name !== "")).toBe(true);
 
-    const res = await login(env(), "admin", env().config.demoPassword);
+    const res = await login(env(), "admin", "staffDemo2026");
     expect(res.json()).toMatchObject({ code: 200, data: { username: "admin" } });
     const me = await env().call({ method: "GET", url: "/api/v1/auth/me", token: res.json().data.token });
     expect(me.json().data).toMatchObject({ username: "admin", role: "ADMIN", realName: "系统管理员" });

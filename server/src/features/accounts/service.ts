@@ -7,6 +7,7 @@ import { localDateTime } from "../../time.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
 import * as repo from "./repository.ts";
 import { type AuthUser, createSession } from "./sessions.ts";
+import type { Role } from "./tables.ts";
 
 type Q = Kysely<Database>;
 
@@ -53,13 +54,47 @@ export function toRecord(row: repo.UserRow): UserRecord {
 /** Login and register answer refusals with HTTP 200: the client shows the server's text only then. */
 const refusal = (code: number, message: string) => new ApiError(code, message, 200);
 
-/** The first rule a new student number or password breaks, or null. */
-export function registrationProblem(username: string, password: string): string | null {
-  if (!/^\d{9}$/.test(username)) return "学号必须为9位数字";
+/** The first rule a new password breaks, or null. */
+export function passwordProblem(password: string): string | null {
   if (password.length < 8 || !/[A-Za-z]/.test(password) || !/\d/.test(password))
     return "密码至少8位，且需同时包含字母和数字";
   if (password.length > 64) return "密码不能超过64位";
   return null;
+}
+
+/** The first rule a new student number or password breaks, or null. */
+export function registrationProblem(username: string, password: string): string | null {
+  if (!/^\d{9}$/.test(username)) return "学号必须为9位数字";
+  return passwordProblem(password);
+}
+
+/** Staff login names: letters, digits, ".", "_" and "-", 3 to 32 characters. */
+export function staffNameProblem(username: string): string | null {
+  return /^[A-Za-z0-9._-]{3,32}$/.test(username) ? null : "用户名须为3到32位字母、数字、点、下划线或连字符";
+}
+
+/** Creates a counselor or administrator account (from the command line; staff never register). */
+export async function createStaffAccount(
+  db: Q,
+  input: { username: string; password: string; admin: boolean; realName?: string },
+): Promise<{ id: number; username: string; role: Role }> {
+  const problem = staffNameProblem(input.username) ?? passwordProblem(input.password);
+  if (problem) throw new ApiError(400, problem);
+  const role: Role = input.admin ? "ADMIN" : "COUNSELOR";
+  try {
+    const id = await repo.insertUser(db, {
+      username: input.username,
+      passwordHash: await hashPassword(input.password),
+      role,
+      realName: input.realName?.trim() ?? "",
+      avatarUrl: DEFAULT_AVATAR,
+      now: nowIso(),
+    });
+    return { id, username: input.username, role };
+  } catch (error) {
+    if (repo.isUniqueViolation(error)) throw new ApiError(409, "该用户名已存在");
+    throw error;
+  }
 }
 
 export async function register(db: Q, username: string, password: string): Promise<{ id: number; username: string }> {
