@@ -3,8 +3,8 @@ import { useEffect } from "preact/hooks";
 import type { JsonObject } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
-import { Icon } from "../styles/icons.tsx";
 import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
+import { TitleBar } from "../widgets/title_bar.tsx";
 import { ReportPage } from "./report_page.tsx";
 
 function text(value: unknown): string {
@@ -57,13 +57,7 @@ export function AssessmentPage({ testId, title }: { testId: number; title?: stri
 
   return (
     <div class="assessment">
-      <header class="assessment__bar">
-        <button type="button" class="assessment__back" aria-label="返回" onClick={() => nav.popRoute(route)}>
-          <Icon name="back" />
-        </button>
-        <h1 class="assessment__title">{title || "心理测评"}</h1>
-        <span class="assessment__bar-end" />
-      </header>
+      <TitleBar title={title || "心理测评"} onBack={() => nav.popRoute(route)} variant="transparent" />
       <div class="assessment__scroll">
         <div
           class="assessment__progress"

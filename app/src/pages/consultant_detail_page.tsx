@@ -5,8 +5,8 @@ import type { JsonObject } from "../platform/json.ts";
 import { showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
-import { Icon } from "../styles/icons.tsx";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
+import { TitleBar } from "../widgets/title_bar.tsx";
 import { COUNSELOR_PICTURE, formatRating, StarGlyph, textOr } from "./consultation_page.tsx";
 
 const WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
@@ -160,13 +160,7 @@ export function ConsultantDetailPage({ consultantId }: { consultantId: number })
 
   return (
     <div class="consultant-detail">
-      <header class="consultant-detail__bar">
-        <button type="button" class="consultant-detail__back" aria-label="返回" onClick={() => nav.popRoute(route)}>
-          <Icon name="back" />
-        </button>
-        <h1 class="consultant-detail__title">咨询师详情</h1>
-        <span class="consultant-detail__bar-end" />
-      </header>
+      <TitleBar title="咨询师详情" onBack={() => nav.popRoute(route)} />
       <div class="consultant-detail__body">{body}</div>
     </div>
   );

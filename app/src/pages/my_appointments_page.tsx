@@ -5,8 +5,8 @@ import type { JsonObject } from "../platform/json.ts";
 import { type AppNavigator, type Route, showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
-import { Icon } from "../styles/icons.tsx";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
+import { TitleBar } from "../widgets/title_bar.tsx";
 import { textOr } from "./consultation_page.tsx";
 
 /** Status text colour and whether the user may still cancel. */
@@ -81,13 +81,7 @@ export function MyAppointmentsPage() {
 
   return (
     <div class="my-appointments">
-      <header class="my-appointments__bar">
-        <button type="button" class="my-appointments__back" aria-label="返回" onClick={() => nav.popRoute(route)}>
-          <Icon name="back" />
-        </button>
-        <h1 class="my-appointments__title">我的预约</h1>
-        <span class="my-appointments__bar-end" />
-      </header>
+      <TitleBar title="我的预约" onBack={() => nav.popRoute(route)} />
       <div class="my-appointments__body">{body}</div>
     </div>
   );

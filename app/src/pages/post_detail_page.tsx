@@ -8,6 +8,7 @@ import { useOwned } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
 import { Icon } from "../styles/icons.tsx";
 import { CommunityViewModel, type JsonObject } from "../viewmodels/community_view_model.ts";
+import { TitleBar } from "../widgets/title_bar.tsx";
 
 /** Stands in for anonymous authors and for any avatar that is not one of the packaged ones. */
 export const APP_ICON = "assets/images/app_icon.png";
@@ -174,13 +175,7 @@ export function PostDetailPage({ postId }: { postId: number }) {
   const liked = post.isLiked === true;
   return (
     <div class="post-detail">
-      <header class="post-detail__bar">
-        <button type="button" class="post-detail__back" aria-label="返回" onClick={back}>
-          <Icon name="back" />
-        </button>
-        <h1 class="post-detail__bar-title">帖子详情</h1>
-        <span class="post-detail__bar-end" />
-      </header>
+      <TitleBar title="帖子详情" onBack={back} />
       <PullToRefresh onRefresh={_loadPost} class="post-detail__scroll">
         <article class="post-detail__post" aria-label="帖子">
           <div class="post-detail__author">

@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { Icon } from "../styles/icons.tsx";
+import { TitleBar } from "../widgets/title_bar.tsx";
 import { TestListPage } from "./test_list_page.tsx";
 
 /** A value's text form, as shown: texts as they are, anything else as JSON. */
@@ -92,13 +93,7 @@ export function ReportPage({ report }: { report: JsonObject }) {
 
   return (
     <div class="report">
-      <header class="report__bar">
-        <button type="button" class="report__icon-btn" aria-label="返回" onClick={() => nav.popRoute(route)}>
-          <Icon name="back" />
-        </button>
-        <h1 class="report__heading">测评报告</h1>
-        <span class="report__icon-btn" />
-      </header>
+      <TitleBar title="测评报告" onBack={() => nav.popRoute(route)} />
       <div class="report__scroll">
         {_headerCard()}
         {_textCard("总体报告", overall)}

@@ -5,6 +5,7 @@ import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { Icon } from "../styles/icons.tsx";
 import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
+import { TitleBar } from "../widgets/title_bar.tsx";
 import { ReportPage, textForm } from "./report_page.tsx";
 
 const ISO =
@@ -119,13 +120,7 @@ export function TestReportPage() {
 
   return (
     <div class="records">
-      <header class="records__bar">
-        <button type="button" class="records__icon-btn" aria-label="返回" onClick={() => nav.popRoute(route)}>
-          <Icon name="back" />
-        </button>
-        <h1 class="records__heading">测评记录</h1>
-        <span class="records__icon-btn" />
-      </header>
+      <TitleBar title="测评记录" onBack={() => nav.popRoute(route)} />
       <div class="records__body">{body}</div>
     </div>
   );
