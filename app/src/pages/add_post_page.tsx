@@ -4,8 +4,8 @@ import { errorText } from "../platform/errors.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useRead } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
-import { Icon } from "../styles/icons.tsx";
 import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
+import { TitleBar } from "../widgets/title_bar.tsx";
 import { LineIcon } from "./post_detail_page.tsx";
 
 const IMAGE_PATH = "M4 5.5h16v13H4zM4 15.5l4.5-4.5 4 4 2.5-2.5 5 5M15.5 10a1.5 1.5 0 1 0 0-3 1.5 1.5 0 0 0 0 3z";
@@ -59,15 +59,15 @@ export function AddPostPage() {
 
   return (
     <div class="add-post">
-      <header class="add-post__bar">
-        <button type="button" class="add-post__back" aria-label="返回" onClick={() => nav.popRoute(route)}>
-          <Icon name="back" />
-        </button>
-        <h1 class="add-post__title">发布帖子</h1>
-        <button type="button" class="add-post__publish" onClick={() => void _submit()}>
-          发布
-        </button>
-      </header>
+      <TitleBar
+        title="发布帖子"
+        onBack={() => nav.popRoute(route)}
+        end={
+          <button type="button" class="add-post__publish" onClick={() => void _submit()}>
+            发布
+          </button>
+        }
+      />
       <div class="add-post__scroll">
         <input
           class="add-post__field"

@@ -5,9 +5,9 @@ import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
-import { Icon } from "../styles/icons.tsx";
 import { CommunityViewModel, type JsonObject } from "../viewmodels/community_view_model.ts";
 import { LoginGate } from "../widgets/login_gate.tsx";
+import { TitleBar } from "../widgets/title_bar.tsx";
 import { AddPostPage } from "./add_post_page.tsx";
 import {
   _formatTime,
@@ -110,17 +110,7 @@ function CommunityFeed() {
 
   return (
     <div class={standalone ? "community community--standalone" : "community"}>
-      <header class="community__bar">
-        {standalone ? (
-          <button type="button" class="community__back" aria-label="返回" onClick={() => nav.popRoute(route)}>
-            <Icon name="back" />
-          </button>
-        ) : (
-          <span class="community__bar-side" />
-        )}
-        <h1 class="community__title">心理社区</h1>
-        <span class="community__bar-side" />
-      </header>
+      <TitleBar title="心理社区" onBack={standalone ? () => nav.popRoute(route) : undefined} variant="transparent" />
       <div class="community__body">{body}</div>
       <button type="button" class="community__fab" aria-label="发布帖子" onClick={() => void openNewPost()}>
         <LineIcon d="M12 5v14M5 12h14" size={26} />

@@ -5,6 +5,7 @@ import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
 import { Icon } from "../styles/icons.tsx";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
+import { TitleBar } from "../widgets/title_bar.tsx";
 
 export const AVATAR_CHOICES: readonly string[] = Array.from(
   { length: 9 },
@@ -65,12 +66,7 @@ export function EditProfilePage() {
 
   return (
     <div class="edit-profile">
-      <header class="edit-profile__bar">
-        <button type="button" class="edit-profile__back" aria-label="返回" onClick={() => nav.popRoute(route)}>
-          <Icon name="back" />
-        </button>
-        <h1 class="edit-profile__title">修改个人信息</h1>
-      </header>
+      <TitleBar title="修改个人信息" onBack={() => nav.popRoute(route)} align="start" />
       <div class="edit-profile__scroll">
         <button type="button" class="edit-profile__avatar-row" onClick={_showAvatarSheet}>
           <span class="edit-profile__avatar">

@@ -6,8 +6,8 @@ import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { type MenuItem, PopupMenuButton } from "../platform/popup_menu.tsx";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useListen, useOwned } from "../platform/registry.tsx";
-import { Icon } from "../styles/icons.tsx";
 import { ResourceViewModel } from "../viewmodels/resource_view_model.ts";
+import { TitleBar } from "../widgets/title_bar.tsx";
 import { ResourceDetailPage } from "./resource_detail_page.tsx";
 
 const LINE_ICONS = {
@@ -148,20 +148,22 @@ function _ResourcePageContent() {
 
   return (
     <div class="resource-page">
-      <header class="resource-page__bar">
-        <button type="button" class="resource-page__icon-btn" aria-label="返回" onClick={() => nav.popRoute(route)}>
-          <Icon name="back" />
-        </button>
-        <h1 class="resource-page__title">资源库</h1>
-        <PopupMenuButton
-          class="resource-page__icon-btn"
-          label="筛选类型"
-          items={menu}
-          onSelected={(value) => vm.updateType(value)}
-        >
-          <LineIcon name="filter" size={24} />
-        </PopupMenuButton>
-      </header>
+      <TitleBar
+        title="资源库"
+        onBack={() => nav.popRoute(route)}
+        variant="transparent"
+        align="start"
+        end={
+          <PopupMenuButton
+            class="title-bar__icon"
+            label="筛选类型"
+            items={menu}
+            onSelected={(value) => vm.updateType(value)}
+          >
+            <LineIcon name="filter" size={24} />
+          </PopupMenuButton>
+        }
+      />
       {/* Search and the filter line stay put above the list, so typing keeps the field's focus. */}
       <form
         class="resource-page__search"

@@ -5,6 +5,7 @@ import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { Icon } from "../styles/icons.tsx";
 import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
+import { TitleBar } from "../widgets/title_bar.tsx";
 import { AssessmentPage } from "./assessment_page.tsx";
 import { TestReportPage } from "./test_report_page.tsx";
 
@@ -92,21 +93,21 @@ export function TestListPage() {
 
   return (
     <div class="test-list">
-      <header class="test-list__bar">
-        <button type="button" class="test-list__icon-btn" aria-label="返回" onClick={() => nav.popRoute(route)}>
-          <Icon name="back" />
-        </button>
-        <h1 class="test-list__heading">心理测评</h1>
-        <button
-          type="button"
-          class="test-list__icon-btn"
-          aria-label="我的测评报告"
-          title="我的测评报告"
-          onClick={() => nav.push(() => <TestReportPage />)}
-        >
-          <Icon name="chart" />
-        </button>
-      </header>
+      <TitleBar
+        title="心理测评"
+        onBack={() => nav.popRoute(route)}
+        end={
+          <button
+            type="button"
+            class="title-bar__icon"
+            aria-label="我的测评报告"
+            title="我的测评报告"
+            onClick={() => nav.push(() => <TestReportPage />)}
+          >
+            <Icon name="chart" />
+          </button>
+        }
+      />
       <form
         class="test-list__search"
         onSubmit={(e) => {
