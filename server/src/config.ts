@@ -51,7 +51,7 @@ function int(value: string | undefined, fallback: number): number {
 }
 
 export const DEFAULT_CRISIS_LINES =
-  "全国统一心理援助热线 12356；希望24热线 400-161-9995；北京心理危机研究与干预中心 010-82951332；如有生命危险，请立即拨打 110 或 120。";
+  "全国心理援助热线 12356；希望24热线 400-161-9995；如遇紧急情况，请立即拨打 120 或 110。";
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === "production";
