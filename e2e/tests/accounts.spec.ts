@@ -1,4 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "../fixtures.ts";
 import { newStudentNumber, STUDENT_PASSWORD, snap, uiLogin } from "../support.ts";
 
 const guestLogin = (page: Page) => page.getByRole("button", { name: "登录", exact: true });

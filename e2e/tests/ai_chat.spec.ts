@@ -1,4 +1,5 @@
-import { type APIRequestContext, expect, test } from "@playwright/test";
+import type { APIRequestContext } from "@playwright/test";
+import { expect, test } from "../fixtures.ts";
 import { apiStaff, apiStudent, DEMO_COUNSELOR, snap, uiLogin } from "../support.ts";
 
 async function staffPost(request: APIRequestContext, token: string, path: string, data?: object) {

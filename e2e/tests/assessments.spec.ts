@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "../fixtures.ts";
 import { apiStudent, snap, uiLogin } from "../support.ts";
 
 test("a student finds SAS by search, answers all 20 items, reads the report and finds it again in the records", async ({

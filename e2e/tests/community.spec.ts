@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "../fixtures.ts";
 import { apiStaff, apiStudent, snap, uiLogin } from "../support.ts";
 
 /** Drags the list down from its top, the way a finger pulls to refresh. */

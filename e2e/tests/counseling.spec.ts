@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "../fixtures.ts";
 import { apiStudent, snap, uiLogin } from "../support.ts";
 
 test("a student filters counselors, books tomorrow with a note, finds it pending and cancels it", async ({

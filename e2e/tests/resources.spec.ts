@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "../fixtures.ts";
 import { apiStudent, snap, uiLogin } from "../support.ts";
 
 /** "m:ss" → seconds. */

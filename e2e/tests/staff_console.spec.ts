@@ -1,4 +1,5 @@
-import { type Browser, expect, type Page, type TestInfo, test } from "@playwright/test";
+import type { Browser, Page, TestInfo } from "@playwright/test";
+import { expect, test } from "../fixtures.ts";
 import { apiStaff, apiStudent, DEMO_COUNSELOR, DEMO_PASSWORD, STUDENT_PASSWORD, snap, uiLogin } from "../support.ts";
 
 /** A desktop window of its own for the staff member, beside the student's phone. */
