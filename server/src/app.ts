@@ -16,7 +16,7 @@ import { features } from "./features/index.ts";
 import { registerMedia } from "./features/resources/media.ts";
 import { authPlugin } from "./http/auth.ts";
 import { ApiError } from "./http/envelope.ts";
-import { installErrorHandling } from "./http/errors.ts";
+import { frameworkErrorHandler, installErrorHandling } from "./http/errors.ts";
 import { setServiceTimeZone } from "./time.ts";
 
 declare module "fastify" {
@@ -60,6 +60,7 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
       },
     },
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkErrorHandler,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: "array", allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();

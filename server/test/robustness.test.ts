@@ -37,7 +37,7 @@ const LONG = "长".repeat(10_000);
 const HUGE = "x".repeat(100_000);
 const SQLISH = ["' OR 1=1 --", "%_\\"];
 
-const IDS = ["abc", "-1", "0", "99999999999999999999", "1.5", "%00"];
+const IDS = ["abc", "-1", "0", "99999999999999999999", "1.5", "%00", "%zz", "9".repeat(120)];
 
 /**
  * A request each route accepts, so that the hostile values below replace one field at a time and

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError } from "./envelope.ts";
 
 interface AjvIssue {
@@ -51,6 +51,15 @@ export function validationMessage(issues: AjvIssue[], context?: string): string 
     default:
       return "请求参数有误";
   }
+}
+
+/**
+ * Faults Fastify finds before routing (bad percent-encoding, an over-long path parameter) never
+ * reach the error handler; they get the envelope here.
+ */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  reply.status(status).send({ code: status, data: null, message: status === 414 ? "请求地址过长" : "请求地址无效" });
 }
 
 /** One place that maps every failure to the envelope; never leaks a stack trace. */
