@@ -4,12 +4,9 @@ import { errorText } from "../platform/errors.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useRead } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
+import { Icon } from "../styles/icons.tsx";
 import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
 import { TitleBar } from "../widgets/title_bar.tsx";
-import { LineIcon } from "./post_detail_page.tsx";
-
-const IMAGE_PATH = "M4 5.5h16v13H4zM4 15.5l4.5-4.5 4 4 2.5-2.5 5 5M15.5 10a1.5 1.5 0 1 0 0-3 1.5 1.5 0 0 0 0 3z";
-const CROSS_PATH = "M7 7l10 10M17 7 7 17";
 
 /** Writing a post; closes with true once it is published. The picture is a preview only. */
 export function AddPostPage() {
@@ -105,12 +102,12 @@ export function AddPostPage() {
               aria-label="移除图片"
               onClick={() => setPickedImage(undefined)}
             >
-              <LineIcon d={CROSS_PATH} size={16} />
+              <Icon name="cross" size={16} />
             </button>
           </div>
         ) : null}
         <button type="button" class="add-post__pick" onClick={_pickImage}>
-          <LineIcon d={IMAGE_PATH} size={20} />
+          <Icon name="image" size={20} />
           添加图片（暂不上传，仅预览）
         </button>
         <input

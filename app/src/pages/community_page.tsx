@@ -5,19 +5,12 @@ import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
+import { Icon } from "../styles/icons.tsx";
 import { CommunityViewModel, type JsonObject } from "../viewmodels/community_view_model.ts";
 import { LoginGate } from "../widgets/login_gate.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { AddPostPage } from "./add_post_page.tsx";
-import {
-  _formatTime,
-  _getAvatarImage,
-  BUBBLE_PATH,
-  countOf,
-  HeartIcon,
-  LineIcon,
-  PostDetailPage,
-} from "./post_detail_page.tsx";
+import { _formatTime, _getAvatarImage, countOf, PostDetailPage } from "./post_detail_page.tsx";
 
 /** Tab "社区", and a screen of its own from the home card. */
 export function CommunityPage() {
@@ -75,11 +68,11 @@ function CommunityFeed() {
             aria-pressed={liked}
             onClick={() => void like(model, post)}
           >
-            <HeartIcon filled={liked} size={20} />
+            <Icon name="heart" size={20} filled={liked} class={liked ? "heart heart--on" : "heart"} />
             <span>{countOf(post.likeCount)}</span>
           </button>
           <span class="post-card__comments" title="评论数">
-            <LineIcon d={BUBBLE_PATH} size={19} />
+            <Icon name="bubble" size={19} />
             <span>{countOf(post.commentCount)}</span>
           </span>
         </div>
@@ -113,7 +106,7 @@ function CommunityFeed() {
       <TitleBar title="心理社区" onBack={standalone ? () => nav.popRoute(route) : undefined} variant="transparent" />
       <div class="community__body">{body}</div>
       <button type="button" class="community__fab" aria-label="发布帖子" onClick={() => void openNewPost()}>
-        <LineIcon d="M12 5v14M5 12h14" size={26} />
+        <Icon name="plus" size={26} />
       </button>
     </div>
   );

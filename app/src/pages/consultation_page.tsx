@@ -4,6 +4,7 @@ import type { JsonObject } from "../platform/json.ts";
 import { useNavigator } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
+import { Icon } from "../styles/icons.tsx";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
 import { LoginGate } from "../widgets/login_gate.tsx";
 import { ConsultantDetailPage } from "./consultant_detail_page.tsx";
@@ -26,48 +27,9 @@ export function textOr(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);
 }
 
+/** The rating star beside a counselor's score. */
 export function StarGlyph() {
-  return (
-    <svg class="counselor-star" width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path fill="currentColor" d="M12 3.2l2.7 5.6 6.1.8-4.5 4.2 1.1 6.1L12 17l-5.4 2.9 1.1-6.1-4.5-4.2 6.1-.8z" />
-    </svg>
-  );
-}
-
-function ListGlyph() {
-  return (
-    <svg
-      width="22"
-      height="22"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="1.7"
-      stroke-linecap="round"
-    >
-      <path d="M4.5 5.5h15v14h-15zM4.5 9.5h15M8.5 3.5v4M15.5 3.5v4M8 13h8M8 16.5h5" />
-    </svg>
-  );
-}
-
-function FilterGlyph() {
-  return (
-    <svg
-      width="22"
-      height="22"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="1.7"
-      stroke-linejoin="round"
-    >
-      <path d="M4 5h16l-6.2 7.4v5.4l-3.6 1.7v-7.1z" />
-    </svg>
-  );
+  return <Icon name="star" size={16} class="counselor-star" />;
 }
 
 /** Tab "咨询": the counselor directory with a specialty filter. */
@@ -95,7 +57,7 @@ function CounselorContent() {
         title="我的预约"
         onClick={() => void nav.push(() => <MyAppointmentsPage />)}
       >
-        <ListGlyph />
+        <Icon name="list" />
       </button>
       <div class="counselor-filter">
         <button
@@ -107,7 +69,7 @@ function CounselorContent() {
           aria-expanded={menuOpen}
           onClick={() => setMenuOpen(!menuOpen)}
         >
-          <FilterGlyph />
+          <Icon name="funnel" />
         </button>
         {menuOpen ? (
           <>

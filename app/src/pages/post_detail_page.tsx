@@ -59,48 +59,6 @@ export function countOf(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-export function HeartIcon({ filled, size = 22 }: { filled: boolean; size?: number }) {
-  return (
-    <svg
-      class={filled ? "heart heart--on" : "heart"}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={filled ? "currentColor" : "none"}
-      stroke="currentColor"
-      stroke-width="1.7"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d="M12 20.3s-7.8-4.7-7.8-10.4A4.3 4.3 0 0 1 12 7.4a4.3 4.3 0 0 1 7.8 2.5c0 5.7-7.8 10.4-7.8 10.4z" />
-    </svg>
-  );
-}
-
-export function LineIcon({ d, size = 20, class: className }: { d: string; size?: number; class?: string }) {
-  return (
-    <svg
-      class={className}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="1.7"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={d} />
-    </svg>
-  );
-}
-
-export const BUBBLE_PATH = "M4.5 5.5h15v10.5h-8.5l-4.5 3.5v-3.5h-2z";
-const SEND_PATH = "M3.8 11.6 20.5 4.2l-6.6 16.1-2.9-6.8zM11 13.5l9.5-9.3";
-
 /** One post in full, with its comments and a bar to write one; keeps its own state holder. */
 export function PostDetailPage({ postId }: { postId: number }) {
   const nav = useNavigator();
@@ -193,10 +151,10 @@ export function PostDetailPage({ postId }: { postId: number }) {
               aria-pressed={liked}
               onClick={() => void _toggleLike()}
             >
-              <HeartIcon filled={liked} />
+              <Icon name="heart" filled={liked} class={liked ? "heart heart--on" : "heart"} />
             </button>
             <span class="post-detail__count">{countOf(post.likeCount)} 赞</span>
-            <LineIcon d={BUBBLE_PATH} class="post-detail__bubble" />
+            <Icon name="bubble" size={20} class="post-detail__bubble" />
             <span class="post-detail__count">{countOf(post.commentCount)} 评论</span>
           </div>
         </article>
@@ -238,7 +196,7 @@ export function PostDetailPage({ postId }: { postId: number }) {
           onInput={(e) => setComment(e.currentTarget.value)}
         />
         <button type="submit" class="post-detail__send" aria-label="发送评论">
-          <LineIcon d={SEND_PATH} size={22} />
+          <Icon name="send" size={22} />
         </button>
       </form>
     </div>

@@ -6,46 +6,10 @@ import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { type MenuItem, PopupMenuButton } from "../platform/popup_menu.tsx";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useListen, useOwned } from "../platform/registry.tsx";
+import { Icon } from "../styles/icons.tsx";
 import { ResourceViewModel } from "../viewmodels/resource_view_model.ts";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { ResourceDetailPage } from "./resource_detail_page.tsx";
-
-const LINE_ICONS = {
-  filter: "M4 7h16M7 12h10M10 17h4",
-  search: "M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.5 15.5 20 20",
-  all: "M12 12c-2-2.6-3.6-4-5.5-4a4 4 0 0 0 0 8c1.9 0 3.5-1.4 5.5-4zm0 0c2 2.6 3.6 4 5.5 4a4 4 0 0 0 0-8c-1.9 0-3.5 1.4-5.5 4z",
-  article: "M6.5 3.5h7.5l4 4v13h-11.5zM13.5 3.5v4.5h4.5M9 12h6M9 15.5h6",
-  playCircle: "M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM10 8.8v6.4l5.2-3.2z",
-  music: "M9 18V5.5l11-2V16M9 18a3 3 0 1 1-6 0 3 3 0 0 1 6 0zM20 16a3 3 0 1 1-6 0 3 3 0 0 1 6 0z",
-  heart: "M12 20s-7.5-4.6-7.5-10.1A4.2 4.2 0 0 1 12 7.3a4.2 4.2 0 0 1 7.5 2.6C19.5 15.4 12 20 12 20z",
-} as const;
-
-function LineIcon({
-  name,
-  size = 20,
-  filled = false,
-}: {
-  name: keyof typeof LINE_ICONS;
-  size?: number;
-  filled?: boolean;
-}) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={filled ? "currentColor" : "none"}
-      stroke="currentColor"
-      stroke-width="1.7"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={LINE_ICONS[name]} />
-    </svg>
-  );
-}
 
 /** The label of the current filter; anything unknown, "" included, is all types. */
 export function _filterLabel(type: string): string {
@@ -92,10 +56,10 @@ function _ResourcePageContent() {
   const [query, setQuery] = useState("");
 
   const menu = () => [
-    _typeItem("", "全部", <LineIcon name="all" size={18} />, vm.selectedType),
-    _typeItem("ARTICLE", "文章", <LineIcon name="article" size={18} />, vm.selectedType),
-    _typeItem("VIDEO", "视频", <LineIcon name="playCircle" size={18} />, vm.selectedType),
-    _typeItem("MUSIC", "音乐", <LineIcon name="music" size={18} />, vm.selectedType),
+    _typeItem("", "全部", <Icon name="all" size={18} />, vm.selectedType),
+    _typeItem("ARTICLE", "文章", <Icon name="article" size={18} />, vm.selectedType),
+    _typeItem("VIDEO", "视频", <Icon name="playCircle" size={18} />, vm.selectedType),
+    _typeItem("MUSIC", "音乐", <Icon name="music" size={18} />, vm.selectedType),
   ];
 
   const _resourceCard = (position: number) => {
@@ -123,7 +87,7 @@ function _ResourcePageContent() {
           aria-pressed={liked}
           onClick={() => void vm.toggleLike(position)}
         >
-          <LineIcon name="heart" size={22} filled={liked} />
+          <Icon name="heart" size={22} filled={liked} />
         </button>
       </li>
     );
@@ -160,7 +124,7 @@ function _ResourcePageContent() {
             items={menu}
             onSelected={(value) => vm.updateType(value)}
           >
-            <LineIcon name="filter" size={24} />
+            <Icon name="filter" size={24} />
           </PopupMenuButton>
         }
       />
@@ -172,7 +136,7 @@ function _ResourcePageContent() {
           void vm.fetchResources();
         }}
       >
-        <LineIcon name="search" />
+        <Icon name="search" size={20} />
         <input
           type="search"
           enterKeyHint="search"

@@ -30,7 +30,24 @@ const PATHS = {
     "M9.5 4.5a3 3 0 0 0-3 3 3 3 0 0 0-2 5 3 3 0 0 0 2.5 4.5 2.8 2.8 0 0 0 5 1.5V5.7a2.8 2.8 0 0 0-2.5-1.2zM14.5 4.5a3 3 0 0 1 3 3 3 3 0 0 1 2 5 3 3 0 0 1-2.5 4.5 2.8 2.8 0 0 1-5 1.5",
   logout: "M10 4.5H5v15h5M14 8l4 4-4 4M18 12H9",
   check: "M5 12.5l4.5 4.5L19 7.5",
+  heart: "M12 20.3s-7.8-4.7-7.8-10.4A4.3 4.3 0 0 1 12 7.4a4.3 4.3 0 0 1 7.8 2.5c0 5.7-7.8 10.4-7.8 10.4z",
+  star: "M12 3.2l2.7 5.6 6.1.8-4.5 4.2 1.1 6.1L12 17l-5.4 2.9 1.1-6.1-4.5-4.2 6.1-.8z",
+  bubble: "M4.5 5.5h15v10.5h-8.5l-4.5 3.5v-3.5h-2z",
+  send: "M3.8 11.6 20.5 4.2l-6.6 16.1-2.9-6.8zM11 13.5l9.5-9.3",
+  plus: "M12 5v14M5 12h14",
+  cross: "M7 7l10 10M17 7 7 17",
+  image: "M4 5.5h16v13H4zM4 15.5l4.5-4.5 4 4 2.5-2.5 5 5M15.5 10a1.5 1.5 0 1 0 0-3 1.5 1.5 0 0 0 0 3z",
+  search: "M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.5 15.5 20 20",
+  filter: "M4 7h16M7 12h10M10 17h4",
+  funnel: "M4 5h16l-6.2 7.4v5.4l-3.6 1.7v-7.1z",
+  list: "M4.5 5.5h15v14h-15zM4.5 9.5h15M8.5 3.5v4M15.5 3.5v4M8 13h8M8 16.5h5",
+  all: "M12 12c-2-2.6-3.6-4-5.5-4a4 4 0 0 0 0 8c1.9 0 3.5-1.4 5.5-4zm0 0c2 2.6 3.6 4 5.5 4a4 4 0 0 0 0-8c-1.9 0-3.5 1.4-5.5 4z",
+  article: "M6.5 3.5h7.5l4 4v13h-11.5zM13.5 3.5v4.5h4.5M9 12h6M9 15.5h6",
+  playCircle: "M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM10 8.8v6.4l5.2-3.2z",
 } as const;
+
+/** Icons drawn as solid shapes rather than outlines. */
+const SOLID: ReadonlySet<string> = new Set(["play", "star"]);
 
 export type IconName = keyof typeof PATHS;
 
@@ -38,17 +55,24 @@ export function Icon({
   name,
   size = 22,
   class: className,
+  filled = false,
   ...rest
-}: { name: IconName; size?: number; class?: string } & Omit<JSX.SVGAttributes<SVGSVGElement>, "name" | "size">) {
-  const filled = name === "play";
+}: {
+  name: IconName;
+  size?: number;
+  class?: string;
+  /** Fills an outline icon too (a liked heart). */
+  filled?: boolean;
+} & Omit<JSX.SVGAttributes<SVGSVGElement>, "name" | "size">) {
+  const solid = SOLID.has(name);
   return (
     <svg
       class={className ? `icon ${className}` : "icon"}
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill={filled ? "currentColor" : "none"}
-      stroke={filled ? "none" : "currentColor"}
+      fill={solid || filled ? "currentColor" : "none"}
+      stroke={solid ? "none" : "currentColor"}
       stroke-width="1.7"
       stroke-linecap="round"
       stroke-linejoin="round"

@@ -1,5 +1,6 @@
 import "./audio_player_widget.css";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { Icon } from "../styles/icons.tsx";
 
 /** Minutes without a leading zero, then two-digit seconds; no hour part (3725 s is "62:05"). */
 export function _format(ms: number): string {
@@ -72,16 +73,7 @@ export function AudioPlayerWidget({ fileUrl }: { fileUrl: string }) {
     <div class="audio-player">
       {/* biome-ignore lint/a11y/useMediaCaption: generated sound without speech */}
       <audio ref={player} preload="none" />
-      <svg class="audio-player__note" viewBox="0 0 24 24" width="56" height="56" aria-hidden="true">
-        <path
-          d="M9 18V5.5l11-2V16M9 18a3 3 0 1 1-6 0 3 3 0 0 1 6 0zM20 16a3 3 0 1 1-6 0 3 3 0 0 1 6 0z"
-          fill="none"
-          stroke="currentColor"
-          stroke-width="1.6"
-          stroke-linecap="round"
-          stroke-linejoin="round"
-        />
-      </svg>
+      <Icon name="music" size={56} class="audio-player__note" />
       <input
         class="audio-player__slider"
         type="range"
