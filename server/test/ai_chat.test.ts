@@ -55,6 +55,32 @@ describeEngines("ai chat", (env) => {
     expect((await detail(env(), owner, first)).messages).toEqual([]);
   });
 
+  it("checks the session on every poll and never answers a stale cached reply", async () => {
+    const owner = await env().loginAs();
+    const id = await create(env(), owner);
+    const poll = (token?: string) => env().call({ method: "GET", url: `${base}/${id}`, token });
+
+    // A reply cached for this version must not outlive a write, nor the caller's session.
+    expect((await detail(env(), owner, id)).messages).toEqual([]);
+    await send(env(), owner, id, "最近总是失眠");
+    expect((await detail(env(), owner, id)).messages.map((m: { senderType: string }) => m.senderType)).toEqual([
+      "USER",
+      "AI",
+    ]);
+    await env()
+      .database.db.updateTable("sessions")
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where("user_id", "=", owner.id)
+      .execute();
+    const revoked = await env().loginAs();
+    await env().call({ method: "POST", url: "/api/v1/auth/logout", token: revoked.token });
+    for (const token of [owner.token, revoked.token, undefined, "not-a-token"]) {
+      const res = await poll(token);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toMatchObject({ code: 401, data: null, message: "登录已失效，请重新登录" });
+    }
+  });
+
   it("rejects blank and oversized messages", async () => {
     const student = await env().loginAs();
     const id = await create(env(), student);

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Database } from "./schema.ts";
 
@@ -65,4 +65,30 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
 /** Current time as stored: ISO 8601 in UTC. */
 export function nowIso(): string {
   return new Date().toISOString();
+}
+
+/**
+ * A query of the per-request hot path (the token check, the chat poll), built and compiled once
+ * per database instead of on every call. `build` receives distinct placeholder values, one per
+ * parameter, and passes them to the builder; each call swaps in the real values by identity, so
+ * the order the dialect emits them in does not matter. Resolves to the first row.
+ */
+export function compiledOnce<P extends unknown[], R>(
+  build: (db: Kysely<Database>, ...placeholders: P) => { compile(): CompiledQuery<R> },
+  placeholders: P,
+): (db: Kysely<Database>, ...values: P) => Promise<R | undefined> {
+  const compiled = new WeakMap<Kysely<Database>, { query: CompiledQuery<R>; slots: number[] }>();
+  return async (db, ...values) => {
+    let entry = compiled.get(db);
+    if (!entry) {
+      const query = build(db, ...placeholders).compile();
+      const slots = query.parameters.map((p) => placeholders.indexOf(p));
+      if (slots.includes(-1) || new Set(slots).size !== new Set(placeholders).size)
+        throw new Error(`compiledOnce: placeholders do not match the parameters of ${query.sql}`);
+      entry = { query, slots };
+      compiled.set(db, entry);
+    }
+    const result = await db.executeQuery<R>({ ...entry.query, parameters: entry.slots.map((i) => values[i]) });
+    return result.rows[0];
+  };
 }

@@ -19,30 +19,53 @@ function bearer(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-/** Resolves the caller from the Authorization header on every request (null when absent or invalid). */
+const SIGNED_OUT = "登录已失效，请重新登录";
+
+/**
+ * Reads the bearer token of every request. The session behind it is looked up only by the
+ * routes that need a caller (requireUser, requireStaff), so public routes pay no query and a
+ * route may check the session together with its own data in one read.
+ */
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest("user", null);
   app.decorateRequest("bearerToken", null);
-  app.addHook("onRequest", async (request) => {
-    const token = bearer(request);
-    request.bearerToken = token;
-    request.user = token ? await userForToken(app.db, token) : null;
+  app.addHook("onRequest", (request, _reply, done) => {
+    request.bearerToken = bearer(request);
+    done();
   });
 });
 
+async function resolveUser(request: FastifyRequest): Promise<AuthUser> {
+  const user = request.bearerToken ? await userForToken(request.server.db, request.bearerToken) : null;
+  if (!user) throw unauthorized(SIGNED_OUT);
+  request.user = user;
+  return user;
+}
+
 /** preValidation hook: the caller must be signed in (checked before the body, so a guest always gets 401). */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  if (!request.user) throw unauthorized("登录已失效，请重新登录");
+  await resolveUser(request);
 }
 
 /** preValidation hook: the caller must be a counselor or an admin. */
 export async function requireStaff(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  if (!request.user) throw unauthorized("登录已失效，请重新登录");
-  if (request.user.role !== "COUNSELOR" && request.user.role !== "ADMIN") throw forbidden("仅限工作人员访问");
+  const user = await resolveUser(request);
+  if (user.role !== "COUNSELOR" && user.role !== "ADMIN") throw forbidden("仅限工作人员访问");
+}
+
+/** The bearer token of a request that checks its session itself; a guest gets 401. */
+export function requireToken(request: FastifyRequest): string {
+  if (!request.bearerToken) throw unauthorized(SIGNED_OUT);
+  return request.bearerToken;
+}
+
+/** For a route that found no live session behind its token. */
+export function signedOut(): Error {
+  return unauthorized(SIGNED_OUT);
 }
 
 /** The signed-in caller; use after requireUser. */
 export function currentUser(request: FastifyRequest): AuthUser {
-  if (!request.user) throw unauthorized("登录已失效，请重新登录");
+  if (!request.user) throw unauthorized(SIGNED_OUT);
   return request.user;
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { currentUser, requireUser } from "../../http/auth.ts";
-import { ApiError, EnvelopeOf, ErrorEnvelope, ok, unauthorized } from "../../http/envelope.ts";
+import { currentUser, requireToken, requireUser } from "../../http/auth.ts";
+import { ApiError, EnvelopeOf, ErrorEnvelope, ok } from "../../http/envelope.ts";
 import { warmUpPasswordChecks } from "./passwords.ts";
 import * as service from "./service.ts";
 import { revokeSession } from "./sessions.ts";
@@ -90,10 +90,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/auth/logout",
-    { schema: { response: { 200: EnvelopeOf(Type.Null()), "4xx": ErrorEnvelope } } },
+    { preValidation: requireUser, schema: { response: { 200: EnvelopeOf(Type.Null()), "4xx": ErrorEnvelope } } },
     async (request) => {
-      if (!request.user || !request.bearerToken) throw unauthorized("登录已失效，请重新登录");
-      await revokeSession(db, request.bearerToken);
+      await revokeSession(db, requireToken(request));
       return ok(null, "已退出登录");
     },
   );

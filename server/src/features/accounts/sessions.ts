@@ -1,6 +1,6 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
-import { nowIso } from "../../db/index.ts";
+import { compiledOnce, nowIso } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import type { Role } from "./tables.ts";
 
@@ -14,7 +14,7 @@ export interface AuthUser {
 }
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token);
 }
 
 /** Issues a 256-bit random token; only its hash is kept. */
@@ -34,43 +34,32 @@ export async function createSession(db: Kysely<Database>, userId: number, ttlDay
   return token;
 }
 
-function tokenQuery(db: Kysely<Database>) {
-  return db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .select([
-      "users.id",
-      "users.username",
-      "users.role",
-      "users.real_name",
-      "users.email",
-      "users.phone",
-      "users.gender",
-      "users.avatar_url",
-      "users.created_at",
-    ])
-    .where("sessions.token_hash", "=", "")
-    .where("sessions.revoked_at", "is", null)
-    .where("sessions.expires_at", ">", "")
-    .compile();
-}
+/** The user behind a live (unexpired, unrevoked) token hash, in one indexed read. */
+const liveSession = compiledOnce(
+  (db, tokenHash: string, now: string) =>
+    db
+      .selectFrom("sessions")
+      .innerJoin("users", "users.id", "sessions.user_id")
+      .select([
+        "users.id",
+        "users.username",
+        "users.role",
+        "users.real_name",
+        "users.email",
+        "users.phone",
+        "users.gender",
+        "users.avatar_url",
+        "users.created_at",
+      ])
+      .where("sessions.token_hash", "=", tokenHash)
+      .where("sessions.revoked_at", "is", null)
+      .where("sessions.expires_at", ">", now),
+  ["\0token_hash", "\0now"],
+);
 
-type TokenQuery = ReturnType<typeof tokenQuery>;
-const compiledTokenQuery = new WeakMap<Kysely<Database>, TokenQuery>();
-
-/**
- * The user behind a live (unexpired, unrevoked) token, or null. Runs for every signed-in
- * request, so the query is compiled once per database and only its parameters change.
- */
+/** The user behind a live token, or null. Runs for every signed-in request. */
 export async function userForToken(db: Kysely<Database>, token: string): Promise<AuthUser | null> {
-  let query = compiledTokenQuery.get(db);
-  if (!query) {
-    query = tokenQuery(db);
-    compiledTokenQuery.set(db, query);
-  }
-  const withParams: TokenQuery = { ...query, parameters: [hashToken(token), nowIso()] };
-  const result = await db.executeQuery(withParams);
-  const row = result.rows[0];
+  const row = await liveSession(db, hashToken(token), nowIso());
   if (!row) return null;
   return {
     id: row.id,

@@ -1,6 +1,6 @@
 /** SQL of the AI chat; every function takes the database or a transaction. */
-import { type CompiledQuery, type Kysely, sql } from "kysely";
-import type { Engine } from "../../db/index.ts";
+import { type Kysely, sql } from "kysely";
+import { compiledOnce, type Engine } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import type { AiConversationsTable, ConversationStatus, RiskLevel, SenderType } from "./tables.ts";
 
@@ -38,23 +38,26 @@ export function listForUser(db: Q, userId: number) {
     .execute();
 }
 
-type OwnerAndVersion = { user_id: number; version: number };
-const ownerAndVersionQuery = new WeakMap<Q, CompiledQuery<OwnerAndVersion>>();
-
 /**
- * Owner and version by primary key: all a poll needs when nothing changed. Compiled once per
- * database, since this runs for every poll of every waiting student.
+ * What a poll needs when nothing changed, in one indexed read: the caller behind a live token
+ * hash and the conversation's owner and version (null when there is no such conversation).
+ * No row means no live session.
  */
-export async function ownerAndVersion(db: Q, id: number) {
-  let query = ownerAndVersionQuery.get(db);
-  if (!query) {
-    query = db.selectFrom("ai_conversations").select(["user_id", "version"]).where("id", "=", 0).compile();
-    ownerAndVersionQuery.set(db, query);
-  }
-  const withId: CompiledQuery<OwnerAndVersion> = { ...query, parameters: [id] };
-  const result = await db.executeQuery(withId);
-  return result.rows[0] as OwnerAndVersion | undefined;
-}
+export const pollHead = compiledOnce(
+  (db, tokenHash: string, now: string, id: number) =>
+    db
+      .selectFrom("sessions")
+      .leftJoin("ai_conversations", (join) => join.on("ai_conversations.id", "=", id))
+      .select([
+        "sessions.user_id as viewer_id",
+        "ai_conversations.user_id as owner_id",
+        "ai_conversations.version as version",
+      ])
+      .where("sessions.token_hash", "=", tokenHash)
+      .where("sessions.revoked_at", "is", null)
+      .where("sessions.expires_at", ">", now),
+  ["\0token_hash", "\0now", -1],
+);
 
 /** The conversation row; on PostgreSQL inside a transaction it is locked until commit. */
 export function conversation(db: Q, id: number, engine?: Engine) {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { currentUser, requireUser } from "../../http/auth.ts";
+import { currentUser, requireToken, requireUser } from "../../http/auth.ts";
 import { IdParams, ok } from "../../http/envelope.ts";
 import { makeResponder } from "./responder.ts";
 import { CreateBody, responses, SendBody } from "./schemas.ts";
@@ -53,19 +53,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ok({ list: await listConversations(deps, currentUser(request)) }),
     );
 
-    student.get(
-      "/ai/conversations/:id",
-      { schema: { params: IdParams, response: responses.detail } },
-      async (request, reply) => {
-        // Polled every second or two: answer from the serialised cache when the version is unchanged.
-        const body = await detailBody(deps, cache, currentUser(request), request.params.id, (payload) =>
-          String(reply.serialize(payload)),
-        );
-        // Already serialised by this route's schema; a Buffer with a JSON type is sent as it is.
-        return reply.type("application/json; charset=utf-8").send(body as never);
-      },
-    );
-
     student.post(
       "/ai/conversations/:id/messages",
       { schema: { params: IdParams, body: SendBody, response: responses.send } },
@@ -79,6 +66,23 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         sendReply(await sendToHuman(deps, currentUser(request), request.params.id, request.body.content)),
     );
   });
+
+  // Polled every second or two by a waiting student. Not behind requireUser: the session is
+  // checked together with the conversation's version in one read, and an unchanged
+  // conversation is answered from the serialised cache.
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      "/ai/conversations/:id",
+      { schema: { params: IdParams, response: responses.detail } },
+      async (request, reply) => {
+        const body = await detailBody(deps, cache, requireToken(request), request.params.id, (payload) =>
+          String(reply.serialize(payload)),
+        );
+        // Already serialised by this route's schema; a Buffer with a JSON type is sent as it is.
+        return reply.type("application/json; charset=utf-8").send(body as never);
+      },
+    );
 
   await app.register(staffRoutes, { deps } as never);
 };

@@ -2,7 +2,8 @@
 import type { Kysely } from "kysely";
 import { type Engine, nowIso } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
-import type { AuthUser } from "../../features/accounts/sessions.ts";
+import { type AuthUser, hashToken } from "../../features/accounts/sessions.ts";
+import { signedOut } from "../../http/auth.ts";
 import { badRequest, conflict, forbidden, notFound } from "../../http/envelope.ts";
 import { COMPLETED_MESSAGE, TAKEOVER_MESSAGE } from "./reply_texts.ts";
 import * as repo from "./repository.ts";
@@ -80,16 +81,18 @@ export class DetailCache {
   }
 }
 
-/** The owner's detail as a finished reply body; one indexed query when the cache holds it. */
+/** The detail for its owner as a finished reply body; one indexed read when the cache holds it. */
 export async function detailBody(
   deps: ChatDeps,
   cache: DetailCache,
-  user: AuthUser,
+  token: string,
   id: number,
   serialize: (payload: unknown) => string,
 ): Promise<Buffer> {
-  const head = await repo.ownerAndVersion(deps.db, id);
-  if (!head || head.user_id !== user.id) throw notFound(NOT_FOUND);
+  // The session is checked here, with the conversation's head, so a poll costs one read.
+  const head = await repo.pollHead(deps.db, hashToken(token), nowIso(), id);
+  if (!head) throw signedOut();
+  if (head.owner_id !== head.viewer_id || head.version === null) throw notFound(NOT_FOUND);
   const cached = cache.get(id, head.version);
   if (cached) return cached;
   const conv = await repo.conversation(deps.db, id);
