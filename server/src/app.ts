@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -79,43 +80,44 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
     else defaultJson(request, body as string, done);
   });
   rejectCoercedBodies(app);
-  // API replies are personal: never let a cache keep them.
-  app.addHook("onSend", async (request, reply) => {
-    if (request.url.startsWith(API_PREFIX) && !reply.hasHeader("cache-control"))
-      reply.header("cache-control", "no-store");
-  });
-
-  // The security headers are computed once: the Fastify wrapper of helmet rebuilds them on every
-  // request, which cost a tenth of the throughput of a small API reply.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", "data:", "blob:"],
-        mediaSrc: ["'self'", "blob:"],
-        connectSrc: ["'self'"],
-        fontSrc: ["'self'", "data:"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        upgradeInsecureRequests: null,
+  // The security headers never vary by request, so helmet computes them once, at start: running
+  // its middleware on every request cost a tenth of the throughput of a small API reply.
+  const securityHeaders = headersSetBy(
+    helmet({
+      contentSecurityPolicy: {
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", "data:", "blob:"],
+          mediaSrc: ["'self'", "blob:"],
+          connectSrc: ["'self'"],
+          fontSrc: ["'self'", "data:"],
+          objectSrc: ["'none'"],
+          frameAncestors: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          upgradeInsecureRequests: null,
+        },
       },
-    },
-    // Media is fetched by <audio>/<video> of the same origin; keep cross-origin isolation off.
-    crossOriginEmbedderPolicy: false,
-  });
-  app.addHook("onRequest", (request, reply, done) =>
-    securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)),
+      // Media is fetched by <audio>/<video> of the same origin; keep cross-origin isolation off.
+      crossOriginEmbedderPolicy: false,
+    }),
   );
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(securityHeaders);
+    // API replies are personal: never let a cache keep them.
+    if (request.url.startsWith(API_PREFIX)) reply.header("cache-control", "no-store");
+    done();
+  });
 
   await app.register(
     async (api) => {
       await api.register(rateLimit, {
         max: config.rateLimitPerMinute,
         timeWindow: "1 minute",
+        // The counts are told only with a refusal; the app never reads them on a normal reply.
+        addHeadersOnExceeding: { "x-ratelimit-limit": false, "x-ratelimit-remaining": false, "x-ratelimit-reset": false },
         // Must be an Error: the plugin throws what this returns, and a plain object would become a 500.
         errorResponseBuilder: () => new ApiError(429, "请求过于频繁，请稍后再试"),
       });
@@ -129,6 +131,27 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
   registerMedia(app);
   registerClient(app, config.clientDir);
   return app;
+}
+
+/** The headers a Connect-style middleware sets, found by running it once against a stand-in reply. */
+function headersSetBy(
+  middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void,
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  middleware({ headers: {} } as IncomingMessage, res as unknown as ServerResponse, (err) => {
+    failure = err;
+  });
+  if (failure) throw failure;
+  return headers;
 }
 
 /**

@@ -70,6 +70,18 @@ describeEngines(
         expect(res.statusCode, url).toBe(200);
         expect(res.headers["cache-control"], url).toBe(cache);
       }
+      // Refusals too, also those made before routing, carry both the policy and the security headers.
+      for (const [url, status] of [
+        ["/api/v1/auth/me", 401],
+        ["/api/v1/ai/conversations/1", 401],
+        ["/api/v1/nope", 404],
+        ["/api/v1/ai/conversations/%E0%A4%A", 400],
+      ] as const) {
+        const res = await env().call({ method: "GET", url });
+        expect(res.statusCode, url).toBe(status);
+        expect(res.headers["cache-control"], url).toBe("no-store");
+        if (status !== 400) expect(res.headers["x-content-type-options"], url).toBe("nosniff");
+      }
     });
   },
   { clientDir },

@@ -59,7 +59,10 @@ export function validationMessage(issues: AjvIssue[], context?: string): string 
  */
 export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-  reply.status(status).send({ code: status, data: null, message: status === 414 ? "请求地址过长" : "请求地址无效" });
+  reply
+    .status(status)
+    .header("cache-control", "no-store")
+    .send({ code: status, data: null, message: status === 414 ? "请求地址过长" : "请求地址无效" });
 }
 
 /** One place that maps every failure to the envelope; never leaks a stack trace. */
