@@ -64,7 +64,8 @@ export default defineBench({
     memory.get(MEMORY_PATH, (_req, reply) => {
       reply.header("cache-control", "no-store").type("application/json; charset=utf-8").send(bytes);
     });
-    // The same bytes behind the token check every API request pays: what the poll adds beyond it.
+    // The same bytes after one indexed read (the session), still in bare Fastify: the most a poll
+    // that reads the database once can reach; the gap to the poll is the app's own plumbing.
     memory.get(MEMORY_AUTH_PATH, async (req, reply) => {
       const token = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "")?.[1];
       const user = token ? await userForToken(ctx.database.db, token) : null;
@@ -86,7 +87,12 @@ export default defineBench({
   routes: (s) => [
     { label: "GET /ai/conversations/:id (50 messages)", method: "GET", path: s.path, token: s.token },
     // References: where the time goes besides the chat's own work.
-    { label: "same bytes from memory after the token check", method: "GET", path: MEMORY_AUTH_PATH, token: s.token },
+    {
+      label: "bare Fastify: one indexed read, then the same bytes",
+      method: "GET",
+      path: MEMORY_AUTH_PATH,
+      token: s.token,
+    },
     { label: "GET /auth/me (the cheapest signed-in route)", method: "GET", path: "/api/v1/auth/me", token: s.token },
     {
       label: "GET /staff/conversations/:id (read and serialised every time)",

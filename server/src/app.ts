@@ -117,7 +117,11 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
         max: config.rateLimitPerMinute,
         timeWindow: "1 minute",
         // The counts are told only with a refusal; the app never reads them on a normal reply.
-        addHeadersOnExceeding: { "x-ratelimit-limit": false, "x-ratelimit-remaining": false, "x-ratelimit-reset": false },
+        addHeadersOnExceeding: {
+          "x-ratelimit-limit": false,
+          "x-ratelimit-remaining": false,
+          "x-ratelimit-reset": false,
+        },
         // Must be an Error: the plugin throws what this returns, and a plain object would become a 500.
         errorResponseBuilder: () => new ApiError(429, "请求过于频繁，请稍后再试"),
       });
