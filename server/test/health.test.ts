@@ -74,6 +74,7 @@ describeEngines(
       for (const [url, status] of [
         ["/api/v1/auth/me", 401],
         ["/api/v1/ai/conversations/1", 401],
+        ["/api/v1/ai/conversations/abc", 401],
         ["/api/v1/nope", 404],
         ["/api/v1/ai/conversations/%E0%A4%A", 400],
       ] as const) {

@@ -53,6 +53,11 @@ export async function requireStaff(request: FastifyRequest, _reply: FastifyReply
   if (user.role !== "COUNSELOR" && user.role !== "ADMIN") throw forbidden("仅限工作人员访问");
 }
 
+/** preValidation hook of a route that checks its session itself: a guest still gets 401 first. */
+export function requireBearer(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  done(request.bearerToken ? undefined : unauthorized(SIGNED_OUT));
+}
+
 /** The bearer token of a request that checks its session itself; a guest gets 401. */
 export function requireToken(request: FastifyRequest): string {
   if (!request.bearerToken) throw unauthorized(SIGNED_OUT);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { currentUser, requireToken, requireUser } from "../../http/auth.ts";
+import { currentUser, requireBearer, requireToken, requireUser } from "../../http/auth.ts";
 import { IdParams, ok } from "../../http/envelope.ts";
 import { makeResponder } from "./responder.ts";
 import { CreateBody, responses, SendBody } from "./schemas.ts";
@@ -74,7 +74,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     .withTypeProvider<TypeBoxTypeProvider>()
     .get(
       "/ai/conversations/:id",
-      { schema: { params: IdParams, response: responses.detail } },
+      { preValidation: requireBearer, schema: { params: IdParams, response: responses.detail } },
       async (request, reply) => {
         const body = await detailBody(deps, cache, requireToken(request), request.params.id, (payload) =>
           String(reply.serialize(payload)),
