@@ -17,9 +17,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildApp } from "../src/app.ts";
 import { testConfig } from "../src/config.ts";
-import { openDatabase } from "../src/db/index.ts";
+import { nowIso, openDatabase } from "../src/db/index.ts";
 import { migrateToLatest } from "../src/db/migrate.ts";
 import { seedReferenceData } from "../src/db/seed/index.ts";
+import { insertUser } from "../src/features/accounts/repository.ts";
+import { DEFAULT_AVATAR } from "../src/features/accounts/service.ts";
 import { createSession } from "../src/features/accounts/sessions.ts";
 import { type BenchContext, type BenchModule, type BenchRoute, HEALTH } from "./harness.ts";
 
@@ -106,24 +108,15 @@ async function startServer(module: BenchModule<any>) {
     async user(opts = {}) {
       counter += 1;
       const username = opts.username ?? String(700_000_000 + counter);
-      const now = new Date().toISOString();
-      const row = await database.db
-        .insertInto("users")
-        .values({
-          username,
-          password_hash: "!",
-          role: opts.role ?? "STUDENT",
-          real_name: opts.realName ?? `压测用户${counter}`,
-          email: "",
-          phone: "",
-          gender: "",
-          avatar_url: "assets/images/avatar1.jpg",
-          created_at: now,
-          updated_at: now,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      return { id: row.id, username, token: await createSession(database.db, row.id, 1) };
+      const id = await insertUser(database.db, {
+        username,
+        passwordHash: "!",
+        role: opts.role ?? "STUDENT",
+        realName: opts.realName ?? `压测用户${counter}`,
+        avatarUrl: DEFAULT_AVATAR,
+        now: nowIso(),
+      });
+      return { id, username, token: await createSession(database.db, id, 1) };
     },
     async request(method, urlPath, opts = {}) {
       const headers: Record<string, string> = {};

@@ -16,7 +16,7 @@ import type { Database } from "./db/schema.ts";
 import { features } from "./features/index.ts";
 import { registerMedia } from "./features/resources/media.ts";
 import { authPlugin } from "./http/auth.ts";
-import { ApiError } from "./http/envelope.ts";
+import { ApiError, ok, TOO_MANY_REQUESTS } from "./http/envelope.ts";
 import { frameworkErrorHandler, installErrorHandling } from "./http/errors.ts";
 import { setServiceTimeZone } from "./time.ts";
 
@@ -123,9 +123,9 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
           "x-ratelimit-reset": false,
         },
         // Must be an Error: the plugin throws what this returns, and a plain object would become a 500.
-        errorResponseBuilder: () => new ApiError(429, "请求过于频繁，请稍后再试"),
+        errorResponseBuilder: () => new ApiError(429, TOO_MANY_REQUESTS),
       });
-      api.get("/health", async () => ({ code: 200, data: { status: "UP" }, message: "成功" }));
+      api.get("/health", async () => ok({ status: "UP" }));
       await api.register(authPlugin);
       for (const feature of features) await api.register(feature);
     },

@@ -13,10 +13,6 @@ export function setServiceTimeZone(timeZone: string): void {
   serviceTimeZone = timeZone;
 }
 
-export function getServiceTimeZone(): string {
-  return serviceTimeZone;
-}
-
 function formatter(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone);
   if (!f) {
@@ -61,17 +57,12 @@ export function localDateTime(iso: string | null | undefined, timeZone = service
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
 export function isDayText(text: string): boolean {
   const m = DAY.exec(text);
   if (!m) return false;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
-}
-
-export function isTimeText(text: string): boolean {
-  return TIME.test(text);
 }
 
 /** The local calendar day of an instant, as "YYYY-MM-DD". */

@@ -44,13 +44,7 @@ function answer(content: string): Handler {
 const silent: Handler = () => {};
 
 function config(url: string): Config {
-  return {
-    ...testConfig(":memory:"),
-    aiBaseUrl: url,
-    aiApiKey: "sk-test",
-    aiModel: "counsel-1",
-    aiTimeoutMs: 300,
-  } as Config;
+  return testConfig(":memory:", { aiBaseUrl: url, aiApiKey: "sk-test", aiModel: "counsel-1", aiTimeoutMs: 300 });
 }
 
 const ctx = (over: Partial<ReplyContext> = {}): ReplyContext => ({

@@ -3,35 +3,12 @@
  * odd path ids, query strings and JSON bodies must never reach a 5xx, and every reply is the
  * envelope with a Chinese message when it refuses.
  */
-import type { FastifyInstance } from "fastify";
 import { beforeAll, expect, it } from "vitest";
 import type { Role } from "../src/features/accounts/tables.ts";
 import { makeConsultant, makeSlot } from "./counseling_fixtures.ts";
-import { describeEngines, type TestEnv } from "./support.ts";
+import { describeEngines, type RouteEntry, routesOf, type TestEnv } from "./support.ts";
 
 const CJK = /[\u3400-\u9fff]/;
-
-interface RouteEntry {
-  method: string;
-  url: string;
-}
-
-/** The app's routes from Fastify's route tree (four columns of indent per level, methods in brackets). */
-function routesOf(app: FastifyInstance): RouteEntry[] {
-  const stack: string[] = [];
-  const found: RouteEntry[] = [];
-  for (const line of app.printRoutes({ commonPrefix: false }).split("\n")) {
-    const m = /^(.*?)[├└]── (\S+)(?: \(([^)]*)\))?\s*$/.exec(line);
-    if (!m) continue;
-    stack.length = Math.floor([...m[1]].length / 4);
-    stack.push(m[2]);
-    const url = stack.join("");
-    for (const method of (m[3] ?? "").split(",").map((s) => s.trim())) {
-      if (method && method !== "HEAD" && method !== "OPTIONS") found.push({ method, url });
-    }
-  }
-  return found;
-}
 
 const LONG = "长".repeat(10_000);
 const HUGE = "x".repeat(100_000);

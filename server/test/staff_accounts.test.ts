@@ -2,7 +2,7 @@ import { expect, it } from "vitest";
 import { parseStaffArgs } from "../src/cli/staff_args.ts";
 import { seedAccounts } from "../src/features/accounts/seed.ts";
 import { createStaffAccount } from "../src/features/accounts/service.ts";
-import { describeEngines } from "./support.ts";
+import { describeEngines, type TestEnv } from "./support.ts";
 
 it.each([
   [["create", "wang.li"], { username: "wang.li", admin: false, realName: undefined }],
@@ -16,11 +16,7 @@ it.each([
   expect(parseStaffArgs(args)).toEqual(expected);
 });
 
-async function login(
-  env: ReturnType<Parameters<Parameters<typeof describeEngines>[1]>[0]>,
-  username: string,
-  password: string,
-) {
+async function login(env: TestEnv, username: string, password: string) {
   return (await env.call({ method: "POST", url: "/api/v1/auth/login", payload: { username, password } })).json();
 }
 

@@ -6,42 +6,14 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { FastifyInstance } from "fastify";
 import { afterAll, expect, it } from "vitest";
-import { describeEngines } from "./support.ts";
+import { describeEngines, routesOf } from "./support.ts";
 
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-staff-client-"));
 fs.mkdirSync(path.join(clientDir, "staff"));
 fs.writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><title>student</title>");
 fs.writeFileSync(path.join(clientDir, "staff", "index.html"), "<!doctype html><title>staff console</title>");
 afterAll(() => fs.rmSync(clientDir, { recursive: true, force: true }));
-
-interface RouteEntry {
-  method: string;
-  url: string;
-}
-
-/**
- * The app's routes, read from Fastify's route tree: each line is a path relative to its parent,
- * indented four columns per level, followed by its methods in brackets.
- */
-function routesOf(app: FastifyInstance): RouteEntry[] {
-  const lines = app.printRoutes({ commonPrefix: false }).split("\n");
-  const stack: string[] = [];
-  const found: RouteEntry[] = [];
-  for (const line of lines) {
-    const m = /^(.*?)[├└]── (\S+)(?: \(([^)]*)\))?\s*$/.exec(line);
-    if (!m) continue;
-    const depth = Math.floor([...m[1]].length / 4);
-    stack.length = depth;
-    stack.push(m[2]);
-    const url = stack.join("");
-    for (const method of (m[3] ?? "").split(",").map((s) => s.trim())) {
-      if (method && method !== "HEAD" && method !== "OPTIONS") found.push({ method, url });
-    }
-  }
-  return found;
-}
 
 // Bodies that pass each route's schema, so the answer shows the access check and not validation.
 // A new staff route that needs a body gets one here; "{}" fits the others.

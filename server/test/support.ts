@@ -11,9 +11,10 @@ import pg from "pg";
 import { afterAll, beforeAll, describe } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { type Config, testConfig } from "../src/config.ts";
-import { type Db, type Engine, openDatabase } from "../src/db/index.ts";
+import { type Db, type Engine, nowIso, openDatabase } from "../src/db/index.ts";
 import { migrateToLatest } from "../src/db/migrate.ts";
 import { seedReferenceData } from "../src/db/seed/index.ts";
+import { insertUser } from "../src/features/accounts/repository.ts";
 import { createSession } from "../src/features/accounts/sessions.ts";
 import type { Role } from "../src/features/accounts/tables.ts";
 
@@ -75,6 +76,31 @@ export function engines(): { engine: Engine; make: () => Promise<{ url: string; 
   return list;
 }
 
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
+/**
+ * The app's routes, read from Fastify's route tree: each line is a path relative to its parent,
+ * indented four columns per level, followed by its methods in brackets.
+ */
+export function routesOf(app: FastifyInstance): RouteEntry[] {
+  const stack: string[] = [];
+  const found: RouteEntry[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split("\n")) {
+    const m = /^(.*?)[├└]── (\S+)(?: \(([^)]*)\))?\s*$/.exec(line);
+    if (!m) continue;
+    stack.length = Math.floor([...m[1]].length / 4);
+    stack.push(m[2]);
+    const url = stack.join("");
+    for (const method of (m[3] ?? "").split(",").map((s) => s.trim())) {
+      if (method && method !== "HEAD" && method !== "OPTIONS") found.push({ method, url });
+    }
+  }
+  return found;
+}
+
 let userCounter = 0;
 
 /**
@@ -108,26 +134,17 @@ export function describeEngines(
             userCounter += 1;
             const username = opts.username ?? String(200000000 + Math.floor(Math.random() * 90000000) + userCounter);
             const role = opts.role ?? "STUDENT";
-            const now = new Date().toISOString();
-            const row = await database.db
-              .insertInto("users")
-              .values({
-                username,
-                // Not a valid scrypt hash: these users only ever use the token.
-                password_hash: "!",
-                role,
-                real_name: opts.realName ?? `测试用户${userCounter}`,
-                email: "",
-                phone: "",
-                gender: "",
-                avatar_url: "",
-                created_at: now,
-                updated_at: now,
-              })
-              .returning("id")
-              .executeTakeFirstOrThrow();
-            const token = await createSession(database.db, row.id, 1);
-            return { id: row.id, username, token, role };
+            const id = await insertUser(database.db, {
+              username,
+              // Not a valid scrypt hash: these users only ever use the token.
+              passwordHash: "!",
+              role,
+              realName: opts.realName ?? `测试用户${userCounter}`,
+              avatarUrl: "",
+              now: nowIso(),
+            });
+            const token = await createSession(database.db, id, 1);
+            return { id, username, token, role };
           },
           async call({ token, ...opts }) {
             const headers = { ...(opts.headers ?? {}) } as Record<string, string>;

@@ -28,6 +28,7 @@ export const unauthorized = (message = "请先登录") => new ApiError(401, mess
 export const forbidden = (message = "无权访问") => new ApiError(403, message);
 export const notFound = (message = "内容不存在") => new ApiError(404, message);
 export const conflict = (message: string) => new ApiError(409, message);
+export const TOO_MANY_REQUESTS = "请求过于频繁，请稍后再试";
 
 /** Response schema of an envelope around `data`, for fast serialisation. */
 export function EnvelopeOf<T extends TSchema>(data: T) {

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ApiError } from "./envelope.ts";
+import { ApiError, TOO_MANY_REQUESTS } from "./envelope.ts";
 
 interface AjvIssue {
   keyword: string;
@@ -65,6 +65,13 @@ export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequ
     .send({ code: status, data: null, message: status === 414 ? "请求地址过长" : "请求地址无效" });
 }
 
+/** Client faults whose message depends on the status alone. */
+const STATUS_MESSAGES: Record<number, string> = {
+  413: "请求内容过大",
+  415: "请求内容类型不受支持，请使用 JSON",
+  429: TOO_MANY_REQUESTS,
+};
+
 /** One place that maps every failure to the envelope; never leaks a stack trace. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError & { validationContext?: string }, request, reply) => {
@@ -79,22 +86,14 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(400).send({ code: 400, data: null, message });
     }
     const status = error.statusCode ?? 500;
-    if (status === 413) {
-      return reply.status(413).send({ code: 413, data: null, message: "请求内容过大" });
-    }
-    if (status === 415) {
-      return reply.status(415).send({ code: 415, data: null, message: "请求内容类型不受支持，请使用 JSON" });
-    }
-    if (status === 429) {
-      return reply.status(429).send({ code: 429, data: null, message: "请求过于频繁，请稍后再试" });
-    }
     if (status >= 400 && status < 500) {
       const message =
-        error.code === "FST_ERR_CTP_EMPTY_JSON_BODY"
+        STATUS_MESSAGES[status] ??
+        (error.code === "FST_ERR_CTP_EMPTY_JSON_BODY"
           ? "请求体不能为空"
           : error instanceof SyntaxError || error.code === "FST_ERR_CTP_INVALID_JSON_BODY"
             ? "请求体不是有效的 JSON"
-            : "请求有误";
+            : "请求有误");
       return reply.status(status).send({ code: status, data: null, message });
     }
     request.log.error({ err: error }, "unhandled error");

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser, requireToken, requireUser } from "../../http/auth.ts";
-import { ApiError, EnvelopeOf, ErrorEnvelope, ok } from "../../http/envelope.ts";
+import { ApiError, EnvelopeOf, ErrorEnvelope, ok, TOO_MANY_REQUESTS } from "../../http/envelope.ts";
 import { warmUpPasswordChecks } from "./passwords.ts";
 import * as service from "./service.ts";
 import { revokeSession } from "./sessions.ts";
@@ -37,7 +37,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     rateLimit: {
       max: config.authRateLimitPerMinute,
       timeWindow: "1 minute",
-      errorResponseBuilder: () => new ApiError(429, "请求过于频繁，请稍后再试", 200),
+      errorResponseBuilder: () => new ApiError(429, TOO_MANY_REQUESTS, 200),
     },
   };
 
@@ -72,7 +72,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get("/auth/me", { preValidation: requireUser, schema: { response: userReplies } }, async (request) =>
-    ok(await service.recordOf(db, currentUser(request))),
+    ok(service.recordOf(currentUser(request))),
   );
 
   app.put(

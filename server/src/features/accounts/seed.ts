@@ -24,7 +24,7 @@ function generatedPassword(): string {
 /**
  * Adds the demo accounts that are missing; existing ones (and their passwords) are left alone.
  * Passwords come from settings; when one is unset, a password is generated for the accounts made
- * now and printed once, so no password lives in the code. Returns what was printed, for tests.
+ * now and printed once, so no password lives in the code; tests pass their own `print`.
  */
 export async function seedAccounts(
   database: Db,

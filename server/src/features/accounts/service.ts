@@ -154,9 +154,8 @@ export async function login(
   return { token, username: user.username };
 }
 
-/** The record of the caller as the auth hook read it; falls back to the database. */
-export async function recordOf(db: Q, user: AuthUser): Promise<UserRecord> {
-  if (!user.profile) return currentRecord(db, user.id);
+/** The record of the caller as the auth hook read it with the token. */
+export function recordOf(user: AuthUser): UserRecord {
   const { createdAt, ...rest } = user.profile;
   return {
     id: user.id,

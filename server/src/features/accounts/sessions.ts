@@ -10,7 +10,7 @@ export interface AuthUser {
   role: Role;
   realName: string;
   /** The rest of the user's row as read with the token, so "/auth/me" needs no second query. */
-  profile?: { email: string; phone: string; gender: string; avatarUrl: string; createdAt: string };
+  profile: { email: string; phone: string; gender: string; avatarUrl: string; createdAt: string };
 }
 
 export function hashToken(token: string): string {
@@ -34,11 +34,19 @@ export async function createSession(db: Kysely<Database>, userId: number, ttlDay
   return token;
 }
 
-/** The user behind a live (unexpired, unrevoked) token hash, in one indexed read. */
+/** The session of a token hash if it is live (unexpired, unrevoked); a route joins its own data on. */
+export function liveSessionOf(db: Kysely<Database>, tokenHash: string, now: string) {
+  return db
+    .selectFrom("sessions")
+    .where("sessions.token_hash", "=", tokenHash)
+    .where("sessions.revoked_at", "is", null)
+    .where("sessions.expires_at", ">", now);
+}
+
+/** The user behind a live token hash, in one indexed read. */
 const liveSession = compiledOnce(
   (db, tokenHash: string, now: string) =>
-    db
-      .selectFrom("sessions")
+    liveSessionOf(db, tokenHash, now)
       .innerJoin("users", "users.id", "sessions.user_id")
       .select([
         "users.id",
@@ -50,10 +58,7 @@ const liveSession = compiledOnce(
         "users.gender",
         "users.avatar_url",
         "users.created_at",
-      ])
-      .where("sessions.token_hash", "=", tokenHash)
-      .where("sessions.revoked_at", "is", null)
-      .where("sessions.expires_at", ">", now),
+      ]),
   ["\0token_hash", "\0now"],
 );
 

@@ -1,7 +1,6 @@
 import type { Generated } from "kysely";
 
 export type Role = "STUDENT" | "COUNSELOR" | "ADMIN";
-export type Gender = "MALE" | "FEMALE" | "OTHER";
 
 export interface UsersTable {
   id: Generated<number>;

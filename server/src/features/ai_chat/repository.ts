@@ -2,6 +2,7 @@
 import { type Kysely, sql } from "kysely";
 import { compiledOnce, type Engine } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
+import { liveSessionOf } from "../accounts/sessions.ts";
 import type { AiConversationsTable, ConversationStatus, RiskLevel, SenderType } from "./tables.ts";
 
 type Q = Kysely<Database>;
@@ -45,17 +46,13 @@ export function listForUser(db: Q, userId: number) {
  */
 export const pollHead = compiledOnce(
   (db, tokenHash: string, now: string, id: number) =>
-    db
-      .selectFrom("sessions")
+    liveSessionOf(db, tokenHash, now)
       .leftJoin("ai_conversations", (join) => join.on("ai_conversations.id", "=", id))
       .select([
         "sessions.user_id as viewer_id",
         "ai_conversations.user_id as owner_id",
         "ai_conversations.version as version",
-      ])
-      .where("sessions.token_hash", "=", tokenHash)
-      .where("sessions.revoked_at", "is", null)
-      .where("sessions.expires_at", ">", now),
+      ]),
   ["\0token_hash", "\0now", -1],
 );
 
@@ -194,8 +191,4 @@ export function messagesWithSenders(db: Q, conversationId: number) {
     .where("m.conversation_id", "=", conversationId)
     .orderBy("m.id", "asc")
     .execute();
-}
-
-export function userName(db: Q, id: number) {
-  return db.selectFrom("users").select(["real_name", "username"]).where("id", "=", id).executeTakeFirst();
 }

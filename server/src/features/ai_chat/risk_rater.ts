@@ -3,10 +3,6 @@ import type { RiskLevel } from "./tables.ts";
 
 const ORDER: Record<RiskLevel, number> = { LOW: 0, MEDIUM: 1, HIGH: 2, CRITICAL: 3 };
 
-export function riskRank(level: RiskLevel): number {
-  return ORDER[level];
-}
-
 /** The higher of two levels: ratings only ever move up. */
 export function maxRisk(a: RiskLevel, b: RiskLevel): RiskLevel {
   return ORDER[a] >= ORDER[b] ? a : b;

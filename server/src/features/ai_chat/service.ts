@@ -1,5 +1,5 @@
 /** Rules of the AI chat: ownership, the status machine, risk that only rises, and the poll cache. */
-import type { Kysely } from "kysely";
+import type { Kysely, Selectable } from "kysely";
 import { type Engine, nowIso } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { type AuthUser, hashToken } from "../../features/accounts/sessions.ts";
@@ -9,7 +9,7 @@ import { COMPLETED_MESSAGE, TAKEOVER_MESSAGE } from "./reply_texts.ts";
 import * as repo from "./repository.ts";
 import type { Responder } from "./responder.ts";
 import { maxRisk, rateText } from "./risk_rater.ts";
-import type { ConversationStatus, RiskLevel, SenderType } from "./tables.ts";
+import type { AiConversationsTable, ConversationStatus, RiskLevel, SenderType } from "./tables.ts";
 
 const NOT_FOUND = "对话不存在";
 /** Messages given to a language model as context. */
@@ -215,10 +215,17 @@ export async function sendToHuman(deps: ChatDeps, user: AuthUser, id: number, co
 
 const OPEN: ConversationStatus[] = ["WAITING", "ESCALATED"];
 
-export async function staffList(deps: ChatDeps, status: string | undefined) {
-  const statuses = !status || status === "OPEN" ? OPEN : status === "ALL" ? null : [status as ConversationStatus];
-  const rows = await repo.staffQueue(deps.db, statuses);
-  return rows.map((r) => ({
+/** A conversation row with its student's and counselor's names, as the staff queue shows it. */
+function staffSummary(
+  r: Omit<Selectable<AiConversationsTable>, "version"> & {
+    student_real_name: string;
+    student_username: string;
+    counselor_real_name: string | null;
+    counselor_username: string | null;
+  },
+  lastMessage: string | null,
+) {
+  return {
     id: r.id,
     title: r.title,
     status: r.status,
@@ -230,8 +237,14 @@ export async function staffList(deps: ChatDeps, status: string | undefined) {
     waitingSince: r.waiting_since,
     createdAt: r.created_at,
     updatedAt: r.updated_at,
-    lastMessage: r.last_message ?? null,
-  }));
+    lastMessage,
+  };
+}
+
+export async function staffList(deps: ChatDeps, status: string | undefined) {
+  const statuses = !status || status === "OPEN" ? OPEN : status === "ALL" ? null : [status as ConversationStatus];
+  const rows = await repo.staffQueue(deps.db, statuses);
+  return rows.map((r) => staffSummary(r, r.last_message ?? null));
 }
 
 export async function staffDetail(deps: ChatDeps, id: number) {
@@ -239,18 +252,7 @@ export async function staffDetail(deps: ChatDeps, id: number) {
   if (!c) throw notFound(NOT_FOUND);
   const rows = await repo.messagesWithSenders(deps.db, id);
   return {
-    id: c.id,
-    title: c.title,
-    status: c.status,
-    riskLevel: c.risk_level,
-    studentId: c.user_id,
-    studentName: displayName(c.student_real_name, c.student_username),
-    counselorId: c.counselor_id,
-    counselorName: c.counselor_id ? displayName(c.counselor_real_name, c.counselor_username) : null,
-    waitingSince: c.waiting_since,
-    createdAt: c.created_at,
-    updatedAt: c.updated_at,
-    lastMessage: rows.at(-1)?.content ?? null,
+    ...staffSummary(c, rows.at(-1)?.content ?? null),
     messages: rows.map((m) => ({
       id: m.id,
       content: m.content,
