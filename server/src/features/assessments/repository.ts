@@ -1,5 +1,6 @@
-import { type Kysely, sql } from "kysely";
+import { type Insertable, type Kysely, sql } from "kysely";
 import type { Database } from "../../db/schema.ts";
+import type { AssessmentRecordsTable } from "./tables.ts";
 
 /** Escapes LIKE wildcards so a keyword matches literally (escape character "\"). */
 function likePattern(keyword: string): string {
@@ -41,21 +42,7 @@ export async function questionsOf(db: Kysely<Database>, testId: number) {
     .execute();
 }
 
-export async function insertRecord(
-  db: Kysely<Database>,
-  values: {
-    user_id: number;
-    test_id: number;
-    test_title: string;
-    score: number;
-    level: string;
-    report: string;
-    suggestions: string;
-    detailed_results: string;
-    answers: string;
-    completed_at: string;
-  },
-): Promise<number> {
+export async function insertRecord(db: Kysely<Database>, values: Insertable<AssessmentRecordsTable>): Promise<number> {
   const row = await db.insertInto("assessment_records").values(values).returning("id").executeTakeFirstOrThrow();
   return row.id;
 }

@@ -4,6 +4,7 @@ import { type Db, nowIso } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { instruments } from "./instruments/index.ts";
 import type { InstrumentDef } from "./instruments/types.ts";
+import { questionsOf } from "./repository.ts";
 import { submit } from "./service.ts";
 
 function questionRow(def: InstrumentDef, testId: number, index: number) {
@@ -110,12 +111,7 @@ export async function seedAssessments(database: Db, config: Config): Promise<voi
   for (const form of DEMO_FORMS) {
     const test = await db.selectFrom("assessment_tests").select("id").where("code", "=", form.code).executeTakeFirst();
     if (!test) continue;
-    const questions = await db
-      .selectFrom("assessment_questions")
-      .select(["id", "position"])
-      .where("test_id", "=", test.id)
-      .orderBy("position")
-      .execute();
+    const questions = await questionsOf(db, test.id);
     const answers = questions.map((q) => ({ questionId: q.id, selectedOption: String(form.values[q.position - 1]) }));
     const { recordId } = await submit(db, student.id, test.id, answers, config.crisisLines);
     const when = new Date(Date.now() - form.daysAgo * 86_400_000).toISOString();

@@ -1,6 +1,8 @@
 /** Demo community: a dozen approved posts with comments, some anonymous. Idempotent. */
 import type { Config } from "../../config.ts";
-import type { Db } from "../../db/index.ts";
+import { type Db, nowIso } from "../../db/index.ts";
+import { findUserByUsername, insertUser, isUniqueViolation } from "../accounts/repository.ts";
+import { addLike, insertComment, insertPost } from "./repository.ts";
 
 interface DemoAuthor {
   username: string;
@@ -177,34 +179,24 @@ const POSTS: DemoPost[] = [
 
 async function ensureAuthor(database: Db, author: DemoAuthor): Promise<number> {
   const { db } = database;
-  const found = await db.selectFrom("users").select("id").where("username", "=", author.username).executeTakeFirst();
+  const found = await findUserByUsername(db, author.username);
   if (found) return found.id;
-  const now = new Date().toISOString();
-  const row = await db
-    .insertInto("users")
-    .values({
+  try {
+    return await insertUser(db, {
       username: author.username,
-      password_hash: "!",
+      passwordHash: "!",
       role: "STUDENT",
-      real_name: author.realName,
-      email: "",
-      phone: "",
-      gender: "",
-      avatar_url: author.avatar,
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) => oc.column("username").doNothing())
-    .returning("id")
-    .executeTakeFirst();
-  if (row) return row.id;
-  // Lost a race with a concurrent start: the row exists now.
-  const again = await db
-    .selectFrom("users")
-    .select("id")
-    .where("username", "=", author.username)
-    .executeTakeFirstOrThrow();
-  return again.id;
+      realName: author.realName,
+      avatarUrl: author.avatar,
+      now: nowIso(),
+    });
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    // Lost a race with a concurrent start: the row exists now.
+    const again = await findUserByUsername(db, author.username);
+    if (!again) throw error;
+    return again.id;
+  }
 }
 
 export async function seedCommunity(database: Db, _config: Config): Promise<void> {
@@ -224,44 +216,27 @@ export async function seedCommunity(database: Db, _config: Config): Promise<void
     const created = now - post.hoursAgo * 3_600_000;
     await db.transaction().execute(async (trx) => {
       const at = new Date(created).toISOString();
-      const row = await trx
-        .insertInto("community_posts")
-        .values({
-          author_id: authorId,
-          title: post.title,
-          content: post.content,
-          is_anonymous: post.anonymous ? 1 : 0,
-          status: "APPROVED",
-          reject_reason: "",
-          reviewed_by: null,
-          reviewed_at: at,
-          created_at: at,
-          updated_at: at,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+      const postId = await insertPost(trx, {
+        authorId,
+        title: post.title,
+        content: post.content,
+        isAnonymous: post.anonymous === true,
+        status: "APPROVED",
+        now: at,
+      });
       for (const [i, c] of post.comments.entries()) {
-        await trx
-          .insertInto("community_comments")
-          .values({
-            post_id: row.id,
-            author_id: ids[c.by],
-            parent_id: null,
-            content: c.text,
-            is_anonymous: c.anonymous ? 1 : 0,
-            created_at: new Date(created + (i + 1) * 1_500_000).toISOString(),
-          })
-          .execute();
+        await insertComment(trx, {
+          postId,
+          authorId: ids[c.by],
+          parentId: null,
+          content: c.text,
+          isAnonymous: c.anonymous === true,
+          now: new Date(created + (i + 1) * 1_500_000).toISOString(),
+        });
       }
       // A few likes from the other demo authors, so the counts look lived in.
       const likers = ids.filter((id) => id !== authorId).slice(0, (post.hoursAgo % 4) + 1);
-      for (const userId of likers) {
-        await trx
-          .insertInto("community_post_likes")
-          .values({ post_id: row.id, user_id: userId, created_at: at })
-          .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
-          .execute();
-      }
+      for (const userId of likers) await addLike(trx, postId, userId, at);
     });
   }
 }

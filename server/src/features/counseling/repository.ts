@@ -165,15 +165,11 @@ export async function listStaffAppointments(
     limit: number;
   },
 ) {
-  const filter = <T extends ReturnType<typeof appointmentsWithNames>>(q: T): T => {
-    let out = q;
-    if (opts.consultantId !== undefined) out = out.where("a.consultant_id", "=", opts.consultantId) as T;
-    if (opts.status) out = out.where("a.status", "=", opts.status) as T;
-    if (opts.startDate) out = out.where("a.appointment_date", ">=", opts.startDate) as T;
-    if (opts.endDate) out = out.where("a.appointment_date", "<=", opts.endDate) as T;
-    return out;
-  };
-  const base = filter(appointmentsWithNames(db));
+  let base = appointmentsWithNames(db);
+  if (opts.consultantId !== undefined) base = base.where("a.consultant_id", "=", opts.consultantId);
+  if (opts.status) base = base.where("a.status", "=", opts.status);
+  if (opts.startDate) base = base.where("a.appointment_date", ">=", opts.startDate);
+  if (opts.endDate) base = base.where("a.appointment_date", "<=", opts.endDate);
   const [rows, count] = await Promise.all([
     base
       .orderBy("a.appointment_date")
@@ -182,7 +178,7 @@ export async function listStaffAppointments(
       .limit(opts.limit)
       .offset(opts.offset)
       .execute(),
-    filter(appointmentsWithNames(db))
+    base
       .clearSelect()
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .executeTakeFirstOrThrow(),

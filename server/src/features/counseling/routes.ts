@@ -1,17 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser, requireUser } from "../../http/auth.ts";
-import { EnvelopeOf, IdParams, ok, pageWindow } from "../../http/envelope.ts";
-import {
-  Appointment,
-  BookingBody,
-  CancelBody,
-  Consultant,
-  ConsultantQuery,
-  MyAppointmentsQuery,
-  ScheduleQuery,
-  Slot,
-} from "./schemas.ts";
+import { EnvelopeOf, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
+import { Appointment, BookingBody, CancelBody, Consultant, ConsultantQuery, ScheduleQuery, Slot } from "./schemas.ts";
 import * as service from "./service.ts";
 import staffRoutes from "./staff_routes.ts";
 
@@ -70,7 +61,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preValidation: requireUser,
       schema: {
-        querystring: MyAppointmentsQuery,
+        querystring: PageQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(Appointment), total: Type.Integer() })) },
       },
     },

@@ -1,4 +1,5 @@
 import { Type } from "typebox";
+import { PageQuery } from "../../http/envelope.ts";
 
 export const DayText = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$", maxLength: 10 });
 export const TimeText = Type.String({ pattern: "^([01]\\d|2[0-3]):[0-5]\\d$", maxLength: 5 });
@@ -47,23 +48,16 @@ export const StaffAppointment = Type.Object({
   studentUsername: Type.String(),
 });
 
-const page = {
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
-};
-
 export const ConsultantQuery = Type.Object(
-  { ...page, specialization: Type.Optional(Type.String({ maxLength: 50 })) },
+  { ...PageQuery.properties, specialization: Type.Optional(Type.String({ maxLength: 50 })) },
   { additionalProperties: false },
 );
 
 export const ScheduleQuery = Type.Object({ startDate: DayText, endDate: DayText }, { additionalProperties: false });
 
-export const MyAppointmentsQuery = Type.Object(page, { additionalProperties: false });
-
 export const StaffAppointmentsQuery = Type.Object(
   {
-    ...page,
+    ...PageQuery.properties,
     status: Type.Optional(Status),
     startDate: Type.Optional(DayText),
     endDate: Type.Optional(DayText),

@@ -1,10 +1,9 @@
-import { localDateTime } from "../../time.ts";
 /** Rules of counseling: the directory, slots, booking and cancelling, and the staff's view. */
-
 import type { FastifyInstance } from "fastify";
+import type { Selectable } from "kysely";
 import { nowIso } from "../../db/index.ts";
 import { ApiError, badRequest, conflict, forbidden, notFound } from "../../http/envelope.ts";
-import { isDayText } from "../../time.ts";
+import { isDayText, localDateTime } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
 import { ACTIVE_SLOT_INDEX, ACTIVE_STUDENT_TIME_INDEX } from "./migration.ts";
 import * as repo from "./repository.ts";
@@ -18,9 +17,7 @@ export const STUDENT_BUSY = "您在该时间段已有其他预约";
 
 type Ctx = Pick<FastifyInstance, "db" | "engine">;
 
-type ConsultantRow = Omit<ConsultantsTable, "id"> & { id: number };
-
-export function consultantReply(row: ConsultantRow) {
+export function consultantReply(row: Selectable<ConsultantsTable>) {
   return {
     id: row.id,
     realName: row.real_name,
@@ -33,9 +30,7 @@ export function consultantReply(row: ConsultantRow) {
   };
 }
 
-type AppointmentRow = NonNullable<Awaited<ReturnType<typeof repo.findAppointment>>>;
-
-function appointmentReply(row: AppointmentRow) {
+function appointmentReply(row: repo.AppointmentRow) {
   return {
     id: row.id,
     consultantId: row.consultant_id,
@@ -53,7 +48,7 @@ function appointmentReply(row: AppointmentRow) {
   };
 }
 
-function staffAppointmentReply(row: AppointmentRow) {
+function staffAppointmentReply(row: repo.AppointmentRow) {
   return {
     ...appointmentReply(row),
     userId: row.user_id,

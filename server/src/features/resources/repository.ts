@@ -1,7 +1,7 @@
 /** SQL of the resource library; every function takes the database or a transaction. */
 import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import type { Database } from "../../db/schema.ts";
-import type { ResourceType } from "./tables.ts";
+import type { ResourcesTable, ResourceType } from "./tables.ts";
 
 type Q = Kysely<Database>;
 type ResEb = ExpressionBuilder<Database, "resources">;
@@ -148,33 +148,14 @@ export async function likeState(db: Q, resourceId: number, userId: number): Prom
   return { liked: Number(row.mine ?? 0) > 0, count: Number(row.n) };
 }
 
-export interface CatalogueEntry {
-  slug: string;
-  title: string;
-  description: string;
-  category_name: string;
-  author: string;
-  resource_type: ResourceType;
-  content: string;
-  file_name: string;
-}
+export type CatalogueEntry = Omit<ResourcesTable, "id" | "created_at" | "updated_at">;
 
 /** Adds the entry, or refreshes its texts when its slug is already there; likes are kept. */
 export async function upsertResource(db: Q, entry: CatalogueEntry, now: string): Promise<void> {
+  const { slug: _slug, ...texts } = entry;
   await db
     .insertInto("resources")
     .values({ ...entry, created_at: now, updated_at: now })
-    .onConflict((oc) =>
-      oc.column("slug").doUpdateSet({
-        title: entry.title,
-        description: entry.description,
-        category_name: entry.category_name,
-        author: entry.author,
-        resource_type: entry.resource_type,
-        content: entry.content,
-        file_name: entry.file_name,
-        updated_at: now,
-      }),
-    )
+    .onConflict((oc) => oc.column("slug").doUpdateSet({ ...texts, updated_at: now }))
     .execute();
 }
