@@ -5,17 +5,21 @@ import { decodeObject, isJsonObject, type JsonObject } from "../platform/json.ts
 import { preferences } from "../platform/preferences.ts";
 import { apiBaseUrl, jsonHeaders } from "./api_config.ts";
 
+function postCredentials(path: string, username: string, password: string) {
+  return http().send({
+    method: "POST",
+    url: apiBaseUrl + path,
+    headers: jsonHeaders(),
+    body: JSON.stringify({ username, password }),
+  });
+}
+
 /**
  * Any reply with status 200 replaces the stored token (by the reply's, or by the empty text),
  * before its "code" is looked at.
  */
 export async function login(username: string, password: string): Promise<JsonObject> {
-  const res = await http().send({
-    method: "POST",
-    url: `${apiBaseUrl}/auth/login`,
-    headers: jsonHeaders(),
-    body: JSON.stringify({ username, password }),
-  });
+  const res = await postCredentials("/auth/login", username, password);
   if (res.status !== 200) fail(`登录失败：${res.status}`);
   const envelope = decodeObject(res.body);
   const data = envelope.data;
@@ -25,12 +29,7 @@ export async function login(username: string, password: string): Promise<JsonObj
 }
 
 export async function register(username: string, password: string): Promise<JsonObject> {
-  const res = await http().send({
-    method: "POST",
-    url: `${apiBaseUrl}/auth/register`,
-    headers: jsonHeaders(),
-    body: JSON.stringify({ username, password }),
-  });
+  const res = await postCredentials("/auth/register", username, password);
   if (res.status !== 200) fail(`注册失败：${res.status}`);
   return decodeObject(res.body);
 }

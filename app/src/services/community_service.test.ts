@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { errorText } from "../platform/errors.ts";
-import { envelope, type Fakes, installFakes, raw } from "../platform/testing/fakes.ts";
+import { envelope, type Fakes, failureText, installFakes, raw } from "../platform/testing/fakes.ts";
 import { apiBaseUrl } from "./api_config.ts";
 import { _request, addComment, createPost, getComments, getPosts, likePost } from "./community_service.ts";
 
@@ -11,15 +10,6 @@ beforeEach(async () => {
   fakes = installFakes();
   await fakes.prefs.setString("token", TOKEN);
 });
-
-async function failure(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error("expected a failure");
-}
 
 describe("_request", () => {
   it.each([
@@ -51,7 +41,7 @@ describe("_request", () => {
     ["a body that is not JSON", raw(200, "<html>"), /^SyntaxError: /],
   ])("fails on %s", async (_, reply, expected) => {
     fakes.http.on("GET", "/x", reply);
-    const text = await failure(() => _request("GET", "/x"));
+    const text = await failureText(() => _request("GET", "/x"));
     if (typeof expected === "string") expect(text).toBe(expected);
     else expect(text).toMatch(expected);
   });
@@ -112,10 +102,10 @@ describe("_request", () => {
     fakes.http.on("DELETE", "/x", envelope(null));
     expect(await _request("DELETE", "/x", { body: { a: 1 } })).toEqual({});
     expect(fakes.http.requests[0].body).toBeUndefined();
-    expect(await failure(() => _request("PUT", "/x", { body: { a: 1 } }))).toBe(
+    expect(await failureText(() => _request("PUT", "/x", { body: { a: 1 } }))).toBe(
       "Exception: Unsupported HTTP method: PUT",
     );
-    expect(await failure(() => _request("get", "/x"))).toBe("Exception: Unsupported HTTP method: get");
+    expect(await failureText(() => _request("get", "/x"))).toBe("Exception: Unsupported HTTP method: get");
     expect(fakes.http.requests).toHaveLength(1);
   });
 });
@@ -187,7 +177,7 @@ describe("likePost", () => {
     ["a body that is not JSON", raw(502, "Bad Gateway", "text/plain"), /^SyntaxError: /],
   ])("fails on %s", async (_, reply, expected) => {
     fakes.http.on("POST", "/community/posts/5/like", reply);
-    const text = await failure(() => likePost(false, 5));
+    const text = await failureText(() => likePost(false, 5));
     if (typeof expected === "string") expect(text).toBe(expected);
     else expect(text).toMatch(expected);
   });

@@ -4,19 +4,12 @@ import { fail } from "../platform/errors.ts";
 import { http } from "../platform/http.ts";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
-import { apiBaseUrl, jsonHeaders } from "./api_config.ts";
+import { apiBaseUrl, dataAsObject, jsonHeaders, withQuery } from "./api_config.ts";
 
 export interface RequestOptions {
   body?: JsonObject;
   /** Replaces the address's query; values are sent in their text form. */
   query?: Record<string, unknown>;
-}
-
-function withQuery(address: string, query: Record<string, unknown>): string {
-  const url = new URL(address);
-  // URLSearchParams writes the HTML form encoding: UTF-8, a space as "+".
-  url.search = new URLSearchParams(Object.entries(query).map(([name, value]) => [name, String(value)])).toString();
-  return url.toString();
 }
 
 /**
@@ -29,7 +22,7 @@ export async function _request(
   { body, query }: RequestOptions = {},
 ): Promise<JsonObject> {
   const token = (await preferences().getString("token")) ?? "";
-  const address = query ? withQuery(apiBaseUrl + path, query) : apiBaseUrl + path;
+  const address = withQuery(apiBaseUrl + path, query);
   const headers = jsonHeaders({ token });
 
   log(`\n[${method}] ${address}`);
@@ -45,16 +38,21 @@ export async function _request(
   log(`响应体: ${res.body}`);
 
   if (res.body === "") fail("服务器未返回内容");
-  const decoded: unknown = JSON.parse(res.body);
-  const envelope = isJsonObject(decoded) ? decoded : {};
-  if (res.status === 200 && envelope.code === 200) {
-    const data = envelope.data;
-    if (Array.isArray(data)) return { _list: data };
-    if (isJsonObject(data)) return { ...data };
-    return {};
-  }
+  const envelope = envelopeOf(res.body);
+  if (res.status === 200 && envelope.code === 200) return dataAsObject(envelope.data);
+  failWithMessage(envelope, "请求失败");
+}
+
+/** A reply body read as an envelope; JSON of another kind counts as an empty one. */
+function envelopeOf(body: string): JsonObject {
+  const decoded: unknown = JSON.parse(body);
+  return isJsonObject(decoded) ? decoded : {};
+}
+
+/** Fails with the server's message, or with `fallback` when it sent none. */
+function failWithMessage(envelope: JsonObject, fallback: string): never {
   const message = envelope.message;
-  fail(message === undefined || message === null || message === "" ? "请求失败" : String(message));
+  fail(message === undefined || message === null || message === "" ? fallback : String(message));
 }
 
 function listOf(value: unknown): JsonObject[] {
@@ -94,14 +92,12 @@ export async function likePost(isLiked: boolean, postId: number): Promise<void> 
   });
   log(`状态码: ${res.status}`);
   log(`响应体: ${res.body}`);
-  const decoded: unknown = JSON.parse(res.body);
-  const envelope = isJsonObject(decoded) ? decoded : {};
+  const envelope = envelopeOf(res.body);
   if (res.status === 200 && envelope.code === 200) {
     log(`操作成功 ${action}`);
     return;
   }
-  const message = envelope.message;
-  fail(message === undefined || message === null || message === "" ? "点赞操作失败" : String(message));
+  failWithMessage(envelope, "点赞操作失败");
 }
 
 export async function getComments(postId: number): Promise<JsonObject[]> {

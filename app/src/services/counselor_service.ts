@@ -8,20 +8,9 @@ import { errorText, fail } from "../platform/errors.ts";
 import { type HttpMethod, type HttpResponse, http } from "../platform/http.ts";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
-import { apiBaseUrl } from "./api_config.ts";
+import { apiBaseUrl, dataAsObject, jsonHeaders, withQuery } from "./api_config.ts";
 
 const RULE = "=".repeat(43);
-
-/** The address with its query replaced by `query`, encoded as an HTML form (spaces as "+"). */
-export function withQuery(address: string, query?: Record<string, unknown>): string {
-  if (!query) return address;
-  const params = new URLSearchParams();
-  for (const [name, value] of Object.entries(query)) params.append(name, String(value));
-  const text = params.toString();
-  const cut = address.search(/[?#]/);
-  const bare = cut < 0 ? address : address.slice(0, cut);
-  return text ? `${bare}?${text}` : bare;
-}
 
 /**
  * The generic request. Resolves with the envelope's "data" as an object on status 200 with
@@ -35,8 +24,7 @@ export async function _request(
 ): Promise<JsonObject> {
   const token = (await preferences().getString("token")) ?? "";
   const address = withQuery(apiBaseUrl + path, query);
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (token) headers.Authorization = `Bearer ${token}`;
+  const headers = jsonHeaders({ token });
 
   log("\n================ HTTP 调试 =================");
   log(`[请求方式] ${method}`);
@@ -74,12 +62,7 @@ export async function _request(
     fail(`响应解析失败：${res.body}`);
   }
   if (res.status === 403) fail("无访问权限 (403)：请检查是否登录、Token是否过期、角色是否匹配");
-  if (res.status === 200 && isJsonObject(decoded) && decoded.code === 200) {
-    const data = decoded.data;
-    if (Array.isArray(data)) return { _list: data };
-    if (isJsonObject(data)) return { ...data };
-    return {};
-  }
+  if (res.status === 200 && isJsonObject(decoded) && decoded.code === 200) return dataAsObject(decoded.data);
   const message = isJsonObject(decoded) ? decoded.message : undefined;
   fail(message === undefined || message === null ? `请求失败 (${res.status})` : String(message));
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { errorText } from "../platform/errors.ts";
-import { envelope, type Fakes, installFakes, raw } from "../platform/testing/fakes.ts";
+import { envelope, type Fakes, failure, installFakes, raw } from "../platform/testing/fakes.ts";
 import { apiBaseUrl } from "./api_config.ts";
 import { TestService } from "./test_service.ts";
 
@@ -10,15 +10,6 @@ let fakes: Fakes;
 beforeEach(() => {
   fakes = installFakes();
 });
-
-async function failure(run: () => Promise<unknown>): Promise<unknown> {
-  try {
-    await run();
-  } catch (e) {
-    return e;
-  }
-  throw new Error("expected a failure");
-}
 
 describe("getTests", () => {
   it.each([

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { errorText } from "../platform/errors.ts";
-import { envelope, type Fakes, installFakes, raw } from "../platform/testing/fakes.ts";
+import { envelope, type Fakes, failureText, installFakes, raw } from "../platform/testing/fakes.ts";
 import { apiBaseUrl } from "./api_config.ts";
 import { getUserInfo, logout, updateAvatar, updateUserInfo } from "./user_service.ts";
 
@@ -10,15 +9,6 @@ let fakes: Fakes;
 beforeEach(() => {
   fakes = installFakes();
 });
-
-async function failure(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error("expected a failure");
-}
 
 describe("getUserInfo", () => {
   it("prints the request and reply, masking the token, and sends it as Bearer", async () => {
@@ -60,7 +50,7 @@ describe("getUserInfo", () => {
     ["status 200 with a JSON list", raw(200, "[1]"), "TypeError: 响应不是JSON对象"],
   ])("fails on %s", async (_, reply, text) => {
     fakes.http.on("GET", "/auth/me", reply);
-    const got = await failure(getUserInfo);
+    const got = await failureText(getUserInfo);
     if (typeof text === "string") expect(got).toBe(text);
     else expect(got).toMatch(text);
     // the reply is printed before it is judged
@@ -94,10 +84,10 @@ describe("updateUserInfo", () => {
 
   it("fails on another status, and prints nothing when the request never got a reply", async () => {
     fakes.http.once("PUT", "/users/profile", raw(400, '{"code":400}'));
-    expect(await failure(() => updateUserInfo(profile))).toBe("Exception: 更新失败：400");
+    expect(await failureText(() => updateUserInfo(profile))).toBe("Exception: 更新失败：400");
     fakes.logs.length = 0;
     fakes.http.failNext();
-    expect(await failure(() => updateUserInfo(profile))).toBe("TypeError: Failed to fetch");
+    expect(await failureText(() => updateUserInfo(profile))).toBe("TypeError: Failed to fetch");
     expect(fakes.logs).toEqual([]);
   });
 });

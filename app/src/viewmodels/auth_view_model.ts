@@ -13,6 +13,7 @@ export class AuthViewModel extends ChangeNotifier {
   /** True when signed in; the login state is stored before it returns. Never fails. */
   async login(username: string, password: string): Promise<boolean> {
     this._start();
+    let message: string;
     try {
       const res = await AuthService.login(username, password);
       if (res.code === 200) {
@@ -23,44 +24,40 @@ export class AuthViewModel extends ChangeNotifier {
         await prefs.setBool("isLoggedIn", true);
         await prefs.setString("token", textOr(data.token, ""));
         await prefs.setString("name", textOr(data.username, ""));
-        this.message = "登录成功";
-        this.isLoading = false;
-        this.notifyListeners();
-        return true;
+        return this._finish("登录成功", true);
       }
-      this.message = textOr(res.message, "登录失败");
+      message = textOr(res.message, "登录失败");
     } catch (e) {
-      this.message = `请求出错：${errorText(e)}`;
+      message = `请求出错：${errorText(e)}`;
     }
-    this.isLoading = false;
-    this.notifyListeners();
-    return false;
+    return this._finish(message, false);
   }
 
   /** True when the account was made; nothing is stored and nobody is signed in. Never fails. */
   async register(username: string, password: string): Promise<boolean> {
     this._start();
+    let message: string;
     try {
       const res = await AuthService.register(username, password);
-      if (res.code === 200) {
-        this.message = "注册成功，请登录";
-        this.isLoading = false;
-        this.notifyListeners();
-        return true;
-      }
-      this.message = textOr(res.message, "注册失败");
+      if (res.code === 200) return this._finish("注册成功，请登录", true);
+      message = textOr(res.message, "注册失败");
     } catch (e) {
-      this.message = `请求出错：${errorText(e)}`;
+      message = `请求出错：${errorText(e)}`;
     }
-    this.isLoading = false;
-    this.notifyListeners();
-    return false;
+    return this._finish(message, false);
   }
 
   private _start() {
     this.isLoading = true;
     this.message = undefined;
     this.notifyListeners();
+  }
+
+  private _finish(message: string, ok: boolean): boolean {
+    this.message = message;
+    this.isLoading = false;
+    this.notifyListeners();
+    return ok;
   }
 }
 

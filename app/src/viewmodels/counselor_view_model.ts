@@ -35,14 +35,9 @@ export class CounselorViewModel extends ChangeNotifier {
   }
 
   async fetchCounselors(): Promise<void> {
-    this._setLoading(true);
-    try {
+    await this._run(async () => {
       this.counselors = await this._service.fetchCounselors(this.selectedSpecialty);
-      this.errorMessage = undefined;
-    } catch (e) {
-      this.errorMessage = errorText(e);
-    }
-    this._setLoading(false);
+    });
   }
 
   /** Sets the filter and reloads without waiting; the loading flag makes the first notification. */
@@ -52,14 +47,9 @@ export class CounselorViewModel extends ChangeNotifier {
   }
 
   async loadConsultantDetail(id: number): Promise<void> {
-    this._setLoading(true);
-    try {
+    await this._run(async () => {
       this.consultantDetail = await this._service.getConsultantDetail(id);
-      this.errorMessage = undefined;
-    } catch (e) {
-      this.errorMessage = errorText(e);
-    }
-    this._setLoading(false);
+    });
   }
 
   /**
@@ -67,22 +57,17 @@ export class CounselorViewModel extends ChangeNotifier {
    * or "CONFIRMED", with any counselor). A failed appointment load filters by the list held.
    */
   async fetchSchedules(id: number, startDate: string, endDate: string): Promise<void> {
-    this._setLoading(true);
-    try {
+    await this._run(async () => {
       const slots = await this._service.getAvailableSchedules(id, startDate, endDate);
       await this.fetchMyAppointments();
       const booked = this.myAppointments.filter(
         (a) => a.appointmentDate === startDate && typeof a.status === "string" && ACTIVE.has(a.status),
       );
       this.schedules = slots.filter((s) => !booked.some((a) => a.startTime === s.startTime && a.endTime === s.endTime));
-      this.errorMessage = undefined;
-    } catch (e) {
-      this.errorMessage = errorText(e);
-    }
-    this._setLoading(false);
+    });
   }
 
-  async createAppointment(
+  createAppointment(
     consultantId: number,
     date: string,
     startTime: string,
@@ -90,23 +75,14 @@ export class CounselorViewModel extends ChangeNotifier {
     notes: string,
     scheduleId: number,
   ): Promise<boolean> {
-    this._setLoading(true);
-    let ok = false;
-    try {
+    return this._run(async () => {
       await this._service.createAppointment(consultantId, scheduleId, date, startTime, endTime, notes);
-      this.errorMessage = undefined;
-      ok = true;
-    } catch (e) {
-      this.errorMessage = errorText(e);
-    }
-    this._setLoading(false);
-    return ok;
+    });
   }
 
   /** Loads the appointments, then fills in missing counselor names one lookup at a time. */
   async fetchMyAppointments(): Promise<void> {
-    this._setLoading(true);
-    try {
+    await this._run(async () => {
       this.myAppointments = await this._service.getMyAppointments();
       for (const record of this.myAppointments) {
         const id = record.consultantId;
@@ -129,22 +105,25 @@ export class CounselorViewModel extends ChangeNotifier {
           record.consultantName = fallback;
         }
       }
-      this.errorMessage = undefined;
-    } catch (e) {
-      this.errorMessage = errorText(e);
-    }
-    this._setLoading(false);
+    });
   }
 
   /** Cancels on the server, then drops every local record with that id; the list is not reloaded. */
-  async cancelAppointment(id: number, reason: string): Promise<boolean> {
-    this._setLoading(true);
-    let ok = false;
-    try {
+  cancelAppointment(id: number, reason: string): Promise<boolean> {
+    return this._run(async () => {
       await this._service.cancelAppointment(id, reason);
       for (let i = this.myAppointments.length - 1; i >= 0; i--) {
         if (this.myAppointments[i].id === id) this.myAppointments.splice(i, 1);
       }
+    });
+  }
+
+  /** One request with the loading flag raised; true when it succeeded, else its failure is kept. */
+  private async _run(work: () => Promise<void>): Promise<boolean> {
+    this._setLoading(true);
+    let ok = false;
+    try {
+      await work();
       this.errorMessage = undefined;
       ok = true;
     } catch (e) {

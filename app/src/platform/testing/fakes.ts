@@ -3,6 +3,7 @@
  * captured console. `installFakes()` puts all three in place for one test.
  */
 import { setLogSink } from "../console.ts";
+import { errorText } from "../errors.ts";
 import { type HttpClient, type HttpMethod, type HttpRequest, type HttpResponse, setHttpClient } from "../http.ts";
 import { MemoryPreferences, type PrefKey, setPreferences } from "../preferences.ts";
 
@@ -149,4 +150,19 @@ export function installFakes(): Fakes {
 /** Lets pending promise callbacks run (several microtask turns). */
 export async function flush(turns = 10): Promise<void> {
   for (let i = 0; i < turns; i++) await Promise.resolve();
+}
+
+/** What `run` failed with; a success fails the test. */
+export async function failure(run: () => Promise<unknown>): Promise<unknown> {
+  try {
+    await run();
+  } catch (e) {
+    return e;
+  }
+  throw new Error("expected a failure");
+}
+
+/** The text form of what `run` failed with. */
+export async function failureText(run: () => Promise<unknown>): Promise<string> {
+  return errorText(await failure(run));
 }
