@@ -1,10 +1,9 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts";
-import { toasts } from "../platform/toast.ts";
 import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
 import { AddPostPage } from "./add_post_page.tsx";
-import { mountApp, settle } from "./screen_test_support.tsx";
+import { mountApp, recordToasts, settle } from "./screen_test_support.tsx";
 
 let fakes: Fakes;
 let shown: string[];
@@ -13,10 +12,9 @@ let revoked: string[];
 
 beforeEach(async () => {
   fakes = installFakes();
-  shown = [];
+  shown = recordToasts();
   urls = [];
   revoked = [];
-  vi.spyOn(toasts, "show").mockImplementation((text) => void shown.push(text));
   vi.spyOn(URL, "createObjectURL").mockImplementation(() => {
     const url = `blob:preview-${urls.length + 1}`;
     urls.push(url);

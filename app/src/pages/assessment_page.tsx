@@ -8,8 +8,7 @@ import { TitleBar } from "../widgets/title_bar.tsx";
 import { ReportPage } from "./report_page.tsx";
 
 function text(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return typeof value === "string" ? value : String(value);
+  return value === undefined || value === null ? "" : String(value);
 }
 
 /**
@@ -73,7 +72,7 @@ export function AssessmentPage({ testId, title }: { testId: number; title?: stri
           <div class="assessment__number">第 {i + 1} 题</div>
           <h2 class="assessment__question">{text(question.question)}</h2>
           <fieldset class="assessment__options">
-            <legend class="assessment__sr-only">选项</legend>
+            <legend class="visually-hidden">选项</legend>
             {options.map((option, k) => {
               const selected = vm.answers.get(i) === k;
               return (

@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { fireEvent, screen } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { beforeEach, describe, expect, it } from "vitest";
-import { AppNavigator, NavigatorHost } from "../platform/navigator.tsx";
-import { Registry, RegistryProvider } from "../platform/registry.tsx";
-import { envelope, type Fakes, flush, installFakes } from "../platform/testing/fakes.ts";
+import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts";
 import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
 import { AssessmentPage } from "./assessment_page.tsx";
 import { ReportPage } from "./report_page.tsx";
+import { mountScreens, settle } from "./screen_test_support.tsx";
 import { coverIndex, entryId, TestListPage } from "./test_list_page.tsx";
 import { _formatDate, TestReportPage } from "./test_report_page.tsx";
 
@@ -16,21 +15,7 @@ beforeEach(() => {
   fakes = installFakes();
 });
 
-function mount(first: () => VNode) {
-  const navigator = new AppNavigator(first, null);
-  render(
-    <RegistryProvider registry={new Registry([AssessmentViewModel])}>
-      <NavigatorHost navigator={navigator} />
-    </RegistryProvider>,
-  );
-  return navigator;
-}
-
-async function settle() {
-  await act(async () => {
-    await flush(30);
-  });
-}
+const mount = (first: () => VNode) => mountScreens([AssessmentViewModel], first).navigator;
 
 const question = (id: number) => ({
   id,

@@ -1,22 +1,19 @@
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts";
-import { toasts } from "../platform/toast.ts";
 import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
 import { CommunityPage } from "./community_page.tsx";
 import { _formatTime, _getAvatarImage, APP_ICON } from "./post_detail_page.tsx";
-import { mountApp, STUDENT, settle } from "./screen_test_support.tsx";
+import { mountApp, recordToasts, STUDENT, settle, storeSignIn } from "./screen_test_support.tsx";
 
 let fakes: Fakes;
 let shown: string[];
 
 beforeEach(async () => {
   fakes = installFakes();
-  shown = [];
-  vi.spyOn(toasts, "show").mockImplementation((text) => void shown.push(text));
-  await fakes.prefs.setBool("isLoggedIn", true);
-  await fakes.prefs.setString("token", "tok");
+  shown = recordToasts();
+  await storeSignIn(fakes);
   fakes.http.on("GET", "/auth/me", envelope(STUDENT));
 });
 afterEach(() => {

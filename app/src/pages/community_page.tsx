@@ -68,7 +68,7 @@ function CommunityFeed() {
             aria-pressed={liked}
             onClick={() => void like(model, post)}
           >
-            <Icon name="heart" size={20} filled={liked} class={liked ? "heart heart--on" : "heart"} />
+            <Icon name="heart" size={20} filled={liked} />
             <span>{countOf(post.likeCount)}</span>
           </button>
           <span class="post-card__comments" title="评论数">

@@ -2,19 +2,16 @@ import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpRequest } from "../platform/http.ts";
 import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts";
-import { toasts } from "../platform/toast.ts";
 import { ProfilePage } from "./profile_page.tsx";
-import { mountApp, STUDENT, settle } from "./screen_test_support.tsx";
+import { mountApp, recordToasts, STUDENT, settle, storeSignIn } from "./screen_test_support.tsx";
 
 let fakes: Fakes;
 let shown: string[];
 
 beforeEach(async () => {
   fakes = installFakes();
-  shown = [];
-  vi.spyOn(toasts, "show").mockImplementation((text) => void shown.push(text));
-  await fakes.prefs.setBool("isLoggedIn", true);
-  await fakes.prefs.setString("token", "tok");
+  shown = recordToasts();
+  await storeSignIn(fakes);
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -15,7 +15,7 @@ export const AVATAR_CHOICES: readonly string[] = Array.from(
 type GenderLabel = "男" | "女" | "其他";
 const GENDER_OPTIONS: readonly GenderLabel[] = ["男", "女", "其他"];
 const GENDER_TO_SERVER: Record<GenderLabel, string> = { 男: "MALE", 女: "FEMALE", 其他: "OTHER" };
-const GENDER_FROM_SERVER: Record<string, GenderLabel> = { MALE: "男", FEMALE: "女", OTHER: "其他" };
+export const GENDER_FROM_SERVER: Record<string, GenderLabel> = { MALE: "男", FEMALE: "女", OTHER: "其他" };
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
 import { HomePage } from "./home_page.tsx";
-import { mountApp, STUDENT, settle } from "./screen_test_support.tsx";
+import { mountApp, STUDENT, settle, storeSignIn } from "./screen_test_support.tsx";
 
 let fakes: Fakes;
 
@@ -46,8 +46,7 @@ describe("HomePage", () => {
   });
 
   it("asks the shared holder at the moment of the tap, not its own", async () => {
-    await fakes.prefs.setBool("isLoggedIn", true);
-    await fakes.prefs.setString("token", "tok");
+    await storeSignIn(fakes);
     fakes.http.on("*", /.*/, envelope([]));
     fakes.http.on("GET", "/auth/me", envelope(STUDENT));
     const { navigator, registry } = mountApp(() => <HomePage />);

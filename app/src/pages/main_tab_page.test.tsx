@@ -4,7 +4,7 @@ import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts
 import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
 import { AppSplashScreen } from "./app_splash_screen.tsx";
-import { mountApp, STUDENT, settle } from "./screen_test_support.tsx";
+import { mountApp, STUDENT, settle, storeSignIn } from "./screen_test_support.tsx";
 
 let fakes: Fakes;
 
@@ -16,11 +16,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function signedInStore() {
-  await fakes.prefs.setBool("isLoggedIn", true);
-  await fakes.prefs.setString("token", "tok");
-}
 
 const panel = (label: string) => {
   const tab = screen.getByRole("tab", { name: label });
@@ -60,7 +55,7 @@ describe("start-up", () => {
   });
 
   it("with the stored flag sends three login checks; tabs 1–3 wait with a spinner, then show their content", async () => {
-    await signedInStore();
+    await storeSignIn(fakes);
     fakes.http.hold();
     await startApp();
     await settle();
@@ -81,7 +76,7 @@ describe("start-up", () => {
 
 describe("tab selection", () => {
   it("refreshes the tapped tab every time, never the home tab, and keeps the other tabs alive", async () => {
-    await signedInStore();
+    await storeSignIn(fakes);
     const { registry } = await startApp();
     await settle();
     const fetchPosts = vi.fn(async () => {});

@@ -1,17 +1,15 @@
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts";
-import { toasts } from "../platform/toast.ts";
 import { APP_ICON, PostDetailPage } from "./post_detail_page.tsx";
-import { mountApp, settle } from "./screen_test_support.tsx";
+import { mountApp, recordToasts, settle } from "./screen_test_support.tsx";
 
 let fakes: Fakes;
 let shown: string[];
 
 beforeEach(async () => {
   fakes = installFakes();
-  shown = [];
-  vi.spyOn(toasts, "show").mockImplementation((text) => void shown.push(text));
+  shown = recordToasts();
   await fakes.prefs.setString("token", "tok");
 });
 afterEach(() => {

@@ -9,13 +9,12 @@ import { showToast } from "../platform/toast.ts";
 import { Icon } from "../styles/icons.tsx";
 import { CommunityViewModel, type JsonObject } from "../viewmodels/community_view_model.ts";
 import { TitleBar } from "../widgets/title_bar.tsx";
+import { AVATAR_CHOICES } from "./edit_profile_page.tsx";
 
 /** Stands in for anonymous authors and for any avatar that is not one of the packaged ones. */
 export const APP_ICON = "assets/images/app_icon.png";
 
-const PACKAGED_AVATARS: ReadonlySet<string> = new Set(
-  Array.from({ length: 9 }, (_, i) => `assets/images/avatar${i + 1}.jpg`),
-);
+const PACKAGED_AVATARS: ReadonlySet<string> = new Set(AVATAR_CHOICES);
 
 /**
  * The author's picture for a post or a comment. Only the packaged avatars are shown: any other
@@ -91,7 +90,7 @@ export function PostDetailPage({ postId }: { postId: number }) {
     return (
       <div class="post-detail post-detail--loading">
         {/* A way out while the post loads (or when it cannot be loaded). */}
-        <button type="button" class="post-detail__back post-detail__back--float" aria-label="返回" onClick={back}>
+        <button type="button" class="title-bar__icon post-detail__back" aria-label="返回" onClick={back}>
           <Icon name="back" />
         </button>
         <div class="center-fill">
@@ -151,7 +150,7 @@ export function PostDetailPage({ postId }: { postId: number }) {
               aria-pressed={liked}
               onClick={() => void _toggleLike()}
             >
-              <Icon name="heart" filled={liked} class={liked ? "heart heart--on" : "heart"} />
+              <Icon name="heart" filled={liked} />
             </button>
             <span class="post-detail__count">{countOf(post.likeCount)} 赞</span>
             <Icon name="bubble" size={20} class="post-detail__bubble" />

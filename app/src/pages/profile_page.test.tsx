@@ -6,14 +6,13 @@ import { UserViewModel } from "../viewmodels/user_view_model.ts";
 import { CommunityPage } from "./community_page.tsx";
 import { ProfileGuestPage } from "./profile_guest_page.tsx";
 import { ProfilePage } from "./profile_page.tsx";
-import { mountApp, STUDENT, settle } from "./screen_test_support.tsx";
+import { mountApp, STUDENT, settle, storeSignIn } from "./screen_test_support.tsx";
 
 let fakes: Fakes;
 
 beforeEach(async () => {
   fakes = installFakes();
-  await fakes.prefs.setBool("isLoggedIn", true);
-  await fakes.prefs.setString("token", "tok");
+  await storeSignIn(fakes);
   await fakes.prefs.setInt("lastConversationId", 7);
 });
 

@@ -7,25 +7,21 @@ import { useObserve } from "../platform/registry.tsx";
 import { Icon, type IconName } from "../styles/icons.tsx";
 import { type JsonObject, UserViewModel } from "../viewmodels/user_view_model.ts";
 import { showPrettyLogoutDialog } from "../widgets/dialog.tsx";
-import { EditProfilePage } from "./edit_profile_page.tsx";
+import { AVATAR_CHOICES, EditProfilePage, GENDER_FROM_SERVER } from "./edit_profile_page.tsx";
 import { ProfileGuestPage } from "./profile_guest_page.tsx";
 import { TestListPage } from "./test_list_page.tsx";
 import { TestReportPage } from "./test_report_page.tsx";
 
 export { showPrettyLogoutDialog };
 
-const DEFAULT_AVATAR = "assets/images/avatar1.jpg";
-
-const GENDER_LABELS: Record<string, string> = { MALE: "男", FEMALE: "女", OTHER: "其他" };
-
 /** Display text of a stored gender; anything unknown reads "未填写". */
 export function genderLabel(gender: unknown): string {
-  return (typeof gender === "string" && GENDER_LABELS[gender]) || "未填写";
+  return (typeof gender === "string" && GENDER_FROM_SERVER[gender]) || "未填写";
 }
 
 /** The packaged avatar to show: the stored path when it is a packaged asset, else the first avatar. */
 export function _localAvatar(avatarUrl: unknown): string {
-  if (typeof avatarUrl !== "string" || avatarUrl === "" || !avatarUrl.startsWith("assets/")) return DEFAULT_AVATAR;
+  if (typeof avatarUrl !== "string" || avatarUrl === "" || !avatarUrl.startsWith("assets/")) return AVATAR_CHOICES[0];
   return avatarUrl;
 }
 

@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, screen } from "@testing-library/preact";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/http.ts";
-import { AppNavigator, NavigatorHost } from "../platform/navigator.tsx";
-import { Registry, RegistryProvider } from "../platform/registry.tsx";
-import { envelope, type Fakes, flush, installFakes, raw } from "../platform/testing/fakes.ts";
+import type { AppNavigator } from "../platform/navigator.tsx";
+import { envelope, type Fakes, installFakes, raw } from "../platform/testing/fakes.ts";
 import { ResourceViewModel } from "../viewmodels/resource_view_model.ts";
 import { ResourceDetailPage } from "./resource_detail_page.tsx";
 import { _filterLabel, ResourcePage } from "./resource_page.tsx";
+import { mountScreens, settle } from "./screen_test_support.tsx";
 
 let fakes: Fakes;
 
@@ -14,22 +14,7 @@ beforeEach(() => {
   fakes = installFakes();
 });
 
-async function settle() {
-  await act(async () => {
-    await flush(30);
-  });
-}
-
-function mount(first: () => preact.VNode) {
-  const navigator = new AppNavigator(first, null);
-  const registry = new Registry([ResourceViewModel]);
-  render(
-    <RegistryProvider registry={registry}>
-      <NavigatorHost navigator={navigator} />
-    </RegistryProvider>,
-  );
-  return { navigator, registry };
-}
+const mount = (first: () => preact.VNode) => mountScreens([ResourceViewModel], first);
 
 /** A plain root screen, so the library can be left and opened again. */
 function Root() {

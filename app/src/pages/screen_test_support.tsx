@@ -1,10 +1,12 @@
-/** Mounting helpers for the screen tests: the real app root over the fakes of platform/testing. */
+/** Helpers for the screen tests: mounting over the fakes of platform/testing, and shared setup. */
 import { act, render } from "@testing-library/preact";
 import type { VNode } from "preact";
+import { vi } from "vitest";
 import { STATE_HOLDERS, VelmoraApp } from "../main.tsx";
-import { AppNavigator } from "../platform/navigator.tsx";
-import { Registry } from "../platform/registry.tsx";
-import { flush } from "../platform/testing/fakes.ts";
+import { AppNavigator, NavigatorHost } from "../platform/navigator.tsx";
+import { type HolderClass, Registry, RegistryProvider } from "../platform/registry.tsx";
+import { type Fakes, flush } from "../platform/testing/fakes.ts";
+import { toasts } from "../platform/toast.ts";
 
 export const STUDENT = {
   username: "202600001",
@@ -24,9 +26,34 @@ export function mountApp(first?: () => VNode) {
   return { registry, navigator, view };
 }
 
+/** Renders a bare navigator (no browser history, no toasts) over only the given state holders. */
+export function mountScreens(holders: readonly HolderClass[], first: () => VNode) {
+  const registry = new Registry(holders);
+  const navigator = new AppNavigator(first, null);
+  render(
+    <RegistryProvider registry={registry}>
+      <NavigatorHost navigator={navigator} />
+    </RegistryProvider>,
+  );
+  return { registry, navigator };
+}
+
 /** Lets pending replies, store reads and the renders they cause complete. */
 export async function settle(): Promise<void> {
   await act(async () => {
     await flush(30);
   });
+}
+
+/** Stores what a past sign-in leaves behind, so the app starts signed in. */
+export async function storeSignIn(fakes: Fakes): Promise<void> {
+  await fakes.prefs.setBool("isLoggedIn", true);
+  await fakes.prefs.setString("token", "tok");
+}
+
+/** Collects the toasts' texts instead of showing them, until vi.restoreAllMocks(). */
+export function recordToasts(): string[] {
+  const shown: string[] = [];
+  vi.spyOn(toasts, "show").mockImplementation((text) => void shown.push(text));
+  return shown;
 }
