@@ -71,3 +71,12 @@ export async function uiLogin(page: Page, username: string, password = STUDENT_P
   await page.getByRole("dialog", { name: "登录成功" }).getByRole("button", { name: "确定" }).click();
   await page.getByRole("heading", { name: "个人中心" }).waitFor();
 }
+
+/** Registers a fresh student, signs them in through the UI and opens the AI chat from the home tab. */
+export async function uiOpenAiChat(page: Page, request: APIRequestContext) {
+  const student = await apiStudent(request);
+  await uiLogin(page, student.username);
+  await page.getByRole("tab", { name: "首页" }).click();
+  await page.getByRole("button", { name: "AI陪伴" }).click();
+  return student;
+}

@@ -1,6 +1,6 @@
 import type { APIRequestContext } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
-import { apiStaff, apiStudent, DEMO_COUNSELOR, snap, uiLogin } from "../support.ts";
+import { apiStaff, DEMO_COUNSELOR, snap, uiOpenAiChat } from "../support.ts";
 
 async function staffPost(request: APIRequestContext, token: string, path: string, data?: object) {
   const res = await request.post(`/api/v1/staff/conversations${path}`, {
@@ -16,10 +16,7 @@ test("a student in crisis is handed to a counselor, who answers and ends the con
   page,
   request,
 }, info) => {
-  const student = await apiStudent(request);
-  await uiLogin(page, student.username);
-  await page.getByRole("tab", { name: "首页" }).click();
-  await page.getByRole("button", { name: "AI陪伴" }).click();
+  const student = await uiOpenAiChat(page, request);
 
   const log = page.getByRole("log", { name: "聊天记录" });
   const input = page.getByRole("textbox", { name: "消息" });
@@ -92,10 +89,7 @@ test("a student starts a titled conversation and goes back to an earlier one thr
   page,
   request,
 }, info) => {
-  const student = await apiStudent(request);
-  await uiLogin(page, student.username);
-  await page.getByRole("tab", { name: "首页" }).click();
-  await page.getByRole("button", { name: "AI陪伴" }).click();
+  await uiOpenAiChat(page, request);
 
   const log = page.getByRole("log", { name: "聊天记录" });
   const input = page.getByRole("textbox", { name: "消息" });

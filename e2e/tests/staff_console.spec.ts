@@ -1,6 +1,15 @@
 import type { Browser, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
-import { apiStaff, apiStudent, DEMO_COUNSELOR, DEMO_PASSWORD, STUDENT_PASSWORD, snap, uiLogin } from "../support.ts";
+import {
+  apiStaff,
+  apiStudent,
+  DEMO_COUNSELOR,
+  DEMO_PASSWORD,
+  STUDENT_PASSWORD,
+  snap,
+  uiLogin,
+  uiOpenAiChat,
+} from "../support.ts";
 
 /** A desktop window of its own for the staff member, beside the student's phone. */
 async function staffPage(browser: Browser, info: TestInfo): Promise<Page> {
@@ -35,10 +44,7 @@ test("a counselor sees a student in crisis in the queue, takes over, replies and
   await expect(counselor.getByText("正在加载…")).toHaveCount(0);
   await snap(counselor, info, "01-console-queue");
 
-  const student = await apiStudent(request);
-  await uiLogin(page, student.username);
-  await page.getByRole("tab", { name: "首页" }).click();
-  await page.getByRole("button", { name: "AI陪伴" }).click();
+  const student = await uiOpenAiChat(page, request);
   const chat = page.getByRole("log", { name: "聊天记录" });
   await expect(chat).toBeVisible();
   const crisis = "我不想活了，今晚就结束这一切";

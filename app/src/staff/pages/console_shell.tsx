@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
-import { useListen, useObserve } from "../../platform/registry.tsx";
-import { toasts } from "../../platform/toast.ts";
+import { useObserve } from "../../platform/registry.tsx";
+import { ToastHost } from "../../widgets/toast_host.tsx";
 import { CrisisQueueViewModel, pageTitle } from "../viewmodels/crisis_queue_view_model.ts";
 import { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
 import { AppointmentsPage } from "./appointments_page.tsx";
@@ -17,15 +17,6 @@ const PAGE_NAME: Record<StaffRoute["page"], string> = {
   posts: "帖子审核",
   appointments: "预约管理",
 };
-
-function StaffToasts() {
-  useListen(toasts);
-  return (
-    <div class="staff-toast-region" role="status" aria-live="polite">
-      {toasts.current ? <div class="staff-toast">{toasts.current}</div> : null}
-    </div>
-  );
-}
 
 function NavLink({
   route,
@@ -136,7 +127,7 @@ export function StaffConsole() {
   }, [session]);
 
   useEffect(() => {
-    if (session.state === "signedOut") document.title = `工作台登录 · Velmora心理`;
+    if (session.state === "signedOut") document.title = pageTitle("工作台登录", 0);
   }, [session.state]);
 
   return (
@@ -150,7 +141,7 @@ export function StaffConsole() {
       ) : (
         <Console session={session} queue={queue} />
       )}
-      <StaffToasts />
+      <ToastHost />
     </>
   );
 }

@@ -4,15 +4,13 @@ import { type CrisisQueueViewModel, QUEUE_REFRESH_MS, waitedText } from "../view
 import { RISK_LABEL, shortTime } from "./labels.ts";
 import { href } from "./router.ts";
 
-function RiskBadge({ level }: { level: ConversationSummary["riskLevel"] }) {
+export function RiskBadge({ level }: { level: ConversationSummary["riskLevel"] }) {
   return (
     <span class={`staff-risk risk-${level.toLowerCase()}`}>
       {RISK_LABEL[level]} <span class="staff-code">{level}</span>
     </span>
   );
 }
-
-export { RiskBadge };
 
 function QueueRow({ c, queue, now }: { c: ConversationSummary; queue: CrisisQueueViewModel; now: number }) {
   const fresh = queue.isNew(c.id);

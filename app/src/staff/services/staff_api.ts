@@ -1,6 +1,6 @@
 /** The staff console's calls to the server: one request routine and the typed endpoints. */
 import { ServiceError } from "../../platform/errors.ts";
-import { type HttpMethod, http } from "../../platform/http.ts";
+import { type HttpMethod, type HttpResponse, http } from "../../platform/http.ts";
 import { apiBaseUrl, jsonHeaders } from "../../services/api_config.ts";
 
 export type ConversationStatus = "ACTIVE" | "WAITING" | "ESCALATED" | "COMPLETED";
@@ -83,6 +83,11 @@ export class StaffApiError extends ServiceError {
   }
 }
 
+/** The text a screen shows for a failed action. */
+export function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 export const NETWORK_FAILURE = "网络连接失败，请稍后重试";
 const GENERIC_FAILURE = "请求失败，请稍后重试";
 
@@ -95,7 +100,7 @@ export async function staffRequest<T>(
   path: string,
   { token, body }: { token?: string | null; body?: unknown } = {},
 ): Promise<T> {
-  let reply: Awaited<ReturnType<ReturnType<typeof http>["send"]>>;
+  let reply: HttpResponse;
   try {
     reply = await http().send({
       method,

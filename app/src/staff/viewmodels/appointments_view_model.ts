@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
 import { showToast } from "../../platform/toast.ts";
-import { type AppointmentsPage, type StaffAppointment, staffApi } from "../services/staff_api.ts";
+import { type AppointmentsPage, messageOf, type StaffAppointment, staffApi } from "../services/staff_api.ts";
 import type { StaffSessionViewModel } from "./staff_session_view_model.ts";
 
 export const APPOINTMENT_DAYS = 30;
@@ -32,7 +32,6 @@ export function groupByDay(list: readonly StaffAppointment[]): AppointmentDay[] 
 export class AppointmentsViewModel extends ChangeNotifier {
   days: AppointmentDay[] = [];
   consultant: AppointmentsPage["consultant"] = null;
-  total = 0;
   loading = true;
   error: string | null = null;
   busyId: number | null = null;
@@ -58,10 +57,9 @@ export class AppointmentsViewModel extends ChangeNotifier {
       const page = await this._session.call((token) => staffApi.appointments(token, startDate, endDate));
       this.days = groupByDay(page.list);
       this.consultant = page.consultant;
-      this.total = page.total;
       this.error = null;
     } catch (e) {
-      this.error = e instanceof Error ? e.message : String(e);
+      this.error = messageOf(e);
     } finally {
       this.loading = false;
       if (!this.disposed) this.notifyListeners();
@@ -79,7 +77,7 @@ export class AppointmentsViewModel extends ChangeNotifier {
       showToast("已确认预约");
       return true;
     } catch (e) {
-      this.error = e instanceof Error ? e.message : String(e);
+      this.error = messageOf(e);
       return false;
     } finally {
       this.busyId = null;

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
 import { showToast } from "../../platform/toast.ts";
-import { type ConversationDetail, StaffApiError, staffApi } from "../services/staff_api.ts";
+import { type ConversationDetail, messageOf, StaffApiError, staffApi } from "../services/staff_api.ts";
 import type { StaffSessionViewModel } from "./staff_session_view_model.ts";
 
 export const CONVERSATION_REFRESH_MS = 3000;
@@ -64,7 +64,7 @@ export class ConversationViewModel extends ChangeNotifier {
       this.error = null;
     } catch (e) {
       if (this.disposed) return;
-      this.error = e instanceof Error ? e.message : String(e);
+      this.error = messageOf(e);
       if (e instanceof StaffApiError && e.code === 404) this.stop();
     } finally {
       this._inFlight = false;
@@ -110,7 +110,7 @@ export class ConversationViewModel extends ChangeNotifier {
       await this._session.call(run);
       return true;
     } catch (e) {
-      this.error = e instanceof Error ? e.message : String(e);
+      this.error = messageOf(e);
       // Someone else acted first (409/403): show the conversation as it now stands.
       if (e instanceof StaffApiError && (e.code === 409 || e.code === 403)) {
         this.busy = null;

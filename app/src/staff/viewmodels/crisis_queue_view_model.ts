@@ -1,6 +1,5 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
-import type { ConversationSummary } from "../services/staff_api.ts";
-import { staffApi } from "../services/staff_api.ts";
+import { type ConversationSummary, messageOf, staffApi } from "../services/staff_api.ts";
 import type { StaffSessionViewModel } from "./staff_session_view_model.ts";
 
 export const QUEUE_REFRESH_MS = 3000;
@@ -110,7 +109,7 @@ export class CrisisQueueViewModel extends ChangeNotifier {
     } catch (e) {
       if (this.disposed) return;
       // Keep showing the last good queue; say that it may be stale.
-      this.error = e instanceof Error ? e.message : String(e);
+      this.error = messageOf(e);
     } finally {
       this._inFlight = false;
     }

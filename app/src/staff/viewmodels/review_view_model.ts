@@ -1,12 +1,11 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
 import { showToast } from "../../platform/toast.ts";
-import { type ReviewPost, staffApi } from "../services/staff_api.ts";
+import { messageOf, type ReviewPost, staffApi } from "../services/staff_api.ts";
 import type { StaffSessionViewModel } from "./staff_session_view_model.ts";
 
 /** Posts waiting for review, and the two decisions on them. */
 export class ReviewViewModel extends ChangeNotifier {
   posts: ReviewPost[] = [];
-  total = 0;
   loading = true;
   error: string | null = null;
   busyId: number | null = null;
@@ -21,10 +20,9 @@ export class ReviewViewModel extends ChangeNotifier {
     try {
       const page = await this._session.call((token) => staffApi.pendingPosts(token));
       this.posts = page.list;
-      this.total = page.total;
       this.error = null;
     } catch (e) {
-      this.error = e instanceof Error ? e.message : String(e);
+      this.error = messageOf(e);
     } finally {
       this.loading = false;
       if (!this.disposed) this.notifyListeners();
@@ -54,11 +52,10 @@ export class ReviewViewModel extends ChangeNotifier {
     try {
       await this._session.call(run);
       this.posts = this.posts.filter((p) => p.id !== id);
-      this.total = Math.max(0, this.total - 1);
       showToast(notice);
       return true;
     } catch (e) {
-      this.error = e instanceof Error ? e.message : String(e);
+      this.error = messageOf(e);
       return false;
     } finally {
       this.busyId = null;

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
-import { StaffApiError, type StaffUser, staffApi } from "../services/staff_api.ts";
+import { messageOf, StaffApiError, type StaffUser, staffApi } from "../services/staff_api.ts";
 import { sessionTokenStore, type TokenStore } from "../services/staff_session_store.ts";
 
 export const STAFF_ONLY = "仅限咨询师和管理员使用";
@@ -74,7 +74,7 @@ export class StaffSessionViewModel extends ChangeNotifier {
       this.state = "signedIn";
       return true;
     } catch (e) {
-      this.error = e instanceof Error ? e.message : String(e);
+      this.error = messageOf(e);
       return false;
     } finally {
       this.busy = false;
