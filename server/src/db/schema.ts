@@ -4,6 +4,7 @@ import type { AssessmentsTables } from "../features/assessments/tables.ts";
 import type { CommunityTables } from "../features/community/tables.ts";
 import type { CounselingTables } from "../features/counseling/tables.ts";
 import type { ResourcesTables } from "../features/resources/tables.ts";
+import type { RiskTables } from "../features/risk/tables.ts";
 
 /**
  * Every table of the database. Each feature declares its own tables next to its code.
@@ -16,4 +17,5 @@ export interface Database
     AssessmentsTables,
     CounselingTables,
     CommunityTables,
-    ResourcesTables {}
+    ResourcesTables,
+    RiskTables {}

@@ -4,6 +4,7 @@ import { assessmentsMigration } from "../../features/assessments/migration.ts";
 import { communityMigration } from "../../features/community/migration.ts";
 import { counselingMigration } from "../../features/counseling/migration.ts";
 import { resourcesMigration } from "../../features/resources/migration.ts";
+import { riskMigration } from "../../features/risk/migration.ts";
 import type { EngineMigration } from "./types.ts";
 
 /** Applied in key order; never rename or edit a migration once it has shipped — add a new one. */
@@ -14,4 +15,5 @@ export const migrations: Record<string, EngineMigration> = {
   "004_counseling": counselingMigration,
   "005_community": communityMigration,
   "006_resources": resourcesMigration,
+  "007_risk": riskMigration,
 };
