@@ -2,6 +2,7 @@ import { accountsMigration } from "../../features/accounts/migration.ts";
 import { aiChatMigration } from "../../features/ai_chat/migration.ts";
 import { assessmentsMigration } from "../../features/assessments/migration.ts";
 import { communityMigration } from "../../features/community/migration.ts";
+import { communityModerationMigration } from "../../features/community/moderation_migration.ts";
 import { counselingMigration } from "../../features/counseling/migration.ts";
 import { resourcesMigration } from "../../features/resources/migration.ts";
 import { riskMigration } from "../../features/risk/migration.ts";
@@ -16,4 +17,5 @@ export const migrations: Record<string, EngineMigration> = {
   "005_community": communityMigration,
   "006_resources": resourcesMigration,
   "007_risk": riskMigration,
+  "011_community_moderation": communityModerationMigration,
 };

@@ -1,7 +1,8 @@
 /** SQL of the community feature; every function takes the database or a transaction. */
-import type { ExpressionBuilder, Kysely } from "kysely";
+import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import type { Database } from "../../db/schema.ts";
-import type { PostStatus } from "./tables.ts";
+import type { RiskLevel } from "../risk/engine.ts";
+import type { CommentStatus, PostStatus, ReportStatus, ReportTarget } from "./tables.ts";
 
 type Q = Kysely<Database>;
 type PostEb = ExpressionBuilder<Database, "community_posts">;
@@ -15,6 +16,9 @@ export interface PostRow {
   status: PostStatus;
   reject_reason: string;
   reviewed_at: string | null;
+  risk_level: RiskLevel;
+  risk_reasons: string;
+  hide_reason: string;
   created_at: string;
   author_username: string;
   author_real_name: string;
@@ -22,6 +26,7 @@ export interface PostRow {
   like_count: number;
   comment_count: number;
   liked_by_viewer: number;
+  report_count: number;
 }
 
 export interface CommentRow {
@@ -31,10 +36,24 @@ export interface CommentRow {
   author_id: number;
   content: string;
   is_anonymous: number;
+  status: CommentStatus;
+  moderation_reason: string;
   created_at: string;
   author_username: string;
   author_real_name: string;
   author_avatar: string;
+}
+
+export interface StaffCommentRow extends CommentRow {
+  post_title: string;
+  risk_reasons: string;
+  rank: number;
+}
+
+/** Position in a keyset-paged list: the last row's rank and id. */
+export interface After {
+  rank: number;
+  id: number;
 }
 
 // Counts come from the rows themselves, so they can never drift from the likes and comments.
@@ -44,11 +63,13 @@ const likeCount = (eb: PostEb) =>
     .select((e) => e.fn.countAll<number>().as("n"))
     .whereRef("l.post_id", "=", "community_posts.id");
 
+// What every reader can see: published comments only.
 const commentCount = (eb: PostEb) =>
   eb
     .selectFrom("community_comments as c")
     .select((e) => e.fn.countAll<number>().as("n"))
-    .whereRef("c.post_id", "=", "community_posts.id");
+    .whereRef("c.post_id", "=", "community_posts.id")
+    .where("c.status", "=", "APPROVED");
 
 const likedBy = (eb: PostEb, viewerId: number) =>
   eb
@@ -56,6 +77,19 @@ const likedBy = (eb: PostEb, viewerId: number) =>
     .select((e) => e.fn.countAll<number>().as("n"))
     .whereRef("v.post_id", "=", "community_posts.id")
     .where("v.user_id", "=", viewerId);
+
+const openPostReports = (eb: PostEb) =>
+  eb
+    .selectFrom("community_reports as r")
+    .select((e) => e.fn.countAll<number>().as("n"))
+    .whereRef("r.target_id", "=", "community_posts.id")
+    .where("r.target", "=", "POST")
+    .where("r.status", "=", "OPEN");
+
+/** Risk levels as numbers, so review lists can put the most worrying first. */
+function riskRank(column: "community_posts.risk_level" | "community_comments.risk_level") {
+  return sql<number>`(case ${sql.ref(column)} when 'CRITICAL' then 3 when 'HIGH' then 2 when 'MEDIUM' then 1 else 0 end)`;
+}
 
 function postsWithStats(db: Q, viewerId: number) {
   return db
@@ -70,6 +104,9 @@ function postsWithStats(db: Q, viewerId: number) {
       "community_posts.status",
       "community_posts.reject_reason",
       "community_posts.reviewed_at",
+      "community_posts.risk_level",
+      "community_posts.risk_reasons",
+      "community_posts.hide_reason",
       "community_posts.created_at",
       "users.username as author_username",
       "users.real_name as author_real_name",
@@ -77,6 +114,7 @@ function postsWithStats(db: Q, viewerId: number) {
       likeCount(eb).as("like_count"),
       commentCount(eb).as("comment_count"),
       likedBy(eb, viewerId).as("liked_by_viewer"),
+      openPostReports(eb).as("report_count"),
     ]);
 }
 
@@ -86,15 +124,27 @@ function normalise(row: Record<string, unknown>): PostRow {
     like_count: Number(row.like_count ?? 0),
     comment_count: Number(row.comment_count ?? 0),
     liked_by_viewer: Number(row.liked_by_viewer ?? 0),
+    report_count: Number(row.report_count ?? 0),
   };
 }
 
+/**
+ * Posts of one status. The feed is newest first; review lists put risky, then reported posts
+ * first, so what may need a person soonest is on top.
+ */
 export async function listPosts(
   db: Q,
-  { status, viewerId, limit, offset }: { status: PostStatus; viewerId: number; limit: number; offset: number },
+  {
+    status,
+    viewerId,
+    limit,
+    offset,
+    forReview = false,
+  }: { status: PostStatus; viewerId: number; limit: number; offset: number; forReview?: boolean },
 ): Promise<{ rows: PostRow[]; total: number }> {
-  const rows = await postsWithStats(db, viewerId)
-    .where("community_posts.status", "=", status)
+  let query = postsWithStats(db, viewerId).where("community_posts.status", "=", status);
+  if (forReview) query = query.orderBy(riskRank("community_posts.risk_level"), "desc").orderBy(openPostReports, "desc");
+  const rows = await query
     .orderBy("community_posts.created_at", "desc")
     .orderBy("community_posts.id", "desc")
     .limit(limit)
@@ -126,7 +176,16 @@ export async function findPostStatus(
 
 export async function insertPost(
   db: Q,
-  post: { authorId: number; title: string; content: string; isAnonymous: boolean; status: PostStatus; now: string },
+  post: {
+    authorId: number;
+    title: string;
+    content: string;
+    isAnonymous: boolean;
+    status: PostStatus;
+    now: string;
+    riskLevel?: RiskLevel;
+    riskReasons?: string[];
+  },
 ): Promise<number> {
   const row = await db
     .insertInto("community_posts")
@@ -139,6 +198,10 @@ export async function insertPost(
       reject_reason: "",
       reviewed_by: null,
       reviewed_at: post.status === "APPROVED" ? post.now : null,
+      risk_level: post.riskLevel ?? "LOW",
+      risk_reasons: JSON.stringify(post.riskReasons ?? []),
+      hidden_by: null,
+      hidden_at: null,
       created_at: post.now,
       updated_at: post.now,
     })
@@ -167,6 +230,41 @@ export async function reviewPost(
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** Takes a published post down; false unless it was published. */
+export async function hidePost(
+  db: Q,
+  hide: { id: number; reason: string; staffId: number; now: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable("community_posts")
+    .set({
+      status: "HIDDEN",
+      hide_reason: hide.reason,
+      hidden_by: hide.staffId,
+      hidden_at: hide.now,
+      updated_at: hide.now,
+    })
+    .where("id", "=", hide.id)
+    .where("status", "=", "APPROVED")
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function listOwnPosts(
+  db: Q,
+  { authorId, limit, offset }: { authorId: number; limit: number; offset: number },
+) {
+  return db
+    .selectFrom("community_posts")
+    .select(["id", "title", "status", "reject_reason", "hide_reason", "is_anonymous", "created_at"])
+    .where("author_id", "=", authorId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
 /** Inserting an existing (post, user) pair does nothing: a second like is not a second count. */
 export async function addLike(db: Q, postId: number, userId: number, now: string): Promise<void> {
   await db
@@ -192,10 +290,7 @@ export async function likeState(db: Q, postId: number, userId: number): Promise<
   return { liked: Number(row.mine ?? 0) > 0, count: Number(row.n) };
 }
 
-export async function listComments(
-  db: Q,
-  { postId, limit, offset }: { postId: number; limit: number; offset: number },
-): Promise<CommentRow[]> {
+function commentsWithAuthor(db: Q) {
   return db
     .selectFrom("community_comments")
     .innerJoin("users", "users.id", "community_comments.author_id")
@@ -206,12 +301,28 @@ export async function listComments(
       "community_comments.author_id",
       "community_comments.content",
       "community_comments.is_anonymous",
+      "community_comments.status",
+      "community_comments.moderation_reason",
       "community_comments.created_at",
       "users.username as author_username",
       "users.real_name as author_real_name",
       "users.avatar_url as author_avatar",
-    ])
+    ]);
+}
+
+/** Published comments, and the viewer's own ones still waiting for review. */
+export async function listComments(
+  db: Q,
+  { postId, viewerId, limit, offset }: { postId: number; viewerId: number; limit: number; offset: number },
+): Promise<CommentRow[]> {
+  return commentsWithAuthor(db)
     .where("community_comments.post_id", "=", postId)
+    .where((eb) =>
+      eb.or([
+        eb("community_comments.status", "=", "APPROVED"),
+        eb.and([eb("community_comments.status", "=", "PENDING"), eb("community_comments.author_id", "=", viewerId)]),
+      ]),
+    )
     .orderBy("community_comments.created_at", "asc")
     .orderBy("community_comments.id", "asc")
     .limit(limit)
@@ -219,19 +330,31 @@ export async function listComments(
     .execute();
 }
 
+/** A comment one may reply to: published and under that post. */
 export async function commentBelongsTo(db: Q, commentId: number, postId: number): Promise<boolean> {
   const row = await db
     .selectFrom("community_comments")
     .select("id")
     .where("id", "=", commentId)
     .where("post_id", "=", postId)
+    .where("status", "=", "APPROVED")
     .executeTakeFirst();
   return row !== undefined;
 }
 
 export async function insertComment(
   db: Q,
-  c: { postId: number; authorId: number; parentId: number | null; content: string; isAnonymous: boolean; now: string },
+  c: {
+    postId: number;
+    authorId: number;
+    parentId: number | null;
+    content: string;
+    isAnonymous: boolean;
+    now: string;
+    status?: CommentStatus;
+    riskLevel?: RiskLevel;
+    riskReasons?: string[];
+  },
 ): Promise<number> {
   const row = await db
     .insertInto("community_comments")
@@ -241,9 +364,218 @@ export async function insertComment(
       parent_id: c.parentId,
       content: c.content,
       is_anonymous: c.isAnonymous ? 1 : 0,
+      status: c.status ?? "APPROVED",
+      risk_level: c.riskLevel ?? "LOW",
+      risk_reasons: JSON.stringify(c.riskReasons ?? []),
+      reviewed_by: null,
+      reviewed_at: null,
       created_at: c.now,
     })
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+export async function findComment(db: Q, id: number) {
+  return db
+    .selectFrom("community_comments")
+    .innerJoin("community_posts", "community_posts.id", "community_comments.post_id")
+    .select([
+      "community_comments.id",
+      "community_comments.post_id",
+      "community_comments.author_id",
+      "community_comments.status",
+      "community_comments.content",
+      "community_posts.status as post_status",
+    ])
+    .where("community_comments.id", "=", id)
+    .executeTakeFirst();
+}
+
+/** Comments of one status for staff: the most worrying first, then the longest waiting. */
+export async function listStaffComments(
+  db: Q,
+  { status, after, limit }: { status: CommentStatus; after: After | null; limit: number },
+): Promise<StaffCommentRow[]> {
+  const rank = riskRank("community_comments.risk_level");
+  let query = commentsWithAuthor(db)
+    .innerJoin("community_posts", "community_posts.id", "community_comments.post_id")
+    .select(["community_posts.title as post_title", "community_comments.risk_reasons", rank.as("rank")])
+    .where("community_comments.status", "=", status);
+  if (after)
+    query = query.where((eb) =>
+      eb.or([
+        eb(rank, "<", after.rank),
+        eb.and([eb(rank, "=", after.rank), eb("community_comments.id", ">", after.id)]),
+      ]),
+    );
+  const rows = await query.orderBy(rank, "desc").orderBy("community_comments.id", "asc").limit(limit).execute();
+  return rows.map((r) => ({ ...r, rank: Number(r.rank) }));
+}
+
+/** Moves a comment from one of `from` to `status`; false when it is not in one of them. */
+export async function moderateComment(
+  db: Q,
+  m: { id: number; status: CommentStatus; from: CommentStatus[]; reason: string; staffId: number; now: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable("community_comments")
+    .set({ status: m.status, moderation_reason: m.reason, reviewed_by: m.staffId, reviewed_at: m.now })
+    .where("id", "=", m.id)
+    .where("status", "in", m.from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function listOwnComments(
+  db: Q,
+  { authorId, limit, offset }: { authorId: number; limit: number; offset: number },
+) {
+  return db
+    .selectFrom("community_comments")
+    .innerJoin("community_posts", "community_posts.id", "community_comments.post_id")
+    .select([
+      "community_comments.id",
+      "community_comments.post_id",
+      "community_posts.title as post_title",
+      "community_comments.content",
+      "community_comments.status",
+      "community_comments.moderation_reason",
+      "community_comments.created_at",
+    ])
+    .where("community_comments.author_id", "=", authorId)
+    .orderBy("community_comments.created_at", "desc")
+    .orderBy("community_comments.id", "desc")
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export interface ReportRow {
+  id: number;
+  target: ReportTarget;
+  target_id: number;
+  post_id: number;
+  reason: string;
+  status: ReportStatus;
+  created_at: string;
+}
+
+const REPORT_COLUMNS = ["id", "target", "target_id", "post_id", "reason", "status", "created_at"] as const;
+
+/** The student's report of the item: the existing one when they reported it before. */
+export async function addReport(
+  db: Q,
+  r: { target: ReportTarget; targetId: number; postId: number; reporterId: number; reason: string; now: string },
+): Promise<{ report: ReportRow; created: boolean }> {
+  const inserted = await db
+    .insertInto("community_reports")
+    .values({
+      target: r.target,
+      target_id: r.targetId,
+      post_id: r.postId,
+      reporter_id: r.reporterId,
+      reason: r.reason,
+      status: "OPEN",
+      resolution: null,
+      resolved_by: null,
+      resolved_at: null,
+      created_at: r.now,
+    })
+    .onConflict((oc) => oc.columns(["target", "target_id", "reporter_id"]).doNothing())
+    .returning(REPORT_COLUMNS)
+    .executeTakeFirst();
+  if (inserted) return { report: inserted, created: true };
+  const existing = await db
+    .selectFrom("community_reports")
+    .select(REPORT_COLUMNS)
+    .where("target", "=", r.target)
+    .where("target_id", "=", r.targetId)
+    .where("reporter_id", "=", r.reporterId)
+    .executeTakeFirstOrThrow();
+  return { report: existing, created: false };
+}
+
+export interface ReportGroupRow {
+  id: number;
+  target: ReportTarget;
+  target_id: number;
+  post_id: number;
+  report_count: number;
+  created_at: string;
+}
+
+/** Reports of one status, one row per reported item (named by its first report), oldest first. */
+export async function listReportGroups(
+  db: Q,
+  { status, afterId, limit }: { status: ReportStatus; afterId: number | null; limit: number },
+): Promise<ReportGroupRow[]> {
+  let query = db
+    .selectFrom("community_reports")
+    .select((eb) => [
+      eb.fn.min<number>("id").as("id"),
+      "target",
+      "target_id",
+      eb.fn.max<number>("post_id").as("post_id"),
+      eb.fn.countAll<number>().as("report_count"),
+      eb.fn.min<string>("created_at").as("created_at"),
+    ])
+    .where("status", "=", status)
+    .groupBy(["target", "target_id"]);
+  if (afterId !== null) query = query.having((eb) => eb.fn.min("id"), ">", afterId);
+  const rows = await query
+    .orderBy((eb) => eb.fn.min("id"), "asc")
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    ...r,
+    id: Number(r.id),
+    post_id: Number(r.post_id),
+    report_count: Number(r.report_count),
+  }));
+}
+
+/** The reasons given for each of these items, oldest first. */
+export async function reportReasons(
+  db: Q,
+  status: ReportStatus,
+  items: { target: ReportTarget; target_id: number }[],
+): Promise<{ target: ReportTarget; target_id: number; reason: string }[]> {
+  if (items.length === 0) return [];
+  return db
+    .selectFrom("community_reports")
+    .select(["target", "target_id", "reason"])
+    .where("status", "=", status)
+    .where((eb) => eb.or(items.map((i) => eb.and([eb("target", "=", i.target), eb("target_id", "=", i.target_id)]))))
+    .orderBy("id", "asc")
+    .execute();
+}
+
+export async function findReport(db: Q, id: number): Promise<ReportRow | undefined> {
+  return db.selectFrom("community_reports").select(REPORT_COLUMNS).where("id", "=", id).executeTakeFirst();
+}
+
+/** Closes every open report of one item with the same decision; returns how many. */
+export async function resolveReports(
+  db: Q,
+  r: { target: ReportTarget; targetId: number; resolution: "HIDE" | "DISMISS"; staffId: number; now: string },
+): Promise<number> {
+  const result = await db
+    .updateTable("community_reports")
+    .set({ status: "RESOLVED", resolution: r.resolution, resolved_by: r.staffId, resolved_at: r.now })
+    .where("target", "=", r.target)
+    .where("target_id", "=", r.targetId)
+    .where("status", "=", "OPEN")
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export async function postTexts(db: Q, ids: number[]) {
+  if (ids.length === 0) return [];
+  return db.selectFrom("community_posts").select(["id", "title", "content"]).where("id", "in", ids).execute();
+}
+
+export async function commentTexts(db: Q, ids: number[]) {
+  if (ids.length === 0) return [];
+  return db.selectFrom("community_comments").select(["id", "content"]).where("id", "in", ids).execute();
 }

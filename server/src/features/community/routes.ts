@@ -2,12 +2,62 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser, requireUser } from "../../http/auth.ts";
 import { EnvelopeOf, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
-import { CommentSchema, FeedSchema, LikeQuery, NewCommentBody, NewPostBody, PostSchema } from "./schemas.ts";
+import {
+  CommentSchema,
+  CreatedCommentSchema,
+  CreatedPostSchema,
+  FeedSchema,
+  LikeQuery,
+  NewCommentBody,
+  NewPostBody,
+  OwnCommentSchema,
+  OwnPostSchema,
+  PostSchema,
+  ReportBody,
+  ReportSchema,
+} from "./schemas.ts";
 import { CommunityService } from "./service.ts";
 import staffRoutes from "./staff_routes.ts";
 
+const OwnListQuery = Type.Object(
+  {
+    page: PageQuery.properties.page,
+    size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 50 })),
+  },
+  { additionalProperties: false },
+);
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const service = new CommunityService(app.db, app.config.communityAutoApprove);
+  const service = new CommunityService(app.db, {
+    autoApprove: app.config.communityAutoApprove,
+    crisisLines: app.config.crisisLines,
+  });
+
+  // The author's own posts and comments with their review state, so a rejection or a
+  // take-down and its reason reach them.
+  app.get(
+    "/community/posts/mine",
+    {
+      preValidation: requireUser,
+      schema: {
+        querystring: OwnListQuery,
+        response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(OwnPostSchema) })) },
+      },
+    },
+    async (request) => ok(await service.mine(currentUser(request), pageWindow(request.query))),
+  );
+
+  app.get(
+    "/community/comments/mine",
+    {
+      preValidation: requireUser,
+      schema: {
+        querystring: OwnListQuery,
+        response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(OwnCommentSchema) })) },
+      },
+    },
+    async (request) => ok(await service.myComments(currentUser(request), pageWindow(request.query))),
+  );
 
   app.get(
     "/community/posts",
@@ -27,7 +77,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: requireUser,
       schema: {
         body: NewPostBody,
-        response: { 200: EnvelopeOf(Type.Object({ postId: Type.Integer(), status: Type.String() })) },
+        response: { 200: EnvelopeOf(CreatedPostSchema) },
       },
     },
     async (request) => {
@@ -65,11 +115,35 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: IdParams,
         body: NewCommentBody,
-        response: { 200: EnvelopeOf(Type.Object({ commentId: Type.Integer() })) },
+        response: { 200: EnvelopeOf(CreatedCommentSchema) },
       },
     },
-    async (request) => ok(await service.addComment(currentUser(request), request.params.id, request.body), "评论成功"),
+    async (request) => {
+      const result = await service.addComment(currentUser(request), request.params.id, request.body);
+      return ok(result, result.status === "APPROVED" ? "评论成功" : "评论已提交，审核通过后大家就能看到");
+    },
   );
+
+  for (const [target, path] of [
+    ["POST", "/community/posts/:id/report"],
+    ["COMMENT", "/community/comments/:id/report"],
+  ] as const)
+    app.post(
+      path,
+      {
+        preValidation: requireUser,
+        schema: { params: IdParams, body: ReportBody, response: { 200: EnvelopeOf(ReportSchema) } },
+      },
+      async (request) => {
+        const { report, created } = await service.report(
+          currentUser(request),
+          target,
+          request.params.id,
+          request.body.reason,
+        );
+        return ok(report, created ? "举报已提交，感谢你的反馈" : "你已经举报过这条内容，我们会尽快处理");
+      },
+    );
 
   await app.register(staffRoutes, { service });
 };

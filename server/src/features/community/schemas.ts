@@ -21,6 +21,8 @@ export const PostSchema = Type.Object(Post);
 
 export const FeedSchema = Type.Object({ list: Type.Array(PostSchema), total: Type.Integer() });
 
+const NullableString = Type.Union([Type.String(), Type.Null()]);
+
 export const CommentSchema = Type.Object({
   id: Type.Integer(),
   postId: Type.Integer(),
@@ -30,16 +32,97 @@ export const CommentSchema = Type.Object({
   authorAvatar: Type.String(),
   isAnonymous: Type.Boolean(),
   createdAt: Type.String(),
+  /** APPROVED for everyone's; PENDING marks the viewer's own comment that waits for review. */
+  status: Type.String(),
 });
+
+export const CreatedPostSchema = Type.Object({
+  postId: Type.Integer(),
+  status: Type.String(),
+  notice: Type.Optional(Type.String()),
+});
+
+export const CreatedCommentSchema = Type.Object({
+  commentId: Type.Integer(),
+  status: Type.String(),
+  notice: Type.Optional(Type.String()),
+});
+
+export const OwnPostSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  status: Type.String(),
+  reason: NullableString,
+  isAnonymous: Type.Boolean(),
+  createdAt: Type.String(),
+});
+
+export const OwnCommentSchema = Type.Object({
+  id: Type.Integer(),
+  postId: Type.Integer(),
+  postTitle: Type.String(),
+  content: Type.String(),
+  status: Type.String(),
+  reason: NullableString,
+  createdAt: Type.String(),
+});
+
+export const ReportSchema = Type.Object({
+  id: Type.Integer(),
+  target: Type.String(),
+  targetId: Type.Integer(),
+  reason: Type.String(),
+  status: Type.String(),
+  createdAt: Type.String(),
+});
+
+export const ReportBody = Type.Object({ reason: Type.String({ maxLength: 2000 }) }, { additionalProperties: false });
+
+const StaffAuthor = Type.Object({ id: Type.Integer(), username: Type.String(), realName: Type.String() });
 
 export const StaffPostSchema = Type.Object({
   ...Post,
   rejectReason: Type.String(),
-  reviewedAt: Type.Union([Type.String(), Type.Null()]),
-  author: Type.Object({ id: Type.Integer(), username: Type.String(), realName: Type.String() }),
+  hideReason: Type.String(),
+  reviewedAt: NullableString,
+  riskReasons: Type.Array(Type.String()),
+  reportCount: Type.Integer(),
+  author: StaffAuthor,
 });
 
-export const StatusName = Type.Union([Type.Literal("PENDING"), Type.Literal("APPROVED"), Type.Literal("REJECTED")]);
+export const StaffCommentSchema = Type.Object({
+  id: Type.Integer(),
+  postId: Type.Integer(),
+  postTitle: Type.String(),
+  content: Type.String(),
+  isAnonymous: Type.Boolean(),
+  status: Type.String(),
+  reason: Type.String(),
+  createdAt: Type.String(),
+  author: StaffAuthor,
+  riskReasons: Type.Array(Type.String()),
+});
+
+export const StaffReportSchema = Type.Object({
+  id: Type.Integer(),
+  target: Type.String(),
+  targetId: Type.Integer(),
+  postId: Type.Integer(),
+  excerpt: Type.String(),
+  /** The first reason given; `reasons` holds every one. */
+  reason: Type.String(),
+  reasons: Type.Array(Type.String()),
+  reportCount: Type.Integer(),
+  createdAt: Type.String(),
+  status: Type.String(),
+});
+
+export const StatusName = Type.Union([
+  Type.Literal("PENDING"),
+  Type.Literal("APPROVED"),
+  Type.Literal("REJECTED"),
+  Type.Literal("HIDDEN"),
+]);
 
 export const NewPostBody = Type.Object(
   {
@@ -70,4 +153,27 @@ export const StaffListQuery = Type.Object(
   { additionalProperties: false },
 );
 
+const CursorPage = {
+  cursor: Type.Optional(Type.String({ maxLength: 200 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+};
+
+export const StaffCommentsQuery = Type.Object(
+  { ...CursorPage, status: Type.Optional(StatusName) },
+  { additionalProperties: false },
+);
+
+export const StaffReportsQuery = Type.Object(
+  { ...CursorPage, status: Type.Optional(Type.Union([Type.Literal("OPEN"), Type.Literal("RESOLVED")])) },
+  { additionalProperties: false },
+);
+
 export const RejectBody = Type.Object({ reason: Type.String({ maxLength: 2000 }) }, { additionalProperties: false });
+
+export const ResolveBody = Type.Object(
+  {
+    action: Type.Union([Type.Literal("HIDE"), Type.Literal("DISMISS")]),
+    reason: Type.Optional(Type.String({ maxLength: 2000 })),
+  },
+  { additionalProperties: false },
+);

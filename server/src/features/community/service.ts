@@ -5,9 +5,11 @@ import type { Database } from "../../db/schema.ts";
 import { badRequest, conflict, notFound } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
-import type { CommentRow, PostRow } from "./repository.ts";
+import { recordRiskEvent } from "../risk/repository.ts";
+import { screen, worriedNotice } from "./moderation.ts";
+import type { After, CommentRow, PostRow, StaffCommentRow } from "./repository.ts";
 import * as repo from "./repository.ts";
-import type { PostStatus } from "./tables.ts";
+import type { CommentStatus, PostStatus, ReportStatus, ReportTarget } from "./tables.ts";
 
 export const ANONYMOUS_NAME = "匿名用户";
 export const TITLE_MAX = 50;
@@ -15,9 +17,13 @@ export const CONTENT_MAX = 2000;
 export const COMMENT_MAX = 500;
 export const REASON_MAX = 200;
 const PREVIEW_CHARS = 100;
+const EXCERPT_CHARS = 120;
 
 // Same text whether the post is missing or not visible: the reply must not tell them apart.
 const POST_NOT_FOUND = "帖子不存在或尚未通过审核";
+const COMMENT_NOT_FOUND = "评论不存在或尚未通过审核";
+// What the author reads when a report was upheld and staff gave no words of their own.
+const REPORTED_HIDE_REASON = "经举报核实，内容不符合社区规范";
 
 export interface PostView {
   id: number;
@@ -43,11 +49,15 @@ export interface CommentView {
   authorAvatar: string;
   isAnonymous: boolean;
   createdAt: string;
+  status: CommentStatus;
 }
 
 export interface StaffPostView extends PostView {
   rejectReason: string;
+  hideReason: string;
   reviewedAt: string | null;
+  riskReasons: string[];
+  reportCount: number;
   author: { id: number; username: string; realName: string };
 }
 
@@ -56,9 +66,9 @@ function displayName(username: string, realName: string): string {
   return realName.trim() || `同学${username.slice(-4)}`;
 }
 
-function preview(content: string): string {
+function cut(content: string, max: number): string {
   const chars = Array.from(content);
-  return chars.length > PREVIEW_CHARS ? `${chars.slice(0, PREVIEW_CHARS).join("")}…` : content;
+  return chars.length > max ? `${chars.slice(0, max).join("")}…` : content;
 }
 
 // The only place author fields are put into a student-facing reply.
@@ -72,12 +82,25 @@ function authorOf(row: {
   return { authorName: displayName(row.author_username, row.author_real_name), authorAvatar: row.author_avatar };
 }
 
+function staffAuthor(row: { author_id: number; author_username: string; author_real_name: string }) {
+  return { id: row.author_id, username: row.author_username, realName: row.author_real_name };
+}
+
+function reasonsOf(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
 function postView(row: PostRow): PostView {
   return {
     id: row.id,
     title: row.title,
     content: row.content,
-    contentPreview: preview(row.content),
+    contentPreview: cut(row.content, PREVIEW_CHARS),
     ...authorOf(row),
     isAnonymous: row.is_anonymous === 1,
     status: row.status,
@@ -97,6 +120,7 @@ function commentView(row: CommentRow): CommentView {
     ...authorOf(row),
     isAnonymous: row.is_anonymous === 1,
     createdAt: localDateTime(row.created_at),
+    status: row.status,
   };
 }
 
@@ -104,9 +128,32 @@ function staffPostView(row: PostRow): StaffPostView {
   return {
     ...postView(row),
     rejectReason: row.reject_reason,
+    hideReason: row.hide_reason,
     reviewedAt: localDateTime(row.reviewed_at),
-    author: { id: row.author_id, username: row.author_username, realName: row.author_real_name },
+    riskReasons: reasonsOf(row.risk_reasons),
+    reportCount: row.report_count,
+    author: staffAuthor(row),
   };
+}
+
+function staffCommentView(row: StaffCommentRow) {
+  return {
+    id: row.id,
+    postId: row.post_id,
+    postTitle: row.post_title,
+    content: row.content,
+    isAnonymous: row.is_anonymous === 1,
+    status: row.status,
+    reason: row.moderation_reason,
+    createdAt: localDateTime(row.created_at),
+    author: staffAuthor(row),
+    riskReasons: reasonsOf(row.risk_reasons),
+  };
+}
+
+/** Why the author's own post or comment is not (or no longer) shown, when staff said. */
+function ownReason(status: PostStatus, reason: string): string | null {
+  return status === "REJECTED" || status === "HIDDEN" ? reason || null : null;
 }
 
 function cleanText(value: string, label: string, max: number): string {
@@ -116,10 +163,27 @@ function cleanText(value: string, label: string, max: number): string {
   return text;
 }
 
+// Cursors are opaque to clients: a rank and an id, base64url so they survive a query string.
+function encodeCursor(after: After): string {
+  return Buffer.from(`${after.rank}.${after.id}`).toString("base64url");
+}
+
+function decodeCursor(cursor: string | undefined): After | null {
+  if (!cursor) return null;
+  const m = /^(\d{1,2})\.(\d{1,10})$/.exec(Buffer.from(cursor, "base64url").toString());
+  if (!m) throw badRequest("分页参数无效，请从第一页重新加载");
+  return { rank: Number(m[1]), id: Number(m[2]) };
+}
+
+export interface CommunitySettings {
+  autoApprove: boolean;
+  crisisLines: string;
+}
+
 export class CommunityService {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly autoApprove: boolean,
+    private readonly settings: CommunitySettings,
   ) {}
 
   async feed(viewer: AuthUser, page: { size: number; offset: number }) {
@@ -132,26 +196,79 @@ export class CommunityService {
     return { list: rows.map(postView), total };
   }
 
-  /** Approved posts for everyone; a post still under review only for its author. */
+  /** Approved posts for everyone; one under review, rejected or hidden only for its author. */
   async detail(viewer: AuthUser, id: number): Promise<PostView> {
     const row = await repo.findPost(this.db, id, viewer.id);
     if (!row || (row.status !== "APPROVED" && row.author_id !== viewer.id)) throw notFound(POST_NOT_FOUND);
     return postView(row);
   }
 
+  /**
+   * A post that worries us (or attacks someone) waits for a person even when posts publish at
+   * once; the writer of a worrying one is told where help is, and staff are alerted.
+   */
   async create(author: AuthUser, input: { title: string; content: string; isAnonymous?: boolean }) {
     const title = cleanText(input.title, "标题", TITLE_MAX);
     const content = cleanText(input.content, "内容", CONTENT_MAX);
-    const status: PostStatus = this.autoApprove ? "APPROVED" : "PENDING";
-    const postId = await repo.insertPost(this.db, {
-      authorId: author.id,
-      title,
-      content,
-      isAnonymous: input.isAnonymous === true,
-      status,
-      now: nowIso(),
+    const screening = screen(`${title}\n${content}`);
+    const status: PostStatus = this.settings.autoApprove && !screening.held ? "APPROVED" : "PENDING";
+    const now = nowIso();
+    const postId = await this.db.transaction().execute(async (trx) => {
+      const id = await repo.insertPost(trx, {
+        authorId: author.id,
+        title,
+        content,
+        isAnonymous: input.isAnonymous === true,
+        status,
+        now,
+        riskLevel: screening.finding.level,
+        riskReasons: screening.reasons,
+      });
+      if (screening.risky)
+        await recordRiskEvent(trx, {
+          userId: author.id,
+          source: "POST",
+          sourceId: id,
+          finding: screening.finding,
+          excerpt: `${title}：${content}`,
+          now,
+        });
+      return id;
     });
-    return { postId, status };
+    return {
+      postId,
+      status,
+      ...(screening.risky ? { notice: worriedNotice(this.settings.crisisLines, "post") } : {}),
+    };
+  }
+
+  async mine(author: AuthUser, page: { size: number; offset: number }) {
+    const rows = await repo.listOwnPosts(this.db, { authorId: author.id, limit: page.size, offset: page.offset });
+    return {
+      list: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        status: r.status,
+        reason: ownReason(r.status, r.status === "HIDDEN" ? r.hide_reason : r.reject_reason),
+        isAnonymous: r.is_anonymous === 1,
+        createdAt: localDateTime(r.created_at),
+      })),
+    };
+  }
+
+  async myComments(author: AuthUser, page: { size: number; offset: number }) {
+    const rows = await repo.listOwnComments(this.db, { authorId: author.id, limit: page.size, offset: page.offset });
+    return {
+      list: rows.map((r) => ({
+        id: r.id,
+        postId: r.post_id,
+        postTitle: r.post_title,
+        content: r.content,
+        status: r.status,
+        reason: ownReason(r.status, r.moderation_reason),
+        createdAt: localDateTime(r.created_at),
+      })),
+    };
   }
 
   async like(viewer: AuthUser, id: number, action: "LIKE" | "CANCEL") {
@@ -165,7 +282,12 @@ export class CommunityService {
   async comments(viewer: AuthUser, id: number, page: { size: number; offset: number }): Promise<CommentView[]> {
     const post = await repo.findPostStatus(this.db, id);
     if (!post || (post.status !== "APPROVED" && post.author_id !== viewer.id)) throw notFound(POST_NOT_FOUND);
-    const rows = await repo.listComments(this.db, { postId: id, limit: page.size, offset: page.offset });
+    const rows = await repo.listComments(this.db, {
+      postId: id,
+      viewerId: viewer.id,
+      limit: page.size,
+      offset: page.offset,
+    });
     return rows.map(commentView);
   }
 
@@ -181,15 +303,69 @@ export class CommunityService {
       throw badRequest("回复的评论不存在");
     // The author of an anonymous post stays anonymous under it too, or a comment would unmask the post.
     const isAnonymous = input.isAnonymous === true || (post.is_anonymous === 1 && post.author_id === author.id);
-    const commentId = await repo.insertComment(this.db, {
+    const screening = screen(content);
+    const status: CommentStatus = screening.held ? "PENDING" : "APPROVED";
+    const now = nowIso();
+    const commentId = await this.db.transaction().execute(async (trx) => {
+      const id = await repo.insertComment(trx, {
+        postId,
+        authorId: author.id,
+        parentId,
+        content,
+        isAnonymous,
+        now,
+        status,
+        riskLevel: screening.finding.level,
+        riskReasons: screening.reasons,
+      });
+      if (screening.risky)
+        await recordRiskEvent(trx, {
+          userId: author.id,
+          source: "COMMENT",
+          sourceId: id,
+          finding: screening.finding,
+          excerpt: content,
+          now,
+        });
+      return id;
+    });
+    return {
+      commentId,
+      status,
+      ...(screening.risky ? { notice: worriedNotice(this.settings.crisisLines, "comment") } : {}),
+    };
+  }
+
+  /** One report per student and item; asking again gives back the first one. */
+  async report(reporter: AuthUser, target: ReportTarget, targetId: number, reason: string) {
+    const text = cleanText(reason, "举报理由", REASON_MAX);
+    let postId: number;
+    if (target === "POST") {
+      postId = (await this.requireApproved(targetId)).id;
+    } else {
+      const comment = await repo.findComment(this.db, targetId);
+      if (comment?.status !== "APPROVED" || comment.post_status !== "APPROVED") throw notFound(COMMENT_NOT_FOUND);
+      postId = comment.post_id;
+    }
+    const { report, created } = await repo.addReport(this.db, {
+      target,
+      targetId,
       postId,
-      authorId: author.id,
-      parentId,
-      content,
-      isAnonymous,
+      reporterId: reporter.id,
+      reason: text,
       now: nowIso(),
     });
-    return { commentId };
+    return {
+      created,
+      report: {
+        id: report.id,
+        target: report.target,
+        targetId: report.target_id,
+        reason: report.reason,
+        status: report.status,
+        createdAt: localDateTime(report.created_at),
+      },
+    };
   }
 
   async reviewQueue(status: PostStatus, page: { size: number; offset: number }, staff: AuthUser) {
@@ -198,6 +374,7 @@ export class CommunityService {
       viewerId: staff.id,
       limit: page.size,
       offset: page.offset,
+      forReview: true,
     });
     return { list: rows.map(staffPostView), total };
   }
@@ -215,6 +392,136 @@ export class CommunityService {
     });
     if (!changed) throw conflict(decision === "APPROVED" ? "该帖子已通过审核" : "该帖子已被驳回");
     return { postId: id, status: decision };
+  }
+
+  /** Takes a published post down; its open reports are settled by the same decision. */
+  async hidePost(staff: AuthUser, id: number, reason: string) {
+    const text = cleanText(reason, "隐藏理由", REASON_MAX);
+    const post = await repo.findPostStatus(this.db, id);
+    if (!post) throw notFound("帖子不存在");
+    const now = nowIso();
+    await this.db.transaction().execute(async (trx) => {
+      if (!(await repo.hidePost(trx, { id, reason: text, staffId: staff.id, now })))
+        throw conflict("只能隐藏已发布的帖子");
+      await repo.resolveReports(trx, { target: "POST", targetId: id, resolution: "HIDE", staffId: staff.id, now });
+    });
+    return { postId: id, status: "HIDDEN" as const };
+  }
+
+  async staffComments(status: CommentStatus, q: { cursor?: string; size?: number }) {
+    const size = q.size ?? 20;
+    const rows = await repo.listStaffComments(this.db, { status, after: decodeCursor(q.cursor), limit: size + 1 });
+    const page = rows.slice(0, size);
+    const last = page.at(-1);
+    return {
+      list: page.map(staffCommentView),
+      nextCursor: rows.length > size && last ? encodeCursor({ rank: last.rank, id: last.id }) : null,
+    };
+  }
+
+  async moderateComment(staff: AuthUser, id: number, decision: "APPROVE" | "REJECT" | "HIDE", reason = "") {
+    const comment = await repo.findComment(this.db, id);
+    if (!comment) throw notFound("评论不存在");
+    const rule = {
+      APPROVE: { status: "APPROVED", from: ["PENDING", "REJECTED", "HIDDEN"], refused: "该评论已通过审核" },
+      REJECT: { status: "REJECTED", from: ["PENDING"], refused: "只能驳回待审核的评论" },
+      HIDE: { status: "HIDDEN", from: ["APPROVED"], refused: "只能隐藏已发布的评论" },
+    } as const satisfies Record<string, { status: CommentStatus; from: CommentStatus[]; refused: string }>;
+    const { status, from, refused } = rule[decision];
+    const text =
+      decision === "APPROVE" ? "" : cleanText(reason, decision === "REJECT" ? "驳回理由" : "隐藏理由", REASON_MAX);
+    const now = nowIso();
+    await this.db.transaction().execute(async (trx) => {
+      if (!(await repo.moderateComment(trx, { id, status, from: [...from], reason: text, staffId: staff.id, now })))
+        throw conflict(refused);
+      if (decision === "HIDE")
+        await repo.resolveReports(trx, { target: "COMMENT", targetId: id, resolution: "HIDE", staffId: staff.id, now });
+    });
+    return { commentId: id, status };
+  }
+
+  /** Reported items, one row each, the longest waiting first. */
+  async reports(status: ReportStatus, q: { cursor?: string; size?: number }) {
+    const size = q.size ?? 20;
+    const after = decodeCursor(q.cursor);
+    const groups = await repo.listReportGroups(this.db, { status, afterId: after?.id ?? null, limit: size + 1 });
+    const page = groups.slice(0, size);
+    const [posts, comments, reasons] = await Promise.all([
+      repo.postTexts(
+        this.db,
+        page.filter((g) => g.target === "POST").map((g) => g.target_id),
+      ),
+      repo.commentTexts(
+        this.db,
+        page.filter((g) => g.target === "COMMENT").map((g) => g.target_id),
+      ),
+      repo.reportReasons(this.db, status, page),
+    ]);
+    const postText = new Map(posts.map((p) => [p.id, `${p.title}：${p.content}`]));
+    const commentText = new Map(comments.map((c) => [c.id, c.content]));
+    const last = page.at(-1);
+    return {
+      list: page.map((g) => {
+        const given = reasons.filter((r) => r.target === g.target && r.target_id === g.target_id).map((r) => r.reason);
+        const excerpt = (g.target === "POST" ? postText : commentText).get(g.target_id) ?? "";
+        return {
+          id: g.id,
+          target: g.target,
+          targetId: g.target_id,
+          postId: g.post_id,
+          excerpt: cut(excerpt, EXCERPT_CHARS),
+          reason: given[0] ?? "",
+          reasons: given,
+          reportCount: g.report_count,
+          createdAt: localDateTime(g.created_at),
+          status,
+        };
+      }),
+      nextCursor: groups.length > size && last ? encodeCursor({ rank: 0, id: last.id }) : null,
+    };
+  }
+
+  /**
+   * Settles every open report of the reported item at once. Hiding takes the item down if it is
+   * still up; either way the reports are closed.
+   */
+  async resolveReport(staff: AuthUser, id: number, action: "HIDE" | "DISMISS", reason?: string) {
+    const report = await repo.findReport(this.db, id);
+    if (!report) throw notFound("举报不存在");
+    const text = reason?.trim() ? cleanText(reason, "处理理由", REASON_MAX) : REPORTED_HIDE_REASON;
+    const now = nowIso();
+    const resolved = await this.db.transaction().execute(async (trx) => {
+      const count = await repo.resolveReports(trx, {
+        target: report.target,
+        targetId: report.target_id,
+        resolution: action,
+        staffId: staff.id,
+        now,
+      });
+      if (count === 0) throw conflict("该举报已处理");
+      if (action === "HIDE") {
+        if (report.target === "POST")
+          await repo.hidePost(trx, { id: report.target_id, reason: text, staffId: staff.id, now });
+        else
+          await repo.moderateComment(trx, {
+            id: report.target_id,
+            status: "HIDDEN",
+            from: ["APPROVED"],
+            reason: text,
+            staffId: staff.id,
+            now,
+          });
+      }
+      return count;
+    });
+    return {
+      id,
+      target: report.target,
+      targetId: report.target_id,
+      action,
+      status: "RESOLVED",
+      resolvedCount: resolved,
+    };
   }
 
   private async requireApproved(id: number) {

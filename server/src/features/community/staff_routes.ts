@@ -1,12 +1,34 @@
-/** Review of posts by counselors and admins; the only replies that name the author of an anonymous post. */
+/** Moderation by counselors and admins; the only replies that name the author of anonymous writing. */
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser, requireStaff } from "../../http/auth.ts";
 import { EnvelopeOf, IdParams, ok, pageWindow } from "../../http/envelope.ts";
-import { RejectBody, StaffListQuery, StaffPostSchema } from "./schemas.ts";
+import {
+  RejectBody,
+  ResolveBody,
+  StaffCommentSchema,
+  StaffCommentsQuery,
+  StaffListQuery,
+  StaffPostSchema,
+  StaffReportSchema,
+  StaffReportsQuery,
+} from "./schemas.ts";
 import type { CommunityService } from "./service.ts";
 
 const Reviewed = EnvelopeOf(Type.Object({ postId: Type.Integer(), status: Type.String() }));
+const CommentReviewed = EnvelopeOf(Type.Object({ commentId: Type.Integer(), status: Type.String() }));
+const Resolved = EnvelopeOf(
+  Type.Object({
+    id: Type.Integer(),
+    target: Type.String(),
+    targetId: Type.Integer(),
+    action: Type.String(),
+    status: Type.String(),
+    resolvedCount: Type.Integer(),
+  }),
+);
+const CursorList = <T extends typeof StaffCommentSchema | typeof StaffReportSchema>(item: T) =>
+  EnvelopeOf(Type.Object({ list: Type.Array(item), nextCursor: Type.Union([Type.String(), Type.Null()]) }));
 
 const staffRoutes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = async (app, { service }) => {
   app.get(
@@ -33,6 +55,69 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = as
     { preValidation: requireStaff, schema: { params: IdParams, body: RejectBody, response: { 200: Reviewed } } },
     async (request) =>
       ok(await service.review(currentUser(request), request.params.id, "REJECTED", request.body.reason), "已驳回"),
+  );
+
+  app.post(
+    "/staff/posts/:id/hide",
+    { preValidation: requireStaff, schema: { params: IdParams, body: RejectBody, response: { 200: Reviewed } } },
+    async (request) =>
+      ok(await service.hidePost(currentUser(request), request.params.id, request.body.reason), "已隐藏"),
+  );
+
+  app.get(
+    "/staff/comments",
+    {
+      preValidation: requireStaff,
+      schema: { querystring: StaffCommentsQuery, response: { 200: CursorList(StaffCommentSchema) } },
+    },
+    async (request) => ok(await service.staffComments(request.query.status ?? "PENDING", request.query)),
+  );
+
+  app.post(
+    "/staff/comments/:id/approve",
+    { preValidation: requireStaff, schema: { params: IdParams, response: { 200: CommentReviewed } } },
+    async (request) => ok(await service.moderateComment(currentUser(request), request.params.id, "APPROVE"), "已通过"),
+  );
+
+  for (const [action, done] of [
+    ["reject", "已驳回"],
+    ["hide", "已隐藏"],
+  ] as const)
+    app.post(
+      `/staff/comments/:id/${action}`,
+      {
+        preValidation: requireStaff,
+        schema: { params: IdParams, body: RejectBody, response: { 200: CommentReviewed } },
+      },
+      async (request) =>
+        ok(
+          await service.moderateComment(
+            currentUser(request),
+            request.params.id,
+            action === "reject" ? "REJECT" : "HIDE",
+            request.body.reason,
+          ),
+          done,
+        ),
+    );
+
+  app.get(
+    "/staff/reports",
+    {
+      preValidation: requireStaff,
+      schema: { querystring: StaffReportsQuery, response: { 200: CursorList(StaffReportSchema) } },
+    },
+    async (request) => ok(await service.reports(request.query.status ?? "OPEN", request.query)),
+  );
+
+  app.post(
+    "/staff/reports/:id/resolve",
+    { preValidation: requireStaff, schema: { params: IdParams, body: ResolveBody, response: { 200: Resolved } } },
+    async (request) =>
+      ok(
+        await service.resolveReport(currentUser(request), request.params.id, request.body.action, request.body.reason),
+        request.body.action === "HIDE" ? "已隐藏" : "已驳回举报",
+      ),
   );
 };
 
