@@ -298,6 +298,29 @@ describeEngines("community anonymity", (env) => {
       payload: { content: "抱抱你", parentId: null, isAnonymous: false },
     });
 
+    // A held comment of the author's shows to them in place; it must stay as anonymous as the post.
+    await record("author held comment", author, {
+      method: "POST",
+      url: `/api/v1/community/posts/${id}/comments`,
+      payload: { content: "滚", parentId: null, isAnonymous: false },
+    });
+    await record("worrying anonymous post", author, {
+      method: "POST",
+      url: "/api/v1/community/posts",
+      payload: { title: "撑不下去", content: "我不想活了", isAnonymous: true },
+    });
+    const authorComment = (
+      await env().call({ method: "GET", url: `/api/v1/community/posts/${id}/comments`, token: reader.token })
+    ).json().data[0].id as number;
+    for (const [label, url] of [
+      ["report post", `/api/v1/community/posts/${id}/report`],
+      ["report again", `/api/v1/community/posts/${id}/report`],
+      ["report comment", `/api/v1/community/comments/${authorComment}/report`],
+    ])
+      await record(label, reader, { method: "POST", url, payload: { reason: "看看这条" } });
+    await record("own posts", author, { method: "GET", url: "/api/v1/community/posts/mine" });
+    await record("own comments", author, { method: "GET", url: "/api/v1/community/comments/mine" });
+
     for (const user of [author, reader]) {
       await record("feed", user, { method: "GET", url: "/api/v1/community/posts?page=1&size=100" });
       await record("detail", user, { method: "GET", url: `/api/v1/community/posts/${id}` });
@@ -323,6 +346,19 @@ describeEngines("community anonymity", (env) => {
 
     const comments = JSON.parse(replies.find((r) => r.label === "comments as reader")?.body ?? "{}").data;
     expect(comments.map((c: { authorName: string }) => c.authorName)).toEqual(["匿名用户", "普通读者"]);
+    const ownComments = JSON.parse(replies.find((r) => r.label === "comments as author")?.body ?? "{}").data;
+    expect(ownComments.map((c: { authorName: string; status: string }) => [c.authorName, c.status])).toEqual([
+      ["匿名用户", "APPROVED"],
+      ["普通读者", "APPROVED"],
+      ["匿名用户", "PENDING"],
+    ]);
+    for (const label of [
+      "report post as reader",
+      "report comment as reader",
+      "own posts as author",
+      "own comments as author",
+    ])
+      expect(JSON.parse(replies.find((r) => r.label === label)?.body ?? "{}").code, label).toBe(200);
     expect(comments[0]).toMatchObject({ isAnonymous: true, authorAvatar: "" });
     for (const reply of replies) expect(leaks(reply.body, who), reply.label).toEqual([]);
 
