@@ -1,5 +1,11 @@
-import { expect, it } from "vitest";
-import { describeEngines, type TestEnv, type TestUser } from "./support.ts";
+import { type Kysely, type Migration, Migrator } from "kysely";
+import { describe, expect, it } from "vitest";
+import { nowIso, openDatabase } from "../src/db/index.ts";
+import { migrateToLatest } from "../src/db/migrate.ts";
+import { migrations } from "../src/db/migrations/index.ts";
+import { insertUser } from "../src/features/accounts/repository.ts";
+import { screen } from "../src/features/community/moderation.ts";
+import { describeEngines, engines, type TestEnv, type TestUser } from "./support.ts";
 
 type Env = () => TestEnv;
 
@@ -99,6 +105,47 @@ describeEngines(
   },
   { communityAutoApprove: true },
 );
+
+describe("abuse aimed at others", () => {
+  it.each([
+    ["你们都去死", true],
+    ["滚蛋", true],
+    ["你就是个脑残", true],
+    ["SB", true],
+    ["去你妈的", true],
+    ["摇滚现场太燃了", false],
+    ["网页滚动不了", false],
+    ["一杯滚烫的奶茶", false],
+    ["usb 接口坏了", false],
+    // Said of oneself it is risk, never abuse, so it is not taken out before the rating.
+    ["我还是去死吧", false],
+  ])("%s → abusive: %s", (text, abusive) => {
+    expect(screen(text).abuse.length > 0).toBe(abusive);
+  });
+
+  it("rates what is left once the insult is taken out", () => {
+    const mixed = screen(`滚，${WORRYING}`);
+    expect(mixed).toMatchObject({ risky: true, held: true });
+    expect(mixed.reasons.at(-1)).toContain("滚");
+    expect(screen("你怎么不去死")).toMatchObject({ risky: false, held: true });
+  });
+});
+
+describeEngines("community review order", (env) => {
+  it("puts a worrying post ahead of newer ordinary ones, with the reasons for staff", async () => {
+    const author = await env().loginAs();
+    const staff = await env().loginAs({ role: "COUNSELOR" });
+    const risky = (await post(env, author, { title: "再见", content: WORRYING })).data;
+    expect(risky.notice).toContain(env().config.crisisLines);
+    const plain = (await post(env, author, { title: "求助", content: "怎么复习高数" })).data;
+    expect(plain.notice).toBeUndefined();
+    const list = (await get(env, staff, "/staff/posts?status=PENDING&size=100")).json().data.list;
+    const ids = list.map((p: { id: number }) => p.id);
+    expect(ids.indexOf(risky.postId)).toBeLessThan(ids.indexOf(plain.postId));
+    expect(list.find((p: { id: number }) => p.id === risky.postId).riskReasons.length).toBeGreaterThan(0);
+    expect(list.find((p: { id: number }) => p.id === plain.postId)).toMatchObject({ riskReasons: [], reportCount: 0 });
+  });
+});
 
 describeEngines("community comments under review", (env) => {
   it("publishes ordinary comments, holds worrying and abusive ones, and counts only what readers see", async () => {
@@ -364,4 +411,61 @@ describeEngines("community reports and take-downs", (env) => {
       expect((await env().call({ method, url: `/api/v1${url}`, payload: { reason: "x" } })).statusCode, url).toBe(401);
     }
   });
+});
+
+describe("community moderation upgrade", () => {
+  for (const { engine, make } of engines())
+    it(`keeps comments written before it published [${engine}]`, async () => {
+      const made = await make();
+      const database = openDatabase(made.url);
+      try {
+        const db = database.db as unknown as Kysely<unknown>;
+        const provider = {
+          async getMigrations() {
+            const out: Record<string, Migration> = {};
+            for (const [name, m] of Object.entries(migrations)) out[name] = { up: (d) => m.up(d, database.engine) };
+            return out;
+          },
+        };
+        const before = await new Migrator({ db, provider }).migrateTo("007_risk");
+        expect(before.error).toBeUndefined();
+        const now = nowIso();
+        const userId = await insertUser(database.db, {
+          username: "209912345",
+          passwordHash: "!",
+          role: "STUDENT",
+          realName: "老用户",
+          avatarUrl: "",
+          now,
+        });
+        // Written with the columns of the time, before comments had a status.
+        const raw = db as Kysely<Record<string, Record<string, unknown>>>;
+        const post = await raw
+          .insertInto("community_posts")
+          .values({
+            author_id: userId,
+            title: "旧帖",
+            content: "旧内容",
+            status: "APPROVED",
+            created_at: now,
+            updated_at: now,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await raw
+          .insertInto("community_comments")
+          .values({ post_id: post.id, author_id: userId, content: "旧评论", created_at: now })
+          .execute();
+
+        await migrateToLatest(database);
+        const row = await database.db
+          .selectFrom("community_comments")
+          .select(["status", "risk_reasons"])
+          .executeTakeFirstOrThrow();
+        expect(row).toEqual({ status: "APPROVED", risk_reasons: "[]" });
+      } finally {
+        await database.destroy();
+        await made.drop();
+      }
+    });
 });

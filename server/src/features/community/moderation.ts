@@ -13,7 +13,7 @@ const ABUSIVE: RegExp[] = [
   new RegExp(`${YOU}[^，。！？!?,.]{0,6}去死`, "g"),
   new RegExp(`${NOT_SELF}(?:去死吧|快去死|赶紧去死|怎么还不去死|怎么不去死|死全家|不得好死)`, "g"),
   // "滚" alone or as an order, not 滚动 / 滚烫 / 摇滚 / 翻滚 …
-  /(?<![摇翻打滚连])滚(?:蛋|开|出去|远点|吧|啊|[！!，。\s]|$)/g,
+  /(?<![摇翻打滚连])滚(?:蛋|开|出去|远点|吧|啊|[!,.?;~\s]|$)/g,
   new RegExp(
     `${YOU}?(?:真是个?|就是个?|这个|个)?(?:傻逼|煞笔|傻b|脑残|智障|贱人|人渣|废物东西|蠢货|白痴|狗东西|垃圾东西)`,
     "gi",
@@ -36,13 +36,14 @@ export interface Screening {
 }
 
 export function screen(text: string): Screening {
+  // NFKC folds full-width punctuation to ASCII: the patterns only need the ASCII forms.
   let rest = text.normalize("NFKC").replace(/[\s\u3000]+/g, " ");
   const abuse: string[] = [];
   for (const re of ABUSIVE) {
     rest = rest.replace(re, (hit) => {
-      if (hit.trim()) abuse.push(hit.trim().replace(/[，。！!\s]+$/, ""));
+      if (hit.trim()) abuse.push(hit.trim().replace(/[!,.?;~\s]+$/, ""));
       // Keep the text's shape so the rating still sees clause breaks.
-      return "，";
+      return ",";
     });
   }
   // An insult like "你怎么不去死" is not the writer's own wish to die; rate only what is left.
