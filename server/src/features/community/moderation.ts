@@ -6,8 +6,8 @@ const NOT_SELF = String.raw`(?<![我俺自己][^，。！？!?,.\s]{0,4})`;
 const YOU = "(?:你|你们|妳|尔等)";
 
 /**
- * Phrases aimed at another person. Kept short on purpose: a held comment only waits for a
- * person to read it, so a miss costs more than a false hold.
+ * Phrases aimed at another person. A false hold only delays a comment until someone reads it;
+ * a miss puts an insult in front of a student who may already be struggling.
  */
 const ABUSIVE: RegExp[] = [
   new RegExp(`${YOU}[^，。！？!?,.]{0,6}去死`, "g"),
