@@ -91,7 +91,8 @@ function riskRank(column: "community_posts.risk_level" | "community_comments.ris
   return sql<number>`(case ${sql.ref(column)} when 'CRITICAL' then 3 when 'HIGH' then 2 when 'MEDIUM' then 1 else 0 end)`;
 }
 
-function postsWithStats(db: Q, viewerId: number) {
+/** Report counts are staff business: students' reads do not pay for them. */
+function postsWithStats(db: Q, viewerId: number, forReview = false) {
   return db
     .selectFrom("community_posts")
     .innerJoin("users", "users.id", "community_posts.author_id")
@@ -114,8 +115,8 @@ function postsWithStats(db: Q, viewerId: number) {
       likeCount(eb).as("like_count"),
       commentCount(eb).as("comment_count"),
       likedBy(eb, viewerId).as("liked_by_viewer"),
-      openPostReports(eb).as("report_count"),
-    ]);
+    ])
+    .$if(forReview, (q) => q.select((eb) => openPostReports(eb).as("report_count")));
 }
 
 function normalise(row: Record<string, unknown>): PostRow {
@@ -142,7 +143,7 @@ export async function listPosts(
     forReview = false,
   }: { status: PostStatus; viewerId: number; limit: number; offset: number; forReview?: boolean },
 ): Promise<{ rows: PostRow[]; total: number }> {
-  let query = postsWithStats(db, viewerId).where("community_posts.status", "=", status);
+  let query = postsWithStats(db, viewerId, forReview).where("community_posts.status", "=", status);
   if (forReview) query = query.orderBy(riskRank("community_posts.risk_level"), "desc").orderBy(openPostReports, "desc");
   const rows = await query
     .orderBy("community_posts.created_at", "desc")
