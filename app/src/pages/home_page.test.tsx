@@ -65,4 +65,32 @@ describe("HomePage", () => {
     expect(navigator.routes).toHaveLength(2);
     expect(guestFormOnTop()).toBe(false);
   });
+
+  it("without network keeps a stored login: says 网络不可用 with the lines, and the cards open their feature", async () => {
+    await storeSignIn(fakes);
+    fakes.http.on("*", /.*/, new TypeError("Failed to fetch"));
+    const { navigator, registry } = mountApp(() => <HomePage />);
+    await settle();
+    await act(() => registry.get(UserViewModel).checkLoginAndLoad());
+    const notice = screen.getByRole("status", { name: "网络不可用" });
+    expect(notice.querySelector('a[href="tel:12356"]')).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "心理测评" }));
+    await settle();
+    expect(navigator.routes).toHaveLength(2);
+    expect(guestFormOnTop()).toBe(false);
+  });
+
+  it("opens the emergency lines for a guest too", async () => {
+    mountApp(() => <HomePage />);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "紧急求助" }));
+    await settle();
+    const sheet = screen.getByRole("dialog", { name: "紧急求助" });
+    expect([...sheet.querySelectorAll("a")].map((a) => a.getAttribute("href"))).toEqual([
+      "tel:12356",
+      "tel:4001619995",
+      "tel:120",
+      "tel:110",
+    ]);
+  });
 });
