@@ -2,9 +2,9 @@ import type { ComponentChildren } from "preact";
 
 // Hotline and service numbers as they appear in our texts: 400/800 lines, landlines with an
 // area code, mobiles, and the short public ones. Digits touching other digits (dates, scores,
-// ids) are left alone.
+// ids) are left alone, and so are counts and scores ("120 分").
 const PHONE =
-  /(?<![\d-])(?:[48]00[- ]?\d{3}[- ]?\d{4}|0\d{2,3}-\d{7,8}|1[3-9]\d{9}|12355|12356|12320|110|119|120|122)(?![\d-])/g;
+  /(?<![\d-])(?:[48]00[- ]?\d{3}[- ]?\d{4}|0\d{2,3}-\d{7,8}|1[3-9]\d{9}|12355|12356|12320|110|119|120|122)(?![\d-])(?!\s*(?:分|岁|天|次|人|元|%))/g;
 
 export interface TextPart {
   text: string;
