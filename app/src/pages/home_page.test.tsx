@@ -93,4 +93,17 @@ describe("HomePage", () => {
       "tel:110",
     ]);
   });
+
+  it.each([
+    [{ status: "WAITING", lastCounselorMessageId: null }, "正在为你安排咨询师"],
+    [{ status: "ESCALATED", lastCounselorMessageId: null }, "咨询师在等你"],
+    [{ status: "ESCALATED", lastCounselorMessageId: 12 }, "咨询师给你发了消息"],
+  ])("the chat card tells of the open hand-over %j", async (handover, badge) => {
+    await storeSignIn(fakes);
+    fakes.http.on("GET", "/auth/me", envelope(STUDENT));
+    fakes.http.on("GET", "/ai/handover", envelope({ conversationId: 7, counselorName: "王老师", ...handover }));
+    mountApp(() => <HomePage />);
+    await settle();
+    expect(screen.getByRole("button", { name: `AI陪伴 ${badge}` })).toBeTruthy();
+  });
 });

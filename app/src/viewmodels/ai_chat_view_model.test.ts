@@ -324,6 +324,13 @@ describe("hand-over to a counselor", () => {
     expect(vm.pollingTimer).not.toBeNull();
     await advance(4000);
     expect(texts().slice(6)).toEqual([NOTICE_TAKEOVER, "你好，我是王老师"]);
+    // The home screen's chat card learns of it from the same state.
+    expect(vm.handover).toEqual({
+      conversationId: 7,
+      status: "ESCALATED",
+      counselorName: "王老师",
+      lastCounselorMessageId: 7,
+    });
     expect(vm.messages.at(-1)?.senderName).toBe("王老师");
 
     const first = [...taken, { id: 8, ...counselor("我在这里陪着你") }];
@@ -350,6 +357,7 @@ describe("hand-over to a counselor", () => {
     await advance(2000);
     expect(vm.isCompleted).toBe(true);
     expect(texts().at(-1)).toBe("结束了");
+    expect(vm.handover).toBeNull();
     expect(texts().filter((t) => t === "慢慢说")).toHaveLength(1);
   });
 

@@ -375,6 +375,25 @@ export class AiChatViewModel extends ChangeNotifier {
       void this._forgetUnsent(this.conversationId, line.text).catch(() => {});
   }
 
+  /** Keeps the hand-over that the home screen shows in step with what this chat sees itself. */
+  private _noteHandover(conversationId: number): void {
+    if (this.isCompleted) {
+      if (this.handover?.conversationId === conversationId) this.handover = null;
+      return;
+    }
+    if (!this.isEscalated && !this.isWaitingForHuman) return;
+    const lastCounselor = this.messages.reduce<number | null>(
+      (last, m) => (m.senderType === "COUNSELOR" && m.id != null ? m.id : last),
+      null,
+    );
+    this.handover = {
+      conversationId,
+      status: this.isEscalated ? "ESCALATED" : "WAITING",
+      counselorName: this.counselorName,
+      lastCounselorMessageId: lastCounselor,
+    };
+  }
+
   private _applyDetailExtras(data: JsonObject): void {
     if (typeof data.counselorName === "string" && data.counselorName !== "") this.counselorName = data.counselorName;
     this.waitAlert = data.waitAlert === true && this.isWaitingForHuman;
@@ -462,6 +481,7 @@ export class AiChatViewModel extends ChangeNotifier {
       this._applyStatus(data);
       this._applyDetailExtras(data);
       this._merge(serverMessages(data));
+      this._noteHandover(conversationId);
       this.notifyListeners();
     } catch {
       // The next tick tries again.
@@ -484,6 +504,7 @@ export class AiChatViewModel extends ChangeNotifier {
         this.messages.push({ text: NOTICE_TAKEOVER, isUser: false, local: true });
         // The counselor's greeting may already be there.
         this._merge(serverMessages(data));
+        this._noteHandover(conversationId);
         this._stopWaitingMonitor();
         // A student waiting in crisis must see the counselor's words without having to write first.
         if (!this.pollingStarted) {
@@ -495,6 +516,7 @@ export class AiChatViewModel extends ChangeNotifier {
         this.isCompleted = true;
         this.isWaitingForHuman = false;
         this.waitAlert = false;
+        this._noteHandover(conversationId);
         this._stopWaitingMonitor();
         this.notifyListeners();
       } else {
