@@ -11,6 +11,8 @@ export { expect } from "@playwright/test";
 type GuardOptions = {
   /** Console errors this test provokes on purpose; each is matched against the message text. */
   allowConsoleErrors: RegExp[];
+  /** Failed requests this test provokes on purpose (going offline); matched against the failure text. */
+  allowFailedRequests: RegExp[];
 };
 
 // The browser logs every 4xx/5xx answer as a console error; the API's refusals are ordinary
@@ -38,9 +40,10 @@ function describeConsole(message: ConsoleMessage): string {
 
 export const test = base.extend<GuardOptions & { pageGuard: undefined }>({
   allowConsoleErrors: [[], { option: true }],
+  allowFailedRequests: [[], { option: true }],
 
   pageGuard: [
-    async ({ browser, baseURL, allowConsoleErrors }, use) => {
+    async ({ browser, baseURL, allowConsoleErrors, allowFailedRequests }, use) => {
       const origin = baseURL ? new URL(baseURL).origin : undefined;
       const seen: string[] = [];
 
@@ -62,6 +65,7 @@ export const test = base.extend<GuardOptions & { pageGuard: undefined }>({
           // Aborts are the page's own doing: a superseded search, a navigation, or a media
           // element dropping a range request it no longer needs.
           if (request.failure()?.errorText === "net::ERR_ABORTED") return;
+          if (allowFailedRequests.some((pattern) => pattern.test(request.failure()?.errorText ?? ""))) return;
           seen.push(
             `[request failed] on ${requestPage(request)}: ${request.method()} ${request.url()} — ${request.failure()?.errorText}`,
           );

@@ -80,3 +80,20 @@ export async function uiOpenAiChat(page: Page, request: APIRequestContext) {
   await page.getByRole("button", { name: "AI陪伴" }).click();
   return student;
 }
+
+/** Acts as a counselor on a student's conversation through the staff API ("/takeover", "/messages", "/complete"). */
+export async function apiCounselorAct(
+  request: APIRequestContext,
+  token: string,
+  conversationId: number,
+  action: "takeover" | "messages" | "complete",
+  data?: object,
+): Promise<unknown> {
+  const res = await request.post(`/api/v1/staff/conversations/${conversationId}/${action}`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data,
+  });
+  const body = await res.json();
+  if (body.code !== 200) throw new Error(`${action} failed: ${JSON.stringify(body)}`);
+  return body.data;
+}

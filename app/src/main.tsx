@@ -33,7 +33,18 @@ export function VelmoraApp({ registry, navigator }: { registry: Registry; naviga
   );
 }
 
+/** The service worker keeps the app shell for offline starts; it is only built for production. */
+function registerServiceWorker() {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  window.addEventListener("load", () => {
+    navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch(() => {
+      // Without it the app works as before, only not offline.
+    });
+  });
+}
+
 function main() {
+  registerServiceWorker();
   const root = document.getElementById("app");
   if (!root) return;
   const registry = new Registry(STATE_HOLDERS);

@@ -110,7 +110,7 @@ test("a student starts a titled conversation and goes back to an earlier one thr
   // The list is loaded when the chat opens, so the new conversation is not in it yet.
   await page.getByRole("button", { name: /宿舍关系/ }).click();
   const selector = page.getByRole("dialog", { name: "选择历史对话" });
-  await expect(selector.getByRole("listitem")).toHaveText(["新的对话"]);
+  await expect(selector.getByRole("listitem")).toHaveText([/^新的对话/]);
   await snap(page, info, "02-selector");
   await selector.getByRole("button", { name: "新的对话" }).click();
   await expect(page.getByRole("button", { name: /新的对话/ })).toBeVisible();
@@ -121,7 +121,7 @@ test("a student starts a titled conversation and goes back to an earlier one thr
   await page.getByRole("button", { name: "AI陪伴" }).click();
   await expect(log.locator(".chat-bubble")).toHaveCount(2);
   await page.getByRole("button", { name: /新的对话/ }).click();
-  await expect(selector.getByRole("listitem")).toHaveText(["宿舍关系", "新的对话"]);
+  await expect(selector.getByRole("listitem")).toHaveText([/^宿舍关系/, /^新的对话/]);
   await selector.getByRole("button", { name: "关闭" }).click();
   await expect(selector).toHaveCount(0);
   await snap(page, info, "03-back-in-first");

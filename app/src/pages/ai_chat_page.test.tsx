@@ -15,12 +15,19 @@ beforeEach(() => {
     "/ai/conversations",
     envelope({
       list: [
-        { id: 5, title: "考试" },
+        {
+          id: 5,
+          title: "考试",
+          status: "ESCALATED",
+          updatedAt: "2026-12-20T14:05:09.000",
+          lastSenderType: "COUNSELOR",
+        },
         { id: 6, title: null },
       ],
     }),
   );
   fakes.http.on("POST", "/ai/conversations", envelope({ conversationId: 5 }));
+  fakes.http.on("GET", "/ai/handover", envelope(null));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -116,7 +123,7 @@ describe("AIChatPage", () => {
     expect(screen.getByRole("button", { name: /宿舍矛盾/ })).toBeTruthy();
   });
 
-  it("switches conversations from the selector; 关闭 chooses nothing", async () => {
+  it("switches conversations from the selector, whose rows tell date and state; 关闭 chooses nothing", async () => {
     await open();
     fireEvent.click(screen.getByRole("button", { name: /新的对话/ }));
     await settle();
@@ -125,7 +132,7 @@ describe("AIChatPage", () => {
       within(dialog)
         .getAllByRole("listitem")
         .map((li) => li.textContent),
-    ).toEqual(["考试", "未命名对话"]);
+    ).toEqual(["考试12-20 14:05咨询师接待中咨询师有新消息", "未命名对话AI 对话"]);
     fireEvent.click(within(dialog).getByRole("button", { name: "关闭" }));
     await settle();
     expect(fakes.http.sent("GET", "/ai/conversations/6")).toHaveLength(0);
@@ -137,9 +144,50 @@ describe("AIChatPage", () => {
     );
     fireEvent.click(screen.getByRole("button", { name: /新的对话/ }));
     await settle();
-    fireEvent.click(screen.getByRole("button", { name: "未命名对话" }));
+    fireEvent.click(screen.getByRole("button", { name: /未命名对话/ }));
     await settle();
     expect(screen.getByRole("button", { name: /AI 心理陪伴/ })).toBeTruthy();
     expect(within(screen.getByRole("log")).getByText("旧消息")).toBeTruthy();
+  });
+
+  it("offline, a crisis message stays as unsent with a resend action and the lines as call links", async () => {
+    await open();
+    expect(screen.getByRole("region", { name: "关于 AI 陪伴" }).textContent).toContain("不是真人");
+    fakes.http.failNext();
+    fireEvent.input(field(), { target: { value: "我不想活了" } });
+    fireEvent.click(sendButton());
+    await settle();
+    const log = screen.getByRole("log");
+    expect(within(log).getByText("未发送")).toBeTruthy();
+    expect(within(log).getByRole("alert").textContent).toContain("网络异常：TypeError: Failed to fetch");
+    const calls = within(log)
+      .getAllByRole("link")
+      .map((a) => a.getAttribute("href"));
+    expect(calls).toEqual(expect.arrayContaining(["tel:12356", "tel:4001619995", "tel:120", "tel:110"]));
+
+    fakes.http.once(
+      "POST",
+      "/ai/conversations/5/messages",
+      envelope({ id: 2, content: "我很担心你", senderType: "AI", status: "WAITING", riskLevel: "CRITICAL" }),
+    );
+    fireEvent.click(within(log).getByRole("button", { name: "重新发送" }));
+    await settle();
+    expect(within(log).queryByText("未发送")).toBeNull();
+    expect(within(log).queryByRole("alert")).toBeNull();
+    expect(within(log).getByText("我很担心你")).toBeTruthy();
+  });
+
+  it("names the counselor on their lines and the AI on its own", async () => {
+    const { vm } = await open();
+    act(() => {
+      vm.messages = [
+        { text: "你好", isUser: false, senderType: "AI" },
+        { text: "我是王老师", isUser: false, senderType: "COUNSELOR", senderName: "王老师" },
+      ];
+      vm.notifyListeners();
+    });
+    const names = [...document.querySelectorAll(".chat-bubble__name")].map((el) => el.textContent);
+    expect(names).toEqual(["AI 助手", "咨询师 · 王老师"]);
+    expect(document.querySelector(".chat-bubble--counselor img")?.getAttribute("src")).toBe("/assets/images/man.jpg");
   });
 });

@@ -3,9 +3,11 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { Icon } from "../styles/icons.tsx";
-import { AiChatViewModel } from "../viewmodels/ai_chat_view_model.ts";
+import { AiChatViewModel, type ChatMessage } from "../viewmodels/ai_chat_view_model.ts";
 import { ChatBubble } from "../widgets/chat_bubble.tsx";
 import { showConversationSelectorDialog, showNewChatDialog } from "../widgets/chat_dialogs.tsx";
+import { CrisisLines, EmergencyButton } from "../widgets/crisis_lines.tsx";
+import { PhoneText } from "../widgets/phone_text.tsx";
 
 export { showConversationSelectorDialog, showNewChatDialog };
 
@@ -47,6 +49,64 @@ function Banner({ vm }: { vm: AiChatViewModel }) {
       </div>
     );
   return null;
+}
+
+/** Who is speaking, at the top of every conversation; shown here only, never sent. */
+function Intro() {
+  return (
+    <section class="chat-intro" aria-label="关于 AI 陪伴">
+      <h2 class="chat-intro__title">你好，我是 AI 陪伴助手，不是真人。</h2>
+      <p>
+        我可以倾听你的心事，陪你梳理情绪，给一些放松和求助的建议；但我不能诊断，也不能代替专业的心理咨询或治疗。
+        如果对话中出现危机情况，对话会转交给学校的人工心理咨询师，咨询师接手后会阅读这段对话。
+      </p>
+      <p>
+        <PhoneText text="如果你现在有危险，请立即拨打全国心理援助热线 12356，或拨打 120、110。" />
+      </p>
+    </section>
+  );
+}
+
+function Line({ vm, m }: { vm: AiChatViewModel; m: ChatMessage }) {
+  if (m.local) {
+    const alert = m.crisis || m.text?.startsWith("网络异常：");
+    return (
+      <div class={`chat-notice${alert ? " chat-notice--alert" : ""}`} role={alert ? "alert" : undefined}>
+        <PhoneText text={m.text} />
+        {m.crisis && <CrisisLines lead="消息还没有发出去，但你不必等待：现在就可以拨打这些电话，有人愿意听你说。" />}
+      </div>
+    );
+  }
+  return (
+    <>
+      <ChatBubble text={m.text} isUser={m.isUser} senderType={m.senderType} senderName={m.senderName} />
+      {m.unsent && (
+        <div class="chat-bubble__unsent">
+          <span>未发送</span>
+          <button type="button" class="chat-bubble__resend" onClick={() => void vm.resendMessage(m)}>
+            重新发送
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
+
+function OtherHandover({ vm }: { vm: AiChatViewModel }) {
+  const h = vm.otherHandover;
+  if (!h) return null;
+  const text =
+    h.status === "ESCALATED"
+      ? `${h.counselorName ? `咨询师${h.counselorName}` : "咨询师"}已在你之前的对话中接待你`
+      : "你之前的对话正在等待咨询师接管";
+  return (
+    <div class="ai-chat__other" role="status">
+      <span>{text}</span>
+      <button type="button" class="ai-chat__other-open" onClick={() => void vm.switchConversation(h.conversationId)}>
+        查看
+      </button>
+    </div>
+  );
 }
 
 /** The AI counseling chat: one conversation, its hand-over banner, the messages and the input row. */
@@ -100,6 +160,7 @@ export function AIChatPage() {
             <path d="M7 10l5 5 5-5z" />
           </svg>
         </button>
+        <EmergencyButton compact />
         <button type="button" class="ai-chat__icon-button" aria-label="新建对话" onClick={() => void openNewChat()}>
           <svg class="ai-chat__add" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path d="M5 4.5h14A1.5 1.5 0 0 1 20.5 6v9a1.5 1.5 0 0 1-1.5 1.5h-8L6.5 20v-3.5H5A1.5 1.5 0 0 1 3.5 15V6A1.5 1.5 0 0 1 5 4.5zM12 7.5v6M9 10.5h6" />
@@ -107,15 +168,22 @@ export function AIChatPage() {
         </button>
       </header>
       <Banner vm={vm} />
+      {vm.isWaitingForHuman && !vm.isCompleted && vm.waitAlert && (
+        <div class="ai-chat__wait-alert">
+          <CrisisLines lead="等待的时间有点长，咨询师正在赶来。如果你现在有危险，请不要等待，立即拨打：" />
+        </div>
+      )}
+      <OtherHandover vm={vm} />
       {vm.isLoading ? (
         <div class="ai-chat__loading">
           <div class="spinner" role="progressbar" aria-label="加载中" />
         </div>
       ) : (
         <div class="ai-chat__messages" ref={listRef} role="log" aria-label="聊天记录">
+          {vm.showIntro && <Intro />}
           {vm.messages.map((m, i) => (
-            // Messages are only ever appended or replaced as a whole, so the position is a stable key.
-            <ChatBubble key={i} text={m.text} isUser={m.isUser} />
+            // Lines are appended, or inserted right after the line they belong to and then replaced as a whole.
+            <Line key={m.id ?? `l${i}`} vm={vm} m={m} />
           ))}
         </div>
       )}

@@ -24,15 +24,26 @@ export function AssessmentPage({ testId, title }: { testId: number; title?: stri
     void vm.loadQuestions(testId);
   }, [vm, testId]);
 
+  // Loading and failed states keep the way back: an installed app has no browser back button.
+  const bar = <TitleBar title={title || "心理测评"} onBack={() => nav.popRoute(route)} variant="transparent" />;
   if (vm.isLoading) {
     return (
-      <div class="center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
+      <div class="assessment">
+        {bar}
+        <div class="center-fill">
+          <div class="spinner" role="progressbar" aria-label="加载中" />
+        </div>
       </div>
     );
   }
   const n = vm.questions.length;
-  if (n === 0) return <div class="center-fill assessment__empty">暂无题目</div>;
+  if (n === 0)
+    return (
+      <div class="assessment">
+        {bar}
+        <div class="center-fill assessment__empty">暂无题目</div>
+      </div>
+    );
 
   const i = Math.min(vm.currentIndex, n - 1);
   const question = vm.questions[i];
@@ -56,7 +67,7 @@ export function AssessmentPage({ testId, title }: { testId: number; title?: stri
 
   return (
     <div class="assessment">
-      <TitleBar title={title || "心理测评"} onBack={() => nav.popRoute(route)} variant="transparent" />
+      {bar}
       <div class="assessment__scroll">
         <div
           class="assessment__progress"

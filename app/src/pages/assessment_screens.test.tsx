@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/preact";
+import { act, fireEvent, screen } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { beforeEach, describe, expect, it } from "vitest";
 import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts";
@@ -88,6 +88,21 @@ describe("answering", () => {
     fireEvent.click(screen.getByRole("button", { name: "下一题" }));
     await settle();
     expect(screen.getByText("第 2 题")).toBeTruthy();
+  });
+
+  it("keeps the way back while the questions load and after they failed to load", async () => {
+    fakes.http.hold();
+    const nav = mountScreens([AssessmentViewModel], () => <div />).navigator;
+    act(() => void nav.push(() => <AssessmentPage testId={4} />));
+    await settle();
+    expect(screen.getByRole("progressbar", { name: "加载中" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "返回" })).toBeTruthy();
+    fakes.http.once("GET", "/tests/4", new TypeError("Failed to fetch"));
+    fakes.http.release();
+    await settle();
+    expect(screen.getByText("暂无题目")).toBeTruthy();
+    act(() => screen.getByRole("button", { name: "返回" }).click());
+    expect(nav.routes).toHaveLength(1);
   });
 
   it("names the test being taken in the title bar, never another scale", async () => {

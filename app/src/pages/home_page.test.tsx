@@ -65,4 +65,45 @@ describe("HomePage", () => {
     expect(navigator.routes).toHaveLength(2);
     expect(guestFormOnTop()).toBe(false);
   });
+
+  it("without network keeps a stored login: says 网络不可用 with the lines, and the cards open their feature", async () => {
+    await storeSignIn(fakes);
+    fakes.http.on("*", /.*/, new TypeError("Failed to fetch"));
+    const { navigator, registry } = mountApp(() => <HomePage />);
+    await settle();
+    await act(() => registry.get(UserViewModel).checkLoginAndLoad());
+    const notice = screen.getByRole("status", { name: "网络不可用" });
+    expect(notice.querySelector('a[href="tel:12356"]')).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "心理测评" }));
+    await settle();
+    expect(navigator.routes).toHaveLength(2);
+    expect(guestFormOnTop()).toBe(false);
+  });
+
+  it("opens the emergency lines for a guest too", async () => {
+    mountApp(() => <HomePage />);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "紧急求助" }));
+    await settle();
+    const sheet = screen.getByRole("dialog", { name: "紧急求助" });
+    expect([...sheet.querySelectorAll("a")].map((a) => a.getAttribute("href"))).toEqual([
+      "tel:12356",
+      "tel:4001619995",
+      "tel:120",
+      "tel:110",
+    ]);
+  });
+
+  it.each([
+    [{ status: "WAITING", lastCounselorMessageId: null }, "正在为你安排咨询师"],
+    [{ status: "ESCALATED", lastCounselorMessageId: null }, "咨询师在等你"],
+    [{ status: "ESCALATED", lastCounselorMessageId: 12 }, "咨询师给你发了消息"],
+  ])("the chat card tells of the open hand-over %j", async (handover, badge) => {
+    await storeSignIn(fakes);
+    fakes.http.on("GET", "/auth/me", envelope(STUDENT));
+    fakes.http.on("GET", "/ai/handover", envelope({ conversationId: 7, counselorName: "王老师", ...handover }));
+    mountApp(() => <HomePage />);
+    await settle();
+    expect(screen.getByRole("button", { name: `AI陪伴 ${badge}` })).toBeTruthy();
+  });
 });

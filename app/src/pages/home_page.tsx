@@ -2,10 +2,13 @@ import "./home_page.css";
 import type { VNode } from "preact";
 import { useEffect } from "preact/hooks";
 import { useNavigator } from "../platform/navigator.tsx";
+import { useOnline } from "../platform/online.ts";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
-import { useOwned, useRegistry } from "../platform/registry.tsx";
+import { useObserve, useOwned, useRegistry } from "../platform/registry.tsx";
 import { Icon } from "../styles/icons.tsx";
+import { AiChatViewModel } from "../viewmodels/ai_chat_view_model.ts";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
+import { EmergencyButton, OfflineNotice } from "../widgets/crisis_lines.tsx";
 import { AIChatPage } from "./ai_chat_page.tsx";
 import { CommunityPage } from "./community_page.tsx";
 import { ProfileGuestPage } from "./profile_guest_page.tsx";
@@ -26,16 +29,29 @@ const CARDS: readonly EntryCard[] = [
   { title: "社区交流", image: "/assets/images/community.jpg", tone: "cream", open: () => <CommunityPage /> },
 ];
 
+/** What the chat card says about an open hand-over: a counselor waiting, or one who wrote. */
+function handoverBadge(chat: AiChatViewModel): string | null {
+  const h = chat.handover;
+  if (!h) return null;
+  if (h.status === "WAITING") return "正在为你安排咨询师";
+  return h.lastCounselorMessageId != null ? "咨询师给你发了消息" : "咨询师在等你";
+}
+
 /** The first tab: greeting, a tip, the four ways into the features and a calm meditation card. */
 export function HomePage() {
   const nav = useNavigator();
   const registry = useRegistry();
   // Private holder: only the greeting and the spinner come from it.
   const user = useOwned(() => new UserViewModel());
+  const chat = useObserve(AiChatViewModel);
+  const online = useOnline();
 
   useEffect(() => {
-    void user.checkLoginAndLoad();
-  }, [user]);
+    void user.checkLoginAndLoad().then(() => {
+      // A student waiting for a counselor sees here when one has come or written.
+      if (user.isLoggedIn) void chat.refreshHandover();
+    });
+  }, [user, chat]);
 
   if (user.isLoading) {
     return (
@@ -46,8 +62,9 @@ export function HomePage() {
   }
 
   const openCard = (card: EntryCard) => {
-    // Decided by the shared holder at the moment of the tap.
-    const signedIn = registry.get(UserViewModel).isLoggedIn;
+    // Decided by the shared holder at the moment of the tap; a stored login that cannot be
+    // checked offline still opens the feature, which says itself what it cannot load.
+    const signedIn = registry.get(UserViewModel).hasSession || user.isOffline;
     void nav.push(signedIn ? card.open : () => <ProfileGuestPage />);
   };
 
@@ -61,8 +78,11 @@ export function HomePage() {
             </span>
             <h1 class="home__greeting">{user.greeting}</h1>
             <img class="home__moon" src="/assets/images/wanshang.png" alt="" />
+            <EmergencyButton />
           </div>
         </header>
+
+        {(!online || user.isOffline) && <OfflineNotice onRetry={() => void user.checkLoginAndLoad()} />}
 
         <div class="home__tip">
           <Icon name="sun" class="home__tip-icon" />
@@ -79,6 +99,9 @@ export function HomePage() {
             >
               <img class="home-card__image" src={card.image} alt="" />
               <span class="home-card__title">{card.title}</span>
+              {card.title === "AI陪伴" && handoverBadge(chat) && (
+                <span class="home-card__badge">{handoverBadge(chat)}</span>
+              )}
             </button>
           ))}
         </div>

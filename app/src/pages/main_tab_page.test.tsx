@@ -70,7 +70,10 @@ describe("start-up", () => {
       expect(within(panel(label)).queryByRole("button", { name: "登录", hidden: true })).toBeNull();
     }
     expect(within(panel("我的")).getByText("学号：202600001", { exact: false })).toBeTruthy();
-    expect(fakes.http.requests.every((r) => r.url.endsWith("/auth/me"))).toBe(true);
+    // Besides the checks, only the open hand-over is asked for, so the home screen can tell of a counselor.
+    expect(fakes.http.requests.filter((r) => !r.url.endsWith("/auth/me")).map((r) => r.url)).toEqual([
+      expect.stringMatching(/\/ai\/handover$/),
+    ]);
   });
 });
 

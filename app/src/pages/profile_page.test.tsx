@@ -65,6 +65,20 @@ describe("ProfilePage", () => {
     expect(screen.getByRole("img", { name: "头像" }).getAttribute("src")).toBe(src);
   });
 
+  it("without network says 网络不可用 instead of the guest form, and keeps the stored login", async () => {
+    fakes.http.on("GET", "/auth/me", new TypeError("Failed to fetch"));
+    mountApp(() => <ProfilePage />);
+    await settle();
+    expect(screen.getByRole("status", { name: "网络不可用" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "注册" })).toBeNull();
+    expect(fakes.prefs.values.get("token")).toBe("tok");
+
+    fakes.http.on("GET", "/auth/me", envelope(STUDENT));
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await settle();
+    expect(screen.getByRole("heading", { name: "林安" })).toBeTruthy();
+  });
+
   it("keeps the user signed in when the logout dialog is cancelled or dismissed", async () => {
     const { navigator } = await showProfile(STUDENT);
     fireEvent.click(screen.getByRole("button", { name: "退出登录" }));

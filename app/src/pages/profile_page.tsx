@@ -6,6 +6,7 @@ import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { Icon, type IconName } from "../styles/icons.tsx";
 import { type JsonObject, UserViewModel } from "../viewmodels/user_view_model.ts";
+import { OfflineNotice } from "../widgets/crisis_lines.tsx";
 import { showPrettyLogoutDialog } from "../widgets/dialog.tsx";
 import { AVATAR_CHOICES, EditProfilePage, GENDER_FROM_SERVER } from "./edit_profile_page.tsx";
 import { ProfileGuestPage } from "./profile_guest_page.tsx";
@@ -52,6 +53,12 @@ export function ProfilePage() {
       </div>
     );
   }
+  if (!user.isLoggedIn && user.isOffline)
+    return (
+      <div class="profile">
+        <OfflineNotice onRetry={() => void user.checkLoginAndLoad()} />
+      </div>
+    );
   if (!user.isLoggedIn) return <ProfileGuestPage />;
 
   const info: JsonObject = user.userInfo ?? {};

@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { Icon } from "../styles/icons.tsx";
+import { PhoneText } from "../widgets/phone_text.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { TestListPage } from "./test_list_page.tsx";
 
@@ -48,7 +49,9 @@ export function ReportPage({ report }: { report: JsonObject }) {
   const _textCard = (heading: string, body: string) => (
     <section class={_boxStyle}>
       {_sectionTitle(heading)}
-      <p class="report__text">{body}</p>
+      <p class="report__text">
+        <PhoneText text={body} />
+      </p>
     </section>
   );
 
@@ -62,7 +65,9 @@ export function ReportPage({ report }: { report: JsonObject }) {
           {suggestions.map((s, k) => (
             <li key={k}>
               <Icon name="check" size={18} class="report__check" />
-              <span>{s}</span>
+              <span>
+                <PhoneText text={s} />
+              </span>
             </li>
           ))}
         </ul>

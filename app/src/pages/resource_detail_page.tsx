@@ -6,6 +6,7 @@ import { useObserve } from "../platform/registry.tsx";
 import { Icon } from "../styles/icons.tsx";
 import { ResourceViewModel } from "../viewmodels/resource_view_model.ts";
 import { AudioPlayerWidget } from "../widgets/audio_player_widget.tsx";
+import { PhoneText } from "../widgets/phone_text.tsx";
 import { VideoPlayerWidget } from "../widgets/video_player_widget.tsx";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -22,10 +23,21 @@ export function ResourceDetailPage({ resourceId }: { resourceId: number }) {
   }, []);
 
   const detail = vm.detail;
+  const back = (
+    <button type="button" class="resource-detail__back" aria-label="返回" onClick={() => nav.popRoute(route)}>
+      <Icon name="back" />
+    </button>
+  );
   if (vm.isLoading || !detail) {
+    // Loading and failed states keep the way back: an installed app has no browser back button.
     return (
       <div class="resource-detail resource-detail--loading">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
+        {vm.isLoading ? (
+          <div class="spinner" role="progressbar" aria-label="加载中" />
+        ) : (
+          <p class="resource-detail__failed">资源加载失败，请返回后重试</p>
+        )}
+        {back}
       </div>
     );
   }
@@ -34,7 +46,11 @@ export function ResourceDetailPage({ resourceId }: { resourceId: number }) {
     const fileUrl = text(record.fileUrl);
     switch (record.resourceType) {
       case "ARTICLE":
-        return <div class="resource-detail__article">{text(record.content)}</div>;
+        return (
+          <div class="resource-detail__article">
+            <PhoneText text={text(record.content)} />
+          </div>
+        );
       case "VIDEO":
         // A new address is a new player: the old one is released first.
         return <VideoPlayerWidget key={fileUrl} fileUrl={fileUrl} />;
@@ -67,7 +83,11 @@ export function ResourceDetailPage({ resourceId }: { resourceId: number }) {
         <h1 class="resource-detail__title">{text(record.title) || "未命名资源"}</h1>
         {meta ? <p class="resource-detail__meta">{meta}</p> : null}
         {_buildResourceContent(record)}
-        {description ? <p class="resource-detail__desc">{description}</p> : null}
+        {description ? (
+          <p class="resource-detail__desc">
+            <PhoneText text={description} />
+          </p>
+        ) : null}
         {related.length > 0 ? _buildRelated(related) : null}
       </>
     );
@@ -79,9 +99,7 @@ export function ResourceDetailPage({ resourceId }: { resourceId: number }) {
       <div class="resource-detail__sheet">
         <div class="resource-detail__scroll">{_buildContent(detail)}</div>
       </div>
-      <button type="button" class="resource-detail__back" aria-label="返回" onClick={() => nav.popRoute(route)}>
-        <Icon name="back" />
-      </button>
+      {back}
     </div>
   );
 }

@@ -211,12 +211,14 @@ describe("ResourceDetailPage", () => {
     expect(screen.getByText("0:00 / 0:00")).toBeTruthy();
   });
 
-  it("keeps the spinner when the first load fails, and the earlier resource when a later one fails", async () => {
+  it("says a failed first load with a way back, and keeps the earlier resource when a later one fails", async () => {
     fakes.http.once("GET", "/resources/9", raw(500, ""));
     const { navigator } = mount(() => <Root />);
     await openDetail(navigator, 9);
-    expect(screen.getByRole("progressbar", { name: "加载中" })).toBeTruthy();
-    act(() => navigator.pop());
+    expect(screen.getByText("资源加载失败，请返回后重试")).toBeTruthy();
+    const depth = navigator.routes.length;
+    act(() => screen.getByRole("button", { name: "返回" }).click());
+    expect(navigator.routes.length).toBe(depth - 1);
     fakes.http.once("GET", "/resources/10", envelope(article));
     await openDetail(navigator, 10);
     act(() => navigator.pop());

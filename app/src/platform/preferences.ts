@@ -3,7 +3,7 @@
  * encrypted at rest with AES-GCM under a non-extractable WebCrypto key kept in IndexedDB,
  * so a copy of localStorage alone does not reveal it.
  */
-export type PrefKey = "token" | "isLoggedIn" | "name" | "lastConversationId";
+export type PrefKey = "token" | "isLoggedIn" | "name" | "lastConversationId" | "unsentMessages";
 
 export interface Preferences {
   getBool(key: PrefKey): Promise<boolean | null>;
@@ -16,8 +16,9 @@ export interface Preferences {
   clear(): Promise<void>;
 }
 
-const ALL_KEYS: readonly PrefKey[] = ["token", "isLoggedIn", "name", "lastConversationId"];
-const SECRET_KEYS: ReadonlySet<PrefKey> = new Set(["token"]);
+const ALL_KEYS: readonly PrefKey[] = ["token", "isLoggedIn", "name", "lastConversationId", "unsentMessages"];
+// Undelivered chat lines can be a student's words in crisis: kept as private as the token.
+const SECRET_KEYS: ReadonlySet<PrefKey> = new Set(["token", "unsentMessages"]);
 const STORAGE_PREFIX = "velmora.";
 
 /** Stored form: JSON of { t: type, v: value } (secrets: { t: "enc", v: base64(iv ‖ ciphertext) }). */

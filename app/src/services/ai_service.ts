@@ -52,5 +52,11 @@ export async function getConversationDetail(conversationId: number): Promise<Jso
   return decodeObject(res.body);
 }
 
-/** The chat's four requests; the state holder sends the conversation list itself. */
-export const AiService = { createConversation, sendMessage, sendHumanMessage, getConversationDetail };
+/** The student's open hand-over, if any ("data" null when none). */
+export async function getHandover(): Promise<JsonObject> {
+  const res = await http().send({ method: "GET", url: `${apiBaseUrl}/ai/handover`, headers: await aiHeaders() });
+  return decodeObject(res.body);
+}
+
+/** The chat's requests; the state holder sends the conversation list itself. */
+export const AiService = { createConversation, sendMessage, sendHumanMessage, getConversationDetail, getHandover };

@@ -29,7 +29,7 @@ export async function getUserInfo(): Promise<JsonObject> {
   const res = await http().send({ method: "GET", url, headers });
   log(`[UserService] 状态码: ${res.status}`);
   log(`[UserService] 响应内容: ${res.body}`);
-  if (res.status !== 200) fail(`获取用户信息失败：${res.status}`);
+  if (res.status !== 200) fail(`获取用户信息失败：${res.status}`, res.status);
   return decodeObject(res.body);
 }
 

@@ -15,10 +15,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-type Msg = { content?: string | null; senderType: string };
+type Msg = { id?: number; content?: string | null; senderType: string; senderName?: string | null };
 const user = (content: string | null): Msg => ({ content, senderType: "USER" });
 const ai = (content: string): Msg => ({ content, senderType: "AI" });
 const counselor = (content: string): Msg => ({ content, senderType: "COUNSELOR" });
+/** The server's messages as they really come: each with its id, counting from 1. */
+const numbered = (messages: Msg[]): Msg[] => messages.map((m, i) => ({ id: i + 1, ...m }));
 
 function detail(messages: Msg[], extra: Record<string, unknown> = {}) {
   return envelope({ id: 7, title: "考试焦虑", status: "ACTIVE", riskLevel: "LOW", messages, ...extra });
@@ -48,13 +50,17 @@ async function loaded(messages: Msg[] = [], extra: Record<string, unknown> = {})
 }
 
 describe("initChat", () => {
+  beforeEach(() => {
+    fakes.http.on("GET", "/ai/handover", envelope(null));
+  });
+
   it("creates a first conversation titled 新的对话, remembers it and loads the list", async () => {
     fakes.http.on("POST", "/ai/conversations", envelope({ conversationId: 41 }));
     fakes.http.on("GET", "/ai/conversations", envelope({ list: [{ id: 41, title: "新的对话" }] }));
     const states: boolean[] = [];
     vm.addListener(() => states.push(vm.isLoading));
     await vm.initChat();
-    expect(JSON.parse(fakes.http.requests[0].body ?? "")).toEqual({ title: "新的对话" });
+    expect(JSON.parse(fakes.http.sent("POST", "/ai/conversations")[0].body ?? "")).toEqual({ title: "新的对话" });
     expect([vm.conversationId, vm.title, vm.isLoading]).toEqual([41, "新的对话", false]);
     expect(fakes.prefs.values.get("lastConversationId")).toBe(41);
     expect(vm.conversations).toEqual([{ id: 41, title: "新的对话" }]);
@@ -72,8 +78,39 @@ describe("initChat", () => {
     expect(vm.title).toBe("AI 心理陪伴");
     expect(vm.messages).toEqual([
       { text: "你好", isUser: true },
-      { text: "你好呀", isUser: false },
+      { text: "你好呀", isUser: false, senderType: "AI" },
     ]);
+  });
+
+  it("after signing in again reopens the conversation still handed over, not a new empty one", async () => {
+    fakes.http.on(
+      "GET",
+      "/ai/handover",
+      envelope({ conversationId: 7, status: "WAITING", counselorName: null, lastCounselorMessageId: null }),
+    );
+    fakes.http.on(
+      "GET",
+      "/ai/conversations/7",
+      detail([user("我不想活了")], { status: "WAITING", riskLevel: "CRITICAL" }),
+    );
+    fakes.http.on("GET", "/ai/conversations", envelope({ list: [] }));
+    await vm.initChat();
+    expect(fakes.http.sent("POST", "/ai/conversations")).toHaveLength(0);
+    expect([vm.conversationId, vm.isWaitingForHuman, texts()]).toEqual([7, true, ["我不想活了"]]);
+  });
+
+  it("without the hand-over endpoint takes the list's open item", async () => {
+    fakes.http.on("GET", "/ai/handover", envelope(null, { code: 404, status: 404, message: "接口不存在" }));
+    await fakes.prefs.setInt("lastConversationId", 3);
+    const list = [
+      { id: 9, title: "新的对话", status: "ACTIVE" },
+      { id: 7, title: "新的对话", status: "ESCALATED" },
+      { id: 3, title: "新的对话", status: "COMPLETED" },
+    ];
+    fakes.http.on("GET", "/ai/conversations", envelope({ list }));
+    fakes.http.on("GET", "/ai/conversations/7", detail([], { status: "ESCALATED" }));
+    await vm.initChat();
+    expect([vm.conversationId, vm.isEscalated]).toEqual([7, true]);
   });
 
   it("ends loading when the first creation fails at the transport", async () => {
@@ -125,7 +162,61 @@ describe("conversations and their loads", () => {
   it("raises isCompleted for an ended conversation, and a server message without content shows empty", async () => {
     await loaded([{ senderType: "AI" }], { status: "COMPLETED" });
     expect(vm.isCompleted).toBe(true);
-    expect(vm.messages).toEqual([{ text: null, isUser: false }]);
+    expect(vm.messages).toEqual([{ text: null, isUser: false, senderType: "AI" }]);
+  });
+
+  it("shows each conversation's own state after switching from an ended one", async () => {
+    await loaded([], { status: "COMPLETED" });
+    fakes.http.once(
+      "GET",
+      "/ai/conversations/8",
+      envelope({ id: 8, title: "还在等", status: "WAITING", riskLevel: "CRITICAL", messages: [] }),
+    );
+    await vm.switchConversation(8);
+    expect([vm.isCompleted, vm.isWaitingForHuman, vm.waitingTimer != null]).toEqual([false, true, true]);
+  });
+
+  it("keeps a hand-over that the server carries into a new conversation", async () => {
+    await loaded([], { status: "WAITING", riskLevel: "CRITICAL" });
+    fakes.http.once(
+      "POST",
+      "/ai/conversations",
+      envelope({ conversationId: 9, status: "WAITING", riskLevel: "CRITICAL" }),
+    );
+    fakes.http.on(
+      "GET",
+      "/ai/handover",
+      envelope({ conversationId: 7, status: "WAITING", counselorName: null, lastCounselorMessageId: null }),
+    );
+    await vm.createConversation("换个话题");
+    await flush();
+    expect([vm.conversationId, vm.isWaitingForHuman, vm.waitingTimer != null]).toEqual([9, true, true]);
+    expect(vm.otherHandover?.conversationId).toBe(7);
+
+    // The counselor answers in the first conversation: the watch tells the student.
+    fakes.http.on("GET", "/ai/conversations/9", detail([], { id: 9, status: "WAITING", riskLevel: "CRITICAL" }));
+    fakes.http.on(
+      "GET",
+      "/ai/handover",
+      envelope({ conversationId: 7, status: "ESCALATED", counselorName: "王老师", lastCounselorMessageId: 12 }),
+    );
+    await advance(3000);
+    expect(vm.otherHandover).toEqual({
+      conversationId: 7,
+      status: "ESCALATED",
+      counselorName: "王老师",
+      lastCounselorMessageId: 12,
+    });
+  });
+
+  it("heads every shown conversation with the intro line and names who speaks", async () => {
+    expect(vm.showIntro).toBe(false);
+    await loaded([ai("你好"), { id: 3, content: "我是王老师", senderType: "COUNSELOR", senderName: "王老师" }]);
+    expect(vm.showIntro).toBe(true);
+    expect(vm.messages.map((m) => [m.senderType, m.senderName])).toEqual([
+      ["AI", undefined],
+      ["COUNSELOR", "王老师"],
+    ]);
   });
 });
 
@@ -151,7 +242,7 @@ describe("sendMessage", () => {
     await vm.sendMessage("最近睡不好");
     expect(vm.messages).toEqual([
       { text: "最近睡不好", isUser: true },
-      { text: "我在听", isUser: false },
+      { text: "我在听", isUser: false, senderType: "AI" },
     ]);
     expect(JSON.parse(fakes.http.requests.at(-1)?.body ?? "")).toEqual({ content: "最近睡不好", messageType: "TEXT" });
     expect(sending).toEqual([false, false]);
@@ -190,12 +281,12 @@ describe("sendMessage", () => {
 });
 
 describe("hand-over to a counselor", () => {
-  it("waits after a critical reply, sees the takeover, then talks to the counselor through the poll", async () => {
-    await loaded([user("你好"), ai("你好呀")]);
+  it("waits after a critical reply, sees the takeover with the counselor's greeting, then talks through the poll", async () => {
+    await loaded(numbered([user("你好"), ai("你好呀")]));
     fakes.http.once(
       "POST",
       "/ai/conversations/7/messages",
-      envelope({ content: "我很担心你", senderType: "AI", status: "WAITING", riskLevel: "CRITICAL" }),
+      envelope({ id: 4, content: "我很担心你", senderType: "AI", status: "WAITING", riskLevel: "CRITICAL" }),
     );
     await vm.sendMessage("不想活了");
     expect(vm.isWaitingForHuman).toBe(true);
@@ -205,75 +296,124 @@ describe("hand-over to a counselor", () => {
     fakes.http.once(
       "POST",
       "/ai/conversations/7/messages",
-      envelope({ content: "我在", senderType: "AI", status: "WAITING", riskLevel: "CRITICAL" }),
+      envelope({ id: 6, content: "我在", senderType: "AI", status: "WAITING", riskLevel: "CRITICAL" }),
     );
     await vm.sendMessage("嗯");
     expect(sent("/ai/conversations/7/human-messages")).toBe(0);
 
-    const server = [user("你好"), ai("你好呀"), user("不想活了"), ai("我很担心你"), user("嗯"), ai("我在")];
+    const server = numbered([user("你好"), ai("你好呀"), user("不想活了"), ai("我很担心你"), user("嗯"), ai("我在")]);
     fakes.http.on("GET", "/ai/conversations/7", detail(server, { status: "WAITING", riskLevel: "CRITICAL" }));
     await advance(1000);
     expect(texts()).toHaveLength(6);
 
-    const taken = [...server, counselor("你好，我是王老师")];
-    fakes.http.on("GET", "/ai/conversations/7", detail(taken, { status: "ESCALATED", riskLevel: "CRITICAL" }));
+    // The counselor greets as they take over; the takeover notice must not hide the greeting.
+    const greeting = { id: 7, content: "你好，我是王老师", senderType: "COUNSELOR", senderName: "王老师" };
+    const taken = [...server, greeting];
+    fakes.http.on(
+      "GET",
+      "/ai/conversations/7",
+      detail(taken, { status: "ESCALATED", riskLevel: "CRITICAL", counselorName: "王老师" }),
+    );
     await advance(1000);
-    expect([vm.isEscalated, vm.isWaitingForHuman, vm.waitingTimer]).toEqual([true, false, null]);
-    expect(texts().at(-1)).toBe(NOTICE_TAKEOVER);
-    // The monitor hands over to the poll, so the counselor reaches a student who has not written yet.
-    expect(vm.pollingStarted).toBe(true);
+    expect([vm.isEscalated, vm.isWaitingForHuman, vm.waitingTimer, vm.counselorName]).toEqual([
+      true,
+      false,
+      null,
+      "王老师",
+    ]);
     expect(vm.pollingTimer).not.toBeNull();
-    const first = [...taken, counselor("我在这里陪着你")];
+    await advance(4000);
+    expect(texts().slice(6)).toEqual([NOTICE_TAKEOVER, "你好，我是王老师"]);
+    // The home screen's chat card learns of it from the same state.
+    expect(vm.handover).toEqual({
+      conversationId: 7,
+      status: "ESCALATED",
+      counselorName: "王老师",
+      lastCounselorMessageId: 7,
+    });
+    expect(vm.messages.at(-1)?.senderName).toBe("王老师");
+
+    const first = [...taken, { id: 8, ...counselor("我在这里陪着你") }];
     fakes.http.on("GET", "/ai/conversations/7", detail(first, { status: "ESCALATED" }));
     await advance(2000);
-    expect(texts().slice(-2)).toEqual([NOTICE_TAKEOVER, "我在这里陪着你"]);
+    expect(texts().slice(-2)).toEqual(["你好，我是王老师", "我在这里陪着你"]);
 
     fakes.http.once(
       "POST",
       "/ai/conversations/7/human-messages",
-      envelope({ content: "谢谢", senderType: "USER", status: "ESCALATED" }),
+      envelope({ id: 9, content: "谢谢", senderType: "USER", status: "ESCALATED" }),
     );
     await vm.sendMessage("谢谢");
-    expect(texts().slice(-2)).toEqual(["我在这里陪着你", "谢谢"]);
-
-    // The poll compares counts: 6 + notice + 2 locally against 6 + greeting + 2 + the new reply.
-    fakes.http.on(
-      "GET",
-      "/ai/conversations/7",
-      detail([...first, user("谢谢"), counselor("慢慢说")], { status: "ESCALATED" }),
-    );
-    await advance(2000);
+    const later = [...first, { id: 9, ...user("谢谢") }, { id: 10, ...counselor("慢慢说") }];
+    fakes.http.on("GET", "/ai/conversations/7", detail(later, { status: "ESCALATED" }));
+    await advance(4000);
     expect(texts().slice(-3)).toEqual(["我在这里陪着你", "谢谢", "慢慢说"]);
-    await advance(2000);
-    expect(texts().filter((t) => t === "慢慢说")).toHaveLength(1);
 
     fakes.http.on(
       "GET",
       "/ai/conversations/7",
-      detail([...first, user("谢谢"), counselor("慢慢说"), counselor("结束了")], { status: "COMPLETED" }),
+      detail([...later, { id: 11, ...counselor("结束了") }], { status: "COMPLETED" }),
     );
     await advance(2000);
     expect(vm.isCompleted).toBe(true);
     expect(texts().at(-1)).toBe("结束了");
+    expect(vm.handover).toBeNull();
+    expect(texts().filter((t) => t === "慢慢说")).toHaveLength(1);
   });
 
-  it("appends from the local count: notices count, the other side always, user lines once", async () => {
-    await loaded([user("a"), ai("b"), user("c"), ai("d")], { status: "ESCALATED" });
-    vm.messages.push({ text: NOTICE_TAKEOVER, isUser: false });
-    const server = [
-      user("a"),
-      ai("b"),
-      user("c"),
-      ai("d"),
-      counselor("e"),
-      user("a"),
-      user(null),
-      counselor("b"),
-      user("new"),
-    ];
+  it("shows the counselor's next messages after a failed send", async () => {
+    await loaded(numbered([user("在吗"), counselor("我在")]), { status: "ESCALATED" });
+    fakes.http.failNext();
+    await vm.sendMessage("网好差");
+    expect(vm.messages.find((m) => m.text === "网好差")?.unsent).toBe(true);
+    const server = numbered([user("在吗"), counselor("我在"), counselor("你还好吗？"), counselor("我一直在这里")]);
     fakes.http.on("GET", "/ai/conversations/7", detail(server, { status: "ESCALATED" }));
     await advance(2000);
-    expect(texts().slice(5)).toEqual(["b", "new"]);
+    expect(texts().slice(-2)).toEqual(["你还好吗？", "我一直在这里"]);
+  });
+
+  it("shows the reply and the closing message once the network is back", async () => {
+    await loaded(numbered([user("在吗"), counselor("我在")]), { status: "ESCALATED" });
+    fakes.http.on("GET", "/ai/conversations/7", new TypeError("Failed to fetch"));
+    fakes.http.failNext();
+    await vm.sendMessage("我有点害怕");
+    await advance(5000);
+    const server = numbered([user("在吗"), counselor("我在"), counselor("别怕，我在"), counselor("今天先到这里")]);
+    fakes.http.on("GET", "/ai/conversations/7", detail(server, { status: "COMPLETED" }));
+    await advance(2000);
+    expect(texts().slice(-2)).toEqual(["别怕，我在", "今天先到这里"]);
+    expect(vm.isCompleted).toBe(true);
+  });
+
+  it("merges by identity: own lines once, notices and unsent lines outside the comparison", async () => {
+    await loaded(numbered([user("a"), ai("b")]), { status: "ESCALATED" });
+    vm.messages.push({ text: NOTICE_TAKEOVER, isUser: false, local: true });
+    fakes.http.once("POST", "/ai/conversations/7/human-messages", envelope(null, { code: 409 }));
+    await vm.sendMessage("c");
+    const server = [
+      { id: 1, ...user("a") },
+      { id: 2, ...ai("b") },
+      { id: 3, ...user("c") },
+      { id: 4, ...counselor("b") },
+      { id: 5, ...user(null) },
+      { id: 6, ...user("a") },
+    ];
+    fakes.http.on("GET", "/ai/conversations/7", detail(server, { status: "ESCALATED" }));
+    await advance(4000);
+    expect(texts()).toEqual(["a", "b", NOTICE_TAKEOVER, "c", NOTICE_WAITING, "b", "a"]);
+    expect(vm.messages[3].id).toBe(3);
+  });
+
+  it("without ids counts only the server's lines", async () => {
+    await loaded([user("a"), ai("b")], { status: "ESCALATED" });
+    vm.messages.push({ text: NOTICE_TAKEOVER, isUser: false, local: true });
+    fakes.http.on(
+      "GET",
+      "/ai/conversations/7",
+      detail([user("a"), ai("b"), counselor("c"), user("a"), user("d")], { status: "ESCALATED" }),
+    );
+    await advance(2000);
+    expect(texts()).toEqual(["a", "b", NOTICE_TAKEOVER, "c", "d"]);
   });
 
   it("starts the poll only once however often the status is applied", async () => {
@@ -319,10 +459,7 @@ describe("hand-over to a counselor", () => {
     fakes.http.on("GET", "/ai/conversations/7", detail([], { status: "ESCALATED" }));
     await advance(1000);
     expect(vm.isEscalated).toBe(true);
-    // Switching keeps the hand-over flags; only a new conversation clears them.
-    fakes.http.once("GET", "/ai/conversations/8", envelope({ id: 8, title: "别的", messages: [] }));
-    await vm.switchConversation(8);
-    expect([vm.isEscalated, vm.pollingStarted]).toEqual([true, true]);
+    expect(vm.pollingStarted).toBe(true);
     fakes.http.once("POST", "/ai/conversations", envelope({ conversationId: 9 }));
     await vm.createConversation("新话题");
     expect([
@@ -344,5 +481,63 @@ describe("hand-over to a counselor", () => {
     fakes.http.on("GET", "/ai/conversations/7", detail([counselor("你好")], { status: "ESCALATED" }));
     await advance(2000);
     expect(texts()).toEqual(["你好"]);
+  });
+});
+
+describe("a message that did not reach the server", () => {
+  it("stays marked unsent with the crisis lines, survives a reload and is resent", async () => {
+    await loaded(numbered([ai("你好")]));
+    fakes.http.failNext();
+    await vm.sendMessage("我不想活了…");
+    expect(texts()).toEqual(["你好", "我不想活了…", "网络异常：TypeError: Failed to fetch"]);
+    expect(vm.messages[1]).toMatchObject({ isUser: true, unsent: true });
+    expect(vm.messages[2]).toMatchObject({ isUser: false, local: true, crisis: true });
+
+    // Leaving the screen or reloading the app keeps it.
+    vm.dispose();
+    vm = new AiChatViewModel();
+    await loaded(numbered([ai("你好")]));
+    expect(vm.messages.at(-1)).toEqual({ text: "我不想活了…", isUser: true, unsent: true });
+
+    fakes.http.once(
+      "POST",
+      "/ai/conversations/7/messages",
+      envelope({ id: 3, content: "我很担心你", senderType: "AI", status: "WAITING", riskLevel: "CRITICAL" }),
+    );
+    const line = vm.messages[1];
+    await vm.resendMessage(line);
+    expect(texts()).toEqual(["你好", "我不想活了…", "我很担心你"]);
+    expect([line.unsent, vm.isWaitingForHuman]).toEqual([false, true]);
+    expect(JSON.parse(String(fakes.prefs.values.get("unsentMessages")))).toEqual([]);
+  });
+
+  it.each([
+    ["我想zs", true],
+    ["割 腕", true],
+    ["紫砂了", true],
+    ["zsm办", false],
+    ["今天考试没考好", false],
+  ])("shows the crisis lines at once for %s: %s", async (text, crisis) => {
+    await loaded();
+    fakes.http.failNext();
+    await vm.sendMessage(text);
+    expect(vm.messages.at(-1)?.crisis).toBe(crisis);
+  });
+});
+
+describe("a long wait", () => {
+  it("raises waitAlert while waiting past the threshold, and drops it on takeover", async () => {
+    await loaded([], { status: "WAITING", riskLevel: "CRITICAL", waitAlert: false });
+    expect(vm.waitAlert).toBe(false);
+    fakes.http.on(
+      "GET",
+      "/ai/conversations/7",
+      detail([], { status: "WAITING", riskLevel: "CRITICAL", waitAlert: true }),
+    );
+    await advance(1000);
+    expect(vm.waitAlert).toBe(true);
+    fakes.http.on("GET", "/ai/conversations/7", detail([], { status: "ESCALATED", waitAlert: false }));
+    await advance(1000);
+    expect([vm.waitAlert, vm.isEscalated]).toEqual([false, true]);
   });
 });

@@ -2,6 +2,9 @@
  * State of the AI counseling chat: the current conversation, the user's conversations and
  * the hand-over to a human counselor, with the one-second waiting monitor and the
  * two-second reply poll (both keep running after the chat screen is left).
+ *
+ * Server messages are merged by their "id"; lines that exist only here (notices, unsent
+ * messages) never take part in that comparison, so a notice cannot hide a counselor's words.
  */
 import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { log } from "../platform/console.ts";
@@ -11,11 +14,32 @@ import { isJsonObject, type JsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
 import { AiService, aiHeaders } from "../services/ai_service.ts";
 import { apiBaseUrl } from "../services/api_config.ts";
+import { matchesCrisisWords } from "./crisis_words.ts";
 
 /** One line of the chat as shown; "text" is null for a server message without "content". */
 export interface ChatMessage {
   text: string | null;
   isUser: boolean;
+  /** The server's identity of the message; absent for lines not (yet) known to the server. */
+  id?: number;
+  /** "AI", "COUNSELOR", … for the other side's server messages. */
+  senderType?: string;
+  /** The counselor's display name on COUNSELOR messages. */
+  senderName?: string;
+  /** A line made on this device only (a notice). */
+  local?: true;
+  /** The user's line that did not reach the server; kept until it is delivered. */
+  unsent?: boolean;
+  /** Show the crisis lines with this line. */
+  crisis?: boolean;
+}
+
+/** The student's open hand-over as the server reports it. */
+export interface Handover {
+  conversationId: number;
+  status: "WAITING" | "ESCALATED";
+  counselorName: string | null;
+  lastCounselorMessageId: number | null;
 }
 
 export const DEFAULT_TITLE = "AI 心理陪伴";
@@ -27,17 +51,40 @@ export const NOTICE_TAKEOVER = "⚠ 咨询师已接管对话。";
 
 const WAITING_PERIOD_MS = 1000;
 const POLLING_PERIOD_MS = 2000;
+const HANDOVER_PERIOD_MS = 3000;
 
 type Timer = ReturnType<typeof setInterval>;
 
+interface StoredUnsent {
+  c: number;
+  t: string;
+}
+
 export function toChatMessage(message: unknown): ChatMessage {
   const m = isJsonObject(message) ? message : {};
-  return { text: typeof m.content === "string" ? m.content : null, isUser: m.senderType === "USER" };
+  const out: ChatMessage = { text: typeof m.content === "string" ? m.content : null, isUser: m.senderType === "USER" };
+  if (typeof m.id === "number") out.id = m.id;
+  if (!out.isUser && typeof m.senderType === "string") out.senderType = m.senderType;
+  if (typeof m.senderName === "string" && m.senderName !== "") out.senderName = m.senderName;
+  return out;
 }
 
 function serverMessages(data: JsonObject): ChatMessage[] {
   return Array.isArray(data.messages) ? data.messages.map(toChatMessage) : [];
 }
+
+function toHandover(data: unknown): Handover | null {
+  if (!isJsonObject(data) || typeof data.conversationId !== "number") return null;
+  if (data.status !== "WAITING" && data.status !== "ESCALATED") return null;
+  return {
+    conversationId: data.conversationId,
+    status: data.status,
+    counselorName: typeof data.counselorName === "string" ? data.counselorName : null,
+    lastCounselorMessageId: typeof data.lastCounselorMessageId === "number" ? data.lastCounselorMessageId : null,
+  };
+}
+
+const OPEN_STATUSES = new Set(["WAITING", "ESCALATED"]);
 
 export class AiChatViewModel extends ChangeNotifier {
   isLoading = false;
@@ -52,12 +99,32 @@ export class AiChatViewModel extends ChangeNotifier {
   conversationId: number | null = null;
   messages: ChatMessage[] = [];
   conversations: JsonObject[] = [];
+  /** The counselor who took the current conversation, when the server names them. */
+  counselorName: string | null = null;
+  /** Waiting longer than the service allows: the waiting line repeats the crisis lines. */
+  waitAlert = false;
+  /** The student's open hand-over, which may belong to another conversation than the one shown. */
+  handover: Handover | null = null;
+  private _handoverTimer: Timer | null = null;
+
+  /** The intro line (who is speaking) heads every conversation shown; it is never sent. */
+  get showIntro(): boolean {
+    return this.conversationId != null;
+  }
+
+  /** A hand-over of another conversation that the student should not miss. */
+  get otherHandover(): Handover | null {
+    const h = this.handover;
+    return h && h.conversationId !== this.conversationId ? h : null;
+  }
 
   async initChat(): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const storedId = await preferences().getInt("lastConversationId");
+      // A student still waiting for (or talking to) a counselor comes back to that conversation.
+      const open = await this._openHandoverConversation();
+      const storedId = open ?? (await preferences().getInt("lastConversationId"));
       if (storedId == null) await this.createConversation(FIRST_TITLE);
       else await this.loadConversationDetail(storedId);
     } catch (error) {
@@ -81,6 +148,9 @@ export class AiChatViewModel extends ChangeNotifier {
       .catch(() => {});
     this.messages = [];
     this._resetStatus();
+    // During an open hand-over the server carries it into the new conversation.
+    this._applyStatus(data);
+    if (typeof data.status === "string" && OPEN_STATUSES.has(data.status)) void this.refreshHandover();
     this.notifyListeners();
   }
 
@@ -112,10 +182,14 @@ export class AiChatViewModel extends ChangeNotifier {
       const reply = await AiService.getConversationDetail(conversationId);
       if (reply.code === 200) {
         const data = isJsonObject(reply.data) ? reply.data : {};
-        if (typeof data.id === "number") this.conversationId = data.id;
+        const id = typeof data.id === "number" ? data.id : conversationId;
+        // Each conversation shows its own hand-over state, never one left by the previous one.
+        if (id !== this.conversationId) this._resetStatus();
+        this.conversationId = id;
         this.title = typeof data.title === "string" ? data.title : DEFAULT_TITLE;
         this._applyStatus(data);
-        this.messages = serverMessages(data);
+        this._applyDetailExtras(data);
+        this.messages = [...serverMessages(data), ...(await this._unsentLines(id))];
         await preferences().setInt("lastConversationId", conversationId);
       }
     } catch {
@@ -129,40 +203,49 @@ export class AiChatViewModel extends ChangeNotifier {
     const conversationId = this.conversationId;
     if (conversationId == null || text.trim() === "") return;
     if (this.isCompleted) {
-      this.messages.push({ text: NOTICE_COMPLETED, isUser: false });
+      this.messages.push({ text: NOTICE_COMPLETED, isUser: false, local: true });
       this.notifyListeners();
       return;
     }
-    this.messages.push({ text, isUser: true });
+    const line: ChatMessage = { text, isUser: true };
+    this.messages.push(line);
     this.notifyListeners();
-    this.isSending = true;
+    await this._deliver(conversationId, line);
+  }
+
+  /** Sends an undelivered line again, in place; a new failure marks it again. */
+  async resendMessage(line: ChatMessage): Promise<void> {
+    const conversationId = this.conversationId;
+    if (!line.unsent || line.text == null || conversationId == null) return;
+    const at = this.messages.indexOf(line);
+    if (at < 0) return;
+    // The failure notice that belonged to the earlier attempt goes with it.
+    const notice = this.messages[at + 1];
+    if (notice?.local && notice.text?.startsWith(NOTICE_NETWORK)) this.messages.splice(at + 1, 1);
+    line.unsent = false;
+    this.notifyListeners();
+    await this._deliver(conversationId, line);
+  }
+
+  /** Asks the server for the student's open hand-over; a failure leaves what was known. */
+  async refreshHandover(): Promise<void> {
     try {
-      const reply = this.isEscalated
-        ? await AiService.sendHumanMessage(conversationId, text)
-        : await AiService.sendMessage(conversationId, text);
-      const data = reply.data;
-      if (data == null) {
-        this.isSending = false;
-        this.messages.push({ text: NOTICE_WAITING, isUser: false });
-        this.notifyListeners();
-      } else {
-        if (!isJsonObject(data)) throw new TypeError("响应数据不是对象");
-        this._applyStatus(data);
-        const content = data.content;
-        if (typeof content === "string" && content.trim() !== "" && data.senderType !== "USER") {
-          this.messages.push({ text: content, isUser: false });
-        }
-      }
-    } catch (error) {
-      this.messages.push({ text: NOTICE_NETWORK + errorText(error), isUser: false });
+      const reply = await AiService.getHandover();
+      if (reply.code !== 200) return;
+      this.handover = toHandover(reply.data);
+      // The shown conversation has its own monitor and poll; only another one needs watching.
+      if (this.otherHandover) this._startHandoverWatch();
+      else this._stopHandoverWatch();
+      this.notifyListeners();
+    } catch {
+      // Offline or an older server: the chat's own monitor and poll still run.
     }
-    this.isSending = false;
-    this.notifyListeners();
   }
 
   override dispose(): void {
     this._stopWaitingMonitor();
     this._stopPolling();
+    this._stopHandoverWatch();
     super.dispose();
   }
 
@@ -202,8 +285,169 @@ export class AiChatViewModel extends ChangeNotifier {
     this.isWaitingForHuman = false;
     this.isCompleted = false;
     this.pollingStarted = false;
+    this.counselorName = null;
+    this.waitAlert = false;
     this._stopWaitingMonitor();
     this._stopPolling();
+  }
+
+  private async _deliver(conversationId: number, line: ChatMessage): Promise<void> {
+    const text = line.text ?? "";
+    this.isSending = true;
+    try {
+      const reply = this.isEscalated
+        ? await AiService.sendHumanMessage(conversationId, text)
+        : await AiService.sendMessage(conversationId, text);
+      await this._forgetUnsent(conversationId, text);
+      const data = reply.data;
+      if (data == null) {
+        this.isSending = false;
+        this.messages.push({ text: NOTICE_WAITING, isUser: false, local: true });
+        this.notifyListeners();
+      } else {
+        if (!isJsonObject(data)) throw new TypeError("响应数据不是对象");
+        this._applyStatus(data);
+        const answer = toChatMessage(data);
+        if (answer.isUser) {
+          if (answer.id != null) line.id = answer.id;
+        } else if (answer.text != null && answer.text.trim() !== "" && !this._hasId(answer.id)) {
+          this.messages.push(answer);
+        }
+      }
+    } catch (error) {
+      line.unsent = true;
+      this.messages.splice(this.messages.indexOf(line) + 1, 0, {
+        text: NOTICE_NETWORK + errorText(error),
+        isUser: false,
+        local: true,
+        // The server could not rate it; the crisis lines must not wait for it.
+        crisis: matchesCrisisWords(text),
+      });
+      await this._rememberUnsent(conversationId, text);
+    }
+    this.isSending = false;
+    this.notifyListeners();
+  }
+
+  private _hasId(id: number | undefined): boolean {
+    return id != null && this.messages.some((m) => m.id === id);
+  }
+
+  /** Adds the server's messages that are not shown yet, in the server's order. */
+  private _merge(server: ChatMessage[]): void {
+    if (server.length > 0 && server.every((m) => m.id == null)) {
+      this._mergeByCount(server);
+      return;
+    }
+    for (const entry of server) {
+      if (entry.id == null || this._hasId(entry.id)) continue;
+      if (entry.isUser) {
+        if (entry.text == null) continue;
+        // The student's own line, shown before the server knew it: give it its identity.
+        const mine = this.messages.find((m) => m.isUser && m.id == null && m.text === entry.text);
+        if (mine) {
+          mine.id = entry.id;
+          if (mine.unsent) this._markDelivered(mine);
+          continue;
+        }
+      }
+      this.messages.push(entry);
+    }
+  }
+
+  /** For a server that gives no ids: count only the lines that came from the server. */
+  private _mergeByCount(server: ChatMessage[]): void {
+    const shown = this.messages.filter((m) => !m.local && !m.unsent).length;
+    for (let i = shown; i < server.length; i++) {
+      const entry = server[i];
+      if (!entry.isUser) this.messages.push(entry);
+      else if (entry.text != null && !this.messages.some((m) => m.isUser && m.text === entry.text))
+        this.messages.push(entry);
+    }
+  }
+
+  private _markDelivered(line: ChatMessage): void {
+    line.unsent = false;
+    const at = this.messages.indexOf(line);
+    const notice = this.messages[at + 1];
+    if (notice?.local && notice.text?.startsWith(NOTICE_NETWORK)) this.messages.splice(at + 1, 1);
+    if (this.conversationId != null && line.text != null)
+      void this._forgetUnsent(this.conversationId, line.text).catch(() => {});
+  }
+
+  /** Keeps the hand-over that the home screen shows in step with what this chat sees itself. */
+  private _noteHandover(conversationId: number): void {
+    if (this.isCompleted) {
+      if (this.handover?.conversationId === conversationId) this.handover = null;
+      return;
+    }
+    if (!this.isEscalated && !this.isWaitingForHuman) return;
+    const lastCounselor = this.messages.reduce<number | null>(
+      (last, m) => (m.senderType === "COUNSELOR" && m.id != null ? m.id : last),
+      null,
+    );
+    this.handover = {
+      conversationId,
+      status: this.isEscalated ? "ESCALATED" : "WAITING",
+      counselorName: this.counselorName,
+      lastCounselorMessageId: lastCounselor,
+    };
+  }
+
+  private _applyDetailExtras(data: JsonObject): void {
+    if (typeof data.counselorName === "string" && data.counselorName !== "") this.counselorName = data.counselorName;
+    this.waitAlert = data.waitAlert === true && this.isWaitingForHuman;
+  }
+
+  private async _openHandoverConversation(): Promise<number | null> {
+    try {
+      const reply = await AiService.getHandover();
+      if (reply.code === 200) {
+        this.handover = toHandover(reply.data);
+        return this.handover?.conversationId ?? null;
+      }
+    } catch {
+      // Fall back to the list below.
+    }
+    // A server without the hand-over endpoint: the list's open item tells the same.
+    await this.loadConversationList();
+    const open = this.conversations.find((c) => typeof c.status === "string" && OPEN_STATUSES.has(c.status));
+    return open && typeof open.id === "number" ? open.id : null;
+  }
+
+  private async _readUnsent(): Promise<StoredUnsent[]> {
+    try {
+      const raw = await preferences().getString("unsentMessages");
+      const list: unknown = raw ? JSON.parse(raw) : [];
+      return Array.isArray(list)
+        ? list.filter((e): e is StoredUnsent => isJsonObject(e) && typeof e.c === "number" && typeof e.t === "string")
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async _unsentLines(conversationId: number): Promise<ChatMessage[]> {
+    const stored = await this._readUnsent();
+    return stored.filter((e) => e.c === conversationId).map((e) => ({ text: e.t, isUser: true, unsent: true }));
+  }
+
+  private async _rememberUnsent(conversationId: number, text: string): Promise<void> {
+    const stored = await this._readUnsent();
+    if (stored.some((e) => e.c === conversationId && e.t === text)) return;
+    stored.push({ c: conversationId, t: text });
+    await preferences()
+      .setString("unsentMessages", JSON.stringify(stored))
+      .catch(() => {});
+  }
+
+  private async _forgetUnsent(conversationId: number, text: string): Promise<void> {
+    const stored = await this._readUnsent();
+    const rest = stored.filter((e) => !(e.c === conversationId && e.t === text));
+    if (rest.length !== stored.length)
+      await preferences()
+        .setString("unsentMessages", JSON.stringify(rest))
+        .catch(() => {});
   }
 
   private _stopWaitingMonitor(): void {
@@ -216,6 +460,16 @@ export class AiChatViewModel extends ChangeNotifier {
     this.pollingTimer = null;
   }
 
+  private _startHandoverWatch(): void {
+    if (this._handoverTimer != null) return;
+    this._handoverTimer = setInterval(() => void this.refreshHandover(), HANDOVER_PERIOD_MS);
+  }
+
+  private _stopHandoverWatch(): void {
+    if (this._handoverTimer != null) clearInterval(this._handoverTimer);
+    this._handoverTimer = null;
+  }
+
   private async _pollTick(timer: Timer): Promise<void> {
     const conversationId = this.conversationId;
     if (conversationId == null) return;
@@ -225,14 +479,9 @@ export class AiChatViewModel extends ChangeNotifier {
       if (this.pollingTimer !== timer || reply.code !== 200) return;
       const data = isJsonObject(reply.data) ? reply.data : {};
       this._applyStatus(data);
-      const server = serverMessages(data);
-      const n = this.messages.length;
-      for (let i = n; i < server.length; i++) {
-        const entry = server[i];
-        if (!entry.isUser) this.messages.push(entry);
-        else if (entry.text != null && !this.messages.some((m) => m.isUser && m.text === entry.text))
-          this.messages.push(entry);
-      }
+      this._applyDetailExtras(data);
+      this._merge(serverMessages(data));
+      this._noteHandover(conversationId);
       this.notifyListeners();
     } catch {
       // The next tick tries again.
@@ -245,11 +494,17 @@ export class AiChatViewModel extends ChangeNotifier {
     try {
       const reply = await AiService.getConversationDetail(conversationId);
       if (this.waitingTimer !== timer || reply.code !== 200) return;
-      const status = isJsonObject(reply.data) ? reply.data.status : undefined;
+      const data = isJsonObject(reply.data) ? reply.data : {};
+      const status = data.status;
       if (status === "ESCALATED") {
         this.isEscalated = true;
         this.isWaitingForHuman = false;
-        this.messages.push({ text: NOTICE_TAKEOVER, isUser: false });
+        this.waitAlert = false;
+        this._applyDetailExtras(data);
+        this.messages.push({ text: NOTICE_TAKEOVER, isUser: false, local: true });
+        // The counselor's greeting may already be there.
+        this._merge(serverMessages(data));
+        this._noteHandover(conversationId);
         this._stopWaitingMonitor();
         // A student waiting in crisis must see the counselor's words without having to write first.
         if (!this.pollingStarted) {
@@ -260,8 +515,16 @@ export class AiChatViewModel extends ChangeNotifier {
       } else if (status === "COMPLETED") {
         this.isCompleted = true;
         this.isWaitingForHuman = false;
+        this.waitAlert = false;
+        this._noteHandover(conversationId);
         this._stopWaitingMonitor();
         this.notifyListeners();
+      } else {
+        const alert = data.waitAlert === true && this.isWaitingForHuman;
+        if (alert !== this.waitAlert) {
+          this.waitAlert = alert;
+          this.notifyListeners();
+        }
       }
     } catch {
       // The next tick tries again.

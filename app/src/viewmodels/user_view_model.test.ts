@@ -85,9 +85,6 @@ describe("checkLoginAndLoad", () => {
     ["code as the text 200", envelope(USER, { code: "200" }), "[UserVM] 加载失败，code=200"],
     ["no code at all", raw(200, '{"data":{}}'), "[UserVM] 加载失败，code=null"],
     ["data that is a list", envelope([USER]), "[UserVM] 请求异常: TypeError: 用户信息不是对象"],
-    ["an empty body", raw(200, ""), /^\[UserVM\] 请求异常: SyntaxError: /],
-    ["a body that is not JSON", raw(200, "<html>"), /^\[UserVM\] 请求异常: SyntaxError: /],
-    ["no connection", new TypeError("Failed to fetch"), "[UserVM] 请求异常: TypeError: Failed to fetch"],
   ])("%s makes a signed-in user a guest and leaves the store alone", async (_, reply, line) => {
     await signedInStore();
     fakes.http.once("GET", "/auth/me", envelope(USER));
@@ -107,6 +104,41 @@ describe("checkLoginAndLoad", () => {
         ["token", "tok"],
       ]),
     );
+  });
+
+  it.each([
+    ["no connection", new TypeError("Failed to fetch"), "[UserVM] 请求异常: TypeError: Failed to fetch"],
+    ["a gateway without the server (502)", raw(502, "<html>"), "[UserVM] 请求异常: Exception: 获取用户信息失败：502"],
+    ["an empty body", raw(200, ""), /^\[UserVM\] 请求异常: SyntaxError: /],
+    ["a page that is not ours", raw(200, "<html>"), /^\[UserVM\] 请求异常: SyntaxError: /],
+  ])("%s keeps the session and reports the network unavailable", async (_, reply, line) => {
+    await signedInStore();
+    fakes.http.once("GET", "/auth/me", envelope(USER));
+    const vm = new UserViewModel();
+    await vm.checkLoginAndLoad();
+
+    fakes.http.once("GET", "/auth/me", reply);
+    await vm.checkLoginAndLoad();
+    expect(vm).toMatchObject({ isLoggedIn: true, isOffline: true, hasSession: true, isLoading: false, userInfo: USER });
+    const last = fakes.logs.at(-1) ?? "";
+    if (typeof line === "string") expect(last).toBe(line);
+    else expect(last).toMatch(line);
+
+    // Back online the check clears the notice; a later 401 signs out.
+    fakes.http.once("GET", "/auth/me", envelope(USER));
+    await vm.checkLoginAndLoad();
+    expect([vm.isLoggedIn, vm.isOffline]).toEqual([true, false]);
+    fakes.http.once("GET", "/auth/me", envelope(null, { code: 401, status: 401 }));
+    await vm.checkLoginAndLoad();
+    expect([vm.isLoggedIn, vm.isOffline, vm.hasSession]).toEqual([false, false, false]);
+  });
+
+  it("at a start without network the stored login is kept as a session", async () => {
+    await signedInStore();
+    fakes.http.once("GET", "/auth/me", new TypeError("Failed to fetch"));
+    const vm = new UserViewModel();
+    await vm.checkLoginAndLoad();
+    expect([vm.isLoggedIn, vm.isOffline, vm.hasSession]).toEqual([false, true, true]);
   });
 
   it("overlapping checks: the first to end clears loading, the last to end decides", async () => {

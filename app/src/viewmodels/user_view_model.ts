@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { log } from "../platform/console.ts";
-import { errorText } from "../platform/errors.ts";
+import { errorText, isUnreachable } from "../platform/errors.ts";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
 import { UserService } from "../services/user_service.ts";
@@ -16,6 +16,17 @@ export class UserViewModel extends ChangeNotifier {
   isLoading = false;
   userInfo: JsonObject | undefined = undefined;
   greeting = "";
+  /**
+   * The last check could not reach the server while a login is stored: the session is kept
+   * (and `isLoggedIn` left as it was) and the screens say "网络不可用" instead of showing the
+   * guest form. Only a refusal from the server signs out.
+   */
+  isOffline = false;
+
+  /** A login is stored, confirmed by the server or not checkable right now. */
+  get hasSession(): boolean {
+    return this.isLoggedIn || this.isOffline;
+  }
 
   /**
    * Asks the server whether the stored login still holds. Never fails; checks may overlap,
@@ -31,6 +42,7 @@ export class UserViewModel extends ChangeNotifier {
     log(`[UserVM] 本地登录标志: ${flag}`);
     if (!flag) {
       this.isLoggedIn = false;
+      this.isOffline = false;
       this.isLoading = false;
       log("[UserVM] 未登录，结束检测");
       this.notifyListeners();
@@ -38,8 +50,11 @@ export class UserViewModel extends ChangeNotifier {
     }
 
     log("[UserVM] 已登录，尝试获取用户信息");
+    let reached = false;
     try {
       const res = await UserService.getUserInfo();
+      reached = true;
+      this.isOffline = false;
       log(`[UserVM] API响应: ${JSON.stringify(res)}`);
       if (res.code === 200) {
         this.userInfo = userRecord(res.data);
@@ -52,8 +67,13 @@ export class UserViewModel extends ChangeNotifier {
       }
     } catch (e) {
       log(`[UserVM] 请求异常: ${errorText(e)}`);
-      this.isLoggedIn = false;
-      this.userInfo = undefined;
+      if (!reached && isUnreachable(e)) {
+        this.isOffline = true;
+      } else {
+        this.isOffline = false;
+        this.isLoggedIn = false;
+        this.userInfo = undefined;
+      }
     }
     this.isLoading = false;
     this.notifyListeners();
@@ -100,6 +120,7 @@ export class UserViewModel extends ChangeNotifier {
     clearTimeout(timer);
     await preferences().clear();
     this.isLoggedIn = false;
+    this.isOffline = false;
     this.userInfo = undefined;
     this.notifyListeners();
   }

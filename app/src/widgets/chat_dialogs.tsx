@@ -56,6 +56,28 @@ function NewChatDialog() {
   );
 }
 
+const STATE_TEXT: Record<string, string> = {
+  WAITING: "等待咨询师",
+  ESCALATED: "咨询师接待中",
+  COMPLETED: "已结束",
+};
+
+/** "MM-DD HH:mm" of the server's local ISO text; empty when absent. */
+export function shortTime(value: unknown): string {
+  if (typeof value !== "string" || value.length < 16) return "";
+  return `${value.slice(5, 10)} ${value.slice(11, 16)}`;
+}
+
+/** What a history row says besides the title: when, in which state, and whether a counselor wrote. */
+export function conversationMeta(c: JsonObject): { when: string; state: string; counselorWrote: boolean } {
+  const status = typeof c.status === "string" ? c.status : "";
+  return {
+    when: shortTime(c.updatedAt ?? c.createdAt),
+    state: STATE_TEXT[status] ?? "AI 对话",
+    counselorWrote: c.lastSenderType === "COUNSELOR" && status !== "COMPLETED",
+  };
+}
+
 function ConversationSelector({ conversations }: { conversations: readonly JsonObject[] }) {
   const nav = useNavigator();
   const route = useRoute();
@@ -66,13 +88,23 @@ function ConversationSelector({ conversations }: { conversations: readonly JsonO
       <ul class="chat-dialog__list">
         {conversations.map((c, i) => {
           const title = typeof c.title === "string" ? c.title : "未命名对话";
+          const meta = conversationMeta(c);
           return (
             <li key={typeof c.id === "number" ? c.id : `i${i}`}>
               <button type="button" class="chat-dialog__row" onClick={() => nav.popRoute(route, c.id)}>
                 <svg class="chat-dialog__row-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
                   <path d="M5 5.5h14a1.5 1.5 0 0 1 1.5 1.5v8.5A1.5 1.5 0 0 1 19 17h-8l-4.5 3.5V17H5a1.5 1.5 0 0 1-1.5-1.5V7A1.5 1.5 0 0 1 5 5.5z" />
                 </svg>
-                <span class="chat-dialog__row-title">{title}</span>
+                <span class="chat-dialog__row-main">
+                  <span class="chat-dialog__row-title">{title}</span>
+                  <span class="chat-dialog__row-meta">
+                    {meta.when && <span>{meta.when}</span>}
+                    <span class={`chat-dialog__state chat-dialog__state--${String(c.status ?? "AI").toLowerCase()}`}>
+                      {meta.state}
+                    </span>
+                    {meta.counselorWrote && <span class="chat-dialog__new">咨询师有新消息</span>}
+                  </span>
+                </span>
               </button>
             </li>
           );

@@ -2,10 +2,12 @@ import type { VNode } from "preact";
 import { ProfileGuestPage } from "../pages/profile_guest_page.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
+import { OfflineNotice } from "./crisis_lines.tsx";
 
 /**
  * What tabs 1–3 show by the shared login state: a spinner while it is checked, the guest
- * form while nobody is signed in, the content otherwise.
+ * form while nobody is signed in, "网络不可用" while a stored login cannot be checked, the
+ * content otherwise.
  */
 export function LoginGate({ children }: { children: () => VNode }) {
   const user = useObserve(UserViewModel);
@@ -16,6 +18,7 @@ export function LoginGate({ children }: { children: () => VNode }) {
       </div>
     );
   }
+  if (!user.isLoggedIn && user.isOffline) return <OfflineNotice onRetry={() => void user.checkLoginAndLoad()} />;
   if (!user.isLoggedIn) return <ProfileGuestPage />;
   return children();
 }
