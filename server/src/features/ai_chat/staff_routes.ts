@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { currentUser, requireStaff } from "../../http/auth.ts";
 import { IdParams, ok } from "../../http/envelope.ts";
-import { responses, StaffListQuery, StaffSendBody } from "./schemas.ts";
-import { type ChatDeps, complete, staffDetail, staffList, staffMessage, takeover } from "./service.ts";
+import type { ChatDeps } from "./service.ts";
+import { staffResponses as responses, StaffListQuery, StaffSendBody } from "./staff_schemas.ts";
+import { complete, staffDetail, staffList, staffMessage, takeover } from "./staff_service.ts";
 
 /** The counselors' side of the chat: the crisis queue, takeover, replies and ending. */
 const staffRoutes: FastifyPluginAsyncTypebox<{ deps: ChatDeps }> = async (app, { deps }) => {
@@ -10,31 +11,29 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ deps: ChatDeps }> = async (app, {
 
   app.get(
     "/staff/conversations",
-    { schema: { querystring: StaffListQuery, response: responses.staffList } },
+    { schema: { querystring: StaffListQuery, response: responses.list } },
     async (request) => ok({ list: await staffList(deps, request.query.status) }),
   );
 
-  app.get(
-    "/staff/conversations/:id",
-    { schema: { params: IdParams, response: responses.staffDetail } },
-    async (request) => ok(await staffDetail(deps, request.params.id)),
+  app.get("/staff/conversations/:id", { schema: { params: IdParams, response: responses.detail } }, async (request) =>
+    ok(await staffDetail(deps, request.params.id)),
   );
 
   app.post(
     "/staff/conversations/:id/takeover",
-    { schema: { params: IdParams, response: responses.staffDetail } },
+    { schema: { params: IdParams, response: responses.detail } },
     async (request) => ok(await takeover(deps, currentUser(request), request.params.id), "已接管对话"),
   );
 
   app.post(
     "/staff/conversations/:id/messages",
-    { schema: { params: IdParams, body: StaffSendBody, response: responses.staffMessage } },
+    { schema: { params: IdParams, body: StaffSendBody, response: responses.message } },
     async (request) => ok(await staffMessage(deps, currentUser(request), request.params.id, request.body.content)),
   );
 
   app.post(
     "/staff/conversations/:id/complete",
-    { schema: { params: IdParams, response: responses.staffDetail } },
+    { schema: { params: IdParams, response: responses.detail } },
     async (request) => ok(await complete(deps, currentUser(request), request.params.id), "咨询已结束"),
   );
 };
