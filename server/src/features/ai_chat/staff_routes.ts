@@ -2,21 +2,32 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { currentUser, requireStaff } from "../../http/auth.ts";
 import { IdParams, ok } from "../../http/envelope.ts";
 import type { ChatDeps } from "./service.ts";
-import { staffResponses as responses, StaffListQuery, StaffSendBody } from "./staff_schemas.ts";
-import { complete, staffDetail, staffList, staffMessage, takeover } from "./staff_service.ts";
+import { AssignBody, staffResponses as responses, StaffListQuery, StaffSendBody } from "./staff_schemas.ts";
+import { assign, complete, counselors, staffDetail, staffList, staffMessage, takeover } from "./staff_service.ts";
 
-/** The counselors' side of the chat: the crisis queue, takeover, replies and ending. */
+/** The counselors' side of the chat: the crisis queue, takeover and reassignment, replies and ending. */
 const staffRoutes: FastifyPluginAsyncTypebox<{ deps: ChatDeps }> = async (app, { deps }) => {
   app.addHook("preValidation", requireStaff);
 
   app.get(
     "/staff/conversations",
     { schema: { querystring: StaffListQuery, response: responses.list } },
-    async (request) => ok({ list: await staffList(deps, request.query.status) }),
+    async (request) => ok(await staffList(deps, currentUser(request), request.query)),
   );
 
   app.get("/staff/conversations/:id", { schema: { params: IdParams, response: responses.detail } }, async (request) =>
-    ok(await staffDetail(deps, request.params.id)),
+    ok(await staffDetail(deps, request.params.id, currentUser(request))),
+  );
+
+  app.post(
+    "/staff/conversations/:id/assign",
+    { schema: { params: IdParams, body: AssignBody, response: responses.detail } },
+    async (request) =>
+      ok(await assign(deps, currentUser(request), request.params.id, request.body.counselorId), "已转交对话"),
+  );
+
+  app.get("/staff/counselors", { schema: { response: responses.counselors } }, async () =>
+    ok({ list: await counselors(deps) }),
   );
 
   app.post(

@@ -25,7 +25,16 @@ export const StaffSendBody = Type.Object(
 );
 
 export const StaffListQuery = Type.Object(
-  { status: Type.Optional(Type.Union([Status, Type.Literal("OPEN"), Type.Literal("ALL"), Type.Literal("")])) },
+  {
+    status: Type.Optional(Type.Union([Status, Type.Literal("OPEN"), Type.Literal("ALL"), Type.Literal("")])),
+    cursor: Type.Optional(Type.String({ maxLength: 300 })),
+    size: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+  },
+  { additionalProperties: false },
+);
+
+export const AssignBody = Type.Object(
+  { counselorId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) },
   { additionalProperties: false },
 );
 
@@ -42,6 +51,13 @@ export const StaffSummary = Type.Object({
   createdAt: Type.String(),
   updatedAt: Type.String(),
   lastMessage: Type.Union([Type.String(), Type.Null()]),
+  studentUsername: Type.String(),
+  /** In the queue, all of the student's open conversations; otherwise this one. */
+  conversationIds: Type.Array(Type.Integer()),
+  lastStudentMessage: Type.Union([Type.String(), Type.Null()]),
+  lastStudentMessageAt: Type.Union([Type.String(), Type.Null()]),
+  lastStudentMessageId: Type.Union([Type.Integer(), Type.Null()]),
+  riskReasons: Type.Array(Type.String()),
 });
 
 export const StaffMessage = Type.Object({
@@ -59,7 +75,22 @@ export const StaffDetail = Type.Object({
 });
 
 export const staffResponses = {
-  list: { 200: EnvelopeOf(Type.Object({ list: Type.Array(StaffSummary) })), ...errors },
+  list: {
+    200: EnvelopeOf(
+      Type.Object({ list: Type.Array(StaffSummary), nextCursor: Type.Union([Type.String(), Type.Null()]) }),
+    ),
+    ...errors,
+  },
+  counselors: {
+    200: EnvelopeOf(
+      Type.Object({
+        list: Type.Array(
+          Type.Object({ id: Type.Integer(), username: Type.String(), name: Type.String(), role: Type.String() }),
+        ),
+      }),
+    ),
+    ...errors,
+  },
   detail: { 200: EnvelopeOf(StaffDetail), ...errors },
   message: { 200: EnvelopeOf(StaffMessage), ...errors },
 };
