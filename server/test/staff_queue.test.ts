@@ -245,7 +245,7 @@ describeEngines("staff: crisis queue", (env) => {
     const again = (await act(e, admin, id, "assign", { counselorId: second.id })).json().data;
     expect(again.messages).toHaveLength(moved.messages.length + 1);
 
-    expect((await act(e, admin, id, "assign", { counselorId: student.id })).statusCode).toBe(400);
+    expect((await act(e, admin, id, "assign", { counselorId: student.id })).statusCode).toBe(404);
     expect((await act(e, first, id, "assign", { counselorId: first.id })).statusCode).toBe(403);
     const quiet = await conversation(e, student, { status: "ACTIVE", risk: "MEDIUM" });
     expect((await act(e, admin, quiet, "assign", { counselorId: first.id })).statusCode).toBe(409);

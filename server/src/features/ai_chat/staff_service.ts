@@ -2,7 +2,7 @@
 import type { Selectable } from "kysely";
 import { nowIso } from "../../db/index.ts";
 import type { AuthUser } from "../../features/accounts/sessions.ts";
-import { badRequest, conflict, forbidden, notFound } from "../../http/envelope.ts";
+import { conflict, forbidden, notFound } from "../../http/envelope.ts";
 import { decodeCursor, encodeCursor } from "../staff/cursor.ts";
 import { recordAccess } from "../staff/repository.ts";
 import { COMPLETED_MESSAGE, TAKEOVER_MESSAGE } from "./reply_texts.ts";
@@ -224,7 +224,7 @@ export async function assign(deps: ChatDeps, staff: AuthUser, id: number, counse
     const conv = await repo.conversation(trx, id, deps.engine);
     if (!conv) throw notFound(NOT_FOUND);
     const target = await staffRepo.staffAccount(trx, counselorId);
-    if (!target) throw badRequest("只能转交给咨询师或管理员账号");
+    if (!target) throw notFound("找不到该咨询师，只能转交给咨询师或管理员账号");
     if (conv.status === "COMPLETED") throw conflict("本次咨询已结束");
     if (conv.status === "ESCALATED" && conv.counselor_id === target.id) return;
     if (conv.status !== "ESCALATED" && !inQueue(conv)) throw conflict(NOT_HANDED_OVER);
