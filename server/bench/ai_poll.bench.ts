@@ -80,7 +80,8 @@ export default defineBench({
       if (req.url === MEMORY_PATH || req.url === MEMORY_AUTH_PATH) memory.routing(req, res);
       else for (const l of listeners) l.call(server, req, res);
     });
-    const counselor = await ctx.user({ role: "COUNSELOR", realName: "压测咨询师" });
+    // An admin may read any conversation; a counselor only the queue and their own.
+    const counselor = await ctx.user({ role: "ADMIN", realName: "压测管理员" });
     return { path, token: student.token, id, counselorToken: counselor.token };
   },
   baseline: { label: "same bytes from memory", method: "GET", path: MEMORY_PATH },

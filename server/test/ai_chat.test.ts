@@ -228,7 +228,9 @@ describeEngines("ai chat", (env) => {
     // The HIGH one is not waiting, so by default it is not queued; with ALL it comes after the critical ones.
     const open = (await staff(env(), counselor.token, "GET", "")).json().data.list.map((c: { id: number }) => c.id);
     expect(open.filter((id: number) => ids.includes(id))).toEqual([ids[1], ids[2]]);
-    const all = (await staff(env(), counselor.token, "GET", "?status=ALL")).json().data.list;
+    // Counselors see the queue and their own; everything is for admins.
+    const admin = await env().loginAs({ role: "ADMIN" });
+    const all = (await staff(env(), admin.token, "GET", "?status=ALL&size=200")).json().data.list;
     const mineAll = all.filter((c: { id: number }) => ids.includes(c.id));
     expect(mineAll.map((c: { id: number }) => c.id)).toEqual([ids[1], ids[2], ids[0]]);
     expect(mineAll[0].waitingSince <= mineAll[1].waitingSince).toBe(true);

@@ -201,7 +201,14 @@ describeEngines(
       const counselor = await env().loginAs({ role: "COUNSELOR" });
       const pending = post(student.token, id, "说慢一点");
       await expect.poll(() => letGo !== null).toBe(true);
-      await env().call({ method: "POST", url: `/api/v1/staff/conversations/${id}/takeover`, token: counselor.token });
+      // Only a handed-over conversation can be taken over.
+      await env().database.db.updateTable("ai_conversations").set({ status: "WAITING" }).where("id", "=", id).execute();
+      const taken = await env().call({
+        method: "POST",
+        url: `/api/v1/staff/conversations/${id}/takeover`,
+        token: counselor.token,
+      });
+      expect(taken.statusCode).toBe(200);
       letGo?.();
       letGo = null;
       expect((await pending).json()).toMatchObject({ code: 200, data: null });

@@ -109,4 +109,121 @@ describeEngines("counseling: staff", (env) => {
     });
     expect(afterCancel.statusCode).toBe(409);
   });
+
+  it("declines an upcoming appointment with a reason the student reads, and frees its slot", async () => {
+    const { call, database, loginAs } = env();
+    const { counselor, student, late, early, foreign, mine, day } = await scene();
+    const decline = (id: number, token: string, reason = "当天外出培训") =>
+      call({ method: "POST", url: `/api/v1/staff/appointments/${id}/decline`, payload: { reason }, token });
+
+    expect((await decline(late, counselor.token, "   ")).statusCode).toBe(400);
+    const res = await decline(late, counselor.token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ id: late, status: "DECLINED", declineReason: "当天外出培训" });
+    const seen = (await call({ method: "GET", url: "/api/v1/appointments/my", token: student.token })).json().data.list;
+    expect(seen.find((a: { id: number }) => a.id === late)).toMatchObject({
+      status: "DECLINED",
+      declineReason: "当天外出培训",
+    });
+    expect((await decline(late, counselor.token)).statusCode).toBe(409);
+    expect((await decline(foreign, counselor.token)).statusCode).toBe(403);
+
+    // The declined slot can be booked again.
+    const other = await loginAs();
+    const slot = await database.db
+      .selectFrom("appointments")
+      .select(["schedule_id", "start_time", "end_time"])
+      .where("id", "=", late)
+      .executeTakeFirstOrThrow();
+    const rebook = await call({
+      method: "POST",
+      url: "/api/v1/appointments",
+      token: other.token,
+      payload: bookingBody(mine, {
+        id: slot.schedule_id,
+        date: day,
+        startTime: slot.start_time,
+        endTime: slot.end_time,
+      }),
+    });
+    expect(rebook.json().code).toBe(200);
+
+    // Once its time has come it can no longer be declined.
+    await database.db
+      .updateTable("appointments")
+      .set({ appointment_date: dayFromToday(-1) })
+      .where("id", "=", early)
+      .execute();
+    expect((await decline(early, counselor.token)).statusCode).toBe(409);
+
+    const admin = await loginAs({ role: "ADMIN" });
+    expect((await decline(foreign, admin.token)).json().data.status).toBe("DECLINED");
+    const list = await call({
+      method: "GET",
+      url: "/api/v1/staff/appointments?status=DECLINED&size=100",
+      token: admin.token,
+    });
+    expect(list.json().data.list.map((a: { id: number }) => a.id)).toEqual(expect.arrayContaining([late, foreign]));
+  });
+
+  it("marks a confirmed appointment held or missed once it has begun, and nothing else", async () => {
+    const { call, database } = env();
+    const { counselor, student, late, early, foreign } = await scene();
+    const mark = (id: number, action: "done" | "no-show") =>
+      call({ method: "POST", url: `/api/v1/staff/appointments/${id}/${action}`, token: counselor.token });
+    const confirm = (id: number) =>
+      call({ method: "PUT", url: `/api/v1/staff/appointments/${id}/confirm`, token: counselor.token });
+
+    expect((await mark(late, "done")).statusCode).toBe(409);
+    await confirm(late);
+    await confirm(early);
+    const tooSoon = await mark(late, "done");
+    expect(tooSoon.statusCode).toBe(409);
+    expect(tooSoon.json().message).toBe("预约时间还没到，暂不能标记");
+
+    await database.db
+      .updateTable("appointments")
+      .set({ appointment_date: dayFromToday(-1) })
+      .where("id", "in", [late, early])
+      .execute();
+    expect((await mark(late, "done")).json().data).toMatchObject({ id: late, status: "COMPLETED" });
+    expect((await mark(early, "no-show")).json().data).toMatchObject({ id: early, status: "NO_SHOW" });
+    for (const [id, action] of [
+      [late, "done"],
+      [late, "no-show"],
+      [early, "done"],
+    ] as const) {
+      expect((await mark(id, action)).statusCode, `${id} ${action}`).toBe(409);
+    }
+    expect((await mark(foreign, "done")).statusCode).toBe(403);
+
+    const mineNow = (await call({ method: "GET", url: "/api/v1/appointments/my", token: student.token })).json().data
+      .list as { id: number; status: string }[];
+    expect(
+      mineNow
+        .filter((a) => a.id === late || a.id === early)
+        .map((a) => a.status)
+        .sort(),
+    ).toEqual(["COMPLETED", "NO_SHOW"]);
+  });
+
+  it("shows staff the student's cancel reason", async () => {
+    const { call } = env();
+    const { counselor, student, late } = await scene();
+    await call({
+      method: "PUT",
+      url: `/api/v1/appointments/${late}/cancel`,
+      payload: { reason: "考试冲突" },
+      token: student.token,
+    });
+    const list = await call({
+      method: "GET",
+      url: "/api/v1/staff/appointments?status=CANCELLED",
+      token: counselor.token,
+    });
+    expect(list.json().data.list.find((a: { id: number }) => a.id === late)).toMatchObject({
+      cancelReason: "考试冲突",
+      declineReason: null,
+    });
+  });
 });

@@ -41,6 +41,10 @@ const BASES: Record<string, Base> = {
   "POST /api/v1/users/avatar": { body: { avatarUrl: "assets/images/avatar1.jpg" } },
   "POST /api/v1/staff/conversations/:id/messages": { body: { content: "你好，我在" } },
   "POST /api/v1/staff/posts/:id/reject": { body: { reason: "内容不适合公开" } },
+  "POST /api/v1/staff/conversations/:id/assign": { body: { counselorId: 1 } },
+  "POST /api/v1/staff/appointments/:id/decline": { body: { reason: "当天外出培训" } },
+  "POST /api/v1/staff/students/:id/notes": { body: { content: "约谈一次" } },
+  "PUT /api/v1/staff/students/:id/follow-up": { body: { state: "FOLLOWING" } },
   "POST /api/v1/community/posts": { body: { title: "标题", content: "内容", isAnonymous: true } },
   "POST /api/v1/community/posts/:id/comments": { body: { content: "评论", parentId: null, isAnonymous: false } },
   "POST /api/v1/community/posts/:id/report": { body: { reason: "广告" } },
@@ -62,7 +66,8 @@ const BASES: Record<string, Base> = {
   "POST /api/v1/resources/:id/like": { query: { action: "LIKE" } },
   "POST /api/v1/community/posts/:id/like": { query: { action: "LIKE" } },
   "GET /api/v1/staff/posts": { query: { page: "1", status: "PENDING" } },
-  "GET /api/v1/staff/conversations": { query: { status: "OPEN" } },
+  "GET /api/v1/staff/conversations": { query: { status: "OPEN", size: "50" } },
+  "GET /api/v1/staff/access-log": { query: { size: "50" } },
   "GET /api/v1/staff/appointments": { query: { page: "1", status: "PENDING", startDate: DAY, endDate: DAY } },
 };
 

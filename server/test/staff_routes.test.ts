@@ -22,7 +22,14 @@ const BODIES: Record<string, object> = {
   reject: { reason: "内容不适合公开" },
   hide: { reason: "内容不适合公开" },
   resolve: { action: "DISMISS" },
+  notes: { content: "约谈一次，情绪平稳" },
+  "follow-up": { state: "FOLLOWING" },
+  assign: { counselorId: 1 },
+  decline: { reason: "当天外出培训" },
 };
+
+// Routes a counselor is refused outright; an admin gets past the check.
+const ADMIN_ONLY = new Set(["GET /api/v1/staff/access-log", "POST /api/v1/staff/conversations/:id/assign"]);
 
 function bodyFor(url: string): object {
   return BODIES[url.split("/").at(-1) ?? ""] ?? {};
@@ -48,6 +55,7 @@ describeEngines(
     it("refuses every staff route to guests (401) and students (403), and lets staff past the check", async () => {
       const student = await env().loginAs({ role: "STUDENT" });
       const counselor = await env().loginAs({ role: "COUNSELOR" });
+      const admin = await env().loginAs({ role: "ADMIN" });
       const staff = routesOf(env().app).filter((r) => r.url.startsWith("/api/v1/staff/"));
       expect(staff.length).toBeGreaterThan(0);
       for (const route of staff) {
@@ -65,7 +73,13 @@ describeEngines(
         expect(asStudent.json(), label).toMatchObject({ code: 403, data: null });
 
         const asCounselor = await env().call({ method, url, payload, token: counselor.token });
-        expect([200, 404], label).toContain(asCounselor.statusCode);
+        if (ADMIN_ONLY.has(label)) {
+          expect(asCounselor.statusCode, label).toBe(403);
+          const asAdmin = await env().call({ method, url, payload, token: admin.token });
+          expect([200, 404], label).toContain(asAdmin.statusCode);
+        } else {
+          expect([200, 404], label).toContain(asCounselor.statusCode);
+        }
 
         // Access is decided before the body is read: a bad body tells a guest or a student nothing.
         if (method !== "GET") {

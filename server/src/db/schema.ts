@@ -5,6 +5,7 @@ import type { CommunityTables } from "../features/community/tables.ts";
 import type { CounselingTables } from "../features/counseling/tables.ts";
 import type { ResourcesTables } from "../features/resources/tables.ts";
 import type { RiskTables } from "../features/risk/tables.ts";
+import type { StaffTables } from "../features/staff/tables.ts";
 
 /**
  * Every table of the database. Each feature declares its own tables next to its code.
@@ -18,4 +19,5 @@ export interface Database
     CounselingTables,
     CommunityTables,
     ResourcesTables,
-    RiskTables {}
+    RiskTables,
+    StaffTables {}

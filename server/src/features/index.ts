@@ -5,6 +5,15 @@ import assessments from "./assessments/routes.ts";
 import community from "./community/routes.ts";
 import counseling from "./counseling/routes.ts";
 import resources from "./resources/routes.ts";
+import staff from "./staff/routes.ts";
 
 /** Every feature's routes, mounted under the API prefix. */
-export const features: FastifyPluginAsyncTypebox[] = [accounts, aiChat, assessments, counseling, community, resources];
+export const features: FastifyPluginAsyncTypebox[] = [
+  accounts,
+  aiChat,
+  assessments,
+  counseling,
+  community,
+  resources,
+  staff,
+];

@@ -6,6 +6,7 @@ import { communityModerationMigration } from "../../features/community/moderatio
 import { counselingMigration } from "../../features/counseling/migration.ts";
 import { resourcesMigration } from "../../features/resources/migration.ts";
 import { riskMigration } from "../../features/risk/migration.ts";
+import { staffMigration } from "../../features/staff/migration.ts";
 import type { EngineMigration } from "./types.ts";
 
 /** Applied in key order; never rename or edit a migration once it has shipped — add a new one. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, EngineMigration> = {
   "005_community": communityMigration,
   "006_resources": resourcesMigration,
   "007_risk": riskMigration,
+  "009_staff": staffMigration,
   "011_community_moderation": communityModerationMigration,
 };

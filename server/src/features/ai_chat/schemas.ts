@@ -23,16 +23,6 @@ export const SendBody = Type.Object(
   { additionalProperties: false },
 );
 
-export const StaffSendBody = Type.Object(
-  { content: Type.String({ minLength: 1, maxLength: 2000 }) },
-  { additionalProperties: false },
-);
-
-export const StaffListQuery = Type.Object(
-  { status: Type.Optional(Type.Union([Status, Type.Literal("OPEN"), Type.Literal("ALL"), Type.Literal("")])) },
-  { additionalProperties: false },
-);
-
 export const Message = Type.Object({
   id: Type.Integer(),
   content: Type.String(),
@@ -56,35 +46,6 @@ export const SendReply = Type.Object({
   createdAt: Type.Optional(Type.String()),
   status: Status,
   riskLevel: Type.Optional(Risk),
-});
-
-export const StaffSummary = Type.Object({
-  id: Type.Integer(),
-  title: Type.Union([Type.String(), Type.Null()]),
-  status: Status,
-  riskLevel: Risk,
-  studentId: Type.Integer(),
-  studentName: Type.String(),
-  counselorId: Type.Union([Type.Integer(), Type.Null()]),
-  counselorName: Type.Union([Type.String(), Type.Null()]),
-  waitingSince: Type.Union([Type.String(), Type.Null()]),
-  createdAt: Type.String(),
-  updatedAt: Type.String(),
-  lastMessage: Type.Union([Type.String(), Type.Null()]),
-});
-
-export const StaffMessage = Type.Object({
-  id: Type.Integer(),
-  content: Type.String(),
-  senderType: Sender,
-  senderName: Type.Union([Type.String(), Type.Null()]),
-  riskLevel: Type.Union([Risk, Type.Null()]),
-  createdAt: Type.String(),
-});
-
-export const StaffDetail = Type.Object({
-  ...StaffSummary.properties,
-  messages: Type.Array(StaffMessage),
 });
 
 export const errors = {
@@ -115,7 +76,4 @@ export const responses = {
   },
   detail: { 200: EnvelopeOf(Detail), ...errors },
   send: { 200: EnvelopeOf(SendReply), ...errors },
-  staffList: { 200: EnvelopeOf(Type.Object({ list: Type.Array(StaffSummary) })), ...errors },
-  staffDetail: { 200: EnvelopeOf(StaffDetail), ...errors },
-  staffMessage: { 200: EnvelopeOf(StaffMessage), ...errors },
 };

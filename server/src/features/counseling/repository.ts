@@ -119,6 +119,7 @@ function appointmentsWithNames(db: Q) {
       "a.user_notes",
       "a.status",
       "a.cancel_reason",
+      "a.decline_reason",
       "a.created_at",
       "a.confirmed_at",
       "a.cancelled_at",
@@ -207,6 +208,28 @@ export async function confirmAppointment(db: Q, id: number, now: string) {
     .set({ status: "CONFIRMED", confirmed_at: now, updated_at: now })
     .where("id", "=", id)
     .where("status", "=", "PENDING")
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** The counselor declines an appointment that is still active; the reason is for the student. */
+export async function declineAppointment(db: Q, id: number, reason: string, now: string) {
+  const res = await db
+    .updateTable("appointments")
+    .set({ status: "DECLINED", decline_reason: reason, cancelled_at: now, updated_at: now })
+    .where("id", "=", id)
+    .where("status", "in", ACTIVE_STATUSES)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** How a confirmed session went: held, or the student did not come. */
+export async function closeAppointment(db: Q, id: number, status: "COMPLETED" | "NO_SHOW", now: string) {
+  const res = await db
+    .updateTable("appointments")
+    .set({ status, updated_at: now })
+    .where("id", "=", id)
+    .where("status", "=", "CONFIRMED")
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }

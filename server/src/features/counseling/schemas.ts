@@ -36,6 +36,7 @@ export const Appointment = Type.Object({
   status: Type.String(),
   userNotes: Type.String(),
   cancelReason: NullableText,
+  declineReason: Type.Optional(NullableText),
   createdAt: Type.String(),
   confirmedAt: NullableText,
   cancelledAt: NullableText,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { Selectable } from "kysely";
 import { nowIso } from "../../db/index.ts";
 import { ApiError, badRequest, conflict, forbidden, notFound } from "../../http/envelope.ts";
-import { isDayText, localDateTime } from "../../time.ts";
+import { isDayText, localDateTime, localToInstant } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
 import { ACTIVE_SLOT_INDEX, ACTIVE_STUDENT_TIME_INDEX } from "./migration.ts";
 import * as repo from "./repository.ts";
@@ -42,6 +42,7 @@ function appointmentReply(row: repo.AppointmentRow) {
     status: row.status,
     userNotes: row.user_notes,
     cancelReason: row.cancel_reason,
+    declineReason: row.decline_reason,
     createdAt: localDateTime(row.created_at),
     confirmedAt: localDateTime(row.confirmed_at),
     cancelledAt: localDateTime(row.cancelled_at),
@@ -195,16 +196,57 @@ export async function staffAppointments(
   return { list: rows.map(staffAppointmentReply), total, consultant };
 }
 
-export async function staffConfirm(ctx: Ctx, user: AuthUser, id: number) {
+/** The appointment if the staff member answers for its consultant. */
+async function ownAppointment(ctx: Ctx, user: AuthUser, id: number, refusal: string) {
   const row = await repo.findAppointment(ctx.db, id);
   if (!row) throw notFound("预约不存在");
   const scope = await staffScope(ctx, user);
   if (scope.none || (scope.consultantId !== undefined && scope.consultantId !== row.consultant_id)) {
-    throw forbidden("只能确认本人名下的预约");
+    throw forbidden(refusal);
   }
-  if (row.status !== "PENDING") throw conflict("只有待确认的预约可以确认");
-  if (!(await repo.confirmAppointment(ctx.db, id, nowIso()))) throw conflict("只有待确认的预约可以确认");
+  return row;
+}
+
+async function reread(ctx: Ctx, id: number) {
   const updated = await repo.findAppointment(ctx.db, id);
   if (!updated) throw notFound("预约不存在");
   return staffAppointmentReply(updated);
+}
+
+function hasStarted(row: repo.AppointmentRow, now: Date): boolean {
+  return localToInstant(row.appointment_date, row.start_time).getTime() <= now.getTime();
+}
+
+export async function staffConfirm(ctx: Ctx, user: AuthUser, id: number) {
+  const row = await ownAppointment(ctx, user, id, "只能确认本人名下的预约");
+  if (row.status !== "PENDING") throw conflict("只有待确认的预约可以确认");
+  if (!(await repo.confirmAppointment(ctx.db, id, nowIso()))) throw conflict("只有待确认的预约可以确认");
+  return reread(ctx, id);
+}
+
+const NOT_DECLINABLE = "只有尚未开始的待确认或已确认预约可以婉拒";
+
+export async function staffDecline(ctx: Ctx, user: AuthUser, id: number, reason: string, now = new Date()) {
+  const text = reason.trim();
+  if (!text) throw badRequest("请填写婉拒原因");
+  const row = await ownAppointment(ctx, user, id, "只能处理本人名下的预约");
+  if (!repo.ACTIVE_STATUSES.includes(row.status) || hasStarted(row, now)) throw conflict(NOT_DECLINABLE);
+  if (!(await repo.declineAppointment(ctx.db, id, text, now.toISOString()))) throw conflict(NOT_DECLINABLE);
+  return reread(ctx, id);
+}
+
+/** Marks a confirmed appointment, once its time has come, as held or as missed by the student. */
+export async function staffClose(
+  ctx: Ctx,
+  user: AuthUser,
+  id: number,
+  status: "COMPLETED" | "NO_SHOW",
+  now = new Date(),
+) {
+  const row = await ownAppointment(ctx, user, id, "只能处理本人名下的预约");
+  const refusal = status === "COMPLETED" ? "只有已确认的预约可以标记为已完成" : "只有已确认的预约可以标记为未到场";
+  if (row.status !== "CONFIRMED") throw conflict(refusal);
+  if (!hasStarted(row, now)) throw conflict("预约时间还没到，暂不能标记");
+  if (!(await repo.closeAppointment(ctx.db, id, status, now.toISOString()))) throw conflict(refusal);
+  return reread(ctx, id);
 }

@@ -1,6 +1,7 @@
 import type { Generated } from "kysely";
 
-export type AppointmentStatus = "PENDING" | "CONFIRMED" | "CANCELLED";
+/** DECLINED: refused by the counselor; COMPLETED and NO_SHOW: how a confirmed session went. */
+export type AppointmentStatus = "PENDING" | "CONFIRMED" | "CANCELLED" | "DECLINED" | "COMPLETED" | "NO_SHOW";
 
 export interface ConsultantsTable {
   id: Generated<number>;
@@ -42,6 +43,8 @@ export interface AppointmentsTable {
   user_notes: string;
   status: AppointmentStatus;
   cancel_reason: string | null;
+  /** Why the counselor declined; the student reads it. */
+  decline_reason: string | null;
   created_at: string;
   updated_at: string;
   confirmed_at: string | null;

@@ -1,0 +1,200 @@
+/** SQL of the staff side of the AI chat: the queue and a conversation with its senders' names. */
+import { type Kysely, sql } from "kysely";
+import type { Database } from "../../db/schema.ts";
+import type { ConversationStatus } from "./tables.ts";
+
+type Q = Kysely<Database>;
+
+/** Which conversations a list shows. */
+export interface QueueFilter {
+  /** The open queue: waiting, taken over, or critical and not yet taken; one item per student. */
+  open: boolean;
+  /** Otherwise these statuses; null for every status. */
+  statuses: ConversationStatus[] | null;
+  /** A counselor sees the queue and their own conversations; null for an admin, who sees all. */
+  counselorId: number | null;
+}
+
+/** Position of a row in the queue: [risk rank, waiting since, student or conversation id]. */
+export type QueueKey = [number, string, number];
+
+const RANK = sql<number>`case c.risk_level when 'CRITICAL' then 0 when 'HIGH' then 1 when 'MEDIUM' then 2 else 3 end`;
+const WAIT = sql<string>`coalesce(c.waiting_since, c.updated_at)`;
+export const RANK_LEVELS = ["CRITICAL", "HIGH", "MEDIUM", "LOW"] as const;
+
+function conversationsFor(db: Q, f: QueueFilter) {
+  return db.selectFrom("ai_conversations as c").where((eb) => {
+    const inQueue = eb.or([
+      eb("c.status", "=", "WAITING"),
+      eb.and([
+        eb("c.risk_level", "=", "CRITICAL"),
+        eb("c.counselor_id", "is", null),
+        eb("c.status", "!=", "COMPLETED"),
+      ]),
+    ]);
+    const parts = [];
+    if (f.open) parts.push(eb.or([inQueue, eb("c.status", "=", "ESCALATED")]));
+    else if (f.statuses) parts.push(eb("c.status", "in", f.statuses));
+    if (f.counselorId !== null) parts.push(eb.or([inQueue, eb("c.counselor_id", "=", f.counselorId)]));
+    return eb.and(parts);
+  });
+}
+
+/**
+ * One page of the list, ordered critical first, then who has waited longest. In the open
+ * queue a student's open conversations are one item, shown by the newest of them; the item
+ * ranks by the worst level and the earliest wait among them. Keyset paging on the sort key,
+ * so a flood of rows from one student never pushes another one off the end.
+ */
+export function staffQueue(db: Q, f: QueueFilter, after: QueueKey | null, limit: number) {
+  const items = f.open
+    ? conversationsFor(db, f)
+        .select([
+          "c.user_id as sort_key",
+          sql<number>`min(${RANK})`.as("sort_rank"),
+          sql<string>`min(${WAIT})`.as("sort_wait"),
+          sql<string | null>`min(c.waiting_since)`.as("first_waiting"),
+          sql<number>`max(c.id)`.as("conv_id"),
+        ])
+        .groupBy("c.user_id")
+    : conversationsFor(db, f).select([
+        "c.id as sort_key",
+        RANK.as("sort_rank"),
+        WAIT.as("sort_wait"),
+        "c.waiting_since as first_waiting",
+        "c.id as conv_id",
+      ]);
+  let q = db
+    .with("items", () => items)
+    .selectFrom("items as i")
+    .innerJoin("ai_conversations as c", "c.id", "i.conv_id")
+    .innerJoin("users as s", "s.id", "c.user_id")
+    .leftJoin("users as k", "k.id", "c.counselor_id")
+    .select([
+      "c.id",
+      "c.title",
+      "c.status",
+      "c.risk_level",
+      "c.user_id",
+      "c.counselor_id",
+      "c.waiting_since",
+      "c.created_at",
+      "c.updated_at",
+      "i.sort_key",
+      "i.sort_rank",
+      "i.sort_wait",
+      "i.first_waiting",
+      "s.real_name as student_real_name",
+      "s.username as student_username",
+      "k.real_name as counselor_real_name",
+      "k.username as counselor_username",
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom("ai_messages as m")
+        .select("m.content")
+        .whereRef("m.conversation_id", "=", "c.id")
+        .orderBy("m.id", "desc")
+        .limit(1)
+        .as("last_message"),
+    );
+  if (after) {
+    const [rank, wait, key] = after;
+    q = q.where((eb) =>
+      eb.or([
+        eb("i.sort_rank", ">", rank),
+        eb.and([eb("i.sort_rank", "=", rank), eb("i.sort_wait", ">", wait)]),
+        eb.and([eb("i.sort_rank", "=", rank), eb("i.sort_wait", "=", wait), eb("i.sort_key", ">", key)]),
+      ]),
+    );
+  }
+  return q.orderBy("i.sort_rank").orderBy("i.sort_wait").orderBy("i.sort_key").limit(limit).execute();
+}
+
+/** The open conversations of these students that the filter lets the caller see, newest first. */
+export function openConversationsOf(db: Q, f: QueueFilter, studentIds: number[]) {
+  return conversationsFor(db, { ...f, open: true })
+    .select(["c.id", "c.user_id"])
+    .where("c.user_id", "in", studentIds)
+    .orderBy("c.id", "desc")
+    .execute();
+}
+
+/** The newest message a student wrote in each of these conversations. */
+export function lastStudentMessages(db: Q, conversationIds: number[]) {
+  return db
+    .selectFrom("ai_messages")
+    .select(["id", "conversation_id", "content", "created_at"])
+    .where("id", "in", (eb) =>
+      eb
+        .selectFrom("ai_messages as m")
+        .select((e) => e.fn.max("m.id").as("id"))
+        .where("m.conversation_id", "in", conversationIds)
+        .where("m.sender_type", "=", "USER")
+        .groupBy("m.conversation_id"),
+    )
+    .execute();
+}
+
+/** The reasons of each student's newest open chat risk event. */
+export function openChatReasons(db: Q, studentIds: number[]) {
+  return db
+    .selectFrom("risk_events")
+    .select(["user_id", "reasons"])
+    .where("id", "in", (eb) =>
+      eb
+        .selectFrom("risk_events as r")
+        .select((e) => e.fn.max("r.id").as("id"))
+        .where("r.user_id", "in", studentIds)
+        .where("r.source", "=", "CHAT")
+        .where("r.status", "=", "OPEN")
+        .groupBy("r.user_id"),
+    )
+    .execute();
+}
+
+export function staffConversation(db: Q, id: number) {
+  return db
+    .selectFrom("ai_conversations as c")
+    .innerJoin("users as s", "s.id", "c.user_id")
+    .leftJoin("users as k", "k.id", "c.counselor_id")
+    .selectAll("c")
+    .select([
+      "s.real_name as student_real_name",
+      "s.username as student_username",
+      "k.real_name as counselor_real_name",
+      "k.username as counselor_username",
+    ])
+    .where("c.id", "=", id)
+    .executeTakeFirst();
+}
+
+export function messagesWithSenders(db: Q, conversationId: number) {
+  return db
+    .selectFrom("ai_messages as m")
+    .leftJoin("users as u", "u.id", "m.sender_id")
+    .select(["m.id", "m.content", "m.sender_type", "m.risk_level", "m.created_at", "u.real_name", "u.username"])
+    .where("m.conversation_id", "=", conversationId)
+    .orderBy("m.id", "asc")
+    .execute();
+}
+
+/** Staff accounts a conversation can be handed to. */
+export function staffAccounts(db: Q) {
+  return db
+    .selectFrom("users")
+    .select(["id", "username", "real_name", "role"])
+    .where("role", "in", ["COUNSELOR", "ADMIN"])
+    .orderBy("role", "desc")
+    .orderBy("id")
+    .execute();
+}
+
+export function staffAccount(db: Q, id: number) {
+  return db
+    .selectFrom("users")
+    .select(["id", "username", "real_name", "role"])
+    .where("id", "=", id)
+    .where("role", "in", ["COUNSELOR", "ADMIN"])
+    .executeTakeFirst();
+}
