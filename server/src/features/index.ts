@@ -4,7 +4,18 @@ import aiChat from "./ai_chat/routes.ts";
 import assessments from "./assessments/routes.ts";
 import community from "./community/routes.ts";
 import counseling from "./counseling/routes.ts";
+import duty from "./duty/routes.ts";
 import resources from "./resources/routes.ts";
+import riskEvents from "./risk/routes.ts";
 
 /** Every feature's routes, mounted under the API prefix. */
-export const features: FastifyPluginAsyncTypebox[] = [accounts, aiChat, assessments, counseling, community, resources];
+export const features: FastifyPluginAsyncTypebox[] = [
+  accounts,
+  aiChat,
+  assessments,
+  counseling,
+  community,
+  resources,
+  riskEvents,
+  duty,
+];
