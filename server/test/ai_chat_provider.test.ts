@@ -50,8 +50,12 @@ function config(url: string): Config {
 const ctx = (over: Partial<ReplyContext> = {}): ReplyContext => ({
   text: "最近考试好焦虑",
   risk: "MEDIUM",
+  finding: { level: over.risk ?? "MEDIUM", signals: [], reasons: [], frame: null, question: false },
   firstCritical: false,
+  waiting: over.risk === "CRITICAL",
+  onDuty: true,
   turn: 0,
+  lastAiReply: null,
   history: [
     { senderType: "USER", content: "你好" },
     { senderType: "AI", content: "你好呀" },

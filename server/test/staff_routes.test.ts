@@ -20,6 +20,8 @@ afterAll(() => fs.rmSync(clientDir, { recursive: true, force: true }));
 const BODIES: Record<string, object> = {
   messages: { content: "你好，我在" },
   reject: { reason: "内容不适合公开" },
+  acknowledge: { note: "已电话联系" },
+  duty: { onDuty: false },
 };
 
 function bodyFor(url: string): object {
