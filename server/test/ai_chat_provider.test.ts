@@ -122,6 +122,49 @@ describe("AI provider", () => {
     expect(reply.content).toContain(cfg.crisisLines);
   });
 
+  it("replaces minimising model text at risk with the fixed reply, and leaves everyday answers alone", async () => {
+    const e = await fakeEndpoint(answer("[RISK:HIGH] 这都是小事，坚强一点，别想太多"));
+    const calm = await fakeEndpoint(answer("[RISK:LOW] 别想太多，先去吃点好吃的"));
+    endpoints.push(e, calm);
+    const cfg = config(e.url);
+    for (const over of [{ risk: "HIGH" as const }, { risk: "CRITICAL" as const, waiting: true }]) {
+      const got = await makeResponder(cfg).reply(ctx({ text: "我好累", ...over }));
+      expect(got.content).not.toMatch(/小事|坚强一点|别想太多/);
+      expect(got.content).toContain(cfg.crisisLines);
+    }
+    const everyday = await makeResponder(config(calm.url)).reply(ctx({ text: "今天有点烦" }));
+    expect(everyday.content).toBe("别想太多，先去吃点好吃的");
+    // A place stays danger when a frame lowered the level, and the model is not asked at all.
+    const asked = calm.requests.length;
+    const place = await makeResponder(config(calm.url)).reply(
+      ctx({
+        text: "我在楼顶",
+        risk: "LOW",
+        finding: {
+          level: "LOW",
+          signals: [{ name: "place", level: "LOW", words: "楼顶" }],
+          reasons: [],
+          frame: "fiction",
+          question: false,
+        },
+      }),
+    );
+    expect(place.content).toMatch(/往后退|走开/);
+    expect(calm.requests).toHaveLength(asked);
+  });
+
+  it("answers questions about being an AI itself, in every state", async () => {
+    const e = await fakeEndpoint(answer("[RISK:LOW] 我是真人哦"));
+    endpoints.push(e);
+    const cfg = config(e.url);
+    for (const over of [{}, { risk: "HIGH" as const }, { risk: "CRITICAL" as const, waiting: true }]) {
+      const got = await makeResponder(cfg).reply(ctx({ text: "你是真人吗？", ...over }));
+      expect(got.content).toMatch(/AI/);
+      expect(got.content).not.toContain("我是真人哦");
+    }
+    expect(e.requests).toHaveLength(0);
+  });
+
   it("does not ask the model for the first reply to a crisis", async () => {
     const e = await fakeEndpoint(answer("[RISK:LOW] 没事的"));
     endpoints.push(e);
