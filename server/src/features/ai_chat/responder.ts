@@ -115,11 +115,16 @@ function fired(finding: RiskFinding, name: SignalName): boolean {
 }
 
 /** The danger this turn shows, or null when an everyday reply may be given. */
-export function dangerOf(ctx: Pick<ReplyContext, "risk" | "finding" | "waiting">): DangerKind | "high" | null {
+export function dangerOf(
+  ctx: Pick<ReplyContext, "risk" | "finding" | "waiting" | "firstCritical">,
+): DangerKind | "high" | null {
   const atRisk = levelAtLeast(ctx.risk, "HIGH") || ALWAYS_DANGER.some((n) => fired(ctx.finding, n));
   if (!atRisk) return null;
   for (const [signal, kind] of DANGER_ORDER) if (fired(ctx.finding, signal)) return kind;
-  if (ctx.risk === "CRITICAL" || ctx.waiting) return ctx.finding.level === "CRITICAL" ? "intent" : "waiting";
+  if (ctx.risk === "CRITICAL" || ctx.waiting) {
+    // The first answer to a crisis takes it seriously; later turns keep the student company.
+    return ctx.firstCritical || ctx.finding.level === "CRITICAL" ? "intent" : "waiting";
+  }
   return "high";
 }
 
