@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import { createSession } from "../src/features/accounts/sessions.ts";
 import { anyoneOnDuty } from "../src/features/duty/service.ts";
 import { describeEngines, type TestEnv } from "./support.ts";
 
@@ -67,6 +68,14 @@ describeEngines("duty", (env) => {
     expect(ids).not.toContain(leaving.id);
     expect(ids).not.toContain(expiring.id);
     expect(await anyoneOnDuty(env().database.db)).toBe(false);
+
+    // Signing in again does not quietly resume duty; going on duty again starts afresh.
+    const token = await createSession(env().database.db, expiring.id, 1);
+    expect(await overview(env(), token)).toMatchObject({ onDuty: false, since: null });
+    const restarted = (await put(env(), token, true)).json().data;
+    expect(restarted.onDuty).toBe(true);
+    expect(await anyoneOnDuty(env().database.db)).toBe(true);
+    await put(env(), token, false);
   });
 
   it("is for staff only and checks its body", async () => {

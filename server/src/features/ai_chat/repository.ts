@@ -185,7 +185,7 @@ export const pollHead = compiledOnce(
       ])
       // Duty changes without touching the conversation, so it is read with every poll.
       .select(
-        sql<number>`(case when exists (select 1 from users d inner join sessions ds on ds.user_id = d.id where d.on_duty_since is not null and d.role in ('COUNSELOR', 'ADMIN') and ds.revoked_at is null and ds.expires_at > ${now}) then 1 else 0 end)`.as(
+        sql<number>`(case when exists (select 1 from users d inner join sessions ds on ds.user_id = d.id and ds.created_at <= d.on_duty_since where d.on_duty_since is not null and d.role in ('COUNSELOR', 'ADMIN') and ds.revoked_at is null and ds.expires_at > ${now}) then 1 else 0 end)`.as(
           "on_duty",
         ),
       ),

@@ -1,6 +1,7 @@
 /**
- * Who is on duty. A counselor is on duty while `on_duty_since` is set and a session of theirs is
- * live, so an expired or revoked session ends duty without anyone having to clear the flag.
+ * Who is on duty. A counselor is on duty while `on_duty_since` is set and the session they went on
+ * duty with (one begun before that) is still live: an expired or revoked session ends duty without
+ * anyone clearing the flag, and signing in again later does not quietly resume it.
  */
 import type { Kysely } from "kysely";
 import { nowIso } from "../../db/index.ts";
@@ -20,6 +21,7 @@ function onDutyStaff(db: Q, now: string) {
           .selectFrom("sessions as s")
           .select("s.id")
           .whereRef("s.user_id", "=", "u.id")
+          .whereRef("s.created_at", "<=", "u.on_duty_since")
           .where("s.revoked_at", "is", null)
           .where("s.expires_at", ">", now),
       ),
@@ -43,23 +45,17 @@ export async function clearDuty(db: Q, userId: number): Promise<void> {
 }
 
 async function ownState(db: Q, staffId: number) {
-  const row = await db.selectFrom("users").select("on_duty_since").where("id", "=", staffId).executeTakeFirst();
-  // The caller is signed in, so a set flag means on duty.
+  const row = await onDutyStaff(db, nowIso()).where("u.id", "=", staffId).select("u.on_duty_since").executeTakeFirst();
   const since = row?.on_duty_since ?? null;
   return { onDuty: since !== null, since };
 }
 
 export async function setDuty(db: Q, staff: AuthUser, onDuty: boolean) {
-  if (onDuty) {
-    // Going on duty twice keeps the first start.
-    await db
-      .updateTable("users")
-      .set({ on_duty_since: nowIso() })
-      .where("id", "=", staff.id)
-      .where("on_duty_since", "is", null)
-      .execute();
-  } else {
+  if (!onDuty) {
     await clearDuty(db, staff.id);
+  } else if (!(await ownState(db, staff.id)).onDuty) {
+    // Going on duty twice keeps the first start; a flag left by an ended session starts afresh.
+    await db.updateTable("users").set({ on_duty_since: nowIso() }).where("id", "=", staff.id).execute();
   }
   return ownState(db, staff.id);
 }
