@@ -112,7 +112,7 @@ describe("AI provider", () => {
     expect(kept.content).toContain(cfg.crisisLines);
   });
 
-  it("tells the model that a counselor is on the way while the student waits", async () => {
+  it("tells the model that a counselor is on the way while the student waits, and promises nothing off duty", async () => {
     const e = await fakeEndpoint(answer("[RISK:CRITICAL] 我一直在这里陪着你"));
     endpoints.push(e);
     const cfg = config(e.url);
@@ -120,6 +120,10 @@ describe("AI provider", () => {
     expect(e.requests[0].body.messages[0].content).toMatch(/人工心理咨询师正在赶来/);
     expect(reply.content).toContain("我一直在这里陪着你");
     expect(reply.content).toContain(cfg.crisisLines);
+    await makeResponder(cfg).reply(ctx({ text: "嗯", risk: "CRITICAL", turn: 3, onDuty: false }));
+    const offDuty = e.requests[1].body.messages[0].content;
+    expect(offDuty).not.toMatch(/正在赶来/);
+    expect(offDuty).toMatch(/不要承诺咨询师很快就到/);
   });
 
   it("replaces minimising model text at risk with the fixed reply, and leaves everyday answers alone", async () => {

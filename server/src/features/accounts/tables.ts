@@ -15,7 +15,7 @@ export interface UsersTable {
   avatar_url: string;
   created_at: string;
   updated_at: string;
-  /** Staff: when they went on duty; null when off. Counts only while a session of theirs is live. */
+  /** Staff: when they went on duty; null when off. Counts only while the session they began it in is live. */
   on_duty_since: string | null;
 }
 

@@ -20,8 +20,18 @@ import {
   TOPIC_WORDS,
   type Topic,
 } from "./reply_texts.ts";
-import { isRiskLevel, maxRisk } from "./risk_rater.ts";
 import type { RiskLevel, SenderType } from "./tables.ts";
+
+const LEVELS: readonly RiskLevel[] = ["LOW", "MEDIUM", "HIGH", "CRITICAL"];
+
+function isRiskLevel(value: unknown): value is RiskLevel {
+  return LEVELS.includes(value as RiskLevel);
+}
+
+/** The higher of two levels: a level only ever rises. */
+export function maxRisk(a: RiskLevel, b: RiskLevel): RiskLevel {
+  return levelAtLeast(a, b) ? a : b;
+}
 
 export interface ReplyContext {
   /** The student's new message. */

@@ -10,8 +10,7 @@ import { levelAtLeast, type RiskFinding, rateTurns } from "../risk/engine.ts";
 import { recordRiskEvent } from "../risk/repository.ts";
 import { COMPLETED_MESSAGE, STILL_HERE_MESSAGE, TAKEOVER_MESSAGE } from "./reply_texts.ts";
 import * as repo from "./repository.ts";
-import type { Responder } from "./responder.ts";
-import { maxRisk } from "./risk_rater.ts";
+import { maxRisk, type Responder } from "./responder.ts";
 import type { AiConversationsTable, ConversationStatus, RiskLevel, SenderType } from "./tables.ts";
 
 const NOT_FOUND = "对话不存在";
