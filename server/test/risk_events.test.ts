@@ -146,6 +146,41 @@ describeEngines("risk events", (env) => {
     expect((await env().call({ method: "GET", url: `${url}/999999`, token: counselor.token })).statusCode).toBe(404);
   });
 
+  it("links a comment's event to its post, and refuses forged cursors with 400", async () => {
+    const counselor = await env().loginAs({ role: "COUNSELOR" });
+    const student = await env().loginAs();
+    const post = await env().call({
+      method: "POST",
+      url: "/api/v1/community/posts",
+      token: student.token,
+      payload: { title: "标题", content: "内容", isAnonymous: false },
+    });
+    const postId: number = post.json().data.postId;
+    await env().call({ method: "POST", url: `/api/v1/staff/posts/${postId}/approve`, token: counselor.token });
+    const comment = await env().call({
+      method: "POST",
+      url: `/api/v1/community/posts/${postId}/comments`,
+      token: student.token,
+      payload: { content: "评论", parentId: null, isAnonymous: false },
+    });
+    expect(comment.statusCode, comment.body).toBe(200);
+    const row = await env()
+      .database.db.selectFrom("community_comments")
+      .select("id")
+      .where("post_id", "=", postId)
+      .executeTakeFirstOrThrow();
+    const id = await record(env(), student, "COMMENT", row.id, "HIGH", 50);
+    const shown = (await env().call({ method: "GET", url: `${url}/${id}`, token: counselor.token })).json().data;
+    expect(shown).toMatchObject({ source: "COMMENT", commentId: row.id, postId, conversationId: null });
+
+    const forged = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+    for (const cursor of [forged([0, 2 ** 40]), forged([5, 1]), forged([0]), forged({ a: 1 }), "!!"]) {
+      const res = await env().call({ method: "GET", url: `${url}?cursor=${cursor}`, token: counselor.token });
+      expect(res.statusCode, cursor).toBe(400);
+      expect(res.json().message).toMatch(/分页/);
+    }
+  });
+
   it("is for staff only: students 403, guests 401", async () => {
     const student = await env().loginAs();
     const id = await record(env(), student, "POST", 61, "HIGH", 40);

@@ -32,8 +32,10 @@ function encodeCursor(rank: number, id: number): string {
 function decodeCursor(cursor: string): [number, number] {
   try {
     const value = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8"));
-    if (Array.isArray(value) && value.length === 2 && value.every((n) => Number.isSafeInteger(n))) {
-      return [value[0], value[1]];
+    const [rank, id] = Array.isArray(value) && value.length === 2 ? value : [];
+    // Bounded like the columns they are compared with, so a forged cursor cannot overflow the query.
+    if ((rank === 0 || rank === 1) && Number.isInteger(id) && id >= 0 && id <= 2_147_483_647) {
+      return [rank, id];
     }
   } catch {
     // falls through to the refusal
