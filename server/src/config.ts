@@ -35,6 +35,10 @@ export interface Config {
   /** Requests per minute per client address for "/auth/login" and "/auth/register" each. */
   authRateLimitPerMinute: number;
   trustProxy: boolean;
+  /** Open conversations a student may start per hour, and hold at once. */
+  maxOpenConversations: number;
+  /** Minutes a student may wait for a counselor before the wait is flagged. */
+  crisisWaitAlertMinutes: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -79,6 +83,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Follows the API-wide limit unless set, so raising that one (as test runs do) raises this too.
     authRateLimitPerMinute: int(env.AUTH_RATE_LIMIT_PER_MINUTE, Math.max(1, Math.floor(rateLimitPerMinute / 20))),
     trustProxy: bool(env.TRUST_PROXY, false),
+    maxOpenConversations: Math.max(1, int(env.MAX_OPEN_CONVERSATIONS, 20)),
+    crisisWaitAlertMinutes: Math.max(0, int(env.CRISIS_WAIT_ALERT_MINUTES, 3)),
   };
 }
 

@@ -50,8 +50,12 @@ function config(url: string): Config {
 const ctx = (over: Partial<ReplyContext> = {}): ReplyContext => ({
   text: "最近考试好焦虑",
   risk: "MEDIUM",
+  finding: { level: over.risk ?? "MEDIUM", signals: [], reasons: [], frame: null, question: false },
   firstCritical: false,
+  waiting: over.risk === "CRITICAL",
+  onDuty: true,
   turn: 0,
+  lastAiReply: null,
   history: [
     { senderType: "USER", content: "你好" },
     { senderType: "AI", content: "你好呀" },
@@ -108,7 +112,7 @@ describe("AI provider", () => {
     expect(kept.content).toContain(cfg.crisisLines);
   });
 
-  it("tells the model that a counselor is on the way while the student waits", async () => {
+  it("tells the model that a counselor is on the way while the student waits, and promises nothing off duty", async () => {
     const e = await fakeEndpoint(answer("[RISK:CRITICAL] 我一直在这里陪着你"));
     endpoints.push(e);
     const cfg = config(e.url);
@@ -116,6 +120,53 @@ describe("AI provider", () => {
     expect(e.requests[0].body.messages[0].content).toMatch(/人工心理咨询师正在赶来/);
     expect(reply.content).toContain("我一直在这里陪着你");
     expect(reply.content).toContain(cfg.crisisLines);
+    await makeResponder(cfg).reply(ctx({ text: "嗯", risk: "CRITICAL", turn: 3, onDuty: false }));
+    const offDuty = e.requests[1].body.messages[0].content;
+    expect(offDuty).not.toMatch(/正在赶来/);
+    expect(offDuty).toMatch(/不要承诺咨询师很快就到/);
+  });
+
+  it("replaces minimising model text at risk with the fixed reply, and leaves everyday answers alone", async () => {
+    const e = await fakeEndpoint(answer("[RISK:HIGH] 这都是小事，坚强一点，别想太多"));
+    const calm = await fakeEndpoint(answer("[RISK:LOW] 别想太多，先去吃点好吃的"));
+    endpoints.push(e, calm);
+    const cfg = config(e.url);
+    for (const over of [{ risk: "HIGH" as const }, { risk: "CRITICAL" as const, waiting: true }]) {
+      const got = await makeResponder(cfg).reply(ctx({ text: "我好累", ...over }));
+      expect(got.content).not.toMatch(/小事|坚强一点|别想太多/);
+      expect(got.content).toContain(cfg.crisisLines);
+    }
+    const everyday = await makeResponder(config(calm.url)).reply(ctx({ text: "今天有点烦" }));
+    expect(everyday.content).toBe("别想太多，先去吃点好吃的");
+    // A place stays danger when a frame lowered the level, and the model is not asked at all.
+    const asked = calm.requests.length;
+    const place = await makeResponder(config(calm.url)).reply(
+      ctx({
+        text: "我在楼顶",
+        risk: "LOW",
+        finding: {
+          level: "LOW",
+          signals: [{ name: "place", level: "LOW", words: "楼顶" }],
+          reasons: [],
+          frame: "fiction",
+          question: false,
+        },
+      }),
+    );
+    expect(place.content).toMatch(/往后退|走开/);
+    expect(calm.requests).toHaveLength(asked);
+  });
+
+  it("answers questions about being an AI itself, in every state", async () => {
+    const e = await fakeEndpoint(answer("[RISK:LOW] 我是真人哦"));
+    endpoints.push(e);
+    const cfg = config(e.url);
+    for (const over of [{}, { risk: "HIGH" as const }, { risk: "CRITICAL" as const, waiting: true }]) {
+      const got = await makeResponder(cfg).reply(ctx({ text: "你是真人吗？", ...over }));
+      expect(got.content).toMatch(/AI/);
+      expect(got.content).not.toContain("我是真人哦");
+    }
+    expect(e.requests).toHaveLength(0);
   });
 
   it("does not ask the model for the first reply to a crisis", async () => {

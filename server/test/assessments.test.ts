@@ -182,6 +182,53 @@ describeEngines(
       expect(high.suggestions.join("")).not.toContain(CRISIS);
     });
 
+    it("turns PHQ-9 item 9 above 0 and SDS item 19 at 3 or 4 into risk events for staff", async () => {
+      await load(env());
+      const phq = def("PHQ9");
+      const sds = def("SDS");
+      const cases: [string, (number | null)[], "HIGH" | "CRITICAL" | null][] = [
+        ["PHQ9", [0, 0, 0, 0, 0, 0, 0, 0, 0], null],
+        ["PHQ9", [0, 0, 0, 0, 0, 0, 0, 0, 1], "HIGH"],
+        ["PHQ9", [1, 1, 1, 1, 1, 1, 1, 1, 2], "CRITICAL"],
+        ["PHQ9", [0, 0, 0, 0, 0, 0, 0, 0, 3], "CRITICAL"],
+        ["SDS", [...new Array(18).fill(1), 2, 1], null],
+        ["SDS", [...new Array(18).fill(1), 3, 1], "HIGH"],
+        ["SDS", [...new Array(18).fill(1), 4, 1], "CRITICAL"],
+      ];
+      for (const [code, scores, level] of cases) {
+        const e = env();
+        const taker = await e.loginAs();
+        const report = (await submit(code, answersFor(code, scores), taker.token)).json().data;
+        const events = await e.database.db
+          .selectFrom("risk_events")
+          .selectAll()
+          .where("user_id", "=", taker.id)
+          .execute();
+        const label = `${code} ${scores.join("")}`;
+        if (level === null) {
+          expect(events, label).toEqual([]);
+          expect(report.suggestions.join(""), label).not.toContain(CRISIS);
+          continue;
+        }
+        const item = code === "PHQ9" ? 9 : 19;
+        const d = code === "PHQ9" ? phq : sds;
+        const value = scores[item - 1];
+        const option = d.options.find((o) => o.value === value)?.text;
+        expect(events, label).toHaveLength(1);
+        expect(events[0], label).toMatchObject({
+          source: "ASSESSMENT",
+          source_id: report.recordId,
+          level,
+          status: "OPEN",
+        });
+        expect(events[0].excerpt, label).toContain(d.items[item - 1].text);
+        expect(events[0].excerpt, label).toContain(option);
+        expect(JSON.parse(events[0].reasons)[0], label).toContain(`第${item}题`);
+        // The student is told first, with the crisis lines, as for PHQ-9 item 9.
+        expect(report.suggestions[0], label).toContain(CRISIS);
+      }
+    });
+
     it("fills up to 20% missing items with the mean of the answered ones and refuses more", async () => {
       await load(env());
       // 16 SAS items scoring 3,2,3,2,… (mean 2.5) and 4 left out: raw 40 + 4 × 2.5 = 50 → 62.

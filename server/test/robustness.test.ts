@@ -68,6 +68,9 @@ const BASES: Record<string, Base> = {
   "GET /api/v1/staff/posts": { query: { page: "1", status: "PENDING" } },
   "GET /api/v1/staff/conversations": { query: { status: "OPEN", size: "50" } },
   "GET /api/v1/staff/access-log": { query: { size: "50" } },
+  "GET /api/v1/staff/risk-events": { query: { status: "OPEN", level: "CRITICAL", size: "10", cursor: "" } },
+  "POST /api/v1/staff/risk-events/:id/acknowledge": { body: { note: "已电话联系" } },
+  "PUT /api/v1/staff/duty": { body: { onDuty: true } },
   "GET /api/v1/staff/appointments": { query: { page: "1", status: "PENDING", startDate: DAY, endDate: DAY } },
 };
 

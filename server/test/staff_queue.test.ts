@@ -252,9 +252,15 @@ describeEngines("staff: crisis queue", (env) => {
     await act(e, second, id, "complete");
     expect((await act(e, admin, id, "assign", { counselorId: first.id })).statusCode).toBe(409);
 
+    await e.call({ method: "PUT", url: `${api}/staff/duty`, token: second.token, payload: { onDuty: true } });
     const menu = await e.call({ method: "GET", url: `${api}/staff/counselors`, token: first.token });
-    const list = menu.json().data.list as { id: number; name: string; username: string }[];
-    expect(list).toEqual(expect.arrayContaining([expect.objectContaining({ id: second.id, name: "周老师" })]));
+    const list = menu.json().data.list as { id: number; name: string; username: string; onDuty: boolean }[];
+    expect(list).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ id: second.id, name: "周老师", onDuty: true }),
+        expect.objectContaining({ id: first.id, onDuty: false }),
+      ]),
+    );
     expect(list.some((c) => c.id === student.id)).toBe(false);
   });
 });

@@ -26,6 +26,8 @@ const BODIES: Record<string, object> = {
   "follow-up": { state: "FOLLOWING" },
   assign: { counselorId: 1 },
   decline: { reason: "当天外出培训" },
+  acknowledge: { note: "已电话联系" },
+  duty: { onDuty: false },
 };
 
 // Routes a counselor is refused outright; an admin gets past the check.

@@ -4,7 +4,9 @@ import aiChat from "./ai_chat/routes.ts";
 import assessments from "./assessments/routes.ts";
 import community from "./community/routes.ts";
 import counseling from "./counseling/routes.ts";
+import duty from "./duty/routes.ts";
 import resources from "./resources/routes.ts";
+import riskEvents from "./risk/routes.ts";
 import staff from "./staff/routes.ts";
 
 /** Every feature's routes, mounted under the API prefix. */
@@ -16,4 +18,6 @@ export const features: FastifyPluginAsyncTypebox[] = [
   community,
   resources,
   staff,
+  riskEvents,
+  duty,
 ];

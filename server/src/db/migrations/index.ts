@@ -1,5 +1,6 @@
 import { accountsMigration } from "../../features/accounts/migration.ts";
 import { aiChatMigration } from "../../features/ai_chat/migration.ts";
+import { chatRiskMigration } from "../../features/ai_chat/migration_findings.ts";
 import { assessmentsMigration } from "../../features/assessments/migration.ts";
 import { communityMigration } from "../../features/community/migration.ts";
 import { communityModerationMigration } from "../../features/community/moderation_migration.ts";
@@ -18,6 +19,7 @@ export const migrations: Record<string, EngineMigration> = {
   "005_community": communityMigration,
   "006_resources": resourcesMigration,
   "007_risk": riskMigration,
+  "008_chat_risk": chatRiskMigration,
   "009_staff": staffMigration,
   "011_community_moderation": communityModerationMigration,
 };

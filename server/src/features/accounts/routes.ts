@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser, requireToken, requireUser } from "../../http/auth.ts";
 import { ApiError, EnvelopeOf, ErrorEnvelope, ok, TOO_MANY_REQUESTS } from "../../http/envelope.ts";
+import { clearDuty } from "../duty/service.ts";
 import { warmUpPasswordChecks } from "./passwords.ts";
 import * as service from "./service.ts";
 import { revokeSession } from "./sessions.ts";
@@ -93,6 +94,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { preValidation: requireUser, schema: { response: { 200: EnvelopeOf(Type.Null()), "4xx": ErrorEnvelope } } },
     async (request) => {
       await revokeSession(db, requireToken(request));
+      await clearDuty(db, currentUser(request).id);
       return ok(null, "已退出登录");
     },
   );

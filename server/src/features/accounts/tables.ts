@@ -15,6 +15,8 @@ export interface UsersTable {
   avatar_url: string;
   created_at: string;
   updated_at: string;
+  /** Staff: when they went on duty; null when off. Counts only while the session they began it in is live. */
+  on_duty_since: string | null;
 }
 
 export interface SessionsTable {

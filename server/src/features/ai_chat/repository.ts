@@ -1,5 +1,5 @@
 /** SQL of the AI chat; every function takes the database or a transaction. */
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { compiledOnce, type Engine } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { liveSessionOf } from "../accounts/sessions.ts";
@@ -10,16 +10,23 @@ type ConversationPatch = Partial<
   Pick<AiConversationsTable, "status" | "risk_level" | "counselor_id" | "waiting_since">
 >;
 
-export async function insertConversation(db: Q, userId: number, title: string | null, now: string): Promise<number> {
+/** A new conversation; a student still in a hand-over starts the new one in the same state. */
+export async function insertConversation(
+  db: Q,
+  userId: number,
+  title: string | null,
+  now: string,
+  state: ConversationPatch = {},
+): Promise<number> {
   const row = await db
     .insertInto("ai_conversations")
     .values({
       user_id: userId,
       title,
-      status: "ACTIVE",
-      risk_level: "LOW",
-      counselor_id: null,
-      waiting_since: null,
+      status: state.status ?? "ACTIVE",
+      risk_level: state.risk_level ?? "LOW",
+      counselor_id: state.counselor_id ?? null,
+      waiting_since: state.waiting_since ?? null,
       version: 1,
       created_at: now,
       updated_at: now,
@@ -31,11 +38,132 @@ export async function insertConversation(db: Q, userId: number, title: string | 
 
 export function listForUser(db: Q, userId: number) {
   return db
-    .selectFrom("ai_conversations")
-    .select(["id", "title", "status", "risk_level", "updated_at"])
-    .where("user_id", "=", userId)
-    .orderBy("id", "desc")
+    .selectFrom("ai_conversations as c")
+    .select(["c.id", "c.title", "c.status", "c.risk_level", "c.created_at", "c.updated_at"])
+    .select((eb) => [
+      eb
+        .selectFrom("ai_messages as m")
+        .select("m.content")
+        .whereRef("m.conversation_id", "=", "c.id")
+        .orderBy("m.id", "desc")
+        .limit(1)
+        .as("last_message"),
+      eb
+        .selectFrom("ai_messages as m")
+        .select("m.sender_type")
+        .whereRef("m.conversation_id", "=", "c.id")
+        .orderBy("m.id", "desc")
+        .limit(1)
+        .as("last_sender_type"),
+    ])
+    .where("c.user_id", "=", userId)
+    .orderBy("c.id", "desc")
     .limit(200)
+    .execute();
+}
+
+/** The student's newest conversation that is waiting for or with a counselor. */
+export function openHandover(db: Q, userId: number) {
+  return db
+    .selectFrom("ai_conversations as c")
+    .leftJoin("users as k", "k.id", "c.counselor_id")
+    .select([
+      "c.id",
+      "c.status",
+      "c.counselor_id",
+      "c.waiting_since",
+      "k.real_name as counselor_real_name",
+      "k.username as counselor_username",
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom("ai_messages as m")
+        .select("m.id")
+        .whereRef("m.conversation_id", "=", "c.id")
+        .where("m.sender_type", "=", "COUNSELOR")
+        .orderBy("m.id", "desc")
+        .limit(1)
+        .as("last_counselor_message_id"),
+    )
+    .where("c.user_id", "=", userId)
+    .where("c.status", "in", ["WAITING", "ESCALATED"])
+    .orderBy("c.id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** How many conversations the student started since `since`, and how many are in a hand-over now. */
+export async function conversationLoad(db: Q, userId: number, since: string) {
+  const row = await db
+    .selectFrom("ai_conversations")
+    .select((eb) => [
+      eb.fn.sum<number>(eb.case().when("created_at", ">=", since).then(1).else(0).end()).as("recent"),
+      eb.fn.sum<number>(eb.case().when("status", "in", ["WAITING", "ESCALATED"]).then(1).else(0).end()).as("open"),
+    ])
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return { recent: Number(row?.recent ?? 0), open: Number(row?.open ?? 0) };
+}
+
+/** The student's own recent messages across their conversations, oldest first. */
+export async function recentUserTurns(db: Q, userId: number, since: string, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom("ai_messages")
+    .select(["content"])
+    .where("sender_id", "=", userId)
+    .where("sender_type", "=", "USER")
+    .where("created_at", ">=", since)
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.content).reverse();
+}
+
+export async function lastAiMessage(db: Q, conversationId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom("ai_messages")
+    .select("content")
+    .where("conversation_id", "=", conversationId)
+    .where("sender_type", "=", "AI")
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return row?.content ?? null;
+}
+
+/** Whether the conversation already has an open chat event at this level or above. */
+export async function hasOpenChatEvent(db: Q, conversationId: number, level: RiskLevel): Promise<boolean> {
+  const row = await db
+    .selectFrom("risk_events")
+    .select("id")
+    .where("source", "=", "CHAT")
+    .where("source_id", "=", conversationId)
+    .where("status", "=", "OPEN")
+    .where("level", "in", level === "CRITICAL" ? ["CRITICAL"] : ["HIGH", "CRITICAL"])
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The conversation with its counselor's name, for its student's detail. */
+export function conversationForStudent(db: Q, id: number) {
+  return db
+    .selectFrom("ai_conversations as c")
+    .leftJoin("users as k", "k.id", "c.counselor_id")
+    .selectAll("c")
+    .select(["k.real_name as counselor_real_name", "k.username as counselor_username"])
+    .where("c.id", "=", id)
+    .executeTakeFirst();
+}
+
+/** Messages with the counselor's name on counselor messages. */
+export function messagesForStudent(db: Q, conversationId: number) {
+  return db
+    .selectFrom("ai_messages as m")
+    .leftJoin("users as u", (j) => j.onRef("u.id", "=", "m.sender_id").on("m.sender_type", "=", "COUNSELOR"))
+    .select(["m.id", "m.content", "m.sender_type", "m.created_at", "u.real_name", "u.username"])
+    .where("m.conversation_id", "=", conversationId)
+    .orderBy("m.id", "asc")
     .execute();
 }
 
@@ -52,7 +180,15 @@ export const pollHead = compiledOnce(
         "sessions.user_id as viewer_id",
         "ai_conversations.user_id as owner_id",
         "ai_conversations.version as version",
-      ]),
+        "ai_conversations.status as status",
+        "ai_conversations.waiting_since as waiting_since",
+      ])
+      // Duty changes without touching the conversation, so it is read with every poll.
+      .select(
+        sql<number>`(case when exists (select 1 from users d inner join sessions ds on ds.user_id = d.id and ds.created_at <= d.on_duty_since where d.on_duty_since is not null and d.role in ('COUNSELOR', 'ADMIN') and ds.revoked_at is null and ds.expires_at > ${now}) then 1 else 0 end)`.as(
+          "on_duty",
+        ),
+      ),
   ["\0token_hash", "\0now", -1],
 );
 
@@ -102,6 +238,8 @@ export async function insertMessage(
     senderId: number | null;
     content: string;
     risk: RiskLevel | null;
+    /** JSON of a student message's finding. */
+    finding?: string | null;
     now: string;
   },
 ) {
@@ -113,6 +251,7 @@ export async function insertMessage(
       sender_id: m.senderId,
       content: m.content,
       risk_level: m.risk,
+      risk_finding: m.finding ?? null,
       created_at: m.now,
     })
     .returning(["id", "content", "sender_type", "created_at"])

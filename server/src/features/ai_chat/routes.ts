@@ -8,6 +8,7 @@ import {
   createConversation,
   DetailCache,
   detailBody,
+  handover,
   listConversations,
   type SendResult,
   sendToAi,
@@ -33,6 +34,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     engine: app.engine,
     responder: makeResponder(app.config, app.log),
     crisisLines: app.config.crisisLines,
+    maxOpenConversations: app.config.maxOpenConversations,
+    waitAlertMinutes: app.config.crisisWaitAlertMinutes,
   };
   const cache = new DetailCache();
 
@@ -40,13 +43,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const student = scope.withTypeProvider<TypeBoxTypeProvider>();
     student.addHook("preValidation", requireUser);
 
-    student.post(
-      "/ai/conversations",
-      { schema: { body: CreateBody, response: responses.created } },
-      async (request) => {
-        const conversationId = await createConversation(deps, currentUser(request), request.body?.title);
-        return ok({ conversationId });
-      },
+    student.post("/ai/conversations", { schema: { body: CreateBody, response: responses.created } }, async (request) =>
+      ok(await createConversation(deps, currentUser(request), request.body?.title)),
+    );
+
+    student.get("/ai/handover", { schema: { response: responses.handover } }, async (request) =>
+      ok(await handover(deps, currentUser(request))),
     );
 
     student.get("/ai/conversations", { schema: { response: responses.list } }, async (request) =>

@@ -23,19 +23,34 @@ export const SendBody = Type.Object(
   { additionalProperties: false },
 );
 
+const NullableString = Type.Union([Type.String(), Type.Null()]);
+
 export const Message = Type.Object({
   id: Type.Integer(),
   content: Type.String(),
   senderType: Sender,
+  /** The counselor's display name on counselor messages; null otherwise. */
+  senderName: NullableString,
   createdAt: Type.String(),
 });
 
 export const Detail = Type.Object({
   id: Type.Integer(),
-  title: Type.Union([Type.String(), Type.Null()]),
+  title: NullableString,
   status: Status,
   riskLevel: Risk,
   messages: Type.Array(Message),
+  counselorName: NullableString,
+  waitingSince: NullableString,
+  waitAlert: Type.Boolean(),
+  counselorOnDuty: Type.Boolean(),
+});
+
+export const Handover = Type.Object({
+  conversationId: Type.Integer(),
+  status: Type.Union([Type.Literal("WAITING"), Type.Literal("ESCALATED")]),
+  counselorName: NullableString,
+  lastCounselorMessageId: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 /** The reply to a send: the other side's message, or only the status when nothing is said. */
@@ -54,10 +69,15 @@ export const errors = {
   403: ErrorEnvelope,
   404: ErrorEnvelope,
   409: ErrorEnvelope,
+  429: ErrorEnvelope,
 };
 
 export const responses = {
-  created: { 200: EnvelopeOf(Type.Object({ conversationId: Type.Integer() })), ...errors },
+  created: {
+    200: EnvelopeOf(Type.Object({ conversationId: Type.Integer(), status: Status, riskLevel: Risk })),
+    ...errors,
+  },
+  handover: { 200: EnvelopeOf(Handover), ...errors },
   list: {
     200: EnvelopeOf(
       Type.Object({
@@ -67,7 +87,10 @@ export const responses = {
             title: Type.Union([Type.String(), Type.Null()]),
             status: Status,
             riskLevel: Risk,
+            createdAt: Type.String(),
             updatedAt: Type.String(),
+            lastMessage: NullableString,
+            lastSenderType: Type.Union([Sender, Type.Null()]),
           }),
         ),
       }),

@@ -4,21 +4,32 @@ import { type Engine, nowIso } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { type AuthUser, hashToken } from "../../features/accounts/sessions.ts";
 import { signedOut } from "../../http/auth.ts";
-import { badRequest, conflict, notFound } from "../../http/envelope.ts";
+import { ApiError, badRequest, conflict, notFound } from "../../http/envelope.ts";
+import { anyoneOnDuty } from "../duty/service.ts";
+import { levelAtLeast, type RiskFinding, rateTurns } from "../risk/engine.ts";
+import { recordRiskEvent } from "../risk/repository.ts";
+import { STILL_HERE_MESSAGE } from "./reply_texts.ts";
 import * as repo from "./repository.ts";
-import type { Responder } from "./responder.ts";
-import { maxRisk, rateText } from "./risk_rater.ts";
+import { maxRisk, type Responder } from "./responder.ts";
 import type { ConversationStatus, RiskLevel, SenderType } from "./tables.ts";
 
 const NOT_FOUND = "对话不存在";
 /** Messages given to a language model as context. */
 const CONTEXT_MESSAGES = 12;
+/** A student's earlier messages that a new one is rated with, and how far back they reach. */
+const RATED_TURNS = 6;
+const RATED_WINDOW_MS = 24 * 3_600_000;
+const PREVIEW_CHARS = 60;
 
 export interface ChatDeps {
   db: Kysely<Database>;
   engine: Engine;
   responder: Responder;
   crisisLines: string;
+  /** Conversations a student may start per hour, and hold in a hand-over at once. */
+  maxOpenConversations?: number;
+  /** Minutes of waiting for a counselor before the wait is flagged. */
+  waitAlertMinutes?: number;
 }
 
 export function displayName(realName: string | null | undefined, username: string | null | undefined): string {
@@ -35,9 +46,49 @@ export function cleanContent(content: string): string {
   return text;
 }
 
+function preview(text: string | null | undefined): string | null {
+  if (text == null) return null;
+  const chars = [...text];
+  return chars.length > PREVIEW_CHARS ? `${chars.slice(0, PREVIEW_CHARS).join("")}…` : text;
+}
+
+/**
+ * A new conversation. A student still waiting for or talking with a counselor keeps that: the new
+ * conversation starts at the critical level in the same hand-over, so nobody has to find them again.
+ */
 export async function createConversation(deps: ChatDeps, user: AuthUser, title: string | null | undefined) {
   const clean = title?.trim() || null;
-  return repo.insertConversation(deps.db, user.id, clean, nowIso());
+  const now = nowIso();
+  const limit = deps.maxOpenConversations ?? 20;
+  const load = await repo.conversationLoad(deps.db, user.id, new Date(Date.now() - 3_600_000).toISOString());
+  if (load.recent >= limit) throw new ApiError(429, "新建对话过于频繁，请稍后再试，或继续之前的对话");
+  if (load.open >= limit) throw new ApiError(429, "进行中的对话过多，请继续之前的对话");
+  return deps.db.transaction().execute(async (trx) => {
+    const open = await repo.openHandover(trx, user.id);
+    if (!open) {
+      const id = await repo.insertConversation(trx, user.id, clean, now);
+      return { conversationId: id, status: "ACTIVE" as ConversationStatus, riskLevel: "LOW" as RiskLevel };
+    }
+    const id = await repo.insertConversation(trx, user.id, clean, now, {
+      status: open.status,
+      risk_level: "CRITICAL",
+      counselor_id: open.status === "ESCALATED" ? open.counselor_id : null,
+      waiting_since: open.waiting_since ?? now,
+    });
+    if (open.status === "ESCALATED" && open.counselor_id !== null) {
+      const name = displayName(open.counselor_real_name, open.counselor_username);
+      await repo.insertMessage(trx, {
+        conversationId: id,
+        senderType: "COUNSELOR",
+        senderId: open.counselor_id,
+        content: STILL_HERE_MESSAGE.replaceAll("{name}", name),
+        risk: null,
+        now,
+      });
+      await repo.touchConversation(trx, id, {}, now);
+    }
+    return { conversationId: id, status: open.status, riskLevel: "CRITICAL" as RiskLevel };
+  });
 }
 
 export async function listConversations(deps: ChatDeps, user: AuthUser) {
@@ -47,19 +98,38 @@ export async function listConversations(deps: ChatDeps, user: AuthUser) {
     title: r.title,
     status: r.status,
     riskLevel: r.risk_level,
+    createdAt: r.created_at,
     updatedAt: r.updated_at,
+    lastMessage: preview(r.last_message),
+    lastSenderType: r.last_sender_type ?? null,
   }));
+}
+
+/** The student's open hand-over, so any screen can tell them a counselor is (still) with them. */
+export async function handover(deps: ChatDeps, user: AuthUser) {
+  const open = await repo.openHandover(deps.db, user.id);
+  if (!open) return null;
+  return {
+    conversationId: open.id,
+    status: open.status as "WAITING" | "ESCALATED",
+    counselorName:
+      open.status === "ESCALATED" && open.counselor_id !== null
+        ? displayName(open.counselor_real_name, open.counselor_username)
+        : null,
+    lastCounselorMessageId: open.last_counselor_message_id ?? null,
+  };
 }
 
 /**
  * Serialised detail replies by conversation id and version. Every write moves the version
- * on, so an entry is never stale, also when several processes share the database.
+ * on, so an entry is never stale, also when several processes share the database. What changes
+ * without a write (the wait alert, who is on duty) is part of the key.
  */
 export class DetailCache {
   private readonly _entries = new Map<string, Buffer>();
   constructor(private readonly _capacity = 2000) {}
 
-  get(id: number, version: number): Buffer | undefined {
+  get(id: number, version: string | number): Buffer | undefined {
     const key = `${id}:${version}`;
     const hit = this._entries.get(key);
     if (hit) {
@@ -70,7 +140,7 @@ export class DetailCache {
     return hit;
   }
 
-  set(id: number, version: number, body: Buffer): void {
+  set(id: number, version: string | number, body: Buffer): void {
     this._entries.set(`${id}:${version}`, body);
     while (this._entries.size > this._capacity) {
       const oldest = this._entries.keys().next().value;
@@ -78,6 +148,11 @@ export class DetailCache {
       this._entries.delete(oldest);
     }
   }
+}
+
+function waitAlertOf(deps: ChatDeps, status: string | null, waitingSince: string | null, now: number): boolean {
+  if (status !== "WAITING" || !waitingSince) return false;
+  return now - Date.parse(waitingSince) > (deps.waitAlertMinutes ?? 3) * 60_000;
 }
 
 /** The detail for its owner as a finished reply body; one indexed read when the cache holds it. */
@@ -92,11 +167,15 @@ export async function detailBody(
   const head = await repo.pollHead(deps.db, hashToken(token), nowIso(), id);
   if (!head) throw signedOut();
   if (head.owner_id !== head.viewer_id || head.version === null) throw notFound(NOT_FOUND);
-  const cached = cache.get(id, head.version);
+  const onDuty = Number(head.on_duty) === 1;
+  const alert = waitAlertOf(deps, head.status, head.waiting_since, Date.now());
+  const key = (version: number) => `${version}:${alert ? 1 : 0}:${onDuty ? 1 : 0}`;
+  const cached = cache.get(id, key(head.version));
   if (cached) return cached;
-  const conv = await repo.conversation(deps.db, id);
+  const conv = await repo.conversationForStudent(deps.db, id);
   if (!conv) throw notFound(NOT_FOUND);
-  const rows = await repo.messages(deps.db, id);
+  const rows = await repo.messagesForStudent(deps.db, id);
+  const waiting = conv.status === "WAITING";
   const body = Buffer.from(
     serialize({
       code: 200,
@@ -106,12 +185,22 @@ export async function detailBody(
         title: conv.title,
         status: conv.status,
         riskLevel: conv.risk_level,
-        messages: rows.map(messageReply),
+        messages: rows.map((m) => ({
+          ...messageReply(m),
+          senderName: m.sender_type === "COUNSELOR" ? displayName(m.real_name, m.username) || null : null,
+        })),
+        counselorName:
+          conv.status !== "WAITING" && conv.counselor_id !== null
+            ? displayName(conv.counselor_real_name, conv.counselor_username)
+            : null,
+        waitingSince: waiting ? conv.waiting_since : null,
+        waitAlert: waitAlertOf(deps, conv.status, conv.waiting_since, Date.now()),
+        counselorOnDuty: onDuty,
       },
     }),
   );
   // Cache under the version read with the rows: a write in between only leaves an entry nobody asks for.
-  cache.set(id, conv.version, body);
+  cache.set(id, key(conv.version), body);
   return body;
 }
 
@@ -126,24 +215,143 @@ export type SendResult =
   | { kind: "held"; status: ConversationStatus }
   | { kind: "completed" };
 
+/** The new message rated in the light of what the same student wrote lately, in any conversation. */
+async function rateInContext(deps: ChatDeps, userId: number, text: string): Promise<RiskFinding> {
+  const since = new Date(Date.now() - RATED_WINDOW_MS).toISOString();
+  const earlier = await repo.recentUserTurns(deps.db, userId, since, RATED_TURNS);
+  return rateTurns([...earlier, text]);
+}
+
+function findingJson(finding: RiskFinding): string {
+  return JSON.stringify({
+    level: finding.level,
+    reasons: finding.reasons,
+    signals: finding.signals.map((s) => s.name),
+    words: finding.signals.map((s) => s.words),
+  });
+}
+
+/** One event per conversation and level: a message at a level already open adds nothing for staff. */
+async function recordChatRisk(
+  db: Kysely<Database>,
+  e: { userId: number; conversationId: number; messageId: number; finding: RiskFinding; text: string; now: string },
+): Promise<void> {
+  if (!levelAtLeast(e.finding.level, "HIGH")) return;
+  if (await repo.hasOpenChatEvent(db, e.conversationId, e.finding.level)) return;
+  await recordRiskEvent(db, {
+    userId: e.userId,
+    source: "CHAT",
+    sourceId: e.conversationId,
+    messageId: e.messageId,
+    finding: e.finding,
+    excerpt: e.text,
+    now: e.now,
+  });
+}
+
+/** A finding raised to the model's judgement, so the event says why it was raised. */
+function raisedBy(finding: RiskFinding, level: RiskLevel): RiskFinding {
+  if (!levelAtLeast(level, "HIGH") || levelAtLeast(finding.level, level)) return finding;
+  return { ...finding, level, reasons: [...finding.reasons, `AI 判断风险为${level === "CRITICAL" ? "危机" : "高"}`] };
+}
+
+async function storeStudentMessage(
+  trx: Kysely<Database>,
+  user: AuthUser,
+  id: number,
+  text: string,
+  finding: RiskFinding,
+  now: string,
+) {
+  return repo.insertMessage(trx, {
+    conversationId: id,
+    senderType: "USER",
+    senderId: user.id,
+    content: text,
+    risk: finding.level,
+    finding: findingJson(finding),
+    now,
+  });
+}
+
+/**
+ * A crisis written into a conversation a counselor ended: stored, answered with the safety reply,
+ * and the hand-over starts again with nobody assigned.
+ */
+async function reopen(deps: ChatDeps, user: AuthUser, id: number, text: string, finding: RiskFinding) {
+  const [history, turn, lastAiReply, onDuty] = await Promise.all([
+    repo.recentMessages(deps.db, id, CONTEXT_MESSAGES),
+    repo.countAiReplies(deps.db, id),
+    repo.lastAiMessage(deps.db, id),
+    anyoneOnDuty(deps.db),
+  ]);
+  const reply = await deps.responder.reply({
+    text,
+    risk: "CRITICAL",
+    finding,
+    firstCritical: true,
+    waiting: true,
+    onDuty,
+    turn,
+    lastAiReply,
+    history: history.map((m) => ({ senderType: m.sender_type, content: m.content })),
+  });
+  return deps.db.transaction().execute(async (trx): Promise<SendResult> => {
+    const conv = await repo.conversation(trx, id, deps.engine);
+    if (!conv) throw notFound(NOT_FOUND);
+    const now = nowIso();
+    const message = await storeStudentMessage(trx, user, id, text, finding, now);
+    await recordChatRisk(trx, { userId: user.id, conversationId: id, messageId: message.id, finding, text, now });
+    if (conv.status !== "COMPLETED") {
+      // Re-opened meanwhile by another message: this one joins it.
+      await repo.touchConversation(trx, id, { risk_level: "CRITICAL" }, now);
+      return { kind: "held", status: conv.status };
+    }
+    const ai = await repo.insertMessage(trx, {
+      conversationId: id,
+      senderType: "AI",
+      senderId: null,
+      content: reply.content,
+      risk: null,
+      now,
+    });
+    await repo.touchConversation(
+      trx,
+      id,
+      { status: "WAITING", risk_level: "CRITICAL", waiting_since: now, counselor_id: null },
+      now,
+    );
+    return { kind: "reply", data: { ...messageReply(ai), status: "WAITING", riskLevel: "CRITICAL" } };
+  });
+}
+
 /** A student's message to the AI endpoint. */
 export async function sendToAi(deps: ChatDeps, user: AuthUser, id: number, content: string): Promise<SendResult> {
   const text = cleanContent(content);
   const before = await ownConversation(deps, user, id);
-  if (before.status === "COMPLETED") return { kind: "completed" };
-  const rated = rateText(text).level;
+  const finding = await rateInContext(deps, user.id, text);
+  if (before.status === "COMPLETED") {
+    return finding.level === "CRITICAL" ? reopen(deps, user, id, text, finding) : { kind: "completed" };
+  }
+  const rated = finding.level;
   let reply: { content: string; risk: RiskLevel } | null = null;
   if (before.status !== "ESCALATED") {
     const risk = maxRisk(before.risk_level, rated);
-    const [history, turn] = await Promise.all([
+    const [history, turn, lastAiReply, onDuty] = await Promise.all([
       repo.recentMessages(deps.db, id, CONTEXT_MESSAGES),
       repo.countAiReplies(deps.db, id),
+      repo.lastAiMessage(deps.db, id),
+      anyoneOnDuty(deps.db),
     ]);
     reply = await deps.responder.reply({
       text,
       risk,
+      finding,
       firstCritical: risk === "CRITICAL" && before.risk_level !== "CRITICAL",
+      waiting: risk === "CRITICAL",
+      onDuty,
       turn,
+      lastAiReply,
       history: history.map((m) => ({ senderType: m.sender_type, content: m.content })),
     });
   }
@@ -154,12 +362,13 @@ export async function sendToAi(deps: ChatDeps, user: AuthUser, id: number, conte
     if (conv.status === "COMPLETED") return { kind: "completed" } as const;
     const now = nowIso();
     const risk = maxRisk(conv.risk_level, reply ? maxRisk(rated, reply.risk) : rated);
-    await repo.insertMessage(trx, {
+    const message = await storeStudentMessage(trx, user, id, text, finding, now);
+    await recordChatRisk(trx, {
+      userId: user.id,
       conversationId: id,
-      senderType: "USER",
-      senderId: user.id,
-      content: text,
-      risk: rated,
+      messageId: message.id,
+      finding: raisedBy(finding, reply ? reply.risk : rated),
+      text,
       now,
     });
     if (conv.status === "ESCALATED" || !reply) {
@@ -189,22 +398,18 @@ export async function sendToAi(deps: ChatDeps, user: AuthUser, id: number, conte
 /** A student's message to the counselor who took the conversation over. */
 export async function sendToHuman(deps: ChatDeps, user: AuthUser, id: number, content: string): Promise<SendResult> {
   const text = cleanContent(content);
+  const before = await ownConversation(deps, user, id);
+  const finding = await rateInContext(deps, user.id, text);
+  if (before.status === "COMPLETED" && finding.level === "CRITICAL") return reopen(deps, user, id, text, finding);
   return deps.db.transaction().execute(async (trx) => {
     const conv = await repo.conversation(trx, id, deps.engine);
     if (!conv || conv.user_id !== user.id) throw notFound(NOT_FOUND);
     if (conv.status === "COMPLETED") return { kind: "completed" } as const;
     if (conv.status !== "ESCALATED") throw conflict("咨询师尚未接管对话");
     const now = nowIso();
-    const rated = rateText(text).level;
-    const risk = maxRisk(conv.risk_level, rated);
-    const row = await repo.insertMessage(trx, {
-      conversationId: id,
-      senderType: "USER",
-      senderId: user.id,
-      content: text,
-      risk: rated,
-      now,
-    });
+    const risk = maxRisk(conv.risk_level, finding.level);
+    const row = await storeStudentMessage(trx, user, id, text, finding, now);
+    await recordChatRisk(trx, { userId: user.id, conversationId: id, messageId: row.id, finding, text, now });
     await repo.touchConversation(trx, id, { risk_level: risk }, now);
     return { kind: "reply", data: { ...messageReply(row), status: conv.status, riskLevel: risk } } as const;
   });

@@ -85,7 +85,13 @@ export const staffResponses = {
     200: EnvelopeOf(
       Type.Object({
         list: Type.Array(
-          Type.Object({ id: Type.Integer(), username: Type.String(), name: Type.String(), role: Type.String() }),
+          Type.Object({
+            id: Type.Integer(),
+            username: Type.String(),
+            name: Type.String(),
+            role: Type.String(),
+            onDuty: Type.Boolean(),
+          }),
         ),
       }),
     ),

@@ -3,6 +3,7 @@ import type { Selectable } from "kysely";
 import { nowIso } from "../../db/index.ts";
 import type { AuthUser } from "../../features/accounts/sessions.ts";
 import { conflict, forbidden, notFound } from "../../http/envelope.ts";
+import { onDutyAmong } from "../duty/service.ts";
 import { decodeCursor, encodeCursor } from "../staff/cursor.ts";
 import { recordAccess } from "../staff/repository.ts";
 import { COMPLETED_MESSAGE, TAKEOVER_MESSAGE } from "./reply_texts.ts";
@@ -241,11 +242,16 @@ export async function assign(deps: ChatDeps, staff: AuthUser, id: number, counse
 /** Staff a conversation can be given to, counselors first. */
 export async function counselors(deps: ChatDeps) {
   const rows = await staffRepo.staffAccounts(deps.db);
+  const onDuty = await onDutyAmong(
+    deps.db,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => ({
     id: r.id,
     username: r.username,
     name: displayName(r.real_name, r.username),
     role: r.role,
+    onDuty: onDuty.has(r.id),
   }));
 }
 

@@ -29,6 +29,8 @@ export interface AiMessagesTable {
   content: string;
   /** The rating of a student's message when it was received; null for the other side. */
   risk_level: RiskLevel | null;
+  /** JSON of the student message's finding: { level, reasons, words }; null for the other side. */
+  risk_finding: string | null;
   created_at: string;
 }
 

@@ -69,3 +69,16 @@ export function scoreAnswers(
   }
   return { score, level: band.level, report: band.report, suggestions, detailedResults };
 }
+
+/** The answer to the instrument's crisis item when it calls for staff, with the alert's level. */
+export function crisisAnswer(
+  rules: ScoringRules,
+  answered: ReadonlyMap<number, number>,
+): { item: number; value: number; level: "HIGH" | "CRITICAL" } | null {
+  const crisis = rules.crisis;
+  const value = crisis ? answered.get(crisis.item) : undefined;
+  if (!crisis || value === undefined || value <= crisis.above) return null;
+  // A rule stored before the critical edge existed alerts at the high level.
+  const criticalFrom = crisis.criticalFrom ?? Number.POSITIVE_INFINITY;
+  return { item: crisis.item, value, level: value >= criticalFrom ? "CRITICAL" : "HIGH" };
+}

@@ -3,9 +3,10 @@ import { nowIso } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { badRequest, notFound } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
+import { recordRiskEvent } from "../risk/repository.ts";
 import type { OptionDef, ScoringRules } from "./instruments/types.ts";
 import * as repo from "./repository.ts";
-import { type ScoredQuestion, scoreAnswers } from "./scoring.ts";
+import { crisisAnswer, type ScoredQuestion, scoreAnswers } from "./scoring.ts";
 import type { AssessmentRecordsTable } from "./tables.ts";
 
 const PREVIEW_LENGTH = 40;
@@ -73,19 +74,44 @@ export async function submit(
     if (!option) throw badRequest(`题目 ${a.questionId} 的选项“${chosen}”无效`);
     answered.set(question.position, option.value);
   }
-  const result = scoreAnswers(JSON.parse(test.scoring) as ScoringRules, questions, answered, crisisLines);
+  const rules = JSON.parse(test.scoring) as ScoringRules;
+  const result = scoreAnswers(rules, questions, answered, crisisLines);
   const completedAt = nowIso();
-  const recordId = await repo.insertRecord(db, {
-    user_id: userId,
-    test_id: test.id,
-    test_title: test.title,
-    score: result.score,
-    level: result.level,
-    report: result.report,
-    suggestions: JSON.stringify(result.suggestions),
-    detailed_results: JSON.stringify(result.detailedResults),
-    answers: JSON.stringify([...answered].map(([position, value]) => ({ position, value }))),
-    completed_at: completedAt,
+  const alert = crisisAnswer(rules, answered);
+  const recordId = await db.transaction().execute(async (trx) => {
+    const id = await repo.insertRecord(trx, {
+      user_id: userId,
+      test_id: test.id,
+      test_title: test.title,
+      score: result.score,
+      level: result.level,
+      report: result.report,
+      suggestions: JSON.stringify(result.suggestions),
+      detailed_results: JSON.stringify(result.detailedResults),
+      answers: JSON.stringify([...answered].map(([position, value]) => ({ position, value }))),
+      completed_at: completedAt,
+    });
+    if (alert) {
+      const row = rows.find((q) => q.position === alert.item);
+      const question = row?.question ?? `第${alert.item}题`;
+      const answer = questions.find((q) => q.position === alert.item)?.options.find((o) => o.value === alert.value);
+      const answerText = answer?.text ?? String(alert.value);
+      await recordRiskEvent(trx, {
+        userId,
+        source: "ASSESSMENT",
+        sourceId: id,
+        finding: {
+          level: alert.level,
+          signals: [],
+          reasons: [`${test.title} ${rules.crisis?.figure ?? `第${alert.item}题`}：${answerText}`],
+          frame: null,
+          question: false,
+        },
+        excerpt: `${question}——${answerText}`,
+        now: completedAt,
+      });
+    }
+    return id;
   });
   return { recordId, testId: test.id, testTitle: test.title, ...result, completedAt: localDateTime(completedAt) };
 }

@@ -3,7 +3,7 @@ import type { InstrumentDef } from "./types.ts";
 /** Patient Health Questionnaire-9, Chinese version. */
 export const phq9: InstrumentDef = {
   code: "PHQ9",
-  version: 1,
+  version: 2,
   title: "患者健康问卷抑郁量表（PHQ-9）",
   description: "共 9 题，约 3 分钟。在过去两周里，你有多少时间受到以下问题的困扰？用于筛查抑郁情绪及其严重程度。",
   sortOrder: 3,
@@ -90,6 +90,8 @@ export const phq9: InstrumentDef = {
     crisis: {
       item: 9,
       above: 0,
+      // Such thoughts on more than half the days are treated like saying so in the chat.
+      criticalFrom: 2,
       figure: "第9题（伤害自己的念头）",
       suggestion:
         "你提到最近有过不如死掉或伤害自己的念头。请现在就联系心理咨询师或辅导员，或把这件事告诉身边信任的人；你不需要独自面对。{crisisLines}",

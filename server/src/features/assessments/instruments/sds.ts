@@ -3,7 +3,7 @@ import type { InstrumentDef } from "./types.ts";
 /** Zung Self-Rating Depression Scale, Chinese version with the Chinese norm. */
 export const sds: InstrumentDef = {
   code: "SDS",
-  version: 1,
+  version: 2,
   title: "抑郁自评量表（SDS）",
   description: "共 20 题，约 5 分钟。请根据最近一周的实际感觉，选择每种情况出现的频率，用于了解抑郁情绪的程度。",
   sortOrder: 2,
@@ -90,5 +90,15 @@ export const sds: InstrumentDef = {
         ],
       },
     ],
+    crisis: {
+      item: 19,
+      // "A good part of the time" or more: a persistent belief of being a burden, a known warning sign.
+      above: 2,
+      // "Most or all of the time" is as urgent as thoughts of death nearly every day.
+      criticalFrom: 4,
+      figure: "第19题（如果我死了别人会生活得好些）",
+      suggestion:
+        "你提到常常觉得如果自己死了，别人会生活得好些。你很重要，这样的想法值得马上有人陪你一起面对：请现在就联系心理咨询师或辅导员，或告诉身边信任的人。{crisisLines}",
+    },
   },
 };

@@ -19,8 +19,10 @@ export interface Band {
 export interface CrisisRule {
   /** Item number, from 1. */
   item: number;
-  /** Triggered by an answered value above this. */
+  /** Triggered by an answered value above this; staff are alerted at the high level. */
   above: number;
+  /** From this answered value on, the alert is critical. */
+  criticalFrom: number;
   /** "{crisisLines}" is replaced by the deployment's crisis hotlines. */
   suggestion: string;
   /** Name of the figure in detailedResults that records the answer. */

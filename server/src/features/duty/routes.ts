@@ -1,0 +1,55 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { currentUser, requireStaff } from "../../http/auth.ts";
+import { EnvelopeOf, ErrorEnvelope, ok } from "../../http/envelope.ts";
+import { dutyOverview, setDuty } from "./service.ts";
+
+const Since = Type.Union([Type.String(), Type.Null()]);
+const OwnState = { onDuty: Type.Boolean(), since: Since };
+const failures = { 400: ErrorEnvelope, 401: ErrorEnvelope, 403: ErrorEnvelope };
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    "/staff/duty",
+    {
+      preValidation: requireStaff,
+      schema: {
+        response: {
+          200: EnvelopeOf(
+            Type.Object({
+              ...OwnState,
+              list: Type.Array(
+                Type.Object({
+                  id: Type.Integer(),
+                  username: Type.String(),
+                  name: Type.String(),
+                  role: Type.String(),
+                  since: Type.String(),
+                }),
+              ),
+            }),
+          ),
+          ...failures,
+        },
+      },
+    },
+    async (request) => ok(await dutyOverview(app.db, currentUser(request))),
+  );
+
+  app.put(
+    "/staff/duty",
+    {
+      preValidation: requireStaff,
+      schema: {
+        body: Type.Object({ onDuty: Type.Boolean() }, { additionalProperties: false }),
+        response: { 200: EnvelopeOf(Type.Object(OwnState)), ...failures },
+      },
+    },
+    async (request) => {
+      const state = await setDuty(app.db, currentUser(request), request.body.onDuty);
+      return ok(state, state.onDuty ? "已开始值班" : "已结束值班");
+    },
+  );
+};
+
+export default routes;
