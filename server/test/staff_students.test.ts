@@ -78,8 +78,10 @@ describeEngines("staff: students", (env) => {
     ]);
     expect(data.assessments[1].testName).toContain("PHQ-9");
     expect(data.assessments[1].level).toBeTruthy();
+    // Newest first: the chat event, then the one the PHQ-9 item 9 answer raised.
     expect(data.riskEvents).toEqual([
       expect.objectContaining({ id: eventId, source: "CHAT", reasons: ["自杀意图：「想自杀」"], status: "OPEN" }),
+      expect.objectContaining({ source: "ASSESSMENT", level: "CRITICAL", status: "OPEN" }),
     ]);
     expect(data.conversations).toEqual([expect.objectContaining({ id: conv, title: "夜里", status: "ACTIVE" })]);
     expect(data.appointments).toEqual([
