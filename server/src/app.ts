@@ -16,8 +16,10 @@ import type { Database } from "./db/schema.ts";
 import { features } from "./features/index.ts";
 import { registerMedia } from "./features/resources/media.ts";
 import { authPlugin } from "./http/auth.ts";
+import { installInputCheck, installJsonParser } from "./http/body.ts";
 import { ApiError, ok, TOO_MANY_REQUESTS } from "./http/envelope.ts";
-import { frameworkErrorHandler, installErrorHandling } from "./http/errors.ts";
+import { frameworkErrorHandler, installErrorHandling, RETRY_AFTER_SECONDS } from "./http/errors.ts";
+import { logSerializers, RequestLog } from "./http/logging.ts";
 import { setServiceTimeZone } from "./time.ts";
 
 declare module "fastify" {
@@ -37,49 +39,6 @@ export interface BuildOptions {
 
 /** Builds the whole server; tests call it with their own database and inject requests. */
 export async function buildApp(config: Config, database: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      stream: options.logStream,
-      redact: {
-        paths: [
-          "authorization",
-          "password",
-          "token",
-          "headers.authorization",
-          "headers.cookie",
-          "*.headers.authorization",
-          "*.headers.cookie",
-          'res.headers["set-cookie"]',
-          "*.authorization",
-          "*.password",
-          "*.token",
-          "*.*.password",
-          "*.*.token",
-        ],
-        censor: "[已隐藏]",
-      },
-    },
-    bodyLimit: 1024 * 1024,
-    frameworkErrors: frameworkErrorHandler,
-    trustProxy: config.trustProxy,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: "array", allErrors: false } },
-  }).withTypeProvider<TypeBoxTypeProvider>();
-
-  app.decorate("db", database.db);
-  app.decorate("engine", database.engine);
-  app.decorate("config", config);
-  setServiceTimeZone(config.timeZone);
-  installErrorHandling(app);
-  // The app sends "Content-Type: application/json" with no body on its body-less POSTs (likes,
-  // reviews); an empty JSON body means "no body", not a malformed one.
-  const defaultJson = app.getDefaultJsonParser("error", "error");
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    if (body === "") done(null, undefined);
-    else defaultJson(request, body as string, done);
-  });
-  rejectCoercedBodies(app);
   // The security headers never vary by request, so helmet computes them once, at start: running
   // its middleware on every request cost a tenth of the throughput of a small API reply.
   const securityHeaders = headersSetBy(
@@ -104,6 +63,50 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
       crossOriginEmbedderPolicy: false,
     }),
   );
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      stream: options.logStream,
+      redact: {
+        paths: [
+          "authorization",
+          "password",
+          "token",
+          "headers.authorization",
+          "headers.cookie",
+          "*.headers.authorization",
+          "*.headers.cookie",
+          'res.headers["set-cookie"]',
+          "*.authorization",
+          "*.password",
+          "*.token",
+          "*.*.password",
+          "*.*.token",
+        ],
+        censor: "[已隐藏]",
+      },
+      serializers: logSerializers,
+    },
+    logController: new RequestLog(),
+    bodyLimit: 1024 * 1024,
+    // A client that sends its request slowly holds a socket: the whole request has a deadline,
+    // an idle socket is closed, and a kept-alive one waits only briefly for its next request.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    frameworkErrors: frameworkErrorHandler(securityHeaders),
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: "array", allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate("db", database.db);
+  app.decorate("engine", database.engine);
+  app.decorate("config", config);
+  setServiceTimeZone(config.timeZone);
+  installErrorHandling(app);
+  installJsonParser(app);
+  rejectCoercedBodies(app);
+  installInputCheck(app);
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(securityHeaders);
     // API replies are personal: never let a cache keep them.
@@ -125,7 +128,11 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
         // Must be an Error: the plugin throws what this returns, and a plain object would become a 500.
         errorResponseBuilder: () => new ApiError(429, TOO_MANY_REQUESTS),
       });
-      api.get("/health", async () => ok({ status: "UP" }));
+      api.get("/health", async (_request, reply) => {
+        if (await database.ping()) return ok({ status: "UP", database: "UP" });
+        reply.status(503).header("retry-after", String(RETRY_AFTER_SECONDS));
+        return { code: 503, data: { status: "DOWN", database: "DOWN" }, message: "数据库暂时不可用" };
+      });
       await api.register(authPlugin);
       for (const feature of features) await api.register(feature);
     },

@@ -35,6 +35,34 @@ export interface Config {
   /** Requests per minute per client address for "/auth/login" and "/auth/register" each. */
   authRateLimitPerMinute: number;
   trustProxy: boolean;
+  /** Host names (with port when not the default) that absolute media URLs may be built from. */
+  allowedHosts: string[];
+  /** PostgreSQL: most connections of this process. */
+  dbPoolSize: number;
+  /** PostgreSQL: how long to wait for a new connection. */
+  dbConnectTimeoutMs: number;
+  /** PostgreSQL: the longest a statement may run. */
+  dbStatementTimeoutMs: number;
+  /** SQLite: how long a write waits for another process's lock before the request gets a 503. */
+  dbLockWaitMs: number;
+  /** Longest time to receive a whole request (headers and body); slower clients are cut off. */
+  requestTimeoutMs: number;
+  /** An idle socket is closed after this long. */
+  connectionTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Memory the password hashes may use at once; sets the number of hashing threads. */
+  hashMemoryMb: number;
+  /** Password checks that may wait for a hashing thread before new ones are turned away. */
+  hashQueueSize: number;
+  /** Password checks one client address may have running or waiting at once. */
+  hashPerAddress: number;
+  /** scrypt cost of new password hashes as log2(N); stored hashes keep their own. */
+  scryptLog2N: number;
+  /** A staff session ends after this many hours without a request. */
+  staffIdleHours: number;
+  /** Upcoming bookings a student may hold at once. */
+  maxActiveBookings: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -48,6 +76,12 @@ function bool(value: string | undefined, fallback: boolean): boolean {
 function int(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? "", 10);
   return Number.isFinite(n) ? n : fallback;
+}
+
+/** A setting that must be above zero; anything else falls back to the default. */
+function positive(value: string | undefined, fallback: number): number {
+  const n = int(value, fallback);
+  return n > 0 ? n : fallback;
 }
 
 export const DEFAULT_CRISIS_LINES =
@@ -79,6 +113,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Follows the API-wide limit unless set, so raising that one (as test runs do) raises this too.
     authRateLimitPerMinute: int(env.AUTH_RATE_LIMIT_PER_MINUTE, Math.max(1, Math.floor(rateLimitPerMinute / 20))),
     trustProxy: bool(env.TRUST_PROXY, false),
+    allowedHosts: (env.ALLOWED_HOSTS || "")
+      .split(",")
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    dbPoolSize: positive(env.DB_POOL_SIZE, 10),
+    dbConnectTimeoutMs: positive(env.DB_CONNECT_TIMEOUT_MS, 5000),
+    dbStatementTimeoutMs: positive(env.DB_STATEMENT_TIMEOUT_MS, 15_000),
+    dbLockWaitMs: positive(env.DB_LOCK_WAIT_MS, 2000),
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
+    connectionTimeoutMs: positive(env.CONNECTION_TIMEOUT_MS, 60_000),
+    keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5000),
+    hashMemoryMb: positive(env.HASH_MEMORY_MB, 512),
+    hashQueueSize: positive(env.HASH_QUEUE_SIZE, 64),
+    hashPerAddress: positive(env.HASH_PER_ADDRESS, 4),
+    scryptLog2N: Math.min(20, Math.max(14, int(env.SCRYPT_LOG2_N, 17))),
+    staffIdleHours: positive(env.STAFF_IDLE_HOURS, 12),
+    maxActiveBookings: positive(env.MAX_ACTIVE_BOOKINGS, 2),
   };
 }
 
@@ -91,6 +142,8 @@ export function testConfig(databaseUrl: string, overrides: Partial<Config> = {})
     logLevel: "silent",
     rateLimitPerMinute: 100_000,
     authRateLimitPerMinute: 100_000,
+    // Cheap hashes keep the suites fast; production cost is checked by a test of loadConfig.
+    scryptLog2N: 14,
     ...overrides,
   };
 }

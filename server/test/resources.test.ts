@@ -202,7 +202,7 @@ describeEngines(
       expect((await like(env, null, id, "LIKE")).statusCode).toBe(401);
     });
   },
-  {},
+  { allowedHosts: ["campus.example:9090"] },
 );
 
 describeEngines(

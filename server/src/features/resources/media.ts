@@ -12,9 +12,32 @@ export function mediaUrl(origin: string, fileName: string): string {
   return `${origin}${MEDIA_PREFIX}${encodeURIComponent(fileName)}`;
 }
 
-/** The configured public origin, else the one this request came to. */
+/**
+ * The configured public origin, else the request's own when its host is one of the allowed
+ * hosts, else the local address: a forged Host header must not end up in the links a client
+ * is given.
+ */
 export function requestOrigin(publicBaseUrl: string, request: FastifyRequest): string {
-  return publicBaseUrl || `${request.protocol}://${request.host}`;
+  if (publicBaseUrl) return publicBaseUrl;
+  const { allowedHosts, port } = request.server.config;
+  const host = request.host.toLowerCase();
+  if (allowedHosts.includes(host)) return `${request.protocol}://${host}`;
+  return `http://localhost:${port}`;
+}
+
+// One or more "first-last", "first-" or "-suffix" byte ranges, as HTTP defines them.
+const RANGE_SET = /^bytes=(?:\d+-\d*|-\d+)(?:[ \t]*,[ \t]*(?:\d+-\d*|-\d+))*$/;
+
+/** Whether a Range header is well-formed; a malformed one is ignored, as HTTP allows. */
+export function isWellFormedRange(header: string): boolean {
+  if (!RANGE_SET.test(header)) return false;
+  return header
+    .slice("bytes=".length)
+    .split(",")
+    .every((part) => {
+      const [first, last] = part.trim().split("-");
+      return first === "" || last === "" || Number(first) <= Number(last);
+    });
 }
 
 /**
@@ -22,6 +45,13 @@ export function requestOrigin(publicBaseUrl: string, request: FastifyRequest): s
  * a name, so a shared cache may keep them for a day.
  */
 export function registerMedia(app: FastifyInstance): void {
+  // The file sender reads "0x10" as 0 and other lenient forms; only the standard form reaches it.
+  app.addHook("onRequest", (request, _reply, done) => {
+    const range = request.headers.range;
+    if (range !== undefined && request.url.startsWith(MEDIA_PREFIX) && !isWellFormedRange(range))
+      delete request.headers.range;
+    done();
+  });
   app.register(fastifyStatic, {
     root: MEDIA_DIR,
     prefix: MEDIA_PREFIX,
