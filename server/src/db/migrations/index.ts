@@ -1,4 +1,4 @@
-import { accountsMigration } from "../../features/accounts/migration.ts";
+import { accountsMigration, accountsRobustnessMigration } from "../../features/accounts/migration.ts";
 import { aiChatMigration } from "../../features/ai_chat/migration.ts";
 import { assessmentsMigration } from "../../features/assessments/migration.ts";
 import { communityMigration } from "../../features/community/migration.ts";
@@ -16,4 +16,5 @@ export const migrations: Record<string, EngineMigration> = {
   "005_community": communityMigration,
   "006_resources": resourcesMigration,
   "007_risk": riskMigration,
+  "010_robustness": accountsRobustnessMigration,
 };

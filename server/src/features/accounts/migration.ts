@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { EngineMigration } from "../../db/migrations/types.ts";
 import { withId } from "../../db/migrations/types.ts";
 
@@ -30,6 +31,26 @@ export const accountsMigration: EngineMigration = {
       .createIndex("login_failures_username_time")
       .on("login_failures")
       .columns(["username", "failed_at"])
+      .execute();
+  },
+};
+
+/** Staff sessions that end when idle; login failures counted per client address too. */
+export const accountsRobustnessMigration: EngineMigration = {
+  async up(db) {
+    await db.schema.alterTable("sessions").addColumn("idle_until", "text").execute();
+    // Live staff sessions get the default allowance from now rather than none at all.
+    const until = new Date(Date.now() + 12 * 3_600_000).toISOString();
+    await sql`update sessions set idle_until = ${until}
+      where revoked_at is null and user_id in (select id from users where role <> 'STUDENT')`.execute(db);
+    await db.schema
+      .alterTable("login_failures")
+      .addColumn("client_address", "text", (c) => c.notNull().defaultTo(""))
+      .execute();
+    await db.schema
+      .createIndex("login_failures_username_address_time")
+      .on("login_failures")
+      .columns(["username", "client_address", "failed_at"])
       .execute();
   },
 };

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser, requireToken, requireUser } from "../../http/auth.ts";
 import { ApiError, EnvelopeOf, ErrorEnvelope, ok, TOO_MANY_REQUESTS } from "../../http/envelope.ts";
-import { warmUpPasswordChecks } from "./passwords.ts";
+import { PasswordHasher } from "./passwords.ts";
 import * as service from "./service.ts";
 import { revokeSession } from "./sessions.ts";
 
@@ -31,7 +31,15 @@ const userReplies = { 200: EnvelopeOf(UserRecord), "4xx": ErrorEnvelope };
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
-  warmUpPasswordChecks();
+  const hasher = new PasswordHasher({
+    log2N: config.scryptLog2N,
+    memoryMb: config.hashMemoryMb,
+    queueSize: config.hashQueueSize,
+    perAddress: config.hashPerAddress,
+  });
+  hasher.warmUp();
+  app.addHook("onClose", () => hasher.close());
+  const caller = (request: { ip: string }): service.Caller => ({ hasher, address: request.ip });
   // The per-address limit of the two account forms is stricter than the API-wide one.
   const formLimit = {
     rateLimit: {
@@ -53,7 +61,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => ok(await service.register(db, request.body.username, request.body.password), "注册成功"),
+    async (request) =>
+      ok(await service.register(db, caller(request), request.body.username, request.body.password), "注册成功"),
   );
 
   app.post(
@@ -68,7 +77,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => ok(await service.login(db, config, request.body.username, request.body.password), "登录成功"),
+    async (request) =>
+      ok(await service.login(db, config, caller(request), request.body.username, request.body.password), "登录成功"),
   );
 
   app.get("/auth/me", { preValidation: requireUser, schema: { response: userReplies } }, async (request) =>
@@ -78,7 +88,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     "/users/profile",
     { preValidation: requireUser, schema: { body: Profile, response: userReplies } },
-    async (request) => ok(await service.updateProfile(db, currentUser(request).id, request.body), "修改成功"),
+    async (request) => ok(await service.updateProfile(db, currentUser(request), request.body), "修改成功"),
   );
 
   app.post(

@@ -25,11 +25,15 @@ export interface SessionsTable {
   created_at: string;
   expires_at: string;
   revoked_at: string | null;
+  /** Staff sessions: the end of the current idle allowance, moved on by use; null: no idle limit. */
+  idle_until: string | null;
 }
 
 export interface LoginFailuresTable {
   id: Generated<number>;
   username: string;
+  /** The client address the attempt came from; '' for attempts recorded before it was kept. */
+  client_address: string;
   failed_at: string;
 }
 
