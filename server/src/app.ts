@@ -94,8 +94,13 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
-    // Node looks for requests past their deadline only this often (30 s by default).
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.requestTimeoutMs / 4))) },
+    // Node takes the deadlines at construction (set later, they never fire) and looks for
+    // requests past them only every connectionsCheckingInterval (30 s by default).
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.requestTimeoutMs / 4))),
+    },
     frameworkErrors: frameworkErrorHandler(securityHeaders),
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: "array", allErrors: false } },
