@@ -63,6 +63,14 @@ export interface Config {
   staffIdleHours: number;
   /** Upcoming bookings a student may hold at once. */
   maxActiveBookings: number;
+  /** The university's OpenID Connect provider; when set, students sign in there and cannot self-register. */
+  oidcIssuer: string;
+  oidcClientId: string;
+  oidcClientSecret: string;
+  /** This server's callback address as registered with the provider (…/api/v1/auth/oidc/callback). */
+  oidcRedirectUri: string;
+  /** The ID-token claim that carries the student number. */
+  oidcStudentClaim: string;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -130,6 +138,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     scryptLog2N: Math.min(20, Math.max(14, int(env.SCRYPT_LOG2_N, 17))),
     staffIdleHours: positive(env.STAFF_IDLE_HOURS, 12),
     maxActiveBookings: positive(env.MAX_ACTIVE_BOOKINGS, 2),
+    oidcIssuer: env.OIDC_ISSUER || "",
+    oidcClientId: env.OIDC_CLIENT_ID || "",
+    oidcClientSecret: env.OIDC_CLIENT_SECRET || "",
+    oidcRedirectUri: env.OIDC_REDIRECT_URI || "",
+    oidcStudentClaim: env.OIDC_STUDENT_CLAIM || "preferred_username",
   };
 }
 

@@ -35,9 +35,12 @@ export const accountsMigration: EngineMigration = {
   },
 };
 
-/** Staff sessions that end when idle; login failures counted per client address too. */
+/**
+ * Staff sessions that end when idle; login failures counted per client address too; sign-ins
+ * through the university's identity provider.
+ */
 export const accountsRobustnessMigration: EngineMigration = {
-  async up(db) {
+  async up(db, engine) {
     await db.schema.alterTable("sessions").addColumn("idle_until", "text").execute();
     // Live staff sessions get the default allowance from now rather than none at all.
     const until = new Date(Date.now() + 12 * 3_600_000).toISOString();
@@ -51,6 +54,14 @@ export const accountsRobustnessMigration: EngineMigration = {
       .createIndex("login_failures_username_address_time")
       .on("login_failures")
       .columns(["username", "client_address", "failed_at"])
+      .execute();
+    await withId(db.schema.createTable("oidc_logins"), engine)
+      .addColumn("state_hash", "text", (c) => c.notNull().unique())
+      .addColumn("code_verifier", "text", (c) => c.notNull())
+      .addColumn("nonce", "text", (c) => c.notNull())
+      .addColumn("ticket_hash", "text", (c) => c.unique())
+      .addColumn("user_id", "integer", (c) => c.references("users.id").onDelete("cascade"))
+      .addColumn("created_at", "text", (c) => c.notNull())
       .execute();
   },
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser, requireToken, requireUser } from "../../http/auth.ts";
 import { ApiError, EnvelopeOf, ErrorEnvelope, ok, TOO_MANY_REQUESTS } from "../../http/envelope.ts";
+import { oidcEnabled, UniversitySignIn } from "./oidc.ts";
 import { PasswordHasher } from "./passwords.ts";
 import * as service from "./service.ts";
 import { revokeSession } from "./sessions.ts";
@@ -28,6 +29,13 @@ const Profile = Type.Object(
 const Avatar = Type.Object({ avatarUrl: Type.String() }, { additionalProperties: false });
 
 const userReplies = { 200: EnvelopeOf(UserRecord), "4xx": ErrorEnvelope };
+
+const SELF_REGISTRATION_OFF = "本校已启用统一身份认证，请使用统一身份认证登录，无需注册";
+const OIDC_OFF = "未启用统一身份认证";
+
+const Ticket = Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 100 }) }, { additionalProperties: false });
+// The provider decides what it sends back (code, state, iss, session_state, error, …).
+const CallbackQuery = Type.Record(Type.String(), Type.String({ maxLength: 4096 }));
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
@@ -61,8 +69,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) =>
-      ok(await service.register(db, caller(request), request.body.username, request.body.password), "注册成功"),
+    async (request) => {
+      // Accounts come from the university's identity provider, not from a form.
+      if (oidcEnabled(config)) throw new ApiError(403, SELF_REGISTRATION_OFF, 200);
+      return ok(await service.register(db, caller(request), request.body.username, request.body.password), "注册成功");
+    },
   );
 
   app.post(
@@ -80,6 +91,56 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) =>
       ok(await service.login(db, config, caller(request), request.body.username, request.body.password), "登录成功"),
   );
+
+  if (oidcEnabled(config)) {
+    const university = new UniversitySignIn(config);
+    app.get("/auth/oidc/start", { config: formLimit }, async (_request, reply) =>
+      reply.redirect((await university.start(db)).href, 302),
+    );
+    app.get(
+      "/auth/oidc/callback",
+      { config: formLimit, schema: { querystring: CallbackQuery } },
+      async (request, reply) => {
+        const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?")) : "";
+        try {
+          return reply.redirect((await university.finish(db, query)).href, 302);
+        } catch (error) {
+          // The browser is on its way back to the app: it shows the reason there.
+          if (!(error instanceof ApiError)) throw error;
+          const back = new URL("/", config.oidcRedirectUri);
+          back.searchParams.set("oidc_error", error.message);
+          return reply.redirect(back.href, 302);
+        }
+      },
+    );
+    app.post(
+      "/auth/oidc/exchange",
+      {
+        config: formLimit,
+        schema: {
+          body: Ticket,
+          response: {
+            200: EnvelopeOf(Type.Object({ token: Type.String(), username: Type.String() })),
+            "4xx": ErrorEnvelope,
+          },
+        },
+      },
+      async (request) => {
+        try {
+          return ok(await university.exchange(db, request.body.ticket), "登录成功");
+        } catch (error) {
+          if (error instanceof ApiError) throw new ApiError(error.code, error.message, 200);
+          throw error;
+        }
+      },
+    );
+  } else {
+    const off = async () => {
+      throw new ApiError(404, OIDC_OFF);
+    };
+    app.get("/auth/oidc/start", off);
+    app.get("/auth/oidc/callback", off);
+  }
 
   app.get("/auth/me", { preValidation: requireUser, schema: { response: userReplies } }, async (request) =>
     ok(service.recordOf(currentUser(request))),

@@ -37,8 +37,22 @@ export interface LoginFailuresTable {
   failed_at: string;
 }
 
+/** A sign-in through the university's identity provider, from its start to the app's exchange. */
+export interface OidcLoginsTable {
+  id: Generated<number>;
+  /** SHA-256 of the state sent to the provider. */
+  state_hash: string;
+  code_verifier: string;
+  nonce: string;
+  /** SHA-256 of the one-time ticket the app exchanges for a session; null until the provider answered. */
+  ticket_hash: string | null;
+  user_id: number | null;
+  created_at: string;
+}
+
 export interface AccountsTables {
   users: UsersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
+  oidc_logins: OidcLoginsTable;
 }
