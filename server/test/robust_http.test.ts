@@ -181,7 +181,21 @@ describeEngines(
         token,
         headers: { host: "evil.example" },
       });
-      expect(detail.json().data.fileUrl).toMatch(/^http:\/\/localhost:8080\/media\//);
+      expect(detail.json().data.fileUrl).toMatch(/^\/media\/[^/]+$/);
+      const local = await env().call({
+        method: "GET",
+        url: `/api/v1/resources/${item.id}`,
+        token,
+        headers: { host: "127.0.0.1:8080" },
+      });
+      expect(local.json().data.fileUrl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\//);
+      const otherPort = await env().call({
+        method: "GET",
+        url: `/api/v1/resources/${item.id}`,
+        token,
+        headers: { host: "localhost:9999" },
+      });
+      expect(otherPort.json().data.fileUrl).toMatch(/^\/media\//);
       const allowed = await env().call({
         method: "GET",
         url: `/api/v1/resources/${item.id}`,

@@ -7,22 +7,27 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 export const MEDIA_PREFIX = "/media/";
 export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "media", "files");
 
-/** Absolute address of a media file, so the players can fetch it from anywhere. */
+/** Address of a media file: absolute under a trusted origin, else a path on the page's own. */
 export function mediaUrl(origin: string, fileName: string): string {
   return `${origin}${MEDIA_PREFIX}${encodeURIComponent(fileName)}`;
 }
 
+const LOOPBACK = ["localhost", "127.0.0.1", "[::1]"];
+
 /**
- * The configured public origin, else the request's own when its host is one of the allowed
- * hosts, else the local address: a forged Host header must not end up in the links a client
- * is given.
+ * The origin media links are built on: the configured public one; else the request's own when
+ * its host is an allowed host, or this machine at this server's port; else none, and the link
+ * is a path the player resolves against the page. A forged Host header never ends up in the
+ * links a client is given.
  */
 export function requestOrigin(publicBaseUrl: string, request: FastifyRequest): string {
   if (publicBaseUrl) return publicBaseUrl;
   const { allowedHosts, port } = request.server.config;
   const host = request.host.toLowerCase();
-  if (allowedHosts.includes(host)) return `${request.protocol}://${host}`;
-  return `http://localhost:${port}`;
+  if (allowedHosts.includes(host) || LOOPBACK.some((name) => host === `${name}:${port}`)) {
+    return `${request.protocol}://${host}`;
+  }
+  return "";
 }
 
 // One or more "first-last", "first-" or "-suffix" byte ranges, as HTTP defines them.
