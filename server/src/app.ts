@@ -39,30 +39,9 @@ export interface BuildOptions {
 
 /** Builds the whole server; tests call it with their own database and inject requests. */
 export async function buildApp(config: Config, database: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
-  // The security headers never vary by request, so helmet computes them once, at start: running
-  // its middleware on every request cost a tenth of the throughput of a small API reply.
-  const securityHeaders = headersSetBy(
-    helmet({
-      contentSecurityPolicy: {
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", "data:", "blob:"],
-          mediaSrc: ["'self'", "blob:"],
-          connectSrc: ["'self'"],
-          fontSrc: ["'self'", "data:"],
-          objectSrc: ["'none'"],
-          frameAncestors: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          upgradeInsecureRequests: null,
-        },
-      },
-      // Media is fetched by <audio>/<video> of the same origin; keep cross-origin isolation off.
-      crossOriginEmbedderPolicy: false,
-    }),
-  );
+  // Filled with the security headers below; pre-routing faults are answered by a handler given
+  // to the constructor, before those exist.
+  const preRoutingHeaders: Record<string, string> = {};
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -101,7 +80,7 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.requestTimeoutMs / 4))),
     },
-    frameworkErrors: frameworkErrorHandler(securityHeaders),
+    frameworkErrors: frameworkErrorHandler(preRoutingHeaders),
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: "array", allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -114,6 +93,31 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
   installJsonParser(app);
   rejectCoercedBodies(app);
   installInputCheck(app);
+  // The security headers never vary by request, so helmet computes them once, at start: running
+  // its middleware on every request cost a tenth of the throughput of a small API reply.
+  const securityHeaders = headersSetBy(
+    helmet({
+      contentSecurityPolicy: {
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", "data:", "blob:"],
+          mediaSrc: ["'self'", "blob:"],
+          connectSrc: ["'self'"],
+          fontSrc: ["'self'", "data:"],
+          objectSrc: ["'none'"],
+          frameAncestors: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          upgradeInsecureRequests: null,
+        },
+      },
+      // Media is fetched by <audio>/<video> of the same origin; keep cross-origin isolation off.
+      crossOriginEmbedderPolicy: false,
+    }),
+  );
+  Object.assign(preRoutingHeaders, securityHeaders);
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(securityHeaders);
     // API replies are personal: never let a cache keep them.
