@@ -5,7 +5,7 @@
 import { describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.ts";
 import { hashPassword } from "../src/features/accounts/passwords.ts";
-import { accountDelayMs, LOGIN_FAILURE_LIMIT } from "../src/features/accounts/service.ts";
+import { ACCOUNT_FAILURE_LIMIT, accountDelayMs, LOGIN_FAILURE_LIMIT } from "../src/features/accounts/service.ts";
 import { bookingBody, dayFromToday, makeConsultant, makeSlot } from "./counseling_fixtures.ts";
 import { describeEngines, type TestEnv } from "./support.ts";
 
@@ -44,6 +44,29 @@ describeEngines("login throttle", (env) => {
     // ...while the owner, from their own address, is let in.
     const owner = await form(env(), "login", username, PASSWORD, "198.51.100.7");
     expect(owner.json()).toMatchObject({ code: 200, data: { username } });
+  });
+
+  it("locks a name for everyone only past a much higher ceiling of failures from all addresses together", async () => {
+    const failAt = async (username: string, count: number) => {
+      const at = new Date().toISOString();
+      await env()
+        .database.db.insertInto("login_failures")
+        .values(
+          Array.from({ length: count }, (_, i) => ({
+            username,
+            client_address: `10.1.${i >> 8}.${i & 255}`,
+            failed_at: at,
+          })),
+        )
+        .execute();
+    };
+    const spread = await student(env());
+    await failAt(spread, 15);
+    expect((await form(env(), "login", spread, PASSWORD, "198.51.100.8")).json().code).toBe(200);
+
+    const flooded = await student(env());
+    await failAt(flooded, ACCOUNT_FAILURE_LIMIT);
+    expect((await form(env(), "login", flooded, PASSWORD, "198.51.100.9")).json().code).toBe(429);
   });
 
   it("slows down guesses spread over many addresses, up to a cap", () => {
