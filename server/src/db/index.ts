@@ -63,7 +63,7 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   const { code, message } = error as { code?: unknown; message?: unknown };
   if (typeof code === "string") {
     if (PG_UNAVAILABLE.has(code) || code.startsWith("08") || NET_UNAVAILABLE.has(code)) return true;
-    if (isSqliteBusy(error) || code === "SQLITE_IOERR" || code === "SQLITE_FULL" || code === "SQLITE_CANTOPEN")
+    if (isSqliteBusy(error) || code.startsWith("SQLITE_IOERR") || code === "SQLITE_FULL" || code === "SQLITE_CANTOPEN")
       return true;
   }
   // pg words its own client-side faults without a code.
