@@ -16,8 +16,10 @@ import type { Database } from "./db/schema.ts";
 import { features } from "./features/index.ts";
 import { registerMedia } from "./features/resources/media.ts";
 import { authPlugin } from "./http/auth.ts";
+import { installInputCheck, installJsonParser } from "./http/body.ts";
 import { ApiError, ok, TOO_MANY_REQUESTS } from "./http/envelope.ts";
-import { frameworkErrorHandler, installErrorHandling } from "./http/errors.ts";
+import { frameworkErrorHandler, installErrorHandling, RETRY_AFTER_SECONDS } from "./http/errors.ts";
+import { logSerializers, RequestLog } from "./http/logging.ts";
 import { setServiceTimeZone } from "./time.ts";
 
 declare module "fastify" {
@@ -37,6 +39,9 @@ export interface BuildOptions {
 
 /** Builds the whole server; tests call it with their own database and inject requests. */
 export async function buildApp(config: Config, database: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Filled with the security headers below; pre-routing faults are answered by a handler given
+  // to the constructor, before those exist.
+  const preRoutingHeaders: Record<string, string> = {};
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -59,9 +64,23 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
         ],
         censor: "[已隐藏]",
       },
+      serializers: logSerializers,
     },
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
-    frameworkErrors: frameworkErrorHandler,
+    // A client that sends its request slowly holds a socket: the whole request has a deadline,
+    // an idle socket is closed, and a kept-alive one waits only briefly for its next request.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // Node takes the deadlines at construction (set later, they never fire) and looks for
+    // requests past them only every connectionsCheckingInterval (30 s by default).
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.requestTimeoutMs / 4))),
+    },
+    frameworkErrors: frameworkErrorHandler(preRoutingHeaders),
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: "array", allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -71,15 +90,9 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
   app.decorate("config", config);
   setServiceTimeZone(config.timeZone);
   installErrorHandling(app);
-  // The app sends "Content-Type: application/json" with no body on its body-less POSTs (likes,
-  // reviews); an empty JSON body means "no body", not a malformed one.
-  const defaultJson = app.getDefaultJsonParser("error", "error");
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    if (body === "") done(null, undefined);
-    else defaultJson(request, body as string, done);
-  });
+  installJsonParser(app);
   rejectCoercedBodies(app);
+  installInputCheck(app);
   // The security headers never vary by request, so helmet computes them once, at start: running
   // its middleware on every request cost a tenth of the throughput of a small API reply.
   const securityHeaders = headersSetBy(
@@ -104,6 +117,7 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
       crossOriginEmbedderPolicy: false,
     }),
   );
+  Object.assign(preRoutingHeaders, securityHeaders);
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(securityHeaders);
     // API replies are personal: never let a cache keep them.
@@ -125,7 +139,11 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
         // Must be an Error: the plugin throws what this returns, and a plain object would become a 500.
         errorResponseBuilder: () => new ApiError(429, TOO_MANY_REQUESTS),
       });
-      api.get("/health", async () => ok({ status: "UP" }));
+      api.get("/health", async (_request, reply) => {
+        if (await database.ping()) return ok({ status: "UP", database: "UP" });
+        reply.status(503).header("retry-after", String(RETRY_AFTER_SECONDS));
+        return { code: 503, data: { status: "DOWN", database: "DOWN" }, message: "数据库暂时不可用" };
+      });
       await api.register(authPlugin);
       for (const feature of features) await api.register(feature);
     },

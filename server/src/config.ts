@@ -39,6 +39,42 @@ export interface Config {
   maxOpenConversations: number;
   /** Minutes a student may wait for a counselor before the wait is flagged. */
   crisisWaitAlertMinutes: number;
+  /** Host names (with port when not the default) that absolute media URLs may be built from. */
+  allowedHosts: string[];
+  /** PostgreSQL: most connections of this process. */
+  dbPoolSize: number;
+  /** PostgreSQL: how long to wait for a new connection. */
+  dbConnectTimeoutMs: number;
+  /** PostgreSQL: the longest a statement may run. */
+  dbStatementTimeoutMs: number;
+  /** SQLite: how long a write waits for another process's lock before the request gets a 503. */
+  dbLockWaitMs: number;
+  /** Longest time to receive a whole request (headers and body); slower clients are cut off. */
+  requestTimeoutMs: number;
+  /** An idle socket is closed after this long. */
+  connectionTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Memory the password hashes may use at once; sets the number of hashing threads. */
+  hashMemoryMb: number;
+  /** Password checks that may wait for a hashing thread before new ones are turned away. */
+  hashQueueSize: number;
+  /** Password checks one client address may have running or waiting at once. */
+  hashPerAddress: number;
+  /** scrypt cost of new password hashes as log2(N); stored hashes keep their own. */
+  scryptLog2N: number;
+  /** A staff session ends after this many hours without a request. */
+  staffIdleHours: number;
+  /** Upcoming bookings a student may hold at once. */
+  maxActiveBookings: number;
+  /** The university's OpenID Connect provider; when set, students sign in there and cannot self-register. */
+  oidcIssuer: string;
+  oidcClientId: string;
+  oidcClientSecret: string;
+  /** This server's callback address as registered with the provider (…/api/v1/auth/oidc/callback). */
+  oidcRedirectUri: string;
+  /** The ID-token claim that carries the student number. */
+  oidcStudentClaim: string;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -52,6 +88,12 @@ function bool(value: string | undefined, fallback: boolean): boolean {
 function int(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? "", 10);
   return Number.isFinite(n) ? n : fallback;
+}
+
+/** A setting that must be above zero; anything else falls back to the default. */
+function positive(value: string | undefined, fallback: number): number {
+  const n = int(value, fallback);
+  return n > 0 ? n : fallback;
 }
 
 export const DEFAULT_CRISIS_LINES =
@@ -85,6 +127,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: bool(env.TRUST_PROXY, false),
     maxOpenConversations: Math.max(1, int(env.MAX_OPEN_CONVERSATIONS, 20)),
     crisisWaitAlertMinutes: Math.max(0, int(env.CRISIS_WAIT_ALERT_MINUTES, 3)),
+    allowedHosts: (env.ALLOWED_HOSTS || "")
+      .split(",")
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    dbPoolSize: positive(env.DB_POOL_SIZE, 10),
+    dbConnectTimeoutMs: positive(env.DB_CONNECT_TIMEOUT_MS, 5000),
+    dbStatementTimeoutMs: positive(env.DB_STATEMENT_TIMEOUT_MS, 15_000),
+    dbLockWaitMs: positive(env.DB_LOCK_WAIT_MS, 2000),
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
+    connectionTimeoutMs: positive(env.CONNECTION_TIMEOUT_MS, 60_000),
+    keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5000),
+    hashMemoryMb: positive(env.HASH_MEMORY_MB, 512),
+    hashQueueSize: positive(env.HASH_QUEUE_SIZE, 64),
+    hashPerAddress: positive(env.HASH_PER_ADDRESS, 4),
+    scryptLog2N: Math.min(20, Math.max(14, int(env.SCRYPT_LOG2_N, 17))),
+    staffIdleHours: positive(env.STAFF_IDLE_HOURS, 12),
+    maxActiveBookings: positive(env.MAX_ACTIVE_BOOKINGS, 2),
+    oidcIssuer: env.OIDC_ISSUER || "",
+    oidcClientId: env.OIDC_CLIENT_ID || "",
+    oidcClientSecret: env.OIDC_CLIENT_SECRET || "",
+    oidcRedirectUri: env.OIDC_REDIRECT_URI || "",
+    oidcStudentClaim: env.OIDC_STUDENT_CLAIM || "preferred_username",
   };
 }
 
@@ -97,6 +161,8 @@ export function testConfig(databaseUrl: string, overrides: Partial<Config> = {})
     logLevel: "silent",
     rateLimitPerMinute: 100_000,
     authRateLimitPerMinute: 100_000,
+    // Cheap hashes keep the suites fast; production cost is checked by a test of loadConfig.
+    scryptLog2N: 14,
     ...overrides,
   };
 }

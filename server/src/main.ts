@@ -8,7 +8,12 @@ import { setServiceTimeZone } from "./time.ts";
 const config = loadConfig();
 // Before the seeds: the demo timetable is planned in the service's zone.
 setServiceTimeZone(config.timeZone);
-const database = openDatabase(config.databaseUrl);
+const database = openDatabase(config.databaseUrl, {
+  poolSize: config.dbPoolSize,
+  connectTimeoutMs: config.dbConnectTimeoutMs,
+  statementTimeoutMs: config.dbStatementTimeoutMs,
+  lockWaitMs: config.dbLockWaitMs,
+});
 await migrateToLatest(database);
 await seedReferenceData(database);
 if (config.seedDemo) await seedDemoData(database, config);

@@ -72,7 +72,9 @@ describeEngines("accounts", (env) => {
       .select("password_hash")
       .where("username", "=", username)
       .executeTakeFirstOrThrow();
-    expect(row.password_hash).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{86}$/);
+    expect(row.password_hash).toMatch(
+      new RegExp(`^scrypt\\$${env().config.scryptLog2N}\\$8\\$1\\$[A-Za-z0-9_-]{22}\\$[A-Za-z0-9_-]{86}$`),
+    );
     expect(row.password_hash).not.toContain(PASSWORD);
     const sessions = await env().database.db.selectFrom("sessions").select("token_hash").execute();
     expect(sessions.some((s) => s.token_hash === body.data.token)).toBe(false);
@@ -320,7 +322,8 @@ describeEngines("accounts", (env) => {
         Array.from({ length: 16 }, (_, i) => login(env(), username, `guess${i}abc`).then((r) => r.json().code)),
       );
       expect(replies.filter((c) => c === 401).length).toBeLessThanOrEqual(10);
-      expect(replies.every((c) => c === 401 || c === 429)).toBe(true);
+      // 503: more checks at once from one address than it may run; turned away, not counted.
+      expect(replies.every((c) => c === 401 || c === 429 || c === 503)).toBe(true);
       // Topping the failures up to the limit locks the name, whether or not it exists.
       let code = 401;
       for (let i = 0; i < 12 && code === 401; i++) code = (await login(env(), username, `more${i}abc`)).json().code;

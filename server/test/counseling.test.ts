@@ -255,8 +255,10 @@ describeEngines("counseling: my appointments and cancelling", (env) => {
   it("lists only the caller's appointments, newest first, with the counselor's name", async () => {
     const { database, call, loginAs } = env();
     const c = await makeConsultant(database, { realName: "林老师" });
+    // One booking per counselor: the second is with another one.
+    const c2 = await makeConsultant(database);
     const s1 = await makeSlot(database, c, dayFromToday(2), "09:00", "09:50");
-    const s2 = await makeSlot(database, c, dayFromToday(3), "09:00", "09:50");
+    const s2 = await makeSlot(database, c2, dayFromToday(3), "09:00", "09:50");
     const me = await loginAs();
     const other = await loginAs();
     const first = (
@@ -268,7 +270,7 @@ describeEngines("counseling: my appointments and cancelling", (env) => {
       })
     ).json().data.appointmentId;
     const second = (
-      await call({ method: "POST", url: "/api/v1/appointments", payload: bookingBody(c, s2), token: me.token })
+      await call({ method: "POST", url: "/api/v1/appointments", payload: bookingBody(c2, s2), token: me.token })
     ).json().data.appointmentId;
 
     const res = await call({ method: "GET", url: "/api/v1/appointments/my?page=1&size=10", token: me.token });

@@ -9,21 +9,22 @@ describeEngines("counseling: staff", (env) => {
     const mine = await makeConsultant(database, { realName: "本人咨询师", userId: counselor.id });
     const elsewhere = await makeConsultant(database, { realName: "他人咨询师" });
     const student = await loginAs({ realName: "张同学" });
+    // A student holds one booking per counselor; the second one of "mine" is a classmate's.
+    const classmate = await loginAs({ realName: "张同学" });
     const day = dayFromToday(2);
     const s1 = await makeSlot(database, mine, day, "10:00", "10:50");
     const s2 = await makeSlot(database, mine, day, "09:00", "09:50");
     const s3 = await makeSlot(database, elsewhere, day, "14:00", "14:50");
-    const book = async (c: number, s: typeof s1) =>
-      (
-        await call({ method: "POST", url: "/api/v1/appointments", payload: bookingBody(c, s), token: student.token })
-      ).json().data.appointmentId as number;
+    const book = async (c: number, s: typeof s1, token = student.token) =>
+      (await call({ method: "POST", url: "/api/v1/appointments", payload: bookingBody(c, s), token })).json().data
+        .appointmentId as number;
     return {
       counselor,
       student,
       mine,
       day,
       late: await book(mine, s1),
-      early: await book(mine, s2),
+      early: await book(mine, s2, classmate.token),
       foreign: await book(elsewhere, s3),
     };
   }

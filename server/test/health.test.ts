@@ -30,7 +30,7 @@ describeEngines(
     it("answers the health check", async () => {
       const res = await env().call({ method: "GET", url: "/api/v1/health" });
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ code: 200, data: { status: "UP" }, message: "成功" });
+      expect(res.json()).toEqual({ code: 200, data: { status: "UP", database: "UP" }, message: "成功" });
     });
 
     it("answers unknown routes with a Chinese 404 envelope", async () => {
@@ -81,7 +81,7 @@ describeEngines(
         const res = await env().call({ method: "GET", url });
         expect(res.statusCode, url).toBe(status);
         expect(res.headers["cache-control"], url).toBe("no-store");
-        if (status !== 400) expect(res.headers["x-content-type-options"], url).toBe("nosniff");
+        expect(res.headers["x-content-type-options"], url).toBe("nosniff");
       }
     });
   },

@@ -55,7 +55,7 @@ describeEngines(
       expect(count("VIDEO")).toBeGreaterThanOrEqual(2);
       expect(new Set(all.map((r) => r.title)).size).toBe(all.length);
       for (const r of all.filter((x) => x.resourceType !== "ARTICLE")) {
-        const name = decodeURIComponent(new URL(r.fileUrl).pathname.replace("/media/", ""));
+        const name = decodeURIComponent(new URL(r.fileUrl, "http://localhost").pathname.replace("/media/", ""));
         expect(fs.existsSync(path.join(MEDIA_DIR, name)), name).toBe(true);
       }
       for (const r of all.filter((x) => x.resourceType === "ARTICLE")) expect(r.fileUrl).toBe("");
@@ -202,7 +202,7 @@ describeEngines(
       expect((await like(env, null, id, "LIKE")).statusCode).toBe(401);
     });
   },
-  {},
+  { allowedHosts: ["campus.example:9090"] },
 );
 
 describeEngines(

@@ -36,7 +36,8 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
 });
 
 async function resolveUser(request: FastifyRequest): Promise<AuthUser> {
-  const user = request.bearerToken ? await userForToken(request.server.db, request.bearerToken) : null;
+  const { db, config } = request.server;
+  const user = request.bearerToken ? await userForToken(db, request.bearerToken, config.staffIdleHours) : null;
   if (!user) throw unauthorized(SIGNED_OUT);
   request.user = user;
   return user;

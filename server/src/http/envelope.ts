@@ -18,6 +18,8 @@ export class ApiError extends Error {
     message: string,
     /** HTTP status when it differs from code (login and register answer refusals with 200). */
     readonly httpStatus: number = code,
+    /** Sent as Retry-After with a refusal that a later attempt may overcome. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -29,6 +31,7 @@ export const forbidden = (message = "无权访问") => new ApiError(403, message
 export const notFound = (message = "内容不存在") => new ApiError(404, message);
 export const conflict = (message: string) => new ApiError(409, message);
 export const TOO_MANY_REQUESTS = "请求过于频繁，请稍后再试";
+export const UNAVAILABLE = "服务暂时不可用，请稍后再试";
 
 /** Response schema of an envelope around `data`, for fast serialisation. */
 export function EnvelopeOf<T extends TSchema>(data: T) {

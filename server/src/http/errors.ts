@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ApiError, TOO_MANY_REQUESTS } from "./envelope.ts";
+import { isDatabaseUnavailable } from "../db/index.ts";
+import { ApiError, TOO_MANY_REQUESTS, UNAVAILABLE } from "./envelope.ts";
 
 interface AjvIssue {
   keyword: string;
@@ -55,20 +56,28 @@ export function validationMessage(issues: AjvIssue[], context?: string): string 
 
 /**
  * Faults Fastify finds before routing (bad percent-encoding, an over-long path parameter) never
- * reach the error handler; they get the envelope here.
+ * reach the error handler or the hooks; they get the envelope and the security headers here.
  */
-export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-  reply
-    .status(status)
-    .header("cache-control", "no-store")
-    .send({ code: status, data: null, message: status === 414 ? "请求地址过长" : "请求地址无效" });
+export function frameworkErrorHandler(securityHeaders: Record<string, string>) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+    reply
+      .status(status)
+      .headers(securityHeaders)
+      .header("cache-control", "no-store")
+      .send({ code: status, data: null, message: status === 414 ? "请求地址过长" : "请求地址无效" });
+  };
 }
+
+/** Seconds a client is asked to wait before retrying a request the database could not serve. */
+export const RETRY_AFTER_SECONDS = 5;
 
 /** Client faults whose message depends on the status alone. */
 const STATUS_MESSAGES: Record<number, string> = {
+  408: "请求超时，请重试",
   413: "请求内容过大",
   415: "请求内容类型不受支持，请使用 JSON",
+  416: "请求的范围超出文件大小",
   429: TOO_MANY_REQUESTS,
 };
 
@@ -76,7 +85,18 @@ const STATUS_MESSAGES: Record<number, string> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError & { validationContext?: string }, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterSeconds) reply.header("retry-after", String(error.retryAfterSeconds));
       return reply.status(error.httpStatus).send({ code: error.code, data: null, message: error.message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn(
+        { err: { code: (error as { code?: unknown }).code, message: error.message } },
+        "database unavailable",
+      );
+      return reply
+        .status(503)
+        .header("retry-after", String(RETRY_AFTER_SECONDS))
+        .send({ code: 503, data: null, message: UNAVAILABLE });
     }
     if (error.validation) {
       const message =
@@ -87,6 +107,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      // The file sender puts "bytes */size" on its 416, which tells the player the real length.
+      const range = (error as { headers?: Record<string, unknown> }).headers?.["Content-Range"];
+      if (status === 416 && typeof range === "string") reply.header("content-range", range);
       const message =
         STATUS_MESSAGES[status] ??
         (error.code === "FST_ERR_CTP_EMPTY_JSON_BODY"

@@ -1,4 +1,4 @@
-import { accountsMigration } from "../../features/accounts/migration.ts";
+import { accountsMigration, accountsRobustnessMigration } from "../../features/accounts/migration.ts";
 import { aiChatMigration } from "../../features/ai_chat/migration.ts";
 import { chatRiskMigration } from "../../features/ai_chat/migration_findings.ts";
 import { assessmentsMigration } from "../../features/assessments/migration.ts";
@@ -21,5 +21,6 @@ export const migrations: Record<string, EngineMigration> = {
   "007_risk": riskMigration,
   "008_chat_risk": chatRiskMigration,
   "009_staff": staffMigration,
+  "010_robustness": accountsRobustnessMigration,
   "011_community_moderation": communityModerationMigration,
 };

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { EngineMigration } from "../../db/migrations/types.ts";
 import { withId } from "../../db/migrations/types.ts";
 
@@ -30,6 +31,37 @@ export const accountsMigration: EngineMigration = {
       .createIndex("login_failures_username_time")
       .on("login_failures")
       .columns(["username", "failed_at"])
+      .execute();
+  },
+};
+
+/**
+ * Staff sessions that end when idle; login failures counted per client address too; sign-ins
+ * through the university's identity provider.
+ */
+export const accountsRobustnessMigration: EngineMigration = {
+  async up(db, engine) {
+    await db.schema.alterTable("sessions").addColumn("idle_until", "text").execute();
+    // Live staff sessions get the default allowance from now rather than none at all.
+    const until = new Date(Date.now() + 12 * 3_600_000).toISOString();
+    await sql`update sessions set idle_until = ${until}
+      where revoked_at is null and user_id in (select id from users where role <> 'STUDENT')`.execute(db);
+    await db.schema
+      .alterTable("login_failures")
+      .addColumn("client_address", "text", (c) => c.notNull().defaultTo(""))
+      .execute();
+    await db.schema
+      .createIndex("login_failures_username_address_time")
+      .on("login_failures")
+      .columns(["username", "client_address", "failed_at"])
+      .execute();
+    await withId(db.schema.createTable("oidc_logins"), engine)
+      .addColumn("state_hash", "text", (c) => c.notNull().unique())
+      .addColumn("code_verifier", "text", (c) => c.notNull())
+      .addColumn("nonce", "text", (c) => c.notNull())
+      .addColumn("ticket_hash", "text", (c) => c.unique())
+      .addColumn("user_id", "integer", (c) => c.references("users.id").onDelete("cascade"))
+      .addColumn("created_at", "text", (c) => c.notNull())
       .execute();
   },
 };

@@ -4,31 +4,46 @@
  * without breaking the hashes already stored.
  */
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { availableParallelism } from "node:os";
+import { Piscina } from "piscina";
+import { ApiError } from "../../http/envelope.ts";
 
-const LOG2_N = 17;
+export const DEFAULT_LOG2_N = 17;
 const R = 8;
 const P = 1;
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;
-// scrypt needs 128 * N * r bytes (128 MiB here); Node's default cap of 32 MiB would refuse it.
+// scrypt needs 128 * N * r bytes (128 MiB at N = 2^17); Node's default cap of 32 MiB would refuse it.
 const MAX_MEMORY = 256 * 1024 * 1024;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, keyBytes: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, keyBytes, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, { N: 2 ** LOG2_N, r: R, p: P, maxmem: MAX_MEMORY }, KEY_BYTES);
-  return ["scrypt", LOG2_N, R, P, salt.toString("base64url"), key.toString("base64url")].join("$");
-}
+export const HASHING_BUSY = "登录人数较多，请稍后再试";
+const BUSY_RETRY_SECONDS = 3;
 
 interface Parsed {
   salt: Buffer;
   key: Buffer;
   options: ScryptOptions;
+}
+
+type Derive = (password: string, salt: Buffer, options: ScryptOptions, keyBytes: number) => Promise<Buffer>;
+
+/** On libuv's threads: for the command line and the seeds, which hash a handful of passwords. */
+const deriveHere: Derive = (password, salt, options, keyBytes) =>
+  new Promise((resolve, reject) => {
+    scrypt(password.normalize("NFC"), salt, keyBytes, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+
+function format(log2N: number, salt: Buffer, key: Buffer): string {
+  return ["scrypt", log2N, R, P, salt.toString("base64url"), key.toString("base64url")].join("$");
+}
+
+function optionsFor(log2N: number): ScryptOptions {
+  return { N: 2 ** log2N, r: R, p: P, maxmem: MAX_MEMORY };
+}
+
+export async function hashPassword(password: string, log2N = DEFAULT_LOG2_N): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  return format(log2N, salt, await deriveHere(password, salt, optionsFor(log2N), KEY_BYTES));
 }
 
 function parse(stored: string): Parsed | null {
@@ -44,29 +59,110 @@ function parse(stored: string): Parsed | null {
   return { salt, key, options: { N: 2 ** log2n, r, p, maxmem: MAX_MEMORY } };
 }
 
-let decoy: Promise<Parsed> | undefined;
-
-/** A hash with the current parameters, so a check against it costs what a real one does. */
-function decoyHash(): Promise<Parsed> {
-  decoy ??= hashPassword(randomBytes(16).toString("hex")).then((h) => parse(h) as Parsed);
-  return decoy;
+/**
+ * Compares in constant time. With no stored hash (unknown user) or an unreadable one the full
+ * work is still done against a decoy and the answer is false, so the reply time does not tell
+ * whether an account exists.
+ */
+async function check(derive: Derive, password: string, stored: string | null | undefined, decoy: Parsed) {
+  const parsed = stored ? parse(stored) : null;
+  const target = parsed ?? decoy;
+  const key = await derive(password, target.salt, target.options, target.key.length);
+  return timingSafeEqual(key, target.key) && parsed !== null;
 }
 
-/** Prepares the decoy ahead of the first login, so that one is not slower than the rest. */
-export function warmUpPasswordChecks(): void {
-  decoyHash().catch(() => {
-    decoy = undefined;
-  });
+export interface HasherSettings {
+  /** Cost of new hashes. */
+  log2N: number;
+  /** Memory all hashing threads may use at once. */
+  memoryMb: number;
+  /** Checks that may wait for a thread; beyond that new ones are turned away. */
+  queueSize: number;
+  /** Checks one client address may have running or waiting. */
+  perAddress: number;
 }
 
 /**
- * Checks a password against a stored hash in constant time. With no stored hash (unknown user)
- * or an unreadable one it still does the full scrypt work and answers false, so the reply time
- * does not tell whether an account exists.
+ * The password work of sign-in and registration, on its own threads: as many as the memory
+ * budget allows at the configured cost, with a bounded queue and a bound per client address, so
+ * a storm of logins is turned away with 503 instead of exhausting memory or starving the rest.
  */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const parsed = stored ? parse(stored) : null;
-  const target = parsed ?? (await decoyHash());
-  const key = await derive(password, target.salt, target.options, target.key.length);
-  return timingSafeEqual(key, target.key) && parsed !== null;
+export class PasswordHasher {
+  readonly threads: number;
+  readonly #settings: HasherSettings;
+  readonly #pool: Piscina;
+  readonly #perAddress = new Map<string, number>();
+  #pending = 0;
+  #decoy: Promise<Parsed> | undefined;
+
+  constructor(settings: HasherSettings) {
+    this.#settings = settings;
+    const bytesPerHash = 128 * 2 ** settings.log2N * R;
+    const byMemory = Math.floor((settings.memoryMb * 1024 * 1024) / bytesPerHash);
+    this.threads = Math.max(1, Math.min(byMemory, availableParallelism()));
+    this.#pool = new Piscina({
+      filename: new URL("./scrypt_worker.js", import.meta.url).href,
+      minThreads: 1,
+      maxThreads: this.threads,
+      maxQueue: settings.queueSize,
+      idleTimeout: 60_000,
+    });
+  }
+
+  readonly #derive: Derive = async (password, salt, options, keyBytes) => {
+    const key: Uint8Array = await this.#pool.run({ password: password.normalize("NFC"), salt, keyBytes, ...options });
+    return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+  };
+
+  /** Runs one piece of password work for an address, or refuses at once when there is no room. */
+  async #admitted<T>(address: string, work: () => Promise<T>): Promise<T> {
+    const mine = this.#perAddress.get(address) ?? 0;
+    if (mine >= this.#settings.perAddress || this.#pending >= this.threads + this.#settings.queueSize) {
+      throw new ApiError(503, HASHING_BUSY, 503, BUSY_RETRY_SECONDS);
+    }
+    this.#perAddress.set(address, mine + 1);
+    this.#pending += 1;
+    try {
+      return await work();
+    } finally {
+      this.#pending -= 1;
+      const left = (this.#perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.#perAddress.set(address, left);
+      else this.#perAddress.delete(address);
+    }
+  }
+
+  async hash(password: string, address: string): Promise<string> {
+    return this.#admitted(address, async () => {
+      const salt = randomBytes(SALT_BYTES);
+      const log2N = this.#settings.log2N;
+      return format(log2N, salt, await this.#derive(password, salt, optionsFor(log2N), KEY_BYTES));
+    });
+  }
+
+  async verify(password: string, stored: string | null | undefined, address: string): Promise<boolean> {
+    return this.#admitted(address, async () => check(this.#derive, password, stored, await this.#decoyHash()));
+  }
+
+  /** A hash with the current parameters, so a check against it costs what a real one does. */
+  #decoyHash(): Promise<Parsed> {
+    this.#decoy ??= (async () => {
+      const salt = randomBytes(SALT_BYTES);
+      const options = optionsFor(this.#settings.log2N);
+      return { salt, options, key: await this.#derive(randomBytes(16).toString("hex"), salt, options, KEY_BYTES) };
+    })();
+    this.#decoy.catch(() => {
+      this.#decoy = undefined;
+    });
+    return this.#decoy;
+  }
+
+  /** Prepares the decoy ahead of the first login, so that one is not slower than the rest. */
+  warmUp(): void {
+    this.#decoyHash().catch(() => {});
+  }
+
+  close(): Promise<void> {
+    return this.#pool.destroy();
+  }
 }

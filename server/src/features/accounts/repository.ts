@@ -62,23 +62,43 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /** Records one login attempt as a failure up front; returns its id. */
-export async function insertLoginFailure(db: Q, username: string, at: string): Promise<number> {
+export async function insertLoginFailure(db: Q, username: string, address: string, at: string): Promise<number> {
   const row = await db
     .insertInto("login_failures")
-    .values({ username, failed_at: at })
+    .values({ username, client_address: address, failed_at: at })
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-export async function countLoginFailuresSince(db: Q, username: string, since: string): Promise<number> {
+/** Failures of a name since a time: from every address, and from the given one. */
+export async function countLoginFailuresSince(
+  db: Q,
+  username: string,
+  address: string,
+  since: string,
+): Promise<{ total: number; fromAddress: number }> {
   const row = await db
     .selectFrom("login_failures")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .select((eb) => [
+      eb.fn.countAll<number>().as("total"),
+      eb.fn.sum<number>(eb.case().when("client_address", "=", address).then(1).else(0).end()).as("from_address"),
+    ])
     .where("username", "=", username)
     .where("failed_at", ">=", since)
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return { total: Number(row.total), fromAddress: Number(row.from_address ?? 0) };
+}
+
+/** The real names staff go by, which a student may not take. */
+export async function staffRealNames(db: Q): Promise<string[]> {
+  const rows = await db
+    .selectFrom("users")
+    .select("real_name")
+    .where("role", "<>", "STUDENT")
+    .where("real_name", "<>", "")
+    .execute();
+  return rows.map((r) => r.real_name);
 }
 
 export async function deleteLoginFailure(db: Q, id: number): Promise<void> {

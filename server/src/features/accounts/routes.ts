@@ -3,7 +3,8 @@ import { Type } from "typebox";
 import { currentUser, requireToken, requireUser } from "../../http/auth.ts";
 import { ApiError, EnvelopeOf, ErrorEnvelope, ok, TOO_MANY_REQUESTS } from "../../http/envelope.ts";
 import { clearDuty } from "../duty/service.ts";
-import { warmUpPasswordChecks } from "./passwords.ts";
+import { oidcEnabled, UniversitySignIn } from "./oidc.ts";
+import { PasswordHasher } from "./passwords.ts";
 import * as service from "./service.ts";
 import { revokeSession } from "./sessions.ts";
 
@@ -30,9 +31,24 @@ const Avatar = Type.Object({ avatarUrl: Type.String() }, { additionalProperties:
 
 const userReplies = { 200: EnvelopeOf(UserRecord), "4xx": ErrorEnvelope };
 
+const SELF_REGISTRATION_OFF = "本校已启用统一身份认证，请使用统一身份认证登录，无需注册";
+const OIDC_OFF = "未启用统一身份认证";
+
+const Ticket = Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 100 }) }, { additionalProperties: false });
+// The provider decides what it sends back (code, state, iss, session_state, error, …).
+const CallbackQuery = Type.Record(Type.String(), Type.String({ maxLength: 4096 }));
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
-  warmUpPasswordChecks();
+  const hasher = new PasswordHasher({
+    log2N: config.scryptLog2N,
+    memoryMb: config.hashMemoryMb,
+    queueSize: config.hashQueueSize,
+    perAddress: config.hashPerAddress,
+  });
+  hasher.warmUp();
+  app.addHook("onClose", () => hasher.close());
+  const caller = (request: { ip: string }): service.Caller => ({ hasher, address: request.ip });
   // The per-address limit of the two account forms is stricter than the API-wide one.
   const formLimit = {
     rateLimit: {
@@ -54,7 +70,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => ok(await service.register(db, request.body.username, request.body.password), "注册成功"),
+    async (request) => {
+      // Accounts come from the university's identity provider, not from a form.
+      if (oidcEnabled(config)) throw new ApiError(403, SELF_REGISTRATION_OFF, 200);
+      return ok(await service.register(db, caller(request), request.body.username, request.body.password), "注册成功");
+    },
   );
 
   app.post(
@@ -69,8 +89,59 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => ok(await service.login(db, config, request.body.username, request.body.password), "登录成功"),
+    async (request) =>
+      ok(await service.login(db, config, caller(request), request.body.username, request.body.password), "登录成功"),
   );
+
+  if (oidcEnabled(config)) {
+    const university = new UniversitySignIn(config);
+    app.get("/auth/oidc/start", { config: formLimit }, async (_request, reply) =>
+      reply.redirect((await university.start(db)).href, 302),
+    );
+    app.get(
+      "/auth/oidc/callback",
+      { config: formLimit, schema: { querystring: CallbackQuery } },
+      async (request, reply) => {
+        const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?")) : "";
+        try {
+          return reply.redirect((await university.finish(db, query)).href, 302);
+        } catch (error) {
+          // The browser is on its way back to the app: it shows the reason there.
+          if (!(error instanceof ApiError)) throw error;
+          const back = new URL("/", config.oidcRedirectUri);
+          back.searchParams.set("oidc_error", error.message);
+          return reply.redirect(back.href, 302);
+        }
+      },
+    );
+    app.post(
+      "/auth/oidc/exchange",
+      {
+        config: formLimit,
+        schema: {
+          body: Ticket,
+          response: {
+            200: EnvelopeOf(Type.Object({ token: Type.String(), username: Type.String() })),
+            "4xx": ErrorEnvelope,
+          },
+        },
+      },
+      async (request) => {
+        try {
+          return ok(await university.exchange(db, request.body.ticket), "登录成功");
+        } catch (error) {
+          if (error instanceof ApiError) throw new ApiError(error.code, error.message, 200);
+          throw error;
+        }
+      },
+    );
+  } else {
+    const off = async () => {
+      throw new ApiError(404, OIDC_OFF);
+    };
+    app.get("/auth/oidc/start", off);
+    app.get("/auth/oidc/callback", off);
+  }
 
   app.get("/auth/me", { preValidation: requireUser, schema: { response: userReplies } }, async (request) =>
     ok(service.recordOf(currentUser(request))),
@@ -79,7 +150,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     "/users/profile",
     { preValidation: requireUser, schema: { body: Profile, response: userReplies } },
-    async (request) => ok(await service.updateProfile(db, currentUser(request).id, request.body), "修改成功"),
+    async (request) => ok(await service.updateProfile(db, currentUser(request), request.body), "修改成功"),
   );
 
   app.post(

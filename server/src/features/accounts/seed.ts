@@ -42,7 +42,7 @@ export async function seedAccounts(
       try {
         await insertUser(db, {
           username: a.username,
-          passwordHash: await hashPassword(staff ? staffPassword : studentPassword),
+          passwordHash: await hashPassword(staff ? staffPassword : studentPassword, config.scryptLog2N),
           role: a.role,
           realName: a.realName,
           avatarUrl: AVATAR_PATHS[a.avatar],

@@ -4,7 +4,9 @@ import { nowIso } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { ApiError, badRequest, notFound } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
-import { hashPassword, verifyPassword } from "./passwords.ts";
+import { commonPasswordProblem } from "./common_passwords.ts";
+import { nameProblem } from "./names.ts";
+import { hashPassword, type PasswordHasher } from "./passwords.ts";
 import * as repo from "./repository.ts";
 import { type AuthUser, createSession } from "./sessions.ts";
 import type { Role } from "./tables.ts";
@@ -15,8 +17,22 @@ export const AVATAR_PATHS: readonly string[] = Array.from({ length: 9 }, (_, i) 
 export const DEFAULT_AVATAR = AVATAR_PATHS[0];
 export const GENDERS = ["MALE", "FEMALE", "OTHER"] as const;
 
+/** Failures of one name from one address within the window before that pair is locked. */
 export const LOGIN_FAILURE_LIMIT = 10;
+/** Failures of one name from all addresses together before the name is locked for everyone. */
+export const ACCOUNT_FAILURE_LIMIT = 100;
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const DELAY_PER_FAILURE_MS = 100;
+const MAX_DELAY_MS = 4000;
+
+/**
+ * The wait before an attempt on a name that many addresses have failed on: nothing for the
+ * first few, then growing, so a spread-out guesser slows to a crawl while the owner, who
+ * knows the password, still gets in.
+ */
+export function accountDelayMs(failuresOfName: number): number {
+  return Math.min(MAX_DELAY_MS, Math.max(0, failuresOfName - LOGIN_FAILURE_LIMIT) * DELAY_PER_FAILURE_MS);
+}
 
 const WRONG_CREDENTIALS = "学号或密码错误";
 const TOO_MANY_ATTEMPTS = "尝试次数过多，请稍后再试";
@@ -54,18 +70,18 @@ export function toRecord(row: repo.UserRow): UserRecord {
 /** Login and register answer refusals with HTTP 200: the client shows the server's text only then. */
 const refusal = (code: number, message: string) => new ApiError(code, message, 200);
 
-/** The first rule a new password breaks, or null. */
-export function passwordProblem(password: string): string | null {
+/** The first rule a new password breaks, or null; `related` are texts it must not lean on (the name). */
+export function passwordProblem(password: string, related: string[] = []): string | null {
   if (password.length < 8 || !/[A-Za-z]/.test(password) || !/\d/.test(password))
     return "密码至少8位，且需同时包含字母和数字";
   if (password.length > 64) return "密码不能超过64位";
-  return null;
+  return commonPasswordProblem(password, related);
 }
 
 /** The first rule a new student number or password breaks, or null. */
 export function registrationProblem(username: string, password: string): string | null {
   if (!/^\d{9}$/.test(username)) return "学号必须为9位数字";
-  return passwordProblem(password);
+  return passwordProblem(password, [username]);
 }
 
 /** Staff login names: letters, digits, ".", "_" and "-", 3 to 32 characters. */
@@ -78,7 +94,9 @@ export async function createStaffAccount(
   db: Q,
   input: { username: string; password: string; admin: boolean; realName?: string },
 ): Promise<{ id: number; username: string; role: Role }> {
-  const problem = staffNameProblem(input.username) ?? passwordProblem(input.password);
+  const realName = input.realName?.trim() ?? "";
+  const problem =
+    staffNameProblem(input.username) ?? passwordProblem(input.password, [input.username]) ?? nameProblem(realName);
   if (problem) throw new ApiError(400, problem);
   const role: Role = input.admin ? "ADMIN" : "COUNSELOR";
   try {
@@ -86,7 +104,7 @@ export async function createStaffAccount(
       username: input.username,
       passwordHash: await hashPassword(input.password),
       role,
-      realName: input.realName?.trim() ?? "",
+      realName,
       avatarUrl: DEFAULT_AVATAR,
       now: nowIso(),
     });
@@ -97,11 +115,23 @@ export async function createStaffAccount(
   }
 }
 
-export async function register(db: Q, username: string, password: string): Promise<{ id: number; username: string }> {
+/** Who asks, as the password work and the login throttle see them. */
+export interface Caller {
+  hasher: PasswordHasher;
+  /** The client address. */
+  address: string;
+}
+
+export async function register(
+  db: Q,
+  caller: Caller,
+  username: string,
+  password: string,
+): Promise<{ id: number; username: string }> {
   const problem = registrationProblem(username, password);
   if (problem) throw refusal(400, problem);
   if (await repo.findUserByUsername(db, username)) throw refusal(409, "该学号已注册");
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await caller.hasher.hash(password, caller.address);
   try {
     const id = await repo.insertUser(db, {
       username,
@@ -119,38 +149,55 @@ export async function register(db: Q, username: string, password: string): Promi
   }
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * Signs a user in. Every attempt is first written down as a failure and only struck off when the
  * password matches, so parallel guesses cannot slip past the limit; an unknown name is counted
- * and hashed like a known one, so neither the answer nor its timing tells them apart.
+ * and hashed like a known one, so neither the answer nor its timing tells them apart. The lock
+ * is per name and address, so a guesser elsewhere cannot lock the owner out; across addresses
+ * a much higher ceiling and growing waits hold off a spread-out attack.
  */
 export async function login(
   db: Q,
   config: Config,
+  caller: Caller,
   username: string,
   password: string,
 ): Promise<{ token: string; username: string }> {
+  const { hasher, address } = caller;
   if (username.length > MAX_USERNAME) {
-    await verifyPassword(password, null);
+    await hasher.verify(password, null, address);
     throw refusal(401, WRONG_CREDENTIALS);
   }
   const now = Date.now();
   const since = new Date(now - LOGIN_FAILURE_WINDOW_MS).toISOString();
-  const attemptId = await repo.insertLoginFailure(db, username, new Date(now).toISOString());
-  if ((await repo.countLoginFailuresSince(db, username, since)) > LOGIN_FAILURE_LIMIT) {
+  const attemptId = await repo.insertLoginFailure(db, username, address, new Date(now).toISOString());
+  const failures = await repo.countLoginFailuresSince(db, username, address, since);
+  if (failures.fromAddress > LOGIN_FAILURE_LIMIT || failures.total > ACCOUNT_FAILURE_LIMIT) {
     // Refused attempts do not count, so the lock ends once the earlier failures age out.
     await repo.deleteLoginFailure(db, attemptId);
     throw refusal(429, TOO_MANY_ATTEMPTS);
   }
+  const delay = accountDelayMs(failures.total);
+  if (delay > 0) await pause(delay);
   const user = await repo.findUserByUsername(db, username);
-  const matches = await verifyPassword(password, user?.password_hash);
+  let matches: boolean;
+  try {
+    matches = await hasher.verify(password, user?.password_hash, address);
+  } catch (error) {
+    // Turned away before any check: not a guess.
+    await repo.deleteLoginFailure(db, attemptId);
+    throw error;
+  }
   if (!user || !matches) {
     await repo.deleteLoginFailuresBefore(db, since);
     throw refusal(401, WRONG_CREDENTIALS);
   }
   await repo.clearLoginFailures(db, username);
   await repo.deleteDeadSessions(db, user.id, nowIso());
-  const token = await createSession(db, user.id, config.tokenTtlDays);
+  const staff = user.role !== "STUDENT";
+  const token = await createSession(db, user.id, config.tokenTtlDays, staff ? config.staffIdleHours : undefined);
   return { token, username: user.username };
 }
 
@@ -201,8 +248,16 @@ export function cleanProfile(input: ProfileInput): ProfileInput {
   return { realName, email, phone, gender };
 }
 
-export async function updateProfile(db: Q, userId: number, input: ProfileInput): Promise<UserRecord> {
+export async function updateProfile(
+  db: Q,
+  user: Pick<AuthUser, "id" | "role">,
+  input: ProfileInput,
+): Promise<UserRecord> {
+  const userId = user.id;
   const p = cleanProfile(input);
+  // Only a student could pass for staff; staff keep the names and titles they go by.
+  const problem = nameProblem(p.realName, user.role === "STUDENT" ? await repo.staffRealNames(db) : undefined);
+  if (problem) throw badRequest(problem);
   await repo.updateUser(
     db,
     userId,

@@ -73,6 +73,18 @@ export function findOverlapping(trx: Q, userId: number, day: string, start: stri
     .executeTakeFirst();
 }
 
+/** The student's active bookings of slots still to come, with their consultants. */
+export function listUpcomingActive(trx: Q, userId: number, now: string) {
+  return trx
+    .selectFrom("appointments")
+    .innerJoin("consultant_schedules", "consultant_schedules.id", "appointments.schedule_id")
+    .select(["appointments.id", "appointments.consultant_id"])
+    .where("appointments.user_id", "=", userId)
+    .where("appointments.status", "in", ACTIVE_STATUSES)
+    .where("consultant_schedules.starts_at", ">", now)
+    .execute();
+}
+
 export async function insertAppointment(
   trx: Q,
   values: {

@@ -14,6 +14,8 @@ export const MAX_SCHEDULE_SPAN_DAYS = 62;
 
 export const SLOT_TAKEN = "该时段已被预约";
 export const STUDENT_BUSY = "您在该时间段已有其他预约";
+export const SAME_COUNSELOR = "您已预约了这位咨询师，请在该次咨询结束或取消后再预约";
+export const tooManyBookings = (max: number) => `您已有 ${max} 个待进行的预约，请在咨询结束或取消后再预约`;
 
 type Ctx = Pick<FastifyInstance, "db" | "engine">;
 
@@ -119,7 +121,16 @@ export interface BookingRequest {
   userNotes?: string;
 }
 
-export async function book(ctx: Ctx, user: AuthUser, req: BookingRequest, now = new Date()) {
+/**
+ * Books a slot. A student holds at most `maxActiveBookings` upcoming bookings and one per
+ * counselor, so no one can hoard a counselor's week; the student's lock makes the count exact.
+ */
+export async function book(
+  ctx: Ctx & Pick<FastifyInstance, "config">,
+  user: AuthUser,
+  req: BookingRequest,
+  now = new Date(),
+) {
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       await repo.lockStudent(trx, ctx.engine, user.id);
@@ -133,6 +144,10 @@ export async function book(ctx: Ctx, user: AuthUser, req: BookingRequest, now = 
       if (await repo.findOverlapping(trx, user.id, slot.date, slot.start_time, slot.end_time)) {
         throw conflict(STUDENT_BUSY);
       }
+      const upcoming = await repo.listUpcomingActive(trx, user.id, now.toISOString());
+      if (upcoming.some((a) => a.consultant_id === slot.consultant_id)) throw conflict(SAME_COUNSELOR);
+      const max = ctx.config.maxActiveBookings;
+      if (upcoming.length >= max) throw conflict(tooManyBookings(max));
       // Whether the slot is still free is decided by the unique index on insert, not here.
       const id = await repo.insertAppointment(trx, {
         user_id: user.id,

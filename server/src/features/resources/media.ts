@@ -7,14 +7,42 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 export const MEDIA_PREFIX = "/media/";
 export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "media", "files");
 
-/** Absolute address of a media file, so the players can fetch it from anywhere. */
+/** Address of a media file: absolute under a trusted origin, else a path on the page's own. */
 export function mediaUrl(origin: string, fileName: string): string {
   return `${origin}${MEDIA_PREFIX}${encodeURIComponent(fileName)}`;
 }
 
-/** The configured public origin, else the one this request came to. */
+const LOOPBACK = ["localhost", "127.0.0.1", "[::1]"];
+
+/**
+ * The origin media links are built on: the configured public one; else the request's own when
+ * its host is an allowed host, or this machine at this server's port; else none, and the link
+ * is a path the player resolves against the page. A forged Host header never ends up in the
+ * links a client is given.
+ */
 export function requestOrigin(publicBaseUrl: string, request: FastifyRequest): string {
-  return publicBaseUrl || `${request.protocol}://${request.host}`;
+  if (publicBaseUrl) return publicBaseUrl;
+  const { allowedHosts, port } = request.server.config;
+  const host = request.host.toLowerCase();
+  if (allowedHosts.includes(host) || LOOPBACK.some((name) => host === `${name}:${port}`)) {
+    return `${request.protocol}://${host}`;
+  }
+  return "";
+}
+
+// One or more "first-last", "first-" or "-suffix" byte ranges, as HTTP defines them.
+const RANGE_SET = /^bytes=(?:\d+-\d*|-\d+)(?:[ \t]*,[ \t]*(?:\d+-\d*|-\d+))*$/;
+
+/** Whether a Range header is well-formed; a malformed one is ignored, as HTTP allows. */
+export function isWellFormedRange(header: string): boolean {
+  if (!RANGE_SET.test(header)) return false;
+  return header
+    .slice("bytes=".length)
+    .split(",")
+    .every((part) => {
+      const [first, last] = part.trim().split("-");
+      return first === "" || last === "" || Number(first) <= Number(last);
+    });
 }
 
 /**
@@ -22,6 +50,13 @@ export function requestOrigin(publicBaseUrl: string, request: FastifyRequest): s
  * a name, so a shared cache may keep them for a day.
  */
 export function registerMedia(app: FastifyInstance): void {
+  // The file sender reads "0x10" as 0 and other lenient forms; only the standard form reaches it.
+  app.addHook("onRequest", (request, _reply, done) => {
+    const range = request.headers.range;
+    if (range !== undefined && request.url.startsWith(MEDIA_PREFIX) && !isWellFormedRange(range))
+      delete request.headers.range;
+    done();
+  });
   app.register(fastifyStatic, {
     root: MEDIA_DIR,
     prefix: MEDIA_PREFIX,
