@@ -21,6 +21,7 @@ describeEngines("counseling: staff", (env) => {
     return {
       counselor,
       student,
+      classmate,
       mine,
       day,
       late: await book(mine, s1),
@@ -169,7 +170,7 @@ describeEngines("counseling: staff", (env) => {
 
   it("marks a confirmed appointment held or missed once it has begun, and nothing else", async () => {
     const { call, database } = env();
-    const { counselor, student, late, early, foreign } = await scene();
+    const { counselor, student, classmate, late, early, foreign } = await scene();
     const mark = (id: number, action: "done" | "no-show") =>
       call({ method: "POST", url: `/api/v1/staff/appointments/${id}/${action}`, token: counselor.token });
     const confirm = (id: number) =>
@@ -198,14 +199,15 @@ describeEngines("counseling: staff", (env) => {
     }
     expect((await mark(foreign, "done")).statusCode).toBe(403);
 
-    const mineNow = (await call({ method: "GET", url: "/api/v1/appointments/my", token: student.token })).json().data
-      .list as { id: number; status: string }[];
-    expect(
-      mineNow
-        .filter((a) => a.id === late || a.id === early)
-        .map((a) => a.status)
-        .sort(),
-    ).toEqual(["COMPLETED", "NO_SHOW"]);
+    const statusSeenBy = async (token: string, id: number) =>
+      (
+        (await call({ method: "GET", url: "/api/v1/appointments/my", token })).json().data.list as {
+          id: number;
+          status: string;
+        }[]
+      ).find((a) => a.id === id)?.status;
+    expect(await statusSeenBy(student.token, late)).toBe("COMPLETED");
+    expect(await statusSeenBy(classmate.token, early)).toBe("NO_SHOW");
   });
 
   it("shows staff the student's cancel reason", async () => {
