@@ -349,7 +349,7 @@ export class CrisisQueueViewModel extends ChangeNotifier {
         key: `crisis:${item.key}:${item.since ?? ""}`,
         kind: "crisis",
         title: "新的危急情况",
-        body: `${item.studentName}（${SOURCE_LABEL[item.source]}）：${item.words ?? ""}`,
+        body: `${item.studentName}（${SOURCE_LABEL[item.source]}）${item.words ? `：${item.words}` : ""}`,
         href: itemHref(item),
         linkText: "立即查看",
       });
