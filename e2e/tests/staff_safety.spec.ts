@@ -1,6 +1,6 @@
 import type { Browser, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
-import { DEMO_COUNSELOR, DEMO_PASSWORD, snap, uiOpenAiChat } from "../support.ts";
+import { apiStudent, DEMO_COUNSELOR, DEMO_PASSWORD, snap, uiOpenAiChat } from "../support.ts";
 
 /** A desktop window for the counselor whose Web Audio use is counted, to hear the alert tone. */
 async function listeningConsole(browser: Browser, info: TestInfo): Promise<Page> {
@@ -48,7 +48,7 @@ test("a critical message alerts the console with a banner and a tone; the counse
 
   // While the counselor is on another page, the alert still arrives.
   await counselor.getByRole("link", { name: "预约管理" }).click();
-  const banner = counselor.getByRole("alert").filter({ hasText: "新的危急情况" });
+  const banner = counselor.getByRole("alert").filter({ hasText: "新的危急情况" }).filter({ hasText: student.username });
   await expect(banner).toBeVisible({ timeout: 5000 });
   await expect(banner).toContainText(crisis);
   await expect
@@ -74,6 +74,37 @@ test("a critical message alerts the console with a banner and a tone; the counse
   await expect(counselor.getByText("当前：跟进中")).toBeVisible();
   await snap(counselor, info, "02-student-record");
   await counselor.context().close();
+});
+
+test("on a phone, a long crisis chat keeps the take-over button and the newest message in view", async ({
+  page,
+  request,
+}, info) => {
+  const student = await apiStudent(request);
+  const auth = { Authorization: `Bearer ${student.token}` };
+  const made = await (await request.post("/api/v1/ai/conversations", { headers: auth, data: {} })).json();
+  const id = made.data.conversationId;
+  for (let i = 1; i <= 8; i++) {
+    const said = await request.post(`/api/v1/ai/conversations/${id}/messages`, {
+      headers: auth,
+      data: { content: `最近压力很大，第 ${i} 次想和你说说，晚上总是睡不着，白天也提不起精神。` },
+    });
+    expect((await said.json()).code).toBe(200);
+  }
+  const last = "我不想活了，今晚就结束这一切";
+  await request.post(`/api/v1/ai/conversations/${id}/messages`, { headers: auth, data: { content: last } });
+
+  await page.goto("/staff/");
+  await page.getByLabel("账号").fill(DEMO_COUNSELOR);
+  await page.getByLabel("密码").fill(DEMO_PASSWORD);
+  await page.getByRole("button", { name: "登录" }).click();
+  await expect(page.getByRole("heading", { name: "危机队列" })).toBeVisible();
+  await page.goto(`/staff/#/conversations/${id}`);
+  await expect(page.getByRole("heading", { name: `与 ${student.username} 的对话` })).toBeVisible();
+  const history = page.getByRole("list", { name: "对话记录" });
+  await expect(history.getByRole("listitem").filter({ hasText: last })).toBeInViewport();
+  await expect(page.getByRole("button", { name: "接管" })).toBeInViewport();
+  await snap(page, info, "01-phone-conversation");
 });
 
 test("the sign-in page does not shift while the kept session is checked", async ({ page }) => {

@@ -344,8 +344,8 @@ export const staffApi = {
     }),
   hidePost: (token: string, id: number, reason: string) =>
     staffRequest<unknown>("POST", `/staff/posts/${id}/hide`, { token, body: { reason } }),
-  pendingComments: (token: string) =>
-    staffRequest<Paged<ReviewComment>>("GET", "/staff/comments?status=PENDING", { token }),
+  comments: (token: string, status: "PENDING" | "APPROVED", cursor?: string | null) =>
+    staffRequest<Paged<ReviewComment>>("GET", `/staff/comments?${query({ status, cursor })}`, { token }),
   approveComment: (token: string, id: number) =>
     staffRequest<unknown>("POST", `/staff/comments/${id}/approve`, { token }),
   rejectComment: (token: string, id: number, reason: string) =>
