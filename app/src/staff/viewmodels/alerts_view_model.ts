@@ -8,6 +8,8 @@ export interface ConsoleAlert {
   /** Identifies the occurrence: the same key never alerts twice. */
   key: string;
   kind: AlertKind;
+  /** What the alert is about; a newer alert on the same subject takes the older one's banner. */
+  subject: string;
   title: string;
   body: string;
   /** Where the banner's link and the notification's click lead (a console hash). */
@@ -59,7 +61,7 @@ export class AlertsViewModel extends ChangeNotifier {
       tag: alert.key,
       onClick: () => this.open(alert.key),
     });
-    this.banners = [alert, ...this.banners.filter((b) => b.href !== alert.href)].slice(0, MAX_BANNERS);
+    this.banners = [alert, ...this.banners.filter((b) => b.subject !== alert.subject)].slice(0, MAX_BANNERS);
     this.notifyListeners();
     return true;
   }

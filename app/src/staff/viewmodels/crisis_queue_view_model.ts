@@ -348,6 +348,7 @@ export class CrisisQueueViewModel extends ChangeNotifier {
       alerts.raise({
         key: `crisis:${item.key}:${item.since ?? ""}`,
         kind: "crisis",
+        subject: item.key,
         title: "新的危急情况",
         body: `${item.studentName}（${SOURCE_LABEL[item.source]}）${item.words ? `：${item.words}` : ""}`,
         href: itemHref(item),
@@ -364,6 +365,7 @@ export class CrisisQueueViewModel extends ChangeNotifier {
       alerts.raise({
         key: `msg:${c.id}:${last}`,
         kind: "message",
+        subject: `msg:${c.id}`,
         title: `${c.studentName} 发来新消息`,
         body: c.lastStudentMessage ?? "",
         href: `#/conversations/${c.id}`,
@@ -379,6 +381,7 @@ export class CrisisQueueViewModel extends ChangeNotifier {
       alerts.raise({
         key: `wait:${item.key}:${item.since ?? ""}`,
         kind: "wait",
+        subject: item.key,
         title: "危急情况等待过久",
         body: `${item.studentName} 已等待 ${waitedText(item.since, now)}，仍无人处理`,
         href: itemHref(item),
