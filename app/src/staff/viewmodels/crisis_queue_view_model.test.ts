@@ -210,6 +210,30 @@ describe("CrisisQueueViewModel", () => {
     expect(tones()).toBe(1);
   });
 
+  it("keeps a taken-over crisis's chat events out of the crisis list and raises nothing for them", async () => {
+    const chat = event(40, {
+      source: "CHAT",
+      level: "CRITICAL",
+      conversationId: 6,
+      student: { id: 106, username: "s6", name: "" },
+    });
+    reply = [conv(1)];
+    queue.start();
+    await flush();
+    reply = [conv(1), conv(6, { waitingSince: at(1) })];
+    events = [chat];
+    await tick();
+    expect(queue.crisis.map((i) => i.key)).toEqual(["c:1", "c:6"]);
+    expect(tones()).toBe(1);
+
+    // Another counselor takes it over: the event waits for acknowledgement among the items to look at.
+    reply = [conv(1), conv(6, { status: "ESCALATED", counselorId: 10 })];
+    await tick();
+    expect(queue.crisis.map((i) => i.key)).toEqual(["c:1"]);
+    expect(queue.attention.map((i) => i.key)).toEqual(["e:40"]);
+    expect(tones()).toBe(1);
+  });
+
   it("alerts when a crisis waits past the threshold, once per wait", async () => {
     reply = [conv(1, { waitingSince: at(0) })];
     queue.start();

@@ -116,6 +116,20 @@ function fromEvent(e: RiskEvent): QueueItem {
   };
 }
 
+/** Finds the conversation among these that a chat event belongs to: by conversation, else by student. */
+function ownerIndex(list: readonly ConversationSummary[]): (e: RiskEvent) => ConversationSummary | undefined {
+  const byConversation = new Map<number, ConversationSummary>();
+  const byStudent = new Map<number, ConversationSummary>();
+  for (const c of list) {
+    byStudent.set(c.studentId, c);
+    for (const id of c.conversationIds ?? [c.id]) byConversation.set(id, c);
+  }
+  return (e) =>
+    e.source !== "CHAT"
+      ? undefined
+      : ((e.conversationId !== null ? byConversation.get(e.conversationId) : undefined) ?? byStudent.get(e.student.id));
+}
+
 /** "刚刚", "5 分钟", "1 小时 5 分钟" since the given time. */
 export function waitedText(fromIso: string | null, now: number): string {
   const from = fromIso ? Date.parse(fromIso) : Number.NaN;
@@ -287,29 +301,24 @@ export class CrisisQueueViewModel extends ChangeNotifier {
       .sort((a, b) => Date.parse(b.updatedAt) - Date.parse(a.updatedAt) || b.id - a.id);
     const mine = new Set(inProgress.filter((c) => c.counselorId === me).map((c) => c.id));
 
-    // A student's open chat events belong to their waiting conversation's row, not rows of their own.
-    const byStudent = new Map<number, ConversationSummary>();
-    const byConversation = new Map<number, ConversationSummary>();
-    for (const c of waiting) {
-      byStudent.set(c.studentId, c);
-      for (const id of c.conversationIds ?? [c.id]) byConversation.set(id, c);
-    }
+    // A student's open chat events belong to their waiting conversation's row, not rows of their own;
+    // those of a conversation someone has taken over are in hand and only wait to be acknowledged.
+    const waitingOwner = ownerIndex(waiting);
+    const takenOwner = ownerIndex(inProgress);
     const attached = new Map<number, RiskEvent[]>();
     const loose: RiskEvent[] = [];
+    const inHand: RiskEvent[] = [];
     for (const e of this._events) {
-      const owner =
-        e.source === "CHAT"
-          ? ((e.conversationId !== null ? byConversation.get(e.conversationId) : undefined) ??
-            byStudent.get(e.student.id))
-          : undefined;
+      const owner = waitingOwner(e);
       if (owner) attached.set(owner.id, [...(attached.get(owner.id) ?? []), e]);
+      else if (takenOwner(e)) inHand.push(e);
       else loose.push(e);
     }
 
     const convItems = waiting.map((c) => fromConversation(c, attached.get(c.id) ?? []));
     const eventItems = loose.map(fromEvent);
     const crisis = sortItems([...convItems, ...eventItems.filter((i) => i.level === "CRITICAL")]);
-    const attention = sortItems(eventItems.filter((i) => i.level !== "CRITICAL"));
+    const attention = sortItems([...eventItems.filter((i) => i.level !== "CRITICAL"), ...inHand.map(fromEvent)]);
 
     const present = new Set([...crisis, ...attention].map((i) => i.key));
     const fresh: QueueItem[] = [];
@@ -332,7 +341,12 @@ export class CrisisQueueViewModel extends ChangeNotifier {
     this.loaded = true;
     this._eventsLoadedBefore = this._eventsLoaded;
 
-    this._raiseAlerts(fresh, inProgress, mine);
+    const urgent = new Set(crisis.map((i) => i.key));
+    this._raiseAlerts(
+      fresh.filter((i) => urgent.has(i.key)),
+      inProgress,
+      mine,
+    );
   }
 
   /** Whether events had been loaded before the refresh being applied, so the first batch is not "new". */
@@ -343,8 +357,6 @@ export class CrisisQueueViewModel extends ChangeNotifier {
     if (!alerts) return;
     for (const item of fresh) {
       if (item.level !== "CRITICAL") continue;
-      // My own taken-over chat gets the message alert below; one alert for one message is enough.
-      if (item.kind === "event" && item.conversationId !== null && mine.has(item.conversationId)) continue;
       alerts.raise({
         key: `crisis:${item.key}:${item.since ?? ""}`,
         kind: "crisis",
