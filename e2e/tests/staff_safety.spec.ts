@@ -56,6 +56,13 @@ test("a critical message alerts the console with a banner and a tone; the counse
     .toBeGreaterThan(tonesBefore);
   await snap(counselor, info, "01-alert-banner");
 
+  // Going on (or off) duty is one switch in the shell.
+  const duty = counselor.getByRole("switch", { name: "在岗值班" });
+  await expect(duty).toBeEnabled();
+  const wasOn = await duty.getAttribute("aria-checked");
+  await duty.click();
+  await expect(duty).toHaveAttribute("aria-checked", wasOn === "true" ? "false" : "true");
+
   await banner.getByRole("link", { name: "立即查看" }).click();
   await expect(counselor.getByRole("heading", { name: `与 ${student.username} 的对话` })).toBeVisible();
   await expect(banner).toHaveCount(0);

@@ -85,6 +85,8 @@ function QueueRow({
 
 type Tab = "crisis" | "attention" | "done";
 
+const DUTY_REFRESH_MS = 30_000;
+
 export function QueuePage({
   queue,
   session,
@@ -103,6 +105,14 @@ export function QueuePage({
   useEffect(() => {
     if (tab === "done") void queue.loadAcknowledged();
   }, [tab]);
+
+  // Who is on duty changes as people sign in and out; an admin watching the queue sees it move.
+  useEffect(() => {
+    if (!session.isAdmin) return;
+    void duty.load();
+    const timer = setInterval(() => void duty.load(), DUTY_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [duty, session.isAdmin]);
 
   const tabs: [Tab, string, number | null][] = [
     ["crisis", "危机", queue.crisis.length],
