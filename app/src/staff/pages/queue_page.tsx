@@ -59,6 +59,7 @@ function QueueRow({
             {fresh ? <span class="staff-new-badge">新</span> : null}
           </span>
           <span class="staff-queue-words">{item.words ? `“${item.words}”` : "（无摘录）"}</span>
+          {item.latest ? <span class="staff-queue-latest">最新消息：{item.latest}</span> : null}
           {item.reasons.length ? <span class="staff-queue-reasons">{item.reasons.join("；")}</span> : null}
         </span>
         <RiskBadge level={item.level} />

@@ -149,8 +149,9 @@ describe("CrisisQueueViewModel", () => {
     await flush();
     expect(queue.crisis.map((i) => i.key)).toEqual(["e:11", "c:2", "c:1"]);
     expect(queue.attention.map((i) => i.key)).toEqual(["e:13", "e:12"]);
-    // The row shows what the student wrote, not the AI's reply.
-    expect(queue.crisis[1].words).toBe("我现在在天台上");
+    // The row shows what the student wrote that raised it, and what they wrote last, never the AI's reply.
+    expect(queue.crisis[1].words).toBe("活着没什么意思");
+    expect(queue.crisis[1].latest).toBe("我现在在天台上");
     expect(queue.crisis[1].reasons).toEqual(["表达了无望感"]);
   });
 

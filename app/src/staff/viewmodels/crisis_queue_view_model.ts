@@ -43,6 +43,8 @@ export interface QueueItem {
   studentUsername: string | null;
   /** The student's own words that raised it. */
   words: string | null;
+  /** The student's newest message, when it is not those words. */
+  latest: string | null;
   reasons: string[];
   since: string | null;
   conversationId: number | null;
@@ -89,7 +91,8 @@ function fromConversation(c: ConversationSummary, events: readonly RiskEvent[]):
     studentId: c.studentId,
     studentName: c.studentName,
     studentUsername: c.studentUsername ?? latest?.student.username ?? null,
-    words: c.lastStudentMessage ?? latest?.excerpt ?? null,
+    words: latest?.excerpt ?? c.lastStudentMessage ?? null,
+    latest: latest && c.lastStudentMessage && c.lastStudentMessage !== latest.excerpt ? c.lastStudentMessage : null,
     reasons: c.riskReasons?.length ? c.riskReasons : [...new Set(events.flatMap((e) => e.reasons))],
     since: convSince(c),
     conversationId: c.id,
@@ -108,6 +111,7 @@ function fromEvent(e: RiskEvent): QueueItem {
     studentName: e.student.name || e.student.username,
     studentUsername: e.student.username,
     words: e.excerpt,
+    latest: null,
     reasons: e.reasons,
     since: e.createdAt,
     conversationId: e.conversationId,
