@@ -214,7 +214,7 @@ export function QueuePage({
         <>
           <h2 class="staff-section-title">需要关注</h2>
           <p class="staff-muted small">
-            风险为“高”、无需接管但需要有人看一眼的内容，以及已接管对话中尚未确认的风险。处理后请留下简短说明。
+            风险为“高”、无需接管但需要有人看一眼的内容，以及已接管或已结束对话中尚未确认的风险。处理后请留下简短说明。
           </p>
           {queue.attention.length === 0 ? (
             <p class="staff-empty">{queue.eventsUnavailable ? "暂无法获取" : "没有需要关注的内容"}</p>

@@ -211,7 +211,7 @@ describe("CrisisQueueViewModel", () => {
     expect(tones()).toBe(1);
   });
 
-  it("keeps a taken-over crisis's chat events out of the crisis list and raises nothing for them", async () => {
+  it("keeps the chat events of a crisis taken over or ended out of the crisis list, and raises nothing for them", async () => {
     const chat = event(40, {
       source: "CHAT",
       level: "CRITICAL",
@@ -229,6 +229,11 @@ describe("CrisisQueueViewModel", () => {
 
     // Another counselor takes it over: the event waits for acknowledgement among the items to look at.
     reply = [conv(1), conv(6, { status: "ESCALATED", counselorId: 10 })];
+    await tick();
+    expect(queue.crisis.map((i) => i.key)).toEqual(["c:1"]);
+    expect(queue.attention.map((i) => i.key)).toEqual(["e:40"]);
+    // Ended, it still waits there until someone acknowledges it.
+    reply = [conv(1)];
     await tick();
     expect(queue.crisis.map((i) => i.key)).toEqual(["c:1"]);
     expect(queue.attention.map((i) => i.key)).toEqual(["e:40"]);

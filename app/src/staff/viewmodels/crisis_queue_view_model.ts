@@ -305,17 +305,17 @@ export class CrisisQueueViewModel extends ChangeNotifier {
       .sort((a, b) => Date.parse(b.updatedAt) - Date.parse(a.updatedAt) || b.id - a.id);
     const mine = new Set(inProgress.filter((c) => c.counselorId === me).map((c) => c.id));
 
-    // A student's open chat events belong to their waiting conversation's row, not rows of their own;
-    // those of a conversation someone has taken over are in hand and only wait to be acknowledged.
+    // A student's open chat events belong to their waiting conversation's row, not rows of their own.
+    // Any other chat event is in hand (taken over) or over (ended): it only waits to be acknowledged,
+    // since a critical chat always puts its conversation back in the queue.
     const waitingOwner = ownerIndex(waiting);
-    const takenOwner = ownerIndex(inProgress);
     const attached = new Map<number, RiskEvent[]>();
     const loose: RiskEvent[] = [];
     const inHand: RiskEvent[] = [];
     for (const e of this._events) {
       const owner = waitingOwner(e);
       if (owner) attached.set(owner.id, [...(attached.get(owner.id) ?? []), e]);
-      else if (takenOwner(e)) inHand.push(e);
+      else if (e.source === "CHAT") inHand.push(e);
       else loose.push(e);
     }
 
