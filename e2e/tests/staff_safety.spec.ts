@@ -114,6 +114,53 @@ test("on a phone, a long crisis chat keeps the take-over button and the newest m
   await snap(page, info, "01-phone-conversation");
 });
 
+test("the risk left by an ended consultation is acknowledged with a note that shows who and when", async ({
+  page,
+  request,
+}, info) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const student = await apiStudent(request);
+  const auth = { Authorization: `Bearer ${student.token}` };
+  const made = await (await request.post("/api/v1/ai/conversations", { headers: auth, data: {} })).json();
+  const id = made.data.conversationId;
+  await request.post(`/api/v1/ai/conversations/${id}/messages`, {
+    headers: auth,
+    data: { content: "我不想活了，今晚就结束这一切" },
+  });
+
+  await page.goto("/staff/");
+  await page.getByLabel("账号").fill(DEMO_COUNSELOR);
+  await page.getByLabel("密码").fill(DEMO_PASSWORD);
+  await page.getByRole("button", { name: "登录" }).click();
+  await expect(page.getByRole("heading", { name: "危机队列" })).toBeVisible();
+  await page.goto(`/staff/#/conversations/${id}`);
+  await page.getByRole("button", { name: "接管" }).click();
+  await page.getByRole("button", { name: "结束咨询" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "确认结束" }).click();
+  await expect(page.getByText("已结束", { exact: true })).toBeVisible();
+
+  await page.getByRole("link", { name: "← 返回危机队列" }).click();
+  await page.getByRole("button", { name: /^需要关注/ }).click();
+  const row = page.getByRole("list", { name: "需要关注" }).getByRole("listitem").filter({ hasText: student.username });
+  await expect(row).toContainText("对话");
+  await expect(row).toContainText("我不想活了");
+  await row.getByRole("button", { name: /^标记已处理/ }).click();
+  const dialog = page.getByRole("dialog", { name: "标记为已处理" });
+  await dialog.getByRole("button", { name: "确认已处理" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText("请填写处理说明");
+  const note = "已电话联系学生，确认安全，明早面谈";
+  await dialog.getByLabel("处理说明").fill(note);
+  await dialog.getByRole("button", { name: "确认已处理" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(row).toHaveCount(0);
+
+  await page.getByRole("button", { name: "已处理" }).click();
+  const done = page.getByRole("list", { name: "已处理" }).getByRole("listitem").filter({ hasText: student.username });
+  await expect(done.first()).toContainText(note);
+  await expect(done.first()).toContainText("处理：");
+  await snap(page, info, "01-acknowledged");
+});
+
 test("the sign-in page does not shift while the kept session is checked", async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.addInitScript(() => {
