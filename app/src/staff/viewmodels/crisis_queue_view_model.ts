@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
 import { showToast } from "../../platform/toast.ts";
+import { type Schedule, timerSchedule } from "../services/schedule.ts";
 import {
   type ConversationSummary,
   isMissingRoute,
@@ -187,7 +188,7 @@ export class CrisisQueueViewModel extends ChangeNotifier {
   private _newKeys = new Set<string>();
   private _known = new Set<string>();
   private _lastStudentMessage = new Map<number, number>();
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _cancel: (() => void) | null = null;
   private _running = false;
   private _inFlight = false;
 
@@ -196,6 +197,7 @@ export class CrisisQueueViewModel extends ChangeNotifier {
     private readonly _alerts: AlertsViewModel | null = null,
     private readonly _intervalMs = QUEUE_REFRESH_MS,
     private readonly _waitAlertMs = CRISIS_WAIT_ALERT_MINUTES * 60_000,
+    private readonly _schedule: Schedule = timerSchedule,
   ) {
     super();
   }
@@ -217,8 +219,8 @@ export class CrisisQueueViewModel extends ChangeNotifier {
 
   stop(): void {
     this._running = false;
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = null;
+    this._cancel?.();
+    this._cancel = null;
   }
 
   /** Forgets everything, as after signing out. */
@@ -449,7 +451,7 @@ export class CrisisQueueViewModel extends ChangeNotifier {
     if (!this._running) return;
     await this.refresh();
     if (!this._running || this.disposed) return;
-    this._timer = setTimeout(() => void this._tick(), this._intervalMs);
+    this._cancel = this._schedule(() => void this._tick(), this._intervalMs);
   }
 
   override dispose(): void {
