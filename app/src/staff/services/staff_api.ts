@@ -278,8 +278,12 @@ export const staffApi = {
   me: (token: string) => staffRequest<StaffUser>("GET", "/auth/me", { token }),
   logout: (token: string) => staffRequest<null>("POST", "/auth/logout", { token }),
 
-  conversations: (token: string) =>
-    staffRequest<{ list: ConversationSummary[] }>("GET", "/staff/conversations?status=OPEN", { token }),
+  conversations: (token: string, cursor?: string | null) =>
+    staffRequest<{ list: ConversationSummary[]; nextCursor?: string | null }>(
+      "GET",
+      `/staff/conversations?${query({ status: "OPEN", cursor })}`,
+      { token },
+    ),
   conversation: (token: string, id: number) =>
     staffRequest<ConversationDetail>("GET", `/staff/conversations/${id}`, { token }),
   takeover: (token: string, id: number) =>

@@ -326,6 +326,14 @@ describe("CrisisQueueViewModel", () => {
     expect(queue.newCount).toBe(0);
   });
 
+  it("reads every page of a long queue", async () => {
+    http.once("GET", /^\/staff\/conversations\?status=OPEN$/, envelope({ list: [conv(1), conv(2)], nextCursor: "p2" }));
+    http.once("GET", /cursor=p2/, envelope({ list: [conv(2), conv(3)], nextCursor: null }));
+    queue.start();
+    await flush(30);
+    expect(queue.waiting.map((c) => c.id)).toEqual([1, 2, 3]);
+  });
+
   it("keeps the last good queue when a refresh fails, and clears the error once it works again", async () => {
     reply = [conv(1)];
     queue.start();

@@ -21,6 +21,7 @@ export const CRISIS_WAIT_ALERT_MINUTES = 3;
 /** An older server has no risk events: ask again now and then rather than on every refresh. */
 export const EVENTS_RETRY_MS = 60_000;
 const EVENT_PAGES = 4;
+const QUEUE_PAGES = 10;
 
 export type WaitBand = "calm" | "amber" | "red";
 
@@ -254,16 +255,13 @@ export class CrisisQueueViewModel extends ChangeNotifier {
     if (this._inFlight) return;
     this._inFlight = true;
     try {
-      const [conversations, events] = await Promise.all([
-        this._session.call((token) => staffApi.conversations(token)),
-        this._loadEvents(),
-      ]);
+      const [conversations, events] = await Promise.all([this._loadConversations(), this._loadEvents()]);
       if (this.disposed) return;
       if (events) {
         this._events = events;
         this._eventsLoaded = true;
       }
-      this._apply(conversations.list);
+      this._apply(conversations);
       this.error = null;
     } catch (e) {
       if (this.disposed) return;
@@ -273,6 +271,22 @@ export class CrisisQueueViewModel extends ChangeNotifier {
       this._inFlight = false;
     }
     this.notifyListeners();
+  }
+
+  /** Every open conversation: a long queue comes in pages, and no row may be left out. */
+  private async _loadConversations(): Promise<ConversationSummary[]> {
+    const out: ConversationSummary[] = [];
+    let cursor: string | null = null;
+    for (let page = 0; page < QUEUE_PAGES; page++) {
+      const reply: { list: ConversationSummary[]; nextCursor?: string | null } = await this._session.call((token) =>
+        staffApi.conversations(token, cursor),
+      );
+      out.push(...reply.list);
+      cursor = reply.nextCursor ?? null;
+      if (!cursor) break;
+    }
+    // Pages read a moment apart may both hold a row that moved between them.
+    return [...new Map(out.map((c) => [c.id, c])).values()];
   }
 
   /** Open events, or null when they cannot be had this time (the last good ones stay). */
