@@ -154,7 +154,7 @@ test("the risk left by an ended consultation is acknowledged with a note that sh
   await expect(dialog).toHaveCount(0);
   await expect(row).toHaveCount(0);
 
-  await page.getByRole("button", { name: "已处理" }).click();
+  await page.getByRole("button", { name: "已处理", exact: true }).click();
   const done = page.getByRole("list", { name: "已处理" }).getByRole("listitem").filter({ hasText: student.username });
   await expect(done.first()).toContainText(note);
   await expect(done.first()).toContainText("处理：");
