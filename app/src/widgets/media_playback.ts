@@ -120,7 +120,8 @@ function setHandler(session: MediaSession, action: MediaSessionAction, handler: 
 export function claimMediaSession(el: HTMLMediaElement, info: NowPlaying): () => void {
   const session = typeof navigator !== "undefined" ? navigator.mediaSession : undefined;
   if (!session) return () => {};
-  const artwork = info.artwork ? [{ src: info.artwork, sizes: "512x512", type: "image/jpeg" }] : [];
+  // No sizes: the covers may change shape, and a wrong size is worse than none.
+  const artwork = info.artwork ? [{ src: info.artwork }] : [];
   const metadata = { title: info.title ?? "", artist: info.artist ?? "", album: "Velmora心理", artwork };
   session.metadata =
     typeof MediaMetadata === "function" ? new MediaMetadata(metadata) : (metadata as unknown as MediaMetadata);
