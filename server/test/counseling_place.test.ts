@@ -2,6 +2,7 @@ import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
 import { appointmentCalendar } from "../src/features/counseling/calendar.ts";
 import type { AppointmentRow } from "../src/features/counseling/repository.ts";
+import { seedCounseling } from "../src/features/counseling/seed.ts";
 import { listSchedules } from "../src/features/counseling/service.ts";
 import { localToInstant } from "../src/time.ts";
 import { bookingBody, dayFromToday, makeConsultant, makeSlot } from "./counseling_fixtures.ts";
@@ -50,6 +51,34 @@ describeEngines("counseling: place of an appointment", (env) => {
         [room, "ROOM", "心理咨询中心 302 室"],
       ]),
     );
+  });
+});
+
+describeEngines("counseling: demo places", (env) => {
+  it("gives demo counselors a place, fills one in for rows made before, and keeps one set since", async () => {
+    const { database, config } = env();
+    await seedCounseling(database, config);
+    const place = (name: string) =>
+      database.db
+        .selectFrom("consultants")
+        .select(["location_type", "location"])
+        .where("real_name", "=", name)
+        .executeTakeFirstOrThrow();
+    await database.db.updateTable("consultants").set({ location: "" }).where("real_name", "=", "林静怡").execute();
+    await database.db
+      .updateTable("consultants")
+      .set({ location_type: "ONLINE", location: "https://meet.example.org/own" })
+      .where("real_name", "=", "周明远")
+      .execute();
+    await seedCounseling(database, config);
+    expect(await place("林静怡")).toEqual({ location_type: "ROOM", location: "心理咨询中心 301 室" });
+    expect(await place("周明远")).toEqual({ location_type: "ONLINE", location: "https://meet.example.org/own" });
+    const online = await database.db
+      .selectFrom("consultants")
+      .select("location")
+      .where("location_type", "=", "ONLINE")
+      .execute();
+    for (const row of online) expect(row.location).toMatch(/^https:\/\//);
   });
 });
 
