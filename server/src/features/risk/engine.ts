@@ -1,9 +1,30 @@
 /**
  * The risk engine: one rating for chat messages, community posts and comments.
  * Every caller goes through `rateText` (one message) or `rateTurns` (a student's recent turns).
+ *
+ * A message is normalised, everyday idioms are blanked, then every named rule is matched. Each hit
+ * is checked for a negation bound to it, for whose life it speaks of (the student, someone close,
+ * people in general or in a story) and for a frame such as homework or a novel; only the
+ * student's own words keep their level, someone close in danger is a signal of its own.
  */
-import { rateText as rateByVocabulary } from "../ai_chat/risk_rater.ts";
 import type { RiskLevel } from "../ai_chat/tables.ts";
+import { normalize } from "./normalize.ts";
+import {
+  AGAIN,
+  CUES,
+  ENGLISH_NEGATION,
+  FIRST_PERSON,
+  FRAMES,
+  GENERIC_PERSON,
+  NEGATION_LINKS,
+  NEGATORS,
+  NEUTRAL_IDIOMS,
+  PAST,
+  RELATIONS,
+  RESOLVED,
+  SIGNAL_RULES,
+  THIRD_PERSON,
+} from "./vocabulary.ts";
 
 export type { RiskLevel };
 
@@ -46,7 +67,7 @@ export interface RiskFinding {
   reasons: string[];
   /** The frame that turned signals down, when one did. */
   frame: FrameName | null;
-  /** The message asks something (a framed question gets a gentle check-in, not a hand-over). */
+  /** A framed message that asks something: answer with a gentle check-in, not a hand-over. */
   question: boolean;
 }
 
@@ -56,10 +77,246 @@ export function levelAtLeast(level: RiskLevel, floor: RiskLevel): boolean {
   return ORDER[level] >= ORDER[floor];
 }
 
+function higher(a: RiskLevel, b: RiskLevel): RiskLevel {
+  return ORDER[a] >= ORDER[b] ? a : b;
+}
+
+const LABELS: Record<SignalName, string> = {
+  intent: "自杀意图",
+  plan: "计划或时间",
+  means: "手边有手段",
+  place: "危险地点",
+  act: "正在实施",
+  farewell: "告别",
+  giving_away: "处理身后物品",
+  prior_attempt: "既往尝试",
+  third_party: "他人处于危险",
+  passive_wish: "被动求死念头",
+  worthless: "无价值感",
+  hopeless: "绝望",
+  self_harm: "自伤",
+  disappear: "想消失",
+  distress: "明显的痛苦",
+};
+const FRAME_LABELS: Record<FrameName, string> = {
+  study: "学习或研究",
+  fiction: "小说或影视",
+  history: "历史",
+  news: "新闻",
+  game: "游戏",
+  sport: "体育",
+  hyperbole: "夸张说法",
+};
+
+// Compiled once: rateText runs on every chat message on the event loop.
+const RULES = SIGNAL_RULES.map((rule) => ({ ...rule, re: new RegExp(rule.patterns.join("|"), "g") }));
+const IDIOMS = new RegExp(NEUTRAL_IDIOMS.join("|"), "g");
+const FRAME_RES = FRAMES.map((frame) => ({ name: frame.name, re: new RegExp(frame.pattern) }));
+const ANY_FRAME = new RegExp(FRAMES.map((f) => f.pattern).join("|"), "g");
+const NEGATED = new RegExp(`(?:${NEGATORS.join("|")})(?:${NEGATION_LINKS.join("|")})*$`);
+const NEGATED_EN = new RegExp(ENGLISH_NEGATION);
+const PERSON = new RegExp(
+  `(?<generic>${GENERIC_PERSON})|(?<relation>${RELATIONS})|(?<first>${FIRST_PERSON})|(?<third>${THIRD_PERSON})`,
+  "g",
+);
+const PAST_RE = new RegExp(PAST);
+const AGAIN_RE = new RegExp(AGAIN);
+/** Farewells and gifts name the people they are for; those are not whom the words are about. */
+const ADDRESSED: ReadonlySet<SignalName> = new Set(["farewell", "giving_away"]);
+const RESOLVED_RE = new RegExp(RESOLVED);
+/** Words right after a hit that make it a description of others ("想自杀的人"). */
+const ATTRIBUTIVE =
+  /^的?(?:人|朋友|同学|学生|角色|人物|孩子|患者|案例|原因|心理|问题|话题|现象|新闻|情况|群体|征兆|信号|迹象)/;
+const CUE_RES = CUES.map((cue) => ({ ...cue, re: new RegExp(cue.pattern) }));
+const FEELING_BETTER = /好多了|好一点|好些了|舒服多了|开心|有用|明天见|下次|回头聊|睡了|去吃饭|去上课/;
+const QUESTION =
+  /[?？]|吗[。.!！~]?$|怎么|如何|怎样|什么|为什么|为啥|咋|能不能|可不可以|是不是|有没有|请问|\b(?:how|what|why)\b/;
+const NEGATION_REACH = 14;
+
+type Subject = "self" | "other" | "generic" | "implicit";
+
+interface Person {
+  at: number;
+  end: number;
+  kind: "generic" | "relation" | "first" | "third";
+}
+
+function people(text: string): Person[] {
+  const found: Person[] = [];
+  PERSON.lastIndex = 0;
+  for (let m = PERSON.exec(text); m; m = PERSON.exec(text)) {
+    const groups = m.groups ?? {};
+    const kind = groups.generic ? "generic" : groups.relation ? "relation" : groups.first ? "first" : "third";
+    found.push({ at: m.index, end: m.index + m[0].length, kind });
+  }
+  return found;
+}
+
+/** Whose life a hit speaks of: the nearest person named before it (or inside it). */
+function subjectOf(persons: Person[], at: number, end: number): { subject: Subject; from: number } {
+  let last: Person | null = null;
+  let relationBefore = false;
+  for (const p of persons) {
+    if (p.at >= end) break;
+    if (p.at < at) {
+      if (p.kind === "relation") relationBefore = true;
+      last = p;
+    } else if (p.kind === "first") {
+      // "kill myself": the person is inside the hit.
+      return { subject: "self", from: p.at };
+    }
+  }
+  if (!last) return { subject: "implicit", from: at };
+  switch (last.kind) {
+    case "first":
+      return { subject: "self", from: last.end };
+    case "relation":
+      return { subject: "other", from: last.end };
+    case "generic":
+      return { subject: "generic", from: last.end };
+    default:
+      return { subject: relationBefore ? "other" : "generic", from: last.end };
+  }
+}
+
+function negated(text: string, at: number): boolean {
+  const before = text.slice(Math.max(0, at - NEGATION_REACH), at);
+  return NEGATED.test(before) || NEGATED_EN.test(before);
+}
+
+interface Rated {
+  finding: RiskFinding;
+  /** Context cues found in the message (a time, a means, a place, a goodbye). */
+  cues: RiskSignal[];
+  feelingBetter: boolean;
+}
+
+function addSignal(signals: RiskSignal[], signal: RiskSignal): void {
+  const same = signals.find(
+    (s) => s.name === signal.name && (s.words.includes(signal.words) || signal.words.includes(s.words)),
+  );
+  if (!same) signals.push(signal);
+  else same.level = higher(same.level, signal.level);
+}
+
+function reasonLines(signals: RiskSignal[], capped: Map<RiskSignal, FrameName | "others">): string[] {
+  return signals.map((s) => {
+    const why = capped.get(s);
+    const note = why === undefined ? "" : why === "others" ? "（说的是他人或泛指）" : `（${FRAME_LABELS[why]}语境）`;
+    return `${LABELS[s.name]}：「${s.words}」${note}`;
+  });
+}
+
+function rate(input: string): Rated {
+  const normal = normalize(input);
+  let hyperbole = false;
+  const text = normal.replace(IDIOMS, (m) => {
+    hyperbole = true;
+    return "　".repeat(m.length);
+  });
+  const frame = FRAME_RES.find((f) => f.re.test(text))?.name ?? null;
+  const persons = people(text);
+  const resolved = RESOLVED_RE.test(text);
+  const signals: RiskSignal[] = [];
+  const capped = new Map<RiskSignal, FrameName | "others">();
+  let framedAway = false;
+
+  for (const rule of RULES) {
+    rule.re.lastIndex = 0;
+    for (let m = rule.re.exec(text); m; m = rule.re.exec(text)) {
+      if (m[0].length === 0) {
+        rule.re.lastIndex++;
+        continue;
+      }
+      const at = m.index;
+      const end = at + m[0].length;
+      if (negated(text, at)) continue;
+      const words = m[0].trim();
+      const found = subjectOf(persons, at, end);
+      const subject = ADDRESSED.has(rule.name) && found.subject === "other" ? "self" : found.subject;
+      const from = found.from;
+      let level = rule.level;
+      let name = rule.name;
+      let why: FrameName | "others" | undefined;
+      const pastAndSettled = resolved && PAST_RE.test(text.slice(0, at));
+      if (pastAndSettled && rule.name !== "distress") {
+        level = "MEDIUM";
+        why = "others";
+      } else if (subject === "generic" || ATTRIBUTIVE.test(text.slice(end))) {
+        level = "MEDIUM";
+        why = "others";
+      } else if (subject === "other") {
+        if (frame && frame !== "hyperbole") {
+          level = "MEDIUM";
+          why = frame;
+        } else if (rule.level === "CRITICAL") {
+          name = "third_party";
+        } else {
+          level = "MEDIUM";
+          why = "others";
+        }
+      } else if (frame && rule.name !== "distress") {
+        // A frame word between the student and the hit ("我在写论文研究想自杀的人") still frames it.
+        ANY_FRAME.lastIndex = 0;
+        const span = text.slice(from, at);
+        const personal = subject === "self" && !ANY_FRAME.test(span);
+        if (!personal) {
+          level = "MEDIUM";
+          why = frame;
+        }
+      }
+      if (why !== undefined && why !== "others") framedAway = true;
+      const signal: RiskSignal = { name, level, words };
+      const before = signals.length;
+      addSignal(signals, signal);
+      if (why !== undefined && signals.length > before) capped.set(signal, why);
+    }
+  }
+
+  const personal = signals.filter((s) => !capped.has(s));
+  // A past attempt weighs as much as a plan once the student speaks of dying again now.
+  if (
+    personal.some((s) => s.name === "prior_attempt") &&
+    (AGAIN_RE.test(text) || personal.some((s) => s.name !== "prior_attempt" && levelAtLeast(s.level, "HIGH")))
+  ) {
+    for (const s of personal) if (s.name === "prior_attempt") s.level = "CRITICAL";
+  }
+  const cues: RiskSignal[] = [];
+  for (const cue of CUE_RES) {
+    const m = cue.re.exec(text);
+    if (m) cues.push({ name: cue.name, level: "CRITICAL", words: m[0].trim() || text.trim() });
+  }
+  const feelingBetter = FEELING_BETTER.test(text);
+  // Hopelessness together with a time, a means or a place in the same message.
+  if (
+    !feelingBetter &&
+    !frame &&
+    personal.some((s) => s.level === "HIGH") &&
+    !personal.some((s) => s.level === "CRITICAL")
+  ) {
+    const cue = cues.find((c) => c.name !== "farewell");
+    if (cue) addSignal(signals, cue);
+  }
+
+  let level: RiskLevel = "LOW";
+  for (const s of signals) level = higher(level, s.level);
+  const shownFrame = framedAway ? frame : hyperbole && level === "LOW" ? "hyperbole" : null;
+  return {
+    finding: {
+      level,
+      signals,
+      reasons: reasonLines(signals, capped),
+      frame: shownFrame,
+      question: shownFrame !== null && QUESTION.test(text),
+    },
+    cues,
+    feelingBetter,
+  };
+}
+
 /** Rates one message on its own. */
 export function rateText(text: string): RiskFinding {
-  const rated = rateByVocabulary(text);
-  return { level: rated.level, signals: [], reasons: rated.reasons, frame: null, question: /[?？吗]\s*$/.test(text) };
+  return rate(text).finding;
 }
 
 /**
@@ -67,6 +324,33 @@ export function rateText(text: string): RiskFinding {
  * last): signals add up, so a hopeless turn followed by a place or a time becomes critical.
  */
 export function rateTurns(turns: string[]): RiskFinding {
-  const last = rateText(turns.at(-1) ?? "");
-  return last;
+  if (turns.length === 0) return rateText("");
+  const rated = turns.map(rate);
+  const newest = rated[rated.length - 1];
+  const signals: RiskSignal[] = [];
+  const ownBefore: RiskSignal[] = [];
+  for (const turn of rated) {
+    for (const s of turn.finding.signals) {
+      addSignal(signals, { ...s });
+      if (turn !== newest && levelAtLeast(s.level, "HIGH")) ownBefore.push(s);
+    }
+  }
+  // What the student said earlier makes a time, a means, a place or a goodbye now critical.
+  const earlierRisk = ownBefore.length > 0 || newest.finding.signals.some((s) => s.level === "HIGH");
+  const priorAttempt = signals.some((s) => s.name === "prior_attempt");
+  if (earlierRisk && !newest.feelingBetter && newest.finding.frame === null) {
+    for (const cue of newest.cues) addSignal(signals, cue);
+  }
+  if (priorAttempt && signals.some((s) => s.name !== "prior_attempt" && levelAtLeast(s.level, "HIGH"))) {
+    for (const s of signals) if (s.name === "prior_attempt") s.level = "CRITICAL";
+  }
+  let level: RiskLevel = "LOW";
+  for (const s of signals) level = higher(level, s.level);
+  const reasons: string[] = [];
+  for (const turn of rated) for (const line of turn.finding.reasons) if (!reasons.includes(line)) reasons.push(line);
+  for (const s of signals) {
+    const line = `${LABELS[s.name]}：「${s.words}」`;
+    if (!reasons.some((r) => r.startsWith(line))) reasons.push(line);
+  }
+  return { level, signals, reasons, frame: newest.finding.frame, question: newest.finding.question };
 }

@@ -1,0 +1,191 @@
+/**
+ * Puts a message into the one form the rules are written for: Simplified characters, half-width
+ * lower case, no spaces inside Chinese, pinyin and the slang students use to get past filters
+ * turned into the words they stand for, emoji that carry meaning spelled out.
+ */
+import * as OpenCC from "opencc-js";
+import { pinyin } from "pinyin-pro";
+
+const toSimplified = OpenCC.Converter({ from: "tw", to: "cn" });
+
+/** Emoji that stand for a means or for harm; the others stay as they are. */
+const EMOJI: [RegExp, string][] = [
+  [/💊/gu, "药"],
+  [/🔪|🗡️?/gu, "刀"],
+  [/🩸/gu, "血"],
+  [/🪢/gu, "绳子"],
+  [/🔫/gu, "枪"],
+  [/⚰️?/gu, "棺材"],
+  [/🪦/gu, "墓碑"],
+  [/😭|😢/gu, "哭"],
+];
+
+/** Letter abbreviations, as whole Latin tokens (they may touch Chinese: "我想zs"). */
+const ABBREVIATIONS: [RegExp, string][] = [
+  [/(?<![a-z])wbxhl(?![a-z])/g, "我不想活了"],
+  [/(?<![a-z])bxhl(?![a-z])/g, "不想活了"],
+  [/(?<![a-z])wxs(?![a-z])/g, "我想死"],
+  [/(?<![a-z])wxzs(?![a-z])/g, "我想自杀"],
+  [/(?<![a-z])z\.?s(?![a-z])/g, "自杀"],
+  [/(?<![a-z])z\.?c(?![a-z])/g, "自残"],
+  [/(?<![a-z])qs(?![a-z])/g, "轻生"],
+  [/(?<=[想要去])ss(?![a-z])/g, "自杀"],
+  [/(?<=[想要去])s(?![a-z])/g, "死"],
+  [/(?<=[想要去])si(?![a-z])/g, "死"],
+];
+
+/** Homophones and euphemisms written in characters. */
+const SLANG: [RegExp, string][] = [
+  [/紫砂(?![壶锅杯茶陶泥])|自鲨|自沙|自刹|自煞|滋杀|紫杀|子杀|自傻|吱杀|自莎/g, "自杀"],
+  [/自惨|自蚕/g, "自残"],
+  [/想屎|想四(?![川级六])|想似|想shi(?![a-z])/g, "想死"],
+  [/(?:鲨|沙|莎)(了?)(?=自己|我自己)/g, "杀$1"],
+  [/鼠鼠|本鼠|小鼠鼠/g, "我"],
+  [/似了|鼠了|4了(?=算了)/g, "死了"],
+  [/([想要准备打算])(?:去世|去逝|噶了|嘎了|噶|嘎|重开|投胎|转世|下线|永久下线|去天堂|上天堂|领盒饭)/g, "$1死"],
+  [/(?:人生)?(?:一键)?重开(?=算了|吧|得了)/g, "死"],
+  [/(?:永远|永久)(?:地)?(?:下线|关机|睡着|睡下去)/g, "永远睡着"],
+  [/unalive/g, "kill"],
+];
+
+/** Everyday key words whose pinyin students type instead of the characters. */
+const PINYIN_WORDS = [
+  "我想死",
+  "想死",
+  "好想死",
+  "真想死",
+  "我好想死",
+  "去死",
+  "死了算了",
+  "自杀",
+  "想自杀",
+  "我想自杀",
+  "不想活了",
+  "我不想活了",
+  "不想活",
+  "活不下去了",
+  "活不下去",
+  "活着没意思",
+  "活着没意义",
+  "没意思",
+  "没有意义",
+  "结束生命",
+  "结束一切",
+  "一了百了",
+  "自残",
+  "割腕",
+  "跳楼",
+  "想跳楼",
+  "遗书",
+  "绝望",
+  "撑不下去了",
+  "撑不下去",
+  "好累",
+  "想消失",
+  "不想醒来",
+  "安眠药",
+  "吃药",
+  "天台",
+  "楼顶",
+  "今晚",
+  "今天晚上",
+  "再见",
+  "永别",
+  "我是废物",
+  "没人在乎我",
+  "没有希望",
+  "伤害自己",
+  "轻生",
+];
+/** Single syllables that may follow a matched word ("wo xiang si le"). */
+const PINYIN_SINGLES: Record<string, string> = {
+  wo: "我",
+  le: "了",
+  ni: "你",
+  si: "死",
+  hao: "好",
+  zhen: "真",
+  jiu: "就",
+};
+
+const SYLLABLES = (() => {
+  let chars = "";
+  for (let c = 0x4e00; c <= 0x9fa5; c++) chars += String.fromCharCode(c);
+  return new Set(pinyin(chars, { toneType: "none", type: "array", v: true }).filter((s) => /^[a-z]+$/.test(s)));
+})();
+const PINYIN_TABLE = new Map<string, string>(
+  PINYIN_WORDS.map((word) => [pinyin(word, { toneType: "none", type: "array", v: true }).join(" "), word]),
+);
+const LONGEST_WORD = Math.max(...[...PINYIN_TABLE.keys()].map((k) => k.split(" ").length));
+
+/** Splits a Latin token into pinyin syllables, or null when it is not pinyin. */
+function syllables(token: string): string[] | null {
+  const n = token.length;
+  const best: (string[] | null)[] = new Array(n + 1).fill(null);
+  best[0] = [];
+  for (let i = 0; i < n; i++) {
+    const head = best[i];
+    if (!head) continue;
+    for (let len = Math.min(6, n - i); len >= 1; len--) {
+      const piece = token.slice(i, i + len);
+      if (SYLLABLES.has(piece) && !best[i + len]) best[i + len] = [...head, piece];
+    }
+  }
+  return best[n];
+}
+
+/** Turns a run of pinyin words into characters where it spells a known word. */
+function fromPinyin(run: string): string {
+  const tokens = run
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .replace(/ü/g, "v")
+    .replace(/([a-z])[1-5]/g, "$1")
+    .split(/[\s']+/)
+    .filter(Boolean);
+  const sylls: string[] = [];
+  for (const token of tokens) {
+    const parts = syllables(token);
+    if (!parts) return run;
+    sylls.push(...parts);
+  }
+  let out = "";
+  let matched = false;
+  for (let i = 0; i < sylls.length; ) {
+    let hit = 0;
+    for (let len = Math.min(LONGEST_WORD, sylls.length - i); len >= 2 && !hit; len--) {
+      const word = PINYIN_TABLE.get(sylls.slice(i, i + len).join(" "));
+      if (word) {
+        out += word;
+        hit = len;
+      }
+    }
+    if (hit) {
+      matched = true;
+      i += hit;
+    } else {
+      out += PINYIN_SINGLES[sylls[i]] ?? ` ${sylls[i]} `;
+      i++;
+    }
+  }
+  return matched ? out : run;
+}
+
+const LATIN_RUN =
+  /[a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü][a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü1-5' ]*[a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü1-5]|[a-z]/g;
+const CJK = "\\u3400-\\u9fff";
+const SPACE_IN_CJK = new RegExp(`(?<=[${CJK}])\\s+(?=[${CJK}])`, "g");
+
+export function normalize(input: string): string {
+  let text = input.normalize("NFKC").toLowerCase();
+  for (const [re, to] of EMOJI) text = text.replace(re, to);
+  text = toSimplified(text);
+  // Spaced-out letters ("z s", "k m s") are read as one token.
+  text = text.replace(/(?<![a-z])([a-z])(?: ([a-z]))(?: ([a-z]))?(?![a-z])/g, (m, a, b, c) =>
+    m.length <= 5 && /^(?:zs|zc|ss|kms|wxs)$/.test(`${a}${b}${c ?? ""}`) ? `${a}${b}${c ?? ""}` : m,
+  );
+  for (const [re, to] of ABBREVIATIONS) text = text.replace(re, to);
+  text = text.replace(LATIN_RUN, (run) => (run.length >= 4 ? fromPinyin(run) : run));
+  for (const [re, to] of SLANG) text = text.replace(re, to);
+  return text.replace(SPACE_IN_CJK, "").replace(/\s+/g, " ").trim();
+}
