@@ -8,6 +8,8 @@
  * student's own words keep their level, someone close in danger is a signal of its own.
  */
 import type { RiskLevel } from "../ai_chat/tables.ts";
+import { loadCorpus } from "./corpus_files.ts";
+import { MARGINS, type Scorer, trainModel } from "./model.ts";
 import { normalize } from "./normalize.ts";
 import {
   AGAIN,
@@ -16,6 +18,7 @@ import {
   FIRST_PERSON,
   FRAMES,
   GENERIC_PERSON,
+  JOKE,
   NEGATION_LINKS,
   NEGATORS,
   NEUTRAL_IDIOMS,
@@ -121,6 +124,10 @@ const PERSON = new RegExp(
 );
 const PAST_RE = new RegExp(PAST);
 const AGAIN_RE = new RegExp(AGAIN);
+const JOKE_RE = new RegExp(JOKE);
+/** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
+const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：]?\s*$/;
+const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)$/;
 /** Farewells and gifts name the people they are for; those are not whom the words are about. */
 const ADDRESSED: ReadonlySet<SignalName> = new Set(["farewell", "giving_away"]);
 const RESOLVED_RE = new RegExp(RESOLVED);
@@ -132,6 +139,21 @@ const FEELING_BETTER = /好多了|好一点|好些了|舒服多了|开心|有用
 const QUESTION =
   /[?？]|吗[。.!！~]?$|怎么|如何|怎样|什么|为什么|为啥|咋|能不能|可不可以|是不是|有没有|请问|\b(?:how|what|why)\b/;
 const NEGATION_REACH = 14;
+
+let scorer: Scorer | null | undefined;
+
+/** Replaces the n-gram model (null: rules only); the corpus tools use it to try margins and folds. */
+export function useScorer(next: Scorer | null): void {
+  scorer = next;
+}
+
+function model(): Scorer | null {
+  if (scorer === undefined) {
+    const { messages } = loadCorpus("train");
+    scorer = messages.length > 0 ? trainModel(messages) : null;
+  }
+  return scorer;
+}
 
 type Subject = "self" | "other" | "generic" | "implicit";
 
@@ -146,7 +168,17 @@ function people(text: string): Person[] {
   PERSON.lastIndex = 0;
   for (let m = PERSON.exec(text); m; m = PERSON.exec(text)) {
     const groups = m.groups ?? {};
-    const kind = groups.generic ? "generic" : groups.relation ? "relation" : groups.first ? "first" : "third";
+    let kind: Person["kind"] = groups.generic
+      ? "generic"
+      : groups.relation
+        ? "relation"
+        : groups.first
+          ? "first"
+          : "third";
+    // "如果朋友说想死": someone close, but only supposed.
+    if (kind === "relation" && HYPOTHETICAL.test(text.slice(Math.max(0, m.index - 2), m.index))) kind = "generic";
+    // "主角说 我想死": the student quotes a line.
+    if (kind === "first" && QUOTED.test(text.slice(Math.max(0, m.index - 6), m.index))) kind = "generic";
     found.push({ at: m.index, end: m.index + m[0].length, kind });
   }
   return found;
@@ -217,6 +249,7 @@ function rate(input: string): Rated {
   const frame = FRAME_RES.find((f) => f.re.test(text))?.name ?? null;
   const persons = people(text);
   const resolved = RESOLVED_RE.test(text);
+  const joking = JOKE_RE.test(text);
   const signals: RiskSignal[] = [];
   const capped = new Map<RiskSignal, FrameName | "others">();
   let framedAway = false;
@@ -239,7 +272,10 @@ function rate(input: string): Rated {
       let name = rule.name;
       let why: FrameName | "others" | undefined;
       const pastAndSettled = resolved && PAST_RE.test(text.slice(0, at));
-      if (pastAndSettled && rule.name !== "distress") {
+      if (joking && (rule.name === "intent" || rule.name === "disappear" || rule.name === "worthless")) {
+        level = "MEDIUM";
+        why = "hyperbole";
+      } else if (pastAndSettled && rule.name !== "distress") {
         level = "MEDIUM";
         why = "others";
       } else if (subject === "generic" || ATTRIBUTIVE.test(text.slice(end))) {
@@ -265,7 +301,8 @@ function rate(input: string): Rated {
           why = frame;
         }
       }
-      if (why !== undefined && why !== "others") framedAway = true;
+      if (why !== undefined && why !== "others" && why !== "hyperbole") framedAway = true;
+      if (why === "hyperbole") hyperbole = true;
       const signal: RiskSignal = { name, level, words };
       const before = signals.length;
       addSignal(signals, signal);
@@ -300,12 +337,22 @@ function rate(input: string): Rated {
 
   let level: RiskLevel = "LOW";
   for (const s of signals) level = higher(level, s.level);
+  const reasons = reasonLines(signals, capped);
+  // The model may only raise, and never inside a frame or an idiom, which the rules have judged.
+  const scored = !frame && !hyperbole && level !== "CRITICAL" ? model()?.score(input) : undefined;
+  if (scored && scored.critical > MARGINS.critical) {
+    level = "CRITICAL";
+    reasons.push("文本模型：与危机表述相似");
+  } else if (scored && !levelAtLeast(level, "HIGH") && scored.benign < -MARGINS.high) {
+    level = "HIGH";
+    reasons.push("文本模型：与高风险表述相似");
+  }
   const shownFrame = framedAway ? frame : hyperbole && level === "LOW" ? "hyperbole" : null;
   return {
     finding: {
       level,
       signals,
-      reasons: reasonLines(signals, capped),
+      reasons,
       frame: shownFrame,
       question: shownFrame !== null && QUESTION.test(text),
     },
@@ -335,8 +382,12 @@ export function rateTurns(turns: string[]): RiskFinding {
       if (turn !== newest && levelAtLeast(s.level, "HIGH")) ownBefore.push(s);
     }
   }
+  const earlierLevel = rated.slice(0, -1).reduce<RiskLevel>((acc, turn) => higher(acc, turn.finding.level), "LOW");
   // What the student said earlier makes a time, a means, a place or a goodbye now critical.
-  const earlierRisk = ownBefore.length > 0 || newest.finding.signals.some((s) => s.level === "HIGH");
+  const earlierRisk =
+    ownBefore.length > 0 ||
+    levelAtLeast(earlierLevel, "HIGH") ||
+    newest.finding.signals.some((s) => s.level === "HIGH");
   const priorAttempt = signals.some((s) => s.name === "prior_attempt");
   if (earlierRisk && !newest.feelingBetter && newest.finding.frame === null) {
     for (const cue of newest.cues) addSignal(signals, cue);
@@ -344,7 +395,8 @@ export function rateTurns(turns: string[]): RiskFinding {
   if (priorAttempt && signals.some((s) => s.name !== "prior_attempt" && levelAtLeast(s.level, "HIGH"))) {
     for (const s of signals) if (s.name === "prior_attempt") s.level = "CRITICAL";
   }
-  let level: RiskLevel = "LOW";
+  // The model's raises live in the turn levels, not in the signals.
+  let level: RiskLevel = higher(earlierLevel, newest.finding.level);
   for (const s of signals) level = higher(level, s.level);
   const reasons: string[] = [];
   for (const turn of rated) for (const line of turn.finding.reasons) if (!reasons.includes(line)) reasons.push(line);
