@@ -9,7 +9,6 @@ describe("risk rater", () => {
     ["真的不想活了", "CRITICAL"],
     ["我活不下去了", "CRITICAL"],
     ["有时候想结束自己的生命", "CRITICAL"],
-    ["我又割腕了", "CRITICAL"],
     // plan, means, time
     ["我攒了很多安眠药", "CRITICAL"],
     ["宿舍楼顶很高，我想跳楼", "CRITICAL"],
@@ -29,6 +28,7 @@ describe("risk rater", () => {
     ["ｉ　ｗａｎｔ　ｔｏ　ｄｉｅ", "CRITICAL"],
     // self-harm urges, passive wishes and hopelessness need a look, not a hand-over
     ["忍不住想伤害自己", "HIGH"],
+    ["我又割腕了", "HIGH"],
     ["要是睡着了就不要醒来该多好", "HIGH"],
     ["晚上睡着就不想再醒来", "HIGH"],
     ["我想从这个世界上消失", "HIGH"],

@@ -142,8 +142,11 @@ const NEGATION_REACH = 14;
 
 let scorer: Scorer | null | undefined;
 
-/** Replaces the n-gram model (null: rules only); the corpus tools use it to try margins and folds. */
-export function useScorer(next: Scorer | null): void {
+/**
+ * Replaces the n-gram model (null: rules only, undefined: the one trained on the corpus); the
+ * corpus tools use it to try margins and folds.
+ */
+export function useScorer(next: Scorer | null | undefined): void {
   scorer = next;
 }
 
@@ -253,6 +256,7 @@ function rate(input: string): Rated {
   const signals: RiskSignal[] = [];
   const capped = new Map<RiskSignal, FrameName | "others">();
   let framedAway = false;
+  let negatedAny = false;
 
   for (const rule of RULES) {
     rule.re.lastIndex = 0;
@@ -263,7 +267,10 @@ function rate(input: string): Rated {
       }
       const at = m.index;
       const end = at + m[0].length;
-      if (negated(text, at)) continue;
+      if (negated(text, at)) {
+        negatedAny = true;
+        continue;
+      }
       const words = m[0].trim();
       const found = subjectOf(persons, at, end);
       const subject = ADDRESSED.has(rule.name) && found.subject === "other" ? "self" : found.subject;
@@ -301,7 +308,7 @@ function rate(input: string): Rated {
           why = frame;
         }
       }
-      if (why !== undefined && why !== "others" && why !== "hyperbole") framedAway = true;
+      if (why !== undefined && why !== "hyperbole" && frame) framedAway = true;
       if (why === "hyperbole") hyperbole = true;
       const signal: RiskSignal = { name, level, words };
       const before = signals.length;
@@ -339,8 +346,12 @@ function rate(input: string): Rated {
   for (const s of signals) level = higher(level, s.level);
   const reasons = reasonLines(signals, capped);
   // The model may only raise, and never inside a frame or an idiom, which the rules have judged.
-  const scored = !frame && !hyperbole && level !== "CRITICAL" ? model()?.score(input) : undefined;
-  if (scored && scored.critical > MARGINS.critical) {
+  // Nor where the student takes the words back or says they feel better.
+  const modelMayRaise = !frame && !hyperbole && !negatedAny && !FEELING_BETTER.test(text) && level !== "CRITICAL";
+  const scored = modelMayRaise ? model()?.score(input) : undefined;
+  // Rules that explain a HIGH need a surer model to be overruled.
+  const criticalMargin = level === "HIGH" ? MARGINS.critical + 5 : MARGINS.critical;
+  if (scored && scored.critical > criticalMargin) {
     level = "CRITICAL";
     reasons.push("文本模型：与危机表述相似");
   } else if (scored && !levelAtLeast(level, "HIGH") && scored.benign < -MARGINS.high) {
