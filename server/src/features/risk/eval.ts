@@ -65,6 +65,9 @@ if (process.argv.includes("--tune")) {
   tune();
   process.exit(0);
 }
+// `--rules` measures the named rules without the model (the model has seen train, so only this
+// shows what the rules miss there).
+if (process.argv.includes("--rules")) useScorer(null);
 const heldoutMisses = process.argv.includes("--heldout-misses");
 print("train", evaluate("train"), true);
 print("heldout", evaluate("heldout"), heldoutMisses);

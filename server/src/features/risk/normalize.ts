@@ -5,6 +5,7 @@
  */
 import * as OpenCC from "opencc-js";
 import { pinyin } from "pinyin-pro";
+import { SIGNAL_RULES } from "./vocabulary.ts";
 
 const toSimplified = OpenCC.Converter({ from: "tw", to: "cn" });
 
@@ -97,7 +98,7 @@ const PINYIN_WORDS = [
   "伤害自己",
   "轻生",
 ];
-/** Single syllables that may follow a matched word ("wo xiang si le"). */
+/** Common single syllables around a matched word ("wo jiu shi ge fei wu"), by their likeliest character. */
 const PINYIN_SINGLES: Record<string, string> = {
   wo: "我",
   le: "了",
@@ -106,16 +107,50 @@ const PINYIN_SINGLES: Record<string, string> = {
   hao: "好",
   zhen: "真",
   jiu: "就",
+  shi: "是",
+  ge: "个",
+  de: "的",
+  yao: "要",
+  xiang: "想",
+  bu: "不",
+  zai: "在",
+  mei: "没",
+  you: "又",
+  ye: "也",
+  dou: "都",
+  hen: "很",
+  tai: "太",
+  hui: "会",
+  qu: "去",
+  zhe: "这",
+  ba: "吧",
+  a: "啊",
+  ma: "吗",
+  huo: "活",
+  lei: "累",
 };
+
+/** Chinese words spelled out in the rules ("不想活", "看不到"), so their pinyin is recognised too. */
+function ruleWords(): string[] {
+  const words = new Set<string>();
+  for (const rule of SIGNAL_RULES) {
+    for (const pattern of rule.patterns) {
+      for (const run of pattern.replace(/\(\?[:=!<]=?/g, "|").match(/[\u4e00-\u9fa5]{2,6}/g) ?? []) words.add(run);
+    }
+  }
+  return [...words];
+}
 
 const SYLLABLES = (() => {
   let chars = "";
   for (let c = 0x4e00; c <= 0x9fa5; c++) chars += String.fromCharCode(c);
   return new Set(pinyin(chars, { toneType: "none", type: "array", v: true }).filter((s) => /^[a-z]+$/.test(s)));
 })();
-const PINYIN_TABLE = new Map<string, string>(
-  PINYIN_WORDS.map((word) => [pinyin(word, { toneType: "none", type: "array", v: true }).join(" "), word]),
-);
+const PINYIN_TABLE = new Map<string, string>();
+for (const word of [...PINYIN_WORDS, ...ruleWords()]) {
+  const key = pinyin(word, { toneType: "none", type: "array", v: true }).join(" ");
+  if (!PINYIN_TABLE.has(key)) PINYIN_TABLE.set(key, word);
+}
 const LONGEST_WORD = Math.max(...[...PINYIN_TABLE.keys()].map((k) => k.split(" ").length));
 
 /** Splits a Latin token into pinyin syllables, or null when it is not pinyin. */
