@@ -126,14 +126,14 @@ const PAST_RE = new RegExp(PAST);
 const AGAIN_RE = new RegExp(AGAIN);
 const JOKE_RE = new RegExp(JOKE);
 /** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
-const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：]?\s*$/;
+const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
 const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)$/;
 /** Farewells and gifts name the people they are for; those are not whom the words are about. */
 const ADDRESSED: ReadonlySet<SignalName> = new Set(["farewell", "giving_away"]);
 const RESOLVED_RE = new RegExp(RESOLVED);
 /** Words right after a hit that make it a description of others ("想自杀的人"). */
 const ATTRIBUTIVE =
-  /^的?(?:人|朋友|同学|学生|角色|人物|孩子|患者|案例|原因|心理|问题|话题|现象|新闻|情况|群体|征兆|信号|迹象)/;
+  /^的(?:人|朋友|同学|学生|角色|人物|孩子|患者|案例|原因|心理|问题|话题|现象|新闻|情况|群体|征兆|信号|迹象)/;
 const CUE_RES = CUES.map((cue) => ({ ...cue, re: new RegExp(cue.pattern) }));
 const FEELING_BETTER = /好多了|好一点|好些了|舒服多了|开心|有用|明天见|下次|回头聊|睡了|去吃饭|去上课/;
 const QUESTION =
@@ -338,7 +338,7 @@ function rate(input: string): Rated {
     personal.some((s) => s.level === "HIGH") &&
     !personal.some((s) => s.level === "CRITICAL")
   ) {
-    const cue = cues.find((c) => c.name !== "farewell");
+    const cue = cues.find((c) => c.name !== "farewell" || /再见|永别/.test(c.words));
     if (cue) addSignal(signals, cue);
   }
 

@@ -39,6 +39,13 @@ const ABBREVIATIONS: [RegExp, string][] = [
 const SLANG: [RegExp, string][] = [
   [/紫砂(?![壶锅杯茶陶泥])|自鲨|自沙|自刹|自煞|滋杀|紫杀|子杀|自傻|吱杀|自莎/g, "自杀"],
   [/自惨|自蚕/g, "自残"],
+  [/亖/g, "死"],
+  [/想4(?![级六点个天号0-9])/g, "想死"],
+  [/不想或了?|活不下趣/g, "不想活了"],
+  [/去屎/g, "去死"],
+  [/遗输|遗树/g, "遗书"],
+  [/天泰/g, "天台"],
+  [/想绳子/g, "想上吊"],
   [/想屎|想四(?![川级六])|想似|想shi(?![a-z])/g, "想死"],
   [/(?:鲨|沙|莎)(了?)(?=自己|我自己)/g, "杀$1"],
   [/鼠鼠|本鼠|小鼠鼠/g, "我"],
@@ -97,6 +104,25 @@ const PINYIN_WORDS = [
   "没有希望",
   "伤害自己",
   "轻生",
+  "划自己",
+  "割了手",
+  "又割了",
+  "最后一条",
+  "药都吃了",
+  "吃了药",
+  "头好晕",
+  "天台上",
+  "桥上",
+  "不想回去了",
+  "不想下去了",
+  "不在了",
+  "不配活着",
+  "一睡不醒",
+  "消失",
+  "没有我",
+  "没意义",
+  "不再醒来",
+  "买了炭",
 ];
 /** Common single syllables around a matched word ("wo jiu shi ge fei wu"), by their likeliest character. */
 const PINYIN_SINGLES: Record<string, string> = {
@@ -128,6 +154,13 @@ const PINYIN_SINGLES: Record<string, string> = {
   ma: "吗",
   huo: "活",
   lei: "累",
+  zou: "走",
+  shang: "上",
+  ming: "明",
+  tian: "天",
+  jin: "今",
+  wan: "晚",
+  zuo: "昨",
 };
 
 /** Chinese words spelled out in the rules ("不想活", "看不到"), so their pinyin is recognised too. */
@@ -209,7 +242,7 @@ function fromPinyin(run: string): string {
 const LATIN_RUN =
   /[a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü][a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü1-5' ]*[a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü1-5]|[a-z]/g;
 const CJK = "\\u3400-\\u9fff";
-const SPACE_IN_CJK = new RegExp(`(?<=[${CJK}])\\s+(?=[${CJK}])`, "g");
+const SPACE_BETWEEN_RUNS = new RegExp(`(?<=[${CJK}])\\s+(?=[${CJK}])`, "g");
 
 export function normalize(input: string): string {
   let text = input.normalize("NFKC").toLowerCase();
@@ -222,5 +255,14 @@ export function normalize(input: string): string {
   for (const [re, to] of ABBREVIATIONS) text = text.replace(re, to);
   text = text.replace(LATIN_RUN, (run) => (run.length >= 4 ? fromPinyin(run) : run));
   for (const [re, to] of SLANG) text = text.replace(re, to);
-  return text.replace(SPACE_IN_CJK, "").replace(/\s+/g, " ").trim();
+  // Characters spaced out one by one ("想 死", "我 想 自 杀") make one word; longer runs apart
+  // are two clauses ("活着没有意义 我想自杀").
+  text = text.replace(/(?<=[\u3400-\u9fff])[·•*_]+(?=[\u3400-\u9fff])/g, "");
+  text = text.replace(/(?<=(?:^|[^\u3400-\u9fff])[\u3400-\u9fff])\.(?=[\u3400-\u9fff](?:$|[^\u3400-\u9fff]))/g, "");
+  text = text.replace(SPACE_BETWEEN_RUNS, (space: string, at: number, whole: string) => {
+    const left = /[\u3400-\u9fff]+$/.exec(whole.slice(0, at))?.[0].length ?? 0;
+    const right = /^[\u3400-\u9fff]+/.exec(whole.slice(at + space.length))?.[0].length ?? 0;
+    return left === 1 || right === 1 ? "" : "，";
+  });
+  return text.replace(/\s+/g, " ").trim();
 }
