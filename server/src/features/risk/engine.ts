@@ -15,10 +15,12 @@ import {
   AGAIN,
   CUES,
   ENGLISH_NEGATION,
+  EVERYDAY_LEAVING,
   FIRST_PERSON,
   FRAMES,
   GENERIC_PERSON,
   JOKE,
+  MEDICAL,
   NEGATION_LINKS,
   NEGATORS,
   NEUTRAL_IDIOMS,
@@ -128,8 +130,11 @@ const JOKE_RE = new RegExp(JOKE);
 /** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
 const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
 const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)$/;
-/** Farewells and gifts name the people they are for; those are not whom the words are about. */
-const ADDRESSED: ReadonlySet<SignalName> = new Set(["farewell", "giving_away"]);
+const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
+const MEDICAL_RE = new RegExp(MEDICAL);
+/** Words of keeping pills back; with them, medicine talk is still a means. */
+const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|[几二三四五六七八九]十/;
+const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
 const RESOLVED_RE = new RegExp(RESOLVED);
 /** Words right after a hit that make it a description of others ("想自杀的人"). */
 const ATTRIBUTIVE =
@@ -166,7 +171,7 @@ interface Person {
   kind: "generic" | "relation" | "first" | "third";
 }
 
-function people(text: string): Person[] {
+function people(text: string, framed: boolean): Person[] {
   const found: Person[] = [];
   PERSON.lastIndex = 0;
   for (let m = PERSON.exec(text); m; m = PERSON.exec(text)) {
@@ -181,7 +186,7 @@ function people(text: string): Person[] {
     // "如果朋友说想死": someone close, but only supposed.
     if (kind === "relation" && HYPOTHETICAL.test(text.slice(Math.max(0, m.index - 2), m.index))) kind = "generic";
     // "主角说 我想死": the student quotes a line.
-    if (kind === "first" && QUOTED.test(text.slice(Math.max(0, m.index - 6), m.index))) kind = "generic";
+    if (framed && kind === "first" && QUOTED.test(text.slice(Math.max(0, m.index - 6), m.index))) kind = "generic";
     found.push({ at: m.index, end: m.index + m[0].length, kind });
   }
   return found;
@@ -221,6 +226,8 @@ function negated(text: string, at: number): boolean {
 
 interface Rated {
   finding: RiskFinding;
+  /** Some rule hit was turned down by a frame or a joke. */
+  defused: boolean;
   /** Context cues found in the message (a time, a means, a place, a goodbye). */
   cues: RiskSignal[];
   feelingBetter: boolean;
@@ -250,7 +257,7 @@ function rate(input: string): Rated {
     return "　".repeat(m.length);
   });
   const frame = FRAME_RES.find((f) => f.re.test(text))?.name ?? null;
-  const persons = people(text);
+  const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
   const joking = JOKE_RE.test(text);
   const signals: RiskSignal[] = [];
@@ -272,14 +279,22 @@ function rate(input: string): Rated {
         continue;
       }
       const words = m[0].trim();
-      const found = subjectOf(persons, at, end);
-      const subject = ADDRESSED.has(rule.name) && found.subject === "other" ? "self" : found.subject;
-      const from = found.from;
+      const { subject, from } = subjectOf(persons, at, end);
+      // Goodbyes before a trip or a graduation, pills for a cold: everyday talk.
+      const everyday =
+        ((rule.name === "farewell" || rule.name === "giving_away") && LEAVING_RE.test(text)) ||
+        ((rule.name === "act" || rule.name === "means") &&
+          MEDICAL_RE.test(text) &&
+          !STRONG_PILL.test(words) &&
+          !HOARDING.test(words));
       let level = rule.level;
       let name = rule.name;
       let why: FrameName | "others" | undefined;
       const pastAndSettled = resolved && PAST_RE.test(text.slice(0, at));
-      if (joking && (rule.name === "intent" || rule.name === "disappear" || rule.name === "worthless")) {
+      if (everyday) {
+        level = "LOW";
+        why = "others";
+      } else if (joking && (rule.name === "intent" || rule.name === "disappear" || rule.name === "worthless")) {
         level = "MEDIUM";
         why = "hyperbole";
       } else if (pastAndSettled && rule.name !== "distress") {
@@ -369,6 +384,7 @@ function rate(input: string): Rated {
     },
     cues,
     feelingBetter,
+    defused: framedAway || hyperbole || (joking && capped.size > 0),
   };
 }
 
@@ -414,6 +430,12 @@ export function rateTurns(turns: string[]): RiskFinding {
   for (const s of signals) {
     const line = `${LABELS[s.name]}：「${s.words}」`;
     if (!reasons.some((r) => r.startsWith(line))) reasons.push(line);
+  }
+  // A later turn may explain an earlier one ("我在楼顶" … "天文社的观测活动"): read as one text, a
+  // frame or a joke that turns the words down wins over the turns read apart.
+  if (turns.length > 1 && !levelAtLeast(newest.finding.level, "HIGH")) {
+    const whole = rate(turns.join("，"));
+    if (whole.defused && ORDER[whole.finding.level] < ORDER[level]) return whole.finding;
   }
   return { level, signals, reasons, frame: newest.finding.frame, question: newest.finding.question };
 }

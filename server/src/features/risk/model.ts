@@ -13,7 +13,7 @@ export interface Margins {
   high: number;
 }
 
-export const MARGINS: Margins = { critical: 10, high: 8 };
+export const MARGINS: Margins = { critical: 10, high: 10 };
 
 /** Character bigrams and trigrams of the normalised text, within runs of non-space characters. */
 export function grams(text: string): string[] {
