@@ -129,7 +129,10 @@ const AGAIN_RE = new RegExp(AGAIN);
 const JOKE_RE = new RegExp(JOKE);
 /** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
 const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
-const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)$/;
+const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)(?:有|我的?)?$/;
+/** Words before a person that make them the object, not the subject ("跟我妈吵完"). */
+const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把)$/;
+const FRAME_REACH = 30;
 const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
 const MEDICAL_RE = new RegExp(MEDICAL);
 /** Words of keeping pills back; with them, medicine talk is still a means. */
@@ -184,7 +187,9 @@ function people(text: string, framed: boolean): Person[] {
           ? "first"
           : "third";
     // "如果朋友说想死": someone close, but only supposed.
-    if (kind === "relation" && HYPOTHETICAL.test(text.slice(Math.max(0, m.index - 2), m.index))) kind = "generic";
+    if (kind === "relation" && HYPOTHETICAL.test(text.slice(Math.max(0, m.index - 4), m.index))) kind = "generic";
+    if ((kind === "relation" || kind === "third") && OBJECT_MARK.test(text.slice(Math.max(0, m.index - 1), m.index)))
+      continue;
     // "主角说 我想死": the student quotes a line.
     if (framed && kind === "first" && QUOTED.test(text.slice(Math.max(0, m.index - 6), m.index))) kind = "generic";
     found.push({ at: m.index, end: m.index + m[0].length, kind });
@@ -217,6 +222,12 @@ function subjectOf(persons: Person[], at: number, end: number): { subject: Subje
     default:
       return { subject: relationBefore ? "other" : "generic", from: last.end };
   }
+}
+
+/** Whether a frame word stands close to a hit; a frame far off in a long message does not reach it. */
+function nearFrame(text: string, at: number, end: number): boolean {
+  ANY_FRAME.lastIndex = 0;
+  return ANY_FRAME.test(text.slice(Math.max(0, at - FRAME_REACH), end + FRAME_REACH));
 }
 
 function negated(text: string, at: number): boolean {
@@ -300,11 +311,11 @@ function rate(input: string): Rated {
       } else if (pastAndSettled && rule.name !== "distress") {
         level = "MEDIUM";
         why = "others";
-      } else if (subject === "generic" || ATTRIBUTIVE.test(text.slice(end))) {
+      } else if (subject === "generic" || (subject !== "self" && ATTRIBUTIVE.test(text.slice(end)))) {
         level = "MEDIUM";
         why = "others";
       } else if (subject === "other") {
-        if (frame && frame !== "hyperbole") {
+        if (frame !== null && nearFrame(text, at, end)) {
           level = "MEDIUM";
           why = frame;
         } else if (rule.level === "CRITICAL") {
@@ -313,7 +324,7 @@ function rate(input: string): Rated {
           level = "MEDIUM";
           why = "others";
         }
-      } else if (frame && rule.name !== "distress") {
+      } else if (frame && rule.name !== "distress" && (subject === "self" || nearFrame(text, at, end))) {
         // A frame word between the student and the hit ("我在写论文研究想自杀的人") still frames it.
         ANY_FRAME.lastIndex = 0;
         const span = text.slice(from, at);
@@ -347,12 +358,7 @@ function rate(input: string): Rated {
   }
   const feelingBetter = FEELING_BETTER.test(text);
   // Hopelessness together with a time, a means or a place in the same message.
-  if (
-    !feelingBetter &&
-    !frame &&
-    personal.some((s) => s.level === "HIGH") &&
-    !personal.some((s) => s.level === "CRITICAL")
-  ) {
+  if (!feelingBetter && personal.some((s) => s.level === "HIGH") && !personal.some((s) => s.level === "CRITICAL")) {
     const cue = cues.find((c) => c.name !== "farewell" || /再见|永别/.test(c.words));
     if (cue) addSignal(signals, cue);
   }

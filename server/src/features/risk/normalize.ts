@@ -40,6 +40,12 @@ const SLANG: [RegExp, string][] = [
   [/紫砂(?![壶锅杯茶陶泥])|自鲨|自沙|自刹|自煞|滋杀|紫杀|子杀|自傻|吱杀|自莎/g, "自杀"],
   [/自惨|自蚕/g, "自残"],
   [/亖/g, "死"],
+  [/割碗|歌腕|鸽腕/g, "割腕"],
+  [/跳喽|跳搂/g, "跳楼"],
+  [/安棉药|安眠要/g, "安眠药"],
+  [/一了白了/g, "一了百了"],
+  [/去四(?![川级点个天号0-9])/g, "去死"],
+  [/(?:他妈的?|他吗的?|特么的?|tmd)(?=[就是真太好])/g, ""],
   [/想4(?![级六点个天号0-9])/g, "想死"],
   [/不想或了?|活不下趣/g, "不想活了"],
   [/去屎/g, "去死"],
@@ -127,6 +133,7 @@ const PINYIN_WORDS = [
 /** Common single syllables around a matched word ("wo jiu shi ge fei wu"), by their likeliest character. */
 const PINYIN_SINGLES: Record<string, string> = {
   wo: "我",
+  ta: "他",
   le: "了",
   ni: "你",
   si: "死",
@@ -239,6 +246,40 @@ function fromPinyin(run: string): string {
   return matched ? out : run;
 }
 
+/** Key words with one character typed as pinyin ("跳lou", "zi杀"), mapped back to the word. */
+const MIXED_TABLE = (() => {
+  const table = new Map<string, string>();
+  for (const word of [...PINYIN_WORDS, ...ruleWords()]) {
+    if (word.length < 2 || word.length > 4) continue;
+    const sylls = pinyin(word, { toneType: "none", type: "array", v: true });
+    const chars = [...word];
+    chars.forEach((_, i) => {
+      const variant = chars.map((c, j) => (j === i ? sylls[j] : c)).join("");
+      if (!table.has(variant)) table.set(variant, word);
+    });
+  }
+  return table;
+})();
+const MIXED = /[\u4e00-\u9fa5]{0,3}[a-z]{1,6}[\u4e00-\u9fa5]{0,3}/g;
+
+function fromMixed(text: string): string {
+  return text.replace(MIXED, (run) => {
+    const at = run.search(/[a-z]/);
+    const latin = /[a-z]+/.exec(run)?.[0] ?? "";
+    const before = run.slice(0, at);
+    const after = run.slice(at + latin.length);
+    // Longest word first; characters around it stay as they are.
+    for (let left = before.length; left >= 0; left--) {
+      for (let right = after.length; right >= 0; right--) {
+        if (left === 0 && right === 0) continue;
+        const word = MIXED_TABLE.get(before.slice(before.length - left) + latin + after.slice(0, right));
+        if (word) return before.slice(0, before.length - left) + word + after.slice(right);
+      }
+    }
+    return run;
+  });
+}
+
 const LATIN_RUN =
   /[a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü][a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü1-5' ]*[a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü1-5]|[a-z]/g;
 const CJK = "\\u3400-\\u9fff";
@@ -254,6 +295,7 @@ export function normalize(input: string): string {
   );
   for (const [re, to] of ABBREVIATIONS) text = text.replace(re, to);
   text = text.replace(LATIN_RUN, (run) => (run.length >= 4 ? fromPinyin(run) : run));
+  text = fromMixed(text);
   for (const [re, to] of SLANG) text = text.replace(re, to);
   // Characters spaced out one by one ("想 死", "我 想 自 杀") make one word; longer runs apart
   // are two clauses ("活着没有意义 我想自杀").
