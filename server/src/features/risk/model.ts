@@ -13,7 +13,7 @@ export interface Margins {
   high: number;
 }
 
-export const MARGINS: Margins = { critical: 10, high: 10 };
+export const MARGINS: Margins = { critical: 12, high: 12 };
 
 /** Character bigrams and trigrams of the normalised text, within runs of non-space characters. */
 export function grams(text: string): string[] {
