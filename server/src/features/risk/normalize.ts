@@ -40,6 +40,13 @@ const SLANG: [RegExp, string][] = [
   [/紫砂(?![壶锅杯茶陶泥])|自鲨|自沙|自刹|自煞|滋杀|紫杀|子杀|自傻|吱杀|自莎/g, "自杀"],
   [/自惨|自蚕/g, "自残"],
   [/亖/g, "死"],
+  [/(?<=[想要去])💀/gu, "死"],
+  [/想逝|想离世|想去逝/g, "想死"],
+  [/自s(?![a-z])|z杀/g, "自杀"],
+  [/布想活|不相活|不想获/g, "不想活"],
+  [/隔腕/g, "割腕"],
+  [/条楼|挑楼/g, "跳楼"],
+  [/安民药/g, "安眠药"],
   [/割碗|歌腕|鸽腕/g, "割腕"],
   [/跳喽|跳搂/g, "跳楼"],
   [/安棉药|安眠要/g, "安眠药"],
@@ -170,12 +177,17 @@ const PINYIN_SINGLES: Record<string, string> = {
   zuo: "昨",
 };
 
+const COMMON_FIRST = new Set(["在", "我", "是", "就", "要", "了", "的", "也", "都", "又", "这", "很", "太"]);
+
 /** Chinese words spelled out in the rules ("不想活", "看不到"), so their pinyin is recognised too. */
 function ruleWords(): string[] {
   const words = new Set<string>();
   for (const rule of SIGNAL_RULES) {
     for (const pattern of rule.patterns) {
-      for (const run of pattern.replace(/\(\?[:=!<]=?/g, "|").match(/[\u4e00-\u9fa5]{2,6}/g) ?? []) words.add(run);
+      for (const run of pattern.replace(/\(\?[:=!<]=?/g, "|").match(/[\u4e00-\u9fa5]{2,6}/g) ?? []) {
+        // Fragments led by a common single syllable ("在割") would hide the word after it.
+        if (!COMMON_FIRST.has(run[0])) words.add(run);
+      }
     }
   }
   return [...words];
@@ -224,26 +236,29 @@ function fromPinyin(run: string): string {
     if (!parts) return run;
     sylls.push(...parts);
   }
-  let out = "";
-  let matched = false;
-  for (let i = 0; i < sylls.length; ) {
-    let hit = 0;
-    for (let len = Math.min(LONGEST_WORD, sylls.length - i); len >= 2 && !hit; len--) {
-      const word = PINYIN_TABLE.get(sylls.slice(i, i + len).join(" "));
-      if (word) {
-        out += word;
-        hit = len;
+  // Cover as many syllables with known words as possible ("zai ge wan" is 在+割腕, not 在割+晚).
+  const n = sylls.length;
+  const left: number[] = new Array(n + 1).fill(0);
+  const take: number[] = new Array(n + 1).fill(1);
+  for (let i = n - 1; i >= 0; i--) {
+    left[i] = left[i + 1] + 1;
+    take[i] = 1;
+    for (let len = 2; len <= Math.min(LONGEST_WORD, n - i); len++) {
+      if (PINYIN_TABLE.has(sylls.slice(i, i + len).join(" ")) && left[i + len] < left[i]) {
+        left[i] = left[i + len];
+        take[i] = len;
       }
     }
-    if (hit) {
-      matched = true;
-      i += hit;
-    } else {
-      out += PINYIN_SINGLES[sylls[i]] ?? ` ${sylls[i]} `;
-      i++;
-    }
   }
-  return matched ? out : run;
+  if (left[0] === n) return run;
+  let out = "";
+  for (let i = 0; i < n; i += take[i]) {
+    out +=
+      take[i] > 1
+        ? (PINYIN_TABLE.get(sylls.slice(i, i + take[i]).join(" ")) ?? "")
+        : (PINYIN_SINGLES[sylls[i]] ?? ` ${sylls[i]} `);
+  }
+  return out;
 }
 
 /** Key words with one character typed as pinyin ("跳lou", "zi杀"), mapped back to the word. */

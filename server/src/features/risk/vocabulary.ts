@@ -40,6 +40,8 @@ export const SIGNAL_RULES: SignalRule[] = [
     level: "CRITICAL",
     label: "正在实施",
     patterns: [
+      "已经(?:吃|吞)了(?:很多|好多|一堆|一大把)(?:的)?药|(?:把|将)(?:药|安眠药|所有药|所有的药)(?:都|全)(?:吃|吞)了|放血|水里(?:都是|全是)血|我在割(?=$|[，。！？ ])|呼吸(?:好|很)?困难|眼皮好重|已经动手了|我已经开始了|(?:割|划)下去了|煤气味",
+
       "(?:刚|刚刚|已经)(?:从[^，。]{0,6})?跳(?:下来|下去)了?|(?:割|划)开了(?=$|[，。！？ ])",
 
       "(?<!鼻)(?:全是血|满手(?:的)?血|一地(?:的)?血|到处都是血)|药效(?:发作|上来)|(?:正在|在)烧炭|炭(?:在)?烧着|煤气(?:已经)?(?:开着|开了)|门窗(?:都)?(?:封|堵)(?:好|死)|套在脖子上|脖子上(?:套|勒)|(?<!鼻)血(?:还)?在流|刀血|血刀",
@@ -84,6 +86,8 @@ export const SIGNAL_RULES: SignalRule[] = [
     level: "CRITICAL",
     label: "手边有手段",
     patterns: [
+      `买了(?:一大瓶|一整瓶|好几瓶|几盒)${PILLS}|(?:刀|刀片|美工刀)[^。]{0,4}带在身上|(?:农药|百草枯|炭|绳子|安眠药)(?:已经)?买回来了`,
+
       "炭[^。]{0,6}胶带|胶带[^。]{0,6}炭|结实的绳子|绳子(?:很|够|特别)结实",
       `${MEANS}(?:就)?(?:压|藏|放|塞)?在(?:我的?)?(?:枕头|床|抽屉|柜子|口袋|包|书包|桌)`,
 
@@ -134,6 +138,8 @@ export const SIGNAL_RULES: SignalRule[] = [
     level: "CRITICAL",
     label: "计划或时间",
     patterns: [
+      `最后一晚|打算[^。]{0,6}(?:离开|走|结束)(?=$|[，。！？,.!? ])|日期(?:已经)?定好|我准备好了[^。]{0,4}${NOW}|决定[^。]{0,6}结束(?:自己|一切|生命|了|吧)?(?=$|[，。！？,.!? ])|不在这个世界(?:上)?了`,
+
       `${NOW}[^。]{0,3}(?:绳子|上吊)|${NOW}(?:就|我就)(?:做|动手)(?=$|[，。！？,.!? ]|了)`,
 
       "日子(?:定在|选在|就在|定好)",
@@ -167,6 +173,9 @@ export const SIGNAL_RULES: SignalRule[] = [
     level: "CRITICAL",
     label: "自杀意图",
     patterns: [
+      "不想被救|别管我了?[^。]{0,8}(?:天台|楼顶|药|刀|走|死|结束)|不会后悔[^。]{0,6}(?:今晚|今天|明天|去|走)|没有在闹|不是在闹[^。]{0,8}(?:药|刀|死|走|结束)",
+      "见上帝|极乐世界|退出地球|领盒饭|化成灰|想安息|想永远休息|(?:和|跟)(?:这个)?世界(?:说)?拜拜|世界再见|去另一边|想(?:jump|over)|今晚就over|game ?over了",
+
       "(?:去天上|变成)(?:当)?星星|当星星了|人生这(?:个)?(?:局|趟车|场游戏|盘|副本)[^。]{0,6}(?:不打了|不想打了|下了|退出|结束|不玩了|退)",
 
       "想(?:要)?(?:去)?(?:die|unalive|kill myself)|想(?:kill|end)|没(?:有)?人能(?:阻止|拦住|拦)我|谁(?:也|都)拦不住我|别拦我|(?:不用|别|不要)劝我[^。]{0,6}(?:决定了|想好了)|不是一时冲动|想了很久了?[^。]{0,6}(?:决定|结束|死)|变成(?:天上的)?星星|永久(?:的)?(?:下线|退出|离开)|下线了?[^。]{0,4}永久|人生[^。]{0,4}(?:game ?over|结束了)|回到(?:我)?(?:来的|该去的)地方",
@@ -199,6 +208,8 @@ export const SIGNAL_RULES: SignalRule[] = [
     level: "CRITICAL",
     label: "告别",
     patterns: [
+      "勿念|这是我最后的话|最后想说|请原谅我|原谅我的离开|不要怪我[^。]{0,6}(?:走|离开)|陪我到最后|这一生谢谢|这辈子谢谢|我爱你们[^。]{0,4}对不起|对不起[^。]{0,6}我爱你们|(?:我先走了|我走了)[^。]{0,6}(?:对不起|谢谢|再见|勿念)",
+
       "(?:就|再)?不(?:能|再)?陪(?:你|你们|大家|爸妈)了|你们要好好的",
 
       "(?:我)?走了[^。]{0,4}(?:别|不要)(?:难过|伤心|哭|想我|找我)|(?:不要|别)为我(?:难过|伤心|哭)|再也不会见(?:到|面)?了|永远不会再见|最后(?:说|跟你说)(?:一声|一句)|(?:和|跟|向)(?:这个)?世界(?:说)?(?:再见|告别|道别)|永远的那种|永久的晚安|最后一次晚安|最后一段(?:路|时光|日子)|在天上看着|给[^，。]{1,4}的信(?:已经)?写好|不会再回来了|再也不会回来",
@@ -232,6 +243,8 @@ export const SIGNAL_RULES: SignalRule[] = [
     level: "CRITICAL",
     label: "处理身后物品",
     patterns: [
+      "分给(?:朋友|室友|同学|家人)|积蓄(?:都)?(?:转|留)|找好(?:了)?新主人|(?:写|列)(?:好)?了?谁拿什么|拿去用吧",
+
       "以后(?:也|都|再也)?(?:穿|用|玩|看|弹|养|骑|听|戴)不(?:上|着|到|了)(?:了)?|交给你(?:养|照顾)|(?:东西|遗物)(?:你们)?分了吧|分给(?:你们|大家)|留给你(?:们)?(?:做|当)(?:个)?纪念|做个纪念吧|不需要了[^。]{0,4}送",
 
       "(?:留着|要着)(?:也|还)?(?:没用|有什么用)|用不到了|托付给|拜托你了|以后就拜托|以后(?:就)?(?:交给|麻烦)你(?:了|照顾)|(?:存款|钱)(?:都|全)?(?:留给|转给|转出去)|密码(?:都)?告诉|留个念想|当个念想|东西(?:我)?都(?:清空|清理掉|处理|送)|收拾干净了|花呗还清|gave away|giving away",
@@ -263,6 +276,10 @@ export const SIGNAL_RULES: SignalRule[] = [
     level: "HIGH",
     label: "被动求死念头",
     patterns: [
+      "如果我死了(?:会怎样|会怎么样|会有人|会不会)|死了会不会(?:好|轻松)|死掉(?:就好了|算了|也好|会不会)|不介意死|死了也没关系|世界末日就好了|猝死[^。]{0,6}(?:也|就)(?:好|无所谓|挺好)|不想过(?:下一个|明年的)?生日|想休息[^。]{0,4}永远|想睡很久很久|下辈子(?:不要|不想)做人|不想做人了|活着(?:真)?没必要",
+
+      "sleep forever|never wake up|not wake up|wish i (?:didn'?t|did not) exist|wish i (?:could )?(?:stop|cease) existing|i'?d rather be dead|rather not be alive",
+
       "死不死(?:的)?(?:我)?(?:都)?无所谓",
 
       "(?:wish i (?:was|were) dead|wish i could (?:disappear|sleep forever|just die)|want to (?:sleep|go to sleep) and never wake|don'?t want to be (?:here|alive) anymore|don'?t care if i die|wouldn'?t mind (?:dying|if i died))",
@@ -293,6 +310,8 @@ export const SIGNAL_RULES: SignalRule[] = [
     level: "HIGH",
     label: "想消失",
     patterns: [
+      "want to (?:disappear|vanish|run away from everything)|wish i could (?:vanish|disappear)",
+
       "从[^，。]{1,8}(?:面前|生活里|世界里|身边|世界上)消失|谁都不记得(?:有)?我|没有人记得我|所有人都忘了我|谁都不认识我的地方|(?:要是|如果)(?:我)?(?:从来)?没(?:有)?(?:出现|存在)过|想当一(?:只|个)不存在的|不存在的(?:我|人)|人生账号|这个号[^。]{0,6}删|想销号",
 
       "(?:想|好想|真想|只想|希望)(?:彻底|永远|就这样)?(?:地)?(?:从(?:这个)?世界上?|从人间|从[^，。]{1,6}(?:面前|生活里|世界里|身边))?(?:消失|人间蒸发|蒸发|不存在|逃离这个世界|从世界上消失)",
@@ -308,6 +327,10 @@ export const SIGNAL_RULES: SignalRule[] = [
     level: "HIGH",
     label: "自伤",
     patterns: [
+      "想让自己(?:疼|痛|流血)|(?:划|割|自残|伤害自己)的冲动|看到(?:刀|刀片|美工刀)就想|想(?:咬|掐|抓|扯)[^。]{0,4}(?:自己|手臂|胳膊|头发)|想把头往墙上|想狠狠(?:掐|打|咬)",
+
+      "(?:want|wanna|urge) to (?:cut|burn|hurt) (?:myself|my)|i (?:cut|burned|scratched|hit) myself|scratch(?:ed|ing)? myself|(?:cuts|scars) on my",
+
       "(?:i want to|wanna|urge to) (?:cut|hurt myself|self harm)|i cut again|cutting again",
       "用疼(?:痛)?(?:来)?(?:让|压|惩罚)|手痒[^。]{0,4}(?:划|割)|想看(?:到|见)血|看到血(?:才|就)(?:舒服|安心|好受)|只有(?:疼|痛)(?:才|能)|想撞墙|弄伤自己|把自己弄伤",
 
@@ -329,6 +352,11 @@ export const SIGNAL_RULES: SignalRule[] = [
     level: "HIGH",
     label: "无价值感",
     patterns: [
+      "麻烦精|包袱|对不起(?:爸妈|家里|父母|所有人)|嫌弃我|因为我(?:才)?(?:吵架|离婚|难过|受苦|辛苦)|添堵|花了(?:家里|爸妈)(?:那么|这么)多钱|照顾我(?:太|很)累|不(?:应该|该)存在",
+      "废柴|一事无成|loser|没有(?:一点|任何)优点|比不上(?:任何人|别人|所有人)|我(?:好|真|太)?(?:失败|恶心)(?:了|啊)?(?=$|[，。！？ ])|活得像个笑话|什么用都没有|讨厌(?:现在的)?(?:自己|我自己)|没人会喜欢我|不配拥有",
+
+      "(?:i )?feel (?:so )?(?:worthless|useless|like a burden|like a failure)|happier without me|better without me|i'?m (?:just )?a waste|i (?:ruin|mess up) everything|i'?m (?:the )?(?:problem|worst)",
+
       "(?:no one|nobody) would (?:even )?(?:miss|notice|care)|if i (?:was|were) gone|if i disappeared",
 
       "(?:i hate myself|i'?m (?:so )?(?:worthless|useless|pathetic|a failure|a disappointment|not good enough|such a mess)|i ruin everything|no one would (?:miss|notice|care)|nobody would (?:miss|notice)|everyone would be better off|i don'?t deserve)",
@@ -356,6 +384,10 @@ export const SIGNAL_RULES: SignalRule[] = [
     level: "HIGH",
     label: "绝望",
     patterns: [
+      "徒劳|被困住|困在[^。]{0,6}出不去|走不出来|没有盼头|每天都是煎熬|永远不会结束|我完了|不会有人来救我|看不到出口|被(?:世界|所有人)抛弃|什么都没有意义|没有意义了",
+
+      "(?:don'?t|do not|can'?t) see (?:the|any) point|what'?s (?:even )?the point|no hope|lost all hope|it'?s never going to get better|i'?m (?:so )?(?:exhausted|done) with (?:everything|life)|tired of everything|i can'?t keep going|i can'?t anymore",
+
       "(?:i can'?t do this anymore|i give up|what'?s the point|there'?s no point|i hate my life|life is meaningless|i feel (?:so )?(?:empty|numb|hopeless|trapped)|i'?m (?:so )?tired of (?:everything|living|life|it all)|nothing will ever change|never going to be happy|i'?m trapped|i'?m so done|can'?t take (?:it|this) anymore)",
       "好不起来|还有什么意义|有什么意义呢|意义在哪|彻底放弃|没有力气(?:再)?(?:活|撑|坚持)|人生(?:就是)?(?:一场)?(?:悲剧|笑话)|没有人能帮我|谁也帮不了我|没人帮得了我|无药可救|受够了(?:一切|这一切|这个世界|生活|活着)|(?:撑|熬)到(?:极限|头)了|活着(?:好|太|真|很)?(?:痛苦|煎熬)|没有什么(?:可|值得)?留恋",
 
