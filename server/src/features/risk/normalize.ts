@@ -71,6 +71,10 @@ const SLANG: [RegExp, string][] = [
 
 /** Everyday key words whose pinyin students type instead of the characters. */
 const PINYIN_WORDS = [
+  "好想",
+  "我想",
+  "不想",
+  "想要",
   "我想死",
   "想死",
   "好想死",
