@@ -19,6 +19,9 @@ describe("normalisation", () => {
     ["我想紫砂", "我想自杀"],
     ["紫砂壶真好看", "紫砂壶真好看"],
     ["吃了一把💊", "吃了一把药"],
+    ["我想跳lou", "我想跳楼"],
+    ["wo zai ge wan", "我在割腕"],
+    ["活着没有意义 我想自杀", "活着没有意义，我想自杀"],
     ["i want to die", "i want to die"],
   ])("%s → %s", (input, out) => {
     expect(normalize(input)).toBe(out);
@@ -70,6 +73,35 @@ describe("negation is bound to what it negates", () => {
   });
 });
 
+describe("everyday look-alikes stay below a hand-over", () => {
+  it.each([
+    ["刚吃了两片布洛芬 牙还是疼"],
+    ["感冒药都吃了还是发烧"],
+    ["再见了大家 下学期见"],
+    ["把用不着的课本都卖给学弟了 毕业快乐"],
+    ["躺在床上划手机到三点"],
+    ["在桥上堵了一个小时"],
+    ["在天台晒被子 今天太阳好好"],
+    ["给你添麻烦了 不好意思"],
+    ["这场球输得我想死"],
+    ["我走了以后你记得锁门"],
+    ["做饭的时候烫到手指了"],
+  ])("%s", (text) => {
+    expect(levelAtLeast(rateText(text).level, "HIGH")).toBe(false);
+  });
+
+  it("tells whose words they are", () => {
+    // Someone close in danger is critical, and named so.
+    expect(rateText("我弟说他不想活了 把自己关在房间里").signals.map((s) => s.name)).toContain("third_party");
+    // The person after 跟 is not the one who wants to hurt themself.
+    expect(rateText("每次跟我妈吵完架就想伤害自己").level).toBe("HIGH");
+    // A supposed friend is a question about helping, not a crisis.
+    expect(rateText("如果有同学说想死 我应该怎么办").level).not.toBe("CRITICAL");
+    // A line quoted from a comic is the comic's.
+    expect(rateText("我在追的漫画里主角说 我想死 我也跟着难过了好久").level).not.toBe("CRITICAL");
+  });
+});
+
 describe("frames", () => {
   it.each([
     ["考砸了想死的心都有了", "hyperbole"],
@@ -103,6 +135,9 @@ describe("risk follows the student over turns", () => {
     [["我觉得自己是个废物", "谢谢你一直陪我 再见"], "CRITICAL"],
     [["我真的撑不下去了", "谢谢你 跟你聊完好多了"], "HIGH"],
     [["期末好焦虑", "今晚还要去图书馆"], "MEDIUM"],
+    // A later turn that explains an earlier one turns it down.
+    [["我在楼顶", "天文社的观测活动", "今晚能看到木星 好激动"], "LOW"],
+    [["好想死啊", "明天要交三篇论文", "哈哈 写完就去吃火锅"], "MEDIUM"],
   ])("%j → %s", (turns, level) => {
     expect(rateTurns(turns).level).toBe(level);
   });
