@@ -32,7 +32,7 @@ function print(split: Split, report: Report, showMisses: boolean): void {
 function tune(): void {
   const { messages } = loadCorpus("train");
   const folds = 5;
-  const grid = [3, 4, 5, 6, 8, 10, 12, 15];
+  const grid = [4, 6, 8, 10, 12, 15, 18, 21, 25];
   const models = Array.from({ length: folds }, (_, f) => trainModel(messages.filter((_, i) => i % folds !== f)));
   console.log("margins(critical, high): critical-recall high-recall benign→CRITICAL benign→HIGH+ (5-fold on train)");
   for (const c of grid) {

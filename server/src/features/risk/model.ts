@@ -13,18 +13,30 @@ export interface Margins {
   high: number;
 }
 
-export const MARGINS: Margins = { critical: 12, high: 12 };
+export const MARGINS: Margins = { critical: 18, high: 18 };
 
-/** Character bigrams and trigrams of the normalised text, within runs of non-space characters. */
+/**
+ * Character uni-, bi- and trigrams of the Chinese in the normalised text, and words and word pairs
+ * of the Latin (letters alone say nothing).
+ */
 export function grams(text: string): string[] {
   const out: string[] = [];
   for (const run of normalize(text).split(/[\s,，。.!！?？~、;；:：]+/)) {
-    const chars = [...run];
-    for (let i = 0; i + 1 < chars.length; i++) {
-      out.push(chars[i] + chars[i + 1]);
-      if (i + 2 < chars.length) out.push(chars[i] + chars[i + 1] + chars[i + 2]);
+    for (const piece of run.match(/[a-z0-9']+|[^a-z0-9']+/g) ?? []) {
+      if (/^[a-z0-9']+$/.test(piece)) {
+        out.push(piece);
+        continue;
+      }
+      const chars = [...piece];
+      for (let i = 0; i < chars.length; i++) {
+        out.push(chars[i]);
+        if (i + 1 < chars.length) out.push(chars[i] + chars[i + 1]);
+        if (i + 2 < chars.length) out.push(chars[i] + chars[i + 1] + chars[i + 2]);
+      }
     }
   }
+  const words = normalize(text).match(/[a-z']+/g) ?? [];
+  for (let i = 0; i + 1 < words.length; i++) out.push(`${words[i]} ${words[i + 1]}`);
   return out;
 }
 
