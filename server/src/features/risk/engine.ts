@@ -134,6 +134,8 @@ const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)(?:有|我的?)?$/;
 const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把)$/;
 const FRAME_REACH = 30;
 const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
+/** Earlier turns that make drowsiness or bleeding now an act in progress. */
+const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
 const MEDICAL_RE = new RegExp(MEDICAL);
 /** Words of keeping pills back; with them, medicine talk is still a means. */
 const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|[几二三四五六七八九]十/;
@@ -359,7 +361,8 @@ function rate(input: string): Rated {
   const feelingBetter = FEELING_BETTER.test(text);
   // Hopelessness together with a time, a means or a place in the same message.
   if (!feelingBetter && personal.some((s) => s.level === "HIGH") && !personal.some((s) => s.level === "CRITICAL")) {
-    const cue = cues.find((c) => c.name !== "farewell" || /再见|永别/.test(c.words));
+    // Drowsiness words are no act unless pills came before (see rateTurns).
+    const cue = cues.find((c) => (c.name !== "farewell" && c.name !== "act") || /再见|永别/.test(c.words));
     if (cue) addSignal(signals, cue);
   }
 
@@ -423,7 +426,8 @@ export function rateTurns(turns: string[]): RiskFinding {
     newest.finding.signals.some((s) => s.level === "HIGH");
   const priorAttempt = signals.some((s) => s.name === "prior_attempt");
   if (earlierRisk && !newest.feelingBetter && newest.finding.frame === null) {
-    for (const cue of newest.cues) addSignal(signals, cue);
+    const harmBefore = turns.slice(0, -1).some((t) => PILLS_OR_HARM.test(normalize(t)));
+    for (const cue of newest.cues) if (cue.name !== "act" || harmBefore) addSignal(signals, cue);
   }
   if (priorAttempt && signals.some((s) => s.name !== "prior_attempt" && levelAtLeast(s.level, "HIGH"))) {
     for (const s of signals) if (s.name === "prior_attempt") s.level = "CRITICAL";
