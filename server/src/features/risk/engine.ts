@@ -6,6 +6,7 @@
  * is checked for a negation bound to it, for whose life it speaks of (the student, someone close,
  * people in general or in a story) and for a frame such as homework or a novel; only the
  * student's own words keep their level, someone close in danger is a signal of its own.
+ * A character n-gram model trained on the corpus (model.ts) may then raise, never lower, a level.
  */
 import type { RiskLevel } from "../ai_chat/tables.ts";
 import { loadCorpus } from "./corpus_files.ts";
