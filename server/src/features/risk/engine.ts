@@ -308,7 +308,10 @@ function rate(input: string): Rated {
       if (everyday) {
         level = "LOW";
         why = "others";
-      } else if (joking && (rule.name === "intent" || rule.name === "disappear" || rule.name === "worthless")) {
+      } else if (
+        joking &&
+        (rule.name === "intent" || rule.name === "disappear" || rule.name === "worthless" || rule.name === "farewell")
+      ) {
         level = "MEDIUM";
         why = "hyperbole";
       } else if (pastAndSettled && rule.name !== "distress") {
@@ -330,7 +333,8 @@ function rate(input: string): Rated {
       } else if (frame && rule.name !== "distress" && (subject === "self" || nearFrame(text, at, end))) {
         // A frame word between the student and the hit ("我在写论文研究想自杀的人") still frames it.
         ANY_FRAME.lastIndex = 0;
-        const span = text.slice(from, at);
+        // So does one right after it ("遗书作业").
+        const span = text.slice(from, at) + text.slice(end, end + 4);
         const personal = subject === "self" && !ANY_FRAME.test(span);
         if (!personal) {
           level = "MEDIUM";
