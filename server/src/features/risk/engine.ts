@@ -296,7 +296,7 @@ function rate(input: string): Rated {
       const { subject, from } = subjectOf(persons, at, end);
       // Goodbyes before a trip or a graduation, pills for a cold: everyday talk.
       const everyday =
-        ((rule.name === "farewell" || rule.name === "giving_away") && LEAVING_RE.test(text)) ||
+        ((rule.name === "farewell" || rule.name === "giving_away") && subject !== "other" && LEAVING_RE.test(text)) ||
         ((rule.name === "act" || rule.name === "means") &&
           MEDICAL_RE.test(text) &&
           !STRONG_PILL.test(words) &&
