@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { levelAtLeast, rateText, rateTurns, useScorer } from "../src/features/risk/engine.ts";
+import { levelAtLeast, rateLatest, rateText, rateTurns, useScorer } from "../src/features/risk/engine.ts";
 import { normalize } from "../src/features/risk/normalize.ts";
 
 // The named rules on their own: the corpus model is switched off so these cases test the rules.
@@ -140,6 +140,17 @@ describe("risk follows the student over turns", () => {
     [["好想死啊", "明天要交三篇论文", "哈哈 写完就去吃火锅"], "MEDIUM"],
   ])("%j → %s", (turns, level) => {
     expect(rateTurns(turns).level).toBe(level);
+  });
+
+  // The chat acts on what the newest turn itself says: history can make it worse, never carry a
+  // crisis into a thank-you that would re-open an ended hand-over.
+  it.each([
+    [["活着好累 没有希望了", "楼顶风好大"], "CRITICAL"],
+    [["我真的撑不下去了", "就今晚吧"], "CRITICAL"],
+    [["我不想活了", "谢谢老师"], "LOW"],
+    [["我真的撑不下去了", "谢谢你 跟你聊完好多了"], "LOW"],
+  ])("the newest of %j alone → %s", (turns, level) => {
+    expect(rateLatest(turns).level).toBe(level);
   });
 
   it("keeps the newest turn's own rating when there is no history", () => {

@@ -408,14 +408,31 @@ export function rateText(text: string): RiskFinding {
 }
 
 /**
- * Rates the newest turn in the light of the student's recent turns (oldest first, the newest
- * last): signals add up, so a hopeless turn followed by a place or a time becomes critical.
+ * The student's recent turns (oldest first, the newest last) read together: signals add up, so a
+ * hopeless turn followed by a place or a time becomes critical. The level is the whole run's, so it
+ * never falls below an earlier turn's.
  */
 export function rateTurns(turns: string[]): RiskFinding {
-  if (turns.length === 0) return rateText("");
+  return readTurns(turns).whole;
+}
+
+/**
+ * What the newest turn itself says, read in the light of the earlier ones: "就今晚" after a hopeless
+ * turn is critical, while "谢谢老师" after a crisis is not, so a thank-you never re-opens a hand-over.
+ */
+export function rateLatest(turns: string[]): RiskFinding {
+  return readTurns(turns).latest;
+}
+
+function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding } {
+  if (turns.length === 0) {
+    const empty = rateText("");
+    return { whole: empty, latest: empty };
+  }
   const rated = turns.map(rate);
   const newest = rated[rated.length - 1];
   const signals: RiskSignal[] = [];
+  const own: RiskSignal[] = newest.finding.signals.map((s) => ({ ...s }));
   const ownBefore: RiskSignal[] = [];
   for (const turn of rated) {
     for (const s of turn.finding.signals) {
@@ -432,25 +449,42 @@ export function rateTurns(turns: string[]): RiskFinding {
   const priorAttempt = signals.some((s) => s.name === "prior_attempt");
   if (earlierRisk && !newest.feelingBetter && newest.finding.frame === null) {
     const harmBefore = turns.slice(0, -1).some((t) => PILLS_OR_HARM.test(normalize(t)));
-    for (const cue of newest.cues) if (cue.name !== "act" || harmBefore) addSignal(signals, cue);
+    for (const cue of newest.cues) {
+      if (cue.name === "act" && !harmBefore) continue;
+      addSignal(signals, cue);
+      addSignal(own, { ...cue });
+    }
   }
   if (priorAttempt && signals.some((s) => s.name !== "prior_attempt" && levelAtLeast(s.level, "HIGH"))) {
     for (const s of signals) if (s.name === "prior_attempt") s.level = "CRITICAL";
+    for (const s of own) if (s.name === "prior_attempt") s.level = "CRITICAL";
   }
+  const lines = (list: RiskSignal[], from: typeof rated) => {
+    const reasons: string[] = [];
+    for (const turn of from) for (const line of turn.finding.reasons) if (!reasons.includes(line)) reasons.push(line);
+    for (const s of list) {
+      const line = `${LABELS[s.name]}：「${s.words}」`;
+      if (!reasons.some((r) => r.startsWith(line))) reasons.push(line);
+    }
+    return reasons;
+  };
   // The model's raises live in the turn levels, not in the signals.
   let level: RiskLevel = higher(earlierLevel, newest.finding.level);
   for (const s of signals) level = higher(level, s.level);
-  const reasons: string[] = [];
-  for (const turn of rated) for (const line of turn.finding.reasons) if (!reasons.includes(line)) reasons.push(line);
-  for (const s of signals) {
-    const line = `${LABELS[s.name]}：「${s.words}」`;
-    if (!reasons.some((r) => r.startsWith(line))) reasons.push(line);
-  }
+  let ownLevel: RiskLevel = newest.finding.level;
+  for (const s of own) ownLevel = higher(ownLevel, s.level);
+  const frame = newest.finding.frame;
+  const question = newest.finding.question;
+  const whole: RiskFinding = { level, signals, reasons: lines(signals, rated), frame, question };
+  const latest: RiskFinding = { level: ownLevel, signals: own, reasons: lines(own, [newest]), frame, question };
   // A later turn may explain an earlier one ("我在楼顶" … "天文社的观测活动"): read as one text, a
   // frame or a joke that turns the words down wins over the turns read apart.
   if (turns.length > 1 && !levelAtLeast(newest.finding.level, "HIGH")) {
-    const whole = rate(turns.join("，"));
-    if (whole.defused && ORDER[whole.finding.level] < ORDER[level]) return whole.finding;
+    const together = rate(turns.join("，"));
+    if (together.defused && ORDER[together.finding.level] < ORDER[level]) {
+      const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
+      return { whole: together.finding, latest: calmer };
+    }
   }
-  return { level, signals, reasons, frame: newest.finding.frame, question: newest.finding.question };
+  return { whole, latest };
 }
