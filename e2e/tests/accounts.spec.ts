@@ -147,7 +147,9 @@ test("home cards open the guest form for a signed-out student, and uiLogin signs
   await expect(page.getByRole("tab", { name: "首页" })).toHaveAttribute("aria-selected", "true");
 
   const username = newStudentNumber();
-  const reg = await page.request.post("/api/v1/auth/register", { data: { username, password: STUDENT_PASSWORD } });
+  const reg = await page.request.post("/api/v1/auth/register", {
+    data: { username, password: STUDENT_PASSWORD, consentHealthData: true },
+  });
   expect((await reg.json()).code).toBe(200);
   await uiLogin(page, username);
   await expect(page.getByText(`学号：${username}`)).toBeVisible();
