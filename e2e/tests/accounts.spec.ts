@@ -52,6 +52,7 @@ test("a new student goes from the launch screen through sign-up, sign-in, profil
   await page.getByLabel("确认密码", { exact: true }).fill(STUDENT_PASSWORD);
   await page.getByRole("button", { name: "显示密码", exact: true }).click();
   await expect(page.getByLabel("密码", { exact: true })).toHaveAttribute("type", "text");
+  await page.getByRole("checkbox", { name: /^同意Velmora心理/ }).check();
   await page.getByRole("button", { name: "注册", exact: true }).click();
   await expect(dialog(page, "注册成功")).toContainText("欢迎加入Velmora心理～现在可以登录啦！");
   await snap(page, info, "05-register-success");
