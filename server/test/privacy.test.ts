@@ -249,6 +249,18 @@ describeEngines(
       expect((await register(env(), me.username, { consentHealthData: true })).json().code).toBe(200);
     });
 
+    it("keeps the name of deleted accounts from living ones", async () => {
+      const s = await student(env());
+      const res = await env().call({
+        method: "PUT",
+        url: "/api/v1/users/profile",
+        token: s.token,
+        payload: { realName: "已注销用户", email: "", phone: "", gender: "" },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toBe("该姓名不可使用，请换一个");
+    });
+
     it("does not delete staff accounts from the app", async () => {
       const admin = await env().loginAs({ role: "ADMIN" });
       const res = await env().call({

@@ -4,6 +4,7 @@ import { nowIso } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { ApiError, badRequest, notFound } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
+import { DELETED_USER_NAME } from "../privacy/notice.ts";
 import { insertConsent } from "../privacy/repository.ts";
 import { type ConsentInput, consentedVersion } from "../privacy/service.ts";
 import { commonPasswordProblem } from "./common_passwords.ts";
@@ -266,6 +267,8 @@ export async function updateProfile(
 ): Promise<UserRecord> {
   const userId = user.id;
   const p = cleanProfile(input);
+  // Posts of deleted accounts go by this name; a living account may not pass for one.
+  if (p.realName === DELETED_USER_NAME) throw badRequest("该姓名不可使用，请换一个");
   // Only a student could pass for staff; staff keep the names and titles they go by.
   const problem = nameProblem(p.realName, user.role === "STUDENT" ? await repo.staffRealNames(db) : undefined);
   if (problem) throw badRequest(problem);
