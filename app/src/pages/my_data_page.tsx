@@ -1,7 +1,7 @@
 import "./my_data_page.css";
 import { useRef, useState } from "preact/hooks";
 import { saveTextFile } from "../platform/download.ts";
-import { errorText } from "../platform/errors.ts";
+import { errorText, ServiceError } from "../platform/errors.ts";
 import { type AppNavigator, showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useRead } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
@@ -39,7 +39,8 @@ export function MyDataPage() {
     } catch (e) {
       if (route.mounted) {
         setBusy(null);
-        showPrettyAlertDialog(nav, e instanceof Error ? e.message : errorText(e), "注销失败");
+        // The server's own words (a wrong password); anything else did not reach it.
+        showPrettyAlertDialog(nav, e instanceof ServiceError ? e.message : `请求出错：${errorText(e)}`, "注销失败");
       }
       return;
     }
