@@ -3,6 +3,7 @@ import type { AiChatTables } from "../features/ai_chat/tables.ts";
 import type { AssessmentsTables } from "../features/assessments/tables.ts";
 import type { CommunityTables } from "../features/community/tables.ts";
 import type { CounselingTables } from "../features/counseling/tables.ts";
+import type { PrivacyTables } from "../features/privacy/tables.ts";
 import type { ResourcesTables } from "../features/resources/tables.ts";
 import type { RiskTables } from "../features/risk/tables.ts";
 import type { StaffTables } from "../features/staff/tables.ts";
@@ -20,4 +21,5 @@ export interface Database
     CommunityTables,
     ResourcesTables,
     RiskTables,
-    StaffTables {}
+    StaffTables,
+    PrivacyTables {}

@@ -5,6 +5,7 @@ import assessments from "./assessments/routes.ts";
 import community from "./community/routes.ts";
 import counseling from "./counseling/routes.ts";
 import duty from "./duty/routes.ts";
+import privacy from "./privacy/routes.ts";
 import resources from "./resources/routes.ts";
 import riskEvents from "./risk/routes.ts";
 import staff from "./staff/routes.ts";
@@ -20,4 +21,5 @@ export const features: FastifyPluginAsyncTypebox[] = [
   staff,
   riskEvents,
   duty,
+  privacy,
 ];

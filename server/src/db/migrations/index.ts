@@ -6,6 +6,7 @@ import { communityMigration } from "../../features/community/migration.ts";
 import { communityModerationMigration } from "../../features/community/moderation_migration.ts";
 import { counselingMigration } from "../../features/counseling/migration.ts";
 import { appointmentPlaceMigration } from "../../features/counseling/place_migration.ts";
+import { privacyMigration } from "../../features/privacy/migration.ts";
 import { resourcesMigration } from "../../features/resources/migration.ts";
 import { riskMigration } from "../../features/risk/migration.ts";
 import { staffMigration } from "../../features/staff/migration.ts";
@@ -24,5 +25,6 @@ export const migrations: Record<string, EngineMigration> = {
   "009_staff": staffMigration,
   "010_robustness": accountsRobustnessMigration,
   "011_community_moderation": communityModerationMigration,
+  "012_privacy": privacyMigration,
   "013_appointment_place": appointmentPlaceMigration,
 };

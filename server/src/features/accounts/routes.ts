@@ -9,6 +9,16 @@ import * as service from "./service.ts";
 import { revokeSession } from "./sessions.ts";
 
 const Credentials = Type.Object({ username: Type.String(), password: Type.String() }, { additionalProperties: false });
+// Registration also carries the health-data consent and the notice version it was given to.
+const Registration = Type.Object(
+  {
+    username: Type.String(),
+    password: Type.String(),
+    consentHealthData: Type.Optional(Type.Boolean()),
+    noticeVersion: Type.Optional(Type.String({ maxLength: 32 })),
+  },
+  { additionalProperties: false },
+);
 
 const UserRecord = Type.Object({
   id: Type.Integer(),
@@ -63,7 +73,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: formLimit,
       schema: {
-        body: Credentials,
+        body: Registration,
         response: {
           200: EnvelopeOf(Type.Object({ id: Type.Integer(), username: Type.String() })),
           "4xx": ErrorEnvelope,
@@ -73,7 +83,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       // Accounts come from the university's identity provider, not from a form.
       if (oidcEnabled(config)) throw new ApiError(403, SELF_REGISTRATION_OFF, 200);
-      return ok(await service.register(db, caller(request), request.body.username, request.body.password), "注册成功");
+      const { username, password, ...consent } = request.body;
+      return ok(await service.register(db, caller(request), username, password, consent), "注册成功");
     },
   );
 
