@@ -5,12 +5,15 @@ import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
+import { authorAvatar } from "../shared/images.ts";
+import { monthDayTime } from "../shared/time.ts";
+import { countOf } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
 import { CommunityViewModel, type JsonObject } from "../viewmodels/community_view_model.ts";
-import { LoginGate } from "../widgets/login_gate.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { AddPostPage } from "./add_post_page.tsx";
-import { _formatTime, _getAvatarImage, countOf, PostDetailPage } from "./post_detail_page.tsx";
+import { LoginGate } from "./login_gate.tsx";
+import { PostDetailPage } from "./post_detail_page.tsx";
 
 /** Tab "社区", and a screen of its own from the home card. */
 export function CommunityPage() {
@@ -52,11 +55,11 @@ function CommunityFeed() {
           onClick={() => void nav.push(() => <PostDetailPage postId={post.id as number} />)}
         />
         <div class="post-card__head">
-          <img class="post-card__avatar" src={`/${_getAvatarImage(post)}`} alt="" />
+          <img class="post-card__avatar" src={`/${authorAvatar(post)}`} alt="" />
           <span class="post-card__name">
             {post.isAnonymous === true ? "匿名用户" : String(post.authorName ?? "未知")}
           </span>
-          <span class="post-card__time">{_formatTime(post.createdAt) ?? "未知时间"}</span>
+          <span class="post-card__time">{monthDayTime(post.createdAt) ?? "未知时间"}</span>
         </div>
         {title ? <h2 class="post-card__title">{title}</h2> : null}
         <p class="post-card__text">{text === undefined || text === null ? "" : String(text)}</p>

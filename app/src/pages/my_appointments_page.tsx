@@ -5,9 +5,9 @@ import type { JsonObject } from "../platform/json.ts";
 import { type AppNavigator, type Route, showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
+import { textOr } from "../shared/values.ts";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
 import { TitleBar } from "../widgets/title_bar.tsx";
-import { textOr } from "./consultation_page.tsx";
 
 /** Status text colour and whether the user may still cancel. */
 export function statusLook(status: unknown): {

@@ -3,6 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import type { JsonObject } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
+import { coverIndex } from "../shared/images.ts";
 import { Icon } from "../styles/icons.tsx";
 import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
 import { TitleBar } from "../widgets/title_bar.tsx";
@@ -15,11 +16,6 @@ export function entryId(element: JsonObject, position: number): number {
   if (typeof raw === "number" && Number.isInteger(raw)) return raw;
   const text = typeof raw === "string" ? raw : JSON.stringify(raw);
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : position;
-}
-
-/** Position of the cover for an id: the remainder modulo the number of covers, never negative. */
-export function coverIndex(id: number, count: number): number {
-  return ((id % count) + count) % count;
 }
 
 function SearchIcon() {

@@ -1,14 +1,7 @@
 import "./audio_player_widget.css";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { playbackTime } from "../shared/time.ts";
 import { Icon } from "../styles/icons.tsx";
-
-/** Minutes without a leading zero, then two-digit seconds; no hour part (3725 s is "62:05"). */
-export function _format(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const minutes = Math.floor(total / 60);
-  const seconds = total % 60;
-  return `${minutes}:${String(seconds).padStart(2, "0")}`;
-}
 
 /** Seconds as the media element reports them → whole milliseconds; unknown or endless is zero. */
 function toMs(seconds: number): number {
@@ -90,7 +83,7 @@ export function AudioPlayerWidget({ fileUrl }: { fileUrl: string }) {
         }}
       />
       <div class="audio-player__time">
-        {_format(position)} / {_format(duration)}
+        {playbackTime(position)} / {playbackTime(duration)}
       </div>
       <button type="button" class="audio-player__button" onClick={onButton}>
         {isPlaying ? "暂停" : "播放"}

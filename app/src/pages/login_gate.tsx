@@ -1,8 +1,8 @@
 import type { VNode } from "preact";
-import { ProfileGuestPage } from "../pages/profile_guest_page.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
-import { OfflineNotice } from "./crisis_lines.tsx";
+import { OfflineNotice } from "../widgets/crisis_lines.tsx";
+import { ProfileGuestPage } from "./profile_guest_page.tsx";
 
 /**
  * What tabs 1–3 show by the shared login state: a spinner while it is checked, the guest
