@@ -168,7 +168,7 @@ export function AIChatPage() {
         </button>
       </header>
       <Banner vm={vm} />
-      {vm.isWaitingForHuman && !vm.isCompleted && vm.waitAlert && (
+      {vm.isWaitingForHuman && vm.waitAlert && (
         <div class="ai-chat__wait-alert">
           <CrisisLines lead="等待的时间有点长，咨询师正在赶来。如果你现在有危险，请不要等待，立即拨打：" />
         </div>

@@ -86,12 +86,15 @@ function toHandover(data: unknown): Handover | null {
 
 const OPEN_STATUSES = new Set(["WAITING", "ESCALATED"]);
 
+/**
+ * Where the conversation stands: with the AI, waiting in crisis for a counselor, with a
+ * counselor, or ended. One value, so that "waiting" and "taken over" can never both hold.
+ */
+export type ChatPhase = "chatting" | "waiting" | "counselor" | "ended";
+
 export class AiChatViewModel extends ChangeNotifier {
   isLoading = false;
   isSending = false;
-  isEscalated = false;
-  isWaitingForHuman = false;
-  isCompleted = false;
   pollingStarted = false;
   waitingTimer: Timer | null = null;
   pollingTimer: Timer | null = null;
@@ -106,6 +109,38 @@ export class AiChatViewModel extends ChangeNotifier {
   /** The student's open hand-over, which may belong to another conversation than the one shown. */
   handover: Handover | null = null;
   private _handoverTimer: Timer | null = null;
+  private _phase: ChatPhase = "chatting";
+
+  get phase(): ChatPhase {
+    return this._phase;
+  }
+
+  // The flags are views of the phase; setting one enters its phase, clearing it goes back to the AI.
+  get isWaitingForHuman(): boolean {
+    return this._phase === "waiting";
+  }
+  set isWaitingForHuman(on: boolean) {
+    this._setFlag("waiting", on);
+  }
+
+  get isEscalated(): boolean {
+    return this._phase === "counselor";
+  }
+  set isEscalated(on: boolean) {
+    this._setFlag("counselor", on);
+  }
+
+  get isCompleted(): boolean {
+    return this._phase === "ended";
+  }
+  set isCompleted(on: boolean) {
+    this._setFlag("ended", on);
+  }
+
+  private _setFlag(phase: ChatPhase, on: boolean): void {
+    if (on) this._phase = phase;
+    else if (this._phase === phase) this._phase = "chatting";
+  }
 
   /** The intro line (who is speaking) heads every conversation shown; it is never sent. */
   get showIntro(): boolean {
@@ -252,13 +287,15 @@ export class AiChatViewModel extends ChangeNotifier {
   _applyStatus(data: JsonObject): void {
     const status = "status" in data ? data.status : undefined;
     const riskLevel = "riskLevel" in data ? data.riskLevel : undefined;
-    if (status === "COMPLETED") this.isCompleted = true;
-    if (status === "ESCALATED") this.isEscalated = true;
-    if (!this.isEscalated && !this.isCompleted && riskLevel === "CRITICAL") {
-      this.isWaitingForHuman = true;
-      this._startWaitingMonitor();
-    } else if (status != null) {
-      this.isWaitingForHuman = false;
+    if (status === "COMPLETED") this._phase = "ended";
+    else if (status === "ESCALATED" && this._phase !== "ended") this._phase = "counselor";
+    if (this._phase === "chatting" || this._phase === "waiting") {
+      if (riskLevel === "CRITICAL") {
+        this._phase = "waiting";
+        this._startWaitingMonitor();
+      } else if (status != null) {
+        this._phase = "chatting";
+      }
     }
     if (this.isEscalated && !this.pollingStarted) {
       this.pollingStarted = true;
@@ -281,9 +318,7 @@ export class AiChatViewModel extends ChangeNotifier {
   }
 
   _resetStatus(): void {
-    this.isEscalated = false;
-    this.isWaitingForHuman = false;
-    this.isCompleted = false;
+    this._phase = "chatting";
     this.pollingStarted = false;
     this.counselorName = null;
     this.waitAlert = false;
@@ -497,8 +532,7 @@ export class AiChatViewModel extends ChangeNotifier {
       const data = isJsonObject(reply.data) ? reply.data : {};
       const status = data.status;
       if (status === "ESCALATED") {
-        this.isEscalated = true;
-        this.isWaitingForHuman = false;
+        this._phase = "counselor";
         this.waitAlert = false;
         this._applyDetailExtras(data);
         this.messages.push({ text: NOTICE_TAKEOVER, isUser: false, local: true });
@@ -513,8 +547,7 @@ export class AiChatViewModel extends ChangeNotifier {
         }
         this.notifyListeners();
       } else if (status === "COMPLETED") {
-        this.isCompleted = true;
-        this.isWaitingForHuman = false;
+        this._phase = "ended";
         this.waitAlert = false;
         this._noteHandover(conversationId);
         this._stopWaitingMonitor();
