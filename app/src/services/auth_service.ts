@@ -1,17 +1,20 @@
 /** Login and registration requests; sent without a token and without console output. */
 import { fail } from "../platform/errors.ts";
-import { http } from "../platform/http.ts";
 import { decodeObject, isJsonObject, type JsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
-import { apiBaseUrl, jsonHeaders } from "./api_config.ts";
+import { request } from "./request.ts";
 
-function postCredentials(path: string, username: string, password: string) {
-  return http().send({
-    method: "POST",
-    url: apiBaseUrl + path,
-    headers: jsonHeaders(),
-    body: JSON.stringify({ username, password }),
-  });
+function postCredentials(path: string, username: string, password: string, failure: string) {
+  return request<JsonObject>(
+    {
+      bearer: "none",
+      accept(reply) {
+        if (reply.status !== 200) fail(`${failure}：${reply.status}`);
+        return decodeObject(reply.body);
+      },
+    },
+    { method: "POST", path, body: { username, password } },
+  );
 }
 
 /**
@@ -19,9 +22,7 @@ function postCredentials(path: string, username: string, password: string) {
  * before its "code" is looked at.
  */
 export async function login(username: string, password: string): Promise<JsonObject> {
-  const res = await postCredentials("/auth/login", username, password);
-  if (res.status !== 200) fail(`登录失败：${res.status}`);
-  const envelope = decodeObject(res.body);
+  const envelope = await postCredentials("/auth/login", username, password, "登录失败");
   const data = envelope.data;
   const token = isJsonObject(data) && typeof data.token === "string" ? data.token : "";
   await preferences().setString("token", token);
@@ -29,9 +30,7 @@ export async function login(username: string, password: string): Promise<JsonObj
 }
 
 export async function register(username: string, password: string): Promise<JsonObject> {
-  const res = await postCredentials("/auth/register", username, password);
-  if (res.status !== 200) fail(`注册失败：${res.status}`);
-  return decodeObject(res.body);
+  return postCredentials("/auth/register", username, password, "注册失败");
 }
 
 export const AuthService = { login, register };

@@ -9,11 +9,10 @@
 import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { log } from "../platform/console.ts";
 import { errorText } from "../platform/errors.ts";
-import { http } from "../platform/http.ts";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
-import { AiService, aiHeaders } from "../services/ai_service.ts";
-import { apiBaseUrl } from "../services/api_config.ts";
+import { AiService } from "../services/ai_service.ts";
+import { request } from "../services/request.ts";
 import { matchesCrisisWords } from "./crisis_words.ts";
 
 /** One line of the chat as shown; "text" is null for a server message without "content". */
@@ -190,11 +189,13 @@ export class AiChatViewModel extends ChangeNotifier {
   }
 
   async loadConversationList(): Promise<void> {
-    const headers = await aiHeaders();
     try {
-      const res = await http().send({ method: "GET", url: `${apiBaseUrl}/ai/conversations`, headers });
-      if (res.body !== "") {
-        const body: unknown = JSON.parse(res.body);
+      const text = await request(
+        { bearer: "always", accept: (reply) => reply.body },
+        { method: "GET", path: "/ai/conversations" },
+      );
+      if (text !== "") {
+        const body: unknown = JSON.parse(text);
         if (!isJsonObject(body) || !isJsonObject(body.data)) throw new TypeError("响应缺少 data");
         const list = body.data.list ?? [];
         if (!Array.isArray(list)) throw new TypeError("list 不是列表");

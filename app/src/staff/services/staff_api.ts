@@ -1,7 +1,7 @@
 /** The staff console's calls to the server: one request routine and the typed endpoints. */
 import { ServiceError } from "../../platform/errors.ts";
-import { type HttpMethod, type HttpResponse, http } from "../../platform/http.ts";
-import { apiBaseUrl, jsonHeaders } from "../../services/api_config.ts";
+import type { HttpMethod } from "../../platform/http.ts";
+import { request } from "../../services/request.ts";
 
 export type ConversationStatus = "ACTIVE" | "WAITING" | "ESCALATED" | "COMPLETED";
 export type RiskLevel = "LOW" | "MEDIUM" | "HIGH" | "CRITICAL";
@@ -247,29 +247,30 @@ export async function staffRequest<T>(
   path: string,
   { token, body }: { token?: string | null; body?: unknown } = {},
 ): Promise<T> {
-  let reply: HttpResponse;
-  try {
-    reply = await http().send({
-      method,
-      url: apiBaseUrl + path,
-      headers: jsonHeaders({ token }),
+  return request(
+    {
+      bearer: "ifPresent",
       // A JSON request with an empty body is refused by the server, so body-less writes send "{}".
-      body: body !== undefined ? JSON.stringify(body) : method === "GET" ? undefined : "{}",
-    });
-  } catch {
-    throw new StaffApiError(NETWORK_FAILURE, 0);
-  }
-  let parsed: { code?: unknown; data?: unknown; message?: unknown } | null = null;
-  try {
-    parsed = JSON.parse(reply.body);
-  } catch {
-    parsed = null;
-  }
-  const code = typeof parsed?.code === "number" ? parsed.code : reply.status;
-  const message = typeof parsed?.message === "string" && parsed.message ? parsed.message : GENERIC_FAILURE;
-  if (reply.status >= 400 || code !== 200 || !parsed)
-    throw new StaffApiError(message, code === 200 ? reply.status : code);
-  return parsed.data as T;
+      emptyWriteBody: "{}",
+      onTransportError() {
+        throw new StaffApiError(NETWORK_FAILURE, 0);
+      },
+      accept(reply) {
+        let parsed: { code?: unknown; data?: unknown; message?: unknown } | null = null;
+        try {
+          parsed = JSON.parse(reply.body);
+        } catch {
+          parsed = null;
+        }
+        const code = typeof parsed?.code === "number" ? parsed.code : reply.status;
+        const message = typeof parsed?.message === "string" && parsed.message ? parsed.message : GENERIC_FAILURE;
+        if (reply.status >= 400 || code !== 200 || !parsed)
+          throw new StaffApiError(message, code === 200 ? reply.status : code);
+        return parsed.data as T;
+      },
+    },
+    { method, path, body, token: token ?? null },
+  );
 }
 
 export const staffApi = {
