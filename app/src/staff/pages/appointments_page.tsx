@@ -4,6 +4,7 @@ import type { StaffAppointment } from "../services/staff_api.ts";
 import { APPOINTMENT_DAYS, AppointmentsViewModel } from "../viewmodels/appointments_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
 import { APPOINTMENT_STATUS_LABEL, dayHeading } from "./labels.ts";
+import { showOutcome } from "./outcome.ts";
 import { ReasonDialog } from "./reason_dialog.tsx";
 
 /** Done and no-show only make sense once the appointment has begun (local clock, service's day). */
@@ -112,7 +113,7 @@ export function AppointmentsPage({ session }: { session: StaffSessionViewModel }
                           type="button"
                           class="staff-button small"
                           disabled={vm.busyId !== null}
-                          onClick={() => vm.markDone(a.id)}
+                          onClick={() => showOutcome(vm.markDone(a.id))}
                           aria-label={`标记 ${a.studentName} ${a.startTime} 的预约已完成`}
                         >
                           已完成
@@ -121,7 +122,7 @@ export function AppointmentsPage({ session }: { session: StaffSessionViewModel }
                           type="button"
                           class="staff-button small"
                           disabled={vm.busyId !== null}
-                          onClick={() => vm.markNoShow(a.id)}
+                          onClick={() => showOutcome(vm.markNoShow(a.id))}
                           aria-label={`标记 ${a.studentName} ${a.startTime} 的预约未到场`}
                         >
                           未到场
@@ -133,7 +134,7 @@ export function AppointmentsPage({ session }: { session: StaffSessionViewModel }
                         type="button"
                         class="staff-button primary small"
                         disabled={vm.busyId !== null}
-                        onClick={() => vm.confirm(a.id)}
+                        onClick={() => showOutcome(vm.confirm(a.id))}
                         aria-label={`确认 ${a.studentName} ${a.startTime} 的预约`}
                       >
                         {vm.busyId === a.id ? "正在确认…" : "确认预约"}
@@ -155,7 +156,7 @@ export function AppointmentsPage({ session }: { session: StaffSessionViewModel }
           error={vm.error}
           busy={vm.busyId !== null}
           onCancel={() => setDeclining(null)}
-          onSubmit={(reason) => vm.decline(declining.id, reason)}
+          onSubmit={(reason) => showOutcome(vm.decline(declining.id, reason))}
         />
       ) : null}
     </section>

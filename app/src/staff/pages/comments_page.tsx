@@ -4,6 +4,7 @@ import { type ReviewComment, staffApi } from "../services/staff_api.ts";
 import { ActionListViewModel } from "../viewmodels/action_list_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
 import { shortTime } from "./labels.ts";
+import { showOutcome } from "./outcome.ts";
 import { ReasonDialog } from "./reason_dialog.tsx";
 
 type View = "PENDING" | "APPROVED";
@@ -113,7 +114,7 @@ function CommentList({ session, view }: { session: StaffSessionViewModel; view: 
                     type="button"
                     class="staff-button primary"
                     disabled={vm.busyId !== null}
-                    onClick={() => vm.act(c.id, (token) => staffApi.approveComment(token, c.id), "已通过")}
+                    onClick={() => showOutcome(vm.act(c.id, (token) => staffApi.approveComment(token, c.id), "已通过"))}
                   >
                     {vm.busyId === c.id ? "正在处理…" : "通过"}
                   </button>
@@ -133,10 +134,12 @@ function CommentList({ session, view }: { session: StaffSessionViewModel; view: 
           busy={vm.busyId !== null}
           onCancel={() => setRejecting(null)}
           onSubmit={(reason) =>
-            vm.act(rejecting.id, (token) => staffApi.rejectComment(token, rejecting.id, reason.trim()), "已驳回", {
-              reason,
-              reasonLabel: "驳回原因",
-            })
+            showOutcome(
+              vm.act(rejecting.id, (token) => staffApi.rejectComment(token, rejecting.id, reason.trim()), "已驳回", {
+                reason,
+                reasonLabel: "驳回原因",
+              }),
+            )
           }
         />
       ) : null}
@@ -150,10 +153,12 @@ function CommentList({ session, view }: { session: StaffSessionViewModel; view: 
           busy={vm.busyId !== null}
           onCancel={() => setHiding(null)}
           onSubmit={(reason) =>
-            vm.act(hiding.id, (token) => staffApi.hideComment(token, hiding.id, reason.trim()), "已隐藏", {
-              reason,
-              reasonLabel: "隐藏原因",
-            })
+            showOutcome(
+              vm.act(hiding.id, (token) => staffApi.hideComment(token, hiding.id, reason.trim()), "已隐藏", {
+                reason,
+                reasonLabel: "隐藏原因",
+              }),
+            )
           }
         />
       ) : null}

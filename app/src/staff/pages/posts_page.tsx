@@ -5,6 +5,7 @@ import { ActionListViewModel } from "../viewmodels/action_list_view_model.ts";
 import { ReviewViewModel } from "../viewmodels/review_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
 import { shortTime } from "./labels.ts";
+import { showOutcome } from "./outcome.ts";
 import { ReasonDialog } from "./reason_dialog.tsx";
 import { StaffDialog } from "./staff_dialog.tsx";
 
@@ -79,10 +80,12 @@ function PublishedPosts({ session }: { session: StaffSessionViewModel }) {
           busy={vm.busyId !== null}
           onCancel={() => setHiding(null)}
           onSubmit={(reason) =>
-            vm.act(hiding.id, (token) => staffApi.hidePost(token, hiding.id, reason.trim()), "已隐藏", {
-              reason,
-              reasonLabel: "隐藏原因",
-            })
+            showOutcome(
+              vm.act(hiding.id, (token) => staffApi.hidePost(token, hiding.id, reason.trim()), "已隐藏", {
+                reason,
+                reasonLabel: "隐藏原因",
+              }),
+            )
           }
         />
       ) : null}
@@ -180,7 +183,7 @@ function PendingPosts({ session }: { session: StaffSessionViewModel }) {
                   type="button"
                   class="staff-button primary"
                   disabled={vm.busyId !== null}
-                  onClick={() => vm.approve(p.id)}
+                  onClick={() => showOutcome(vm.approve(p.id))}
                   aria-label={`通过：${p.title}`}
                 >
                   {vm.busyId === p.id ? "正在处理…" : "通过"}
@@ -196,7 +199,7 @@ function PendingPosts({ session }: { session: StaffSessionViewModel }) {
           <form
             onSubmit={async (e) => {
               e.preventDefault();
-              if (await vm.reject(rejecting, reason)) closeReject();
+              if (await showOutcome(vm.reject(rejecting, reason))) closeReject();
             }}
           >
             <label class="staff-field">

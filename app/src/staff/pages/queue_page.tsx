@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { useListen } from "../../platform/registry.tsx";
+import { showToast } from "../../platform/toast.ts";
 import type { RiskEvent, RiskLevel } from "../services/staff_api.ts";
 import {
   type CrisisQueueViewModel,
@@ -276,9 +277,11 @@ function AcknowledgeDialog({
       <form
         onSubmit={async (e) => {
           e.preventDefault();
-          const failed = await queue.acknowledgeEvent(event.id, note);
-          if (failed) setError(failed);
-          else onClose();
+          const outcome = await queue.acknowledgeEvent(event.id, note);
+          if (outcome.ok) {
+            if (outcome.notice) showToast(outcome.notice);
+            onClose();
+          } else setError(outcome.error);
         }}
       >
         <p class="staff-queue-words">“{event.excerpt}”</p>

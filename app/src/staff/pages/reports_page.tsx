@@ -4,6 +4,7 @@ import { type ContentReport, staffApi } from "../services/staff_api.ts";
 import { ActionListViewModel } from "../viewmodels/action_list_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
 import { shortTime } from "./labels.ts";
+import { showOutcome } from "./outcome.ts";
 import { ReasonDialog } from "./reason_dialog.tsx";
 
 const TARGET_LABEL = { POST: "帖子", COMMENT: "评论" } as const;
@@ -51,7 +52,9 @@ export function ReportsPage({ session }: { session: StaffSessionViewModel }) {
                   type="button"
                   class="staff-button"
                   disabled={vm.busyId !== null}
-                  onClick={() => vm.act(r.id, (token) => staffApi.resolveReport(token, r.id, "DISMISS"), "已驳回举报")}
+                  onClick={() =>
+                    showOutcome(vm.act(r.id, (token) => staffApi.resolveReport(token, r.id, "DISMISS"), "已驳回举报"))
+                  }
                 >
                   驳回举报
                 </button>
@@ -81,10 +84,12 @@ export function ReportsPage({ session }: { session: StaffSessionViewModel }) {
           busy={vm.busyId !== null}
           onCancel={() => setHiding(null)}
           onSubmit={(reason) =>
-            vm.act(hiding.id, (token) => staffApi.resolveReport(token, hiding.id, "HIDE", reason.trim()), "已隐藏", {
-              reason,
-              reasonLabel: "隐藏原因",
-            })
+            showOutcome(
+              vm.act(hiding.id, (token) => staffApi.resolveReport(token, hiding.id, "HIDE", reason.trim()), "已隐藏", {
+                reason,
+                reasonLabel: "隐藏原因",
+              }),
+            )
           }
         />
       ) : null}

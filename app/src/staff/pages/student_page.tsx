@@ -12,6 +12,7 @@ import {
   STATUS_LABEL,
   shortTime,
 } from "./labels.ts";
+import { showOutcome } from "./outcome.ts";
 import { RiskBadge } from "./queue_page.tsx";
 import { href } from "./router.ts";
 
@@ -94,7 +95,7 @@ export function StudentPage({ id, session }: { id: number; session: StaffSession
                   class={`staff-tab${p.followUp.state === state ? " active" : ""}`}
                   aria-pressed={p.followUp.state === state}
                   disabled={vm.busy !== null}
-                  onClick={() => vm.setFollowUp(state)}
+                  onClick={() => showOutcome(vm.setFollowUp(state))}
                 >
                   {FOLLOW_UP_LABEL[state]}
                 </button>
@@ -107,7 +108,7 @@ export function StudentPage({ id, session }: { id: number; session: StaffSession
             <form
               onSubmit={async (e) => {
                 e.preventDefault();
-                if (await vm.addNote(note)) setNote("");
+                if (await showOutcome(vm.addNote(note))) setNote("");
               }}
             >
               <label class="staff-field">

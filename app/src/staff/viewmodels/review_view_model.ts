@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
-import { showToast } from "../../platform/toast.ts";
 import { messageOf, type ReviewPost, staffApi } from "../services/staff_api.ts";
+import { done, type Outcome, refused } from "./outcome.ts";
 import type { StaffSessionViewModel } from "./staff_session_view_model.ts";
 
 /** Posts waiting for review, and the two decisions on them. */
@@ -29,34 +29,33 @@ export class ReviewViewModel extends ChangeNotifier {
     }
   }
 
-  approve(id: number): Promise<boolean> {
+  approve(id: number): Promise<Outcome> {
     return this._decide(id, (token) => staffApi.approvePost(token, id), "已通过");
   }
 
   /** A rejection needs a reason the author can read. */
-  reject(id: number, reason: string): Promise<boolean> {
+  reject(id: number, reason: string): Promise<Outcome> {
     const text = reason.trim();
     if (!text) {
       this.error = "请填写驳回原因";
       this.notifyListeners();
-      return Promise.resolve(false);
+      return Promise.resolve(refused());
     }
     return this._decide(id, (token) => staffApi.rejectPost(token, id, text), "已驳回");
   }
 
-  private async _decide(id: number, run: (token: string) => Promise<unknown>, notice: string): Promise<boolean> {
-    if (this.busyId !== null) return false;
+  private async _decide(id: number, run: (token: string) => Promise<unknown>, notice: string): Promise<Outcome> {
+    if (this.busyId !== null) return refused();
     this.busyId = id;
     this.error = null;
     this.notifyListeners();
     try {
       await this._session.call(run);
       this.posts = this.posts.filter((p) => p.id !== id);
-      showToast(notice);
-      return true;
+      return done(notice);
     } catch (e) {
       this.error = messageOf(e);
-      return false;
+      return refused();
     } finally {
       this.busyId = null;
       if (!this.disposed) this.notifyListeners();
