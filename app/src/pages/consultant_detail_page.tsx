@@ -1,7 +1,8 @@
 import "./consultant_detail_page.css";
+import type { Slot } from "@velmora/contract";
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import type { JsonObject } from "../platform/json.ts";
+import type { Received } from "../platform/json.ts";
 import { showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
@@ -35,7 +36,7 @@ export function ConsultantDetailPage({ consultantId }: { consultantId: number })
     void vm.fetchSchedules(consultantId, text, text);
   };
 
-  const _onTapSchedule = async (slot: JsonObject) => {
+  const _onTapSchedule = async (slot: Received<Slot>) => {
     let notes = "";
     const line = `${textOr(slot.date, "")}  ${textOr(slot.startTime, "")} - ${textOr(slot.endTime, "")}`;
     const confirmed = await showDialog<boolean>(

@@ -1,6 +1,7 @@
 import "./consultation_page.css";
+import type { Consultant } from "@velmora/contract";
 import { useState } from "preact/hooks";
-import type { JsonObject } from "../platform/json.ts";
+import type { Received } from "../platform/json.ts";
 import { useNavigator } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
@@ -86,7 +87,7 @@ function CounselorContent() {
     </header>
   );
 
-  const _buildCounselorCard = (c: JsonObject) => {
+  const _buildCounselorCard = (c: Received<Consultant>) => {
     const specialization = typeof c.specialization === "string" ? c.specialization : "";
     const open = () => {
       if (Number.isInteger(c.id)) void nav.push(() => <ConsultantDetailPage consultantId={c.id as number} />);

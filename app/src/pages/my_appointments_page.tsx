@@ -1,7 +1,8 @@
 import "./my_appointments_page.css";
+import type { Appointment } from "@velmora/contract";
 import type { VNode } from "preact";
 import { useEffect } from "preact/hooks";
-import type { JsonObject } from "../platform/json.ts";
+import type { Received } from "../platform/json.ts";
 import { type AppNavigator, type Route, showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
@@ -88,7 +89,7 @@ export function MyAppointmentsPage() {
 }
 
 /** Asks for an optional reason and cancels; an empty reason is sent as "未说明原因". */
-async function _cancel(nav: AppNavigator, route: Route, vm: CounselorViewModel, appointment: JsonObject) {
+async function _cancel(nav: AppNavigator, route: Route, vm: CounselorViewModel, appointment: Received<Appointment>) {
   let reason = "";
   const confirmed = await showDialog<boolean>(
     nav,

@@ -6,6 +6,7 @@
  * Server messages are merged by their "id"; lines that exist only here (notices, unsent
  * messages) never take part in that comparison, so a notice cannot hide a counselor's words.
  */
+import type { Handover as ContractHandover } from "@velmora/contract";
 import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { log } from "../platform/console.ts";
 import { errorText } from "../platform/errors.ts";
@@ -34,12 +35,7 @@ export interface ChatMessage {
 }
 
 /** The student's open hand-over as the server reports it. */
-export interface Handover {
-  conversationId: number;
-  status: "WAITING" | "ESCALATED";
-  counselorName: string | null;
-  lastCounselorMessageId: number | null;
-}
+export type Handover = ContractHandover;
 
 export const DEFAULT_TITLE = "AI 心理陪伴";
 export const FIRST_TITLE = "新的对话";
