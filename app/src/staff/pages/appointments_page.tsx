@@ -4,6 +4,7 @@ import type { StaffAppointment } from "../services/staff_api.ts";
 import { APPOINTMENT_DAYS, AppointmentsViewModel } from "../viewmodels/appointments_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
 import { APPOINTMENT_STATUS_LABEL, dayHeading } from "./labels.ts";
+import { ListStatus } from "./list_status.tsx";
 import { showOutcome } from "./outcome.ts";
 import { ReasonDialog } from "./reason_dialog.tsx";
 
@@ -47,13 +48,13 @@ export function AppointmentsPage({ session }: { session: StaffSessionViewModel }
           刷新
         </button>
       </header>
-      {vm.error && !declining ? (
-        <p class="staff-error" role="alert">
-          {vm.error}
-        </p>
-      ) : null}
-      {vm.loading && vm.days.length === 0 ? <p class="staff-muted">正在加载…</p> : null}
-      {!vm.loading && vm.days.length === 0 && !vm.error ? <p class="staff-empty">这段时间没有预约</p> : null}
+      <ListStatus
+        error={vm.error}
+        showError={!declining}
+        loading={vm.loading}
+        count={vm.days.length}
+        empty="这段时间没有预约"
+      />
       {vm.days.map((day) => (
         <section key={day.date} class="staff-day" aria-labelledby={`day-${day.date}`}>
           <h2 id={`day-${day.date}`} class="staff-section-title">

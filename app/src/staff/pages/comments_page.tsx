@@ -4,8 +4,9 @@ import { type ReviewComment, staffApi } from "../services/staff_api.ts";
 import { ActionListViewModel } from "../viewmodels/action_list_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
 import { shortTime } from "./labels.ts";
+import { ListStatus } from "./list_status.tsx";
 import { showOutcome } from "./outcome.ts";
-import { ReasonDialog } from "./reason_dialog.tsx";
+import { ListDecisionDialog } from "./reason_dialog.tsx";
 
 type View = "PENDING" | "APPROVED";
 
@@ -61,15 +62,14 @@ function CommentList({ session, view }: { session: StaffSessionViewModel; view: 
           刷新
         </button>
       </div>
-      {vm.error && !rejecting && !hiding ? (
-        <p class={vm.unavailable ? "staff-notice" : "staff-error"} role="alert">
-          {vm.error}
-        </p>
-      ) : null}
-      {vm.loading && vm.items.length === 0 ? <p class="staff-muted">正在加载…</p> : null}
-      {!vm.loading && vm.items.length === 0 && !vm.error ? (
-        <p class="staff-empty">{view === "PENDING" ? "没有待审核的评论" : "没有已发布的评论"}</p>
-      ) : null}
+      <ListStatus
+        error={vm.error}
+        unavailable={vm.unavailable}
+        showError={!rejecting && !hiding}
+        loading={vm.loading}
+        count={vm.items.length}
+        empty={view === "PENDING" ? "没有待审核的评论" : "没有已发布的评论"}
+      />
       <ul class="staff-cards" aria-label={view === "PENDING" ? "待审核的评论" : "已发布的评论"}>
         {vm.items.map((c) => (
           <li key={c.id}>
@@ -125,41 +125,25 @@ function CommentList({ session, view }: { session: StaffSessionViewModel; view: 
         ))}
       </ul>
       {rejecting ? (
-        <ReasonDialog
+        <ListDecisionDialog
+          vm={vm}
+          item={rejecting}
           title="驳回评论"
-          label="驳回原因"
-          placeholder="作者会看到这个原因"
-          confirm="确认驳回"
-          error={vm.error}
-          busy={vm.busyId !== null}
-          onCancel={() => setRejecting(null)}
-          onSubmit={(reason) =>
-            showOutcome(
-              vm.act(rejecting.id, (token) => staffApi.rejectComment(token, rejecting.id, reason.trim()), "已驳回", {
-                reason,
-                reasonLabel: "驳回原因",
-              }),
-            )
-          }
+          verb="驳回"
+          run={(token, id, reason) => staffApi.rejectComment(token, id, reason)}
+          notice="已驳回"
+          onClose={() => setRejecting(null)}
         />
       ) : null}
       {hiding ? (
-        <ReasonDialog
+        <ListDecisionDialog
+          vm={vm}
+          item={hiding}
           title="隐藏评论"
-          label="隐藏原因"
-          placeholder="作者会看到这个原因"
-          confirm="确认隐藏"
-          error={vm.error}
-          busy={vm.busyId !== null}
-          onCancel={() => setHiding(null)}
-          onSubmit={(reason) =>
-            showOutcome(
-              vm.act(hiding.id, (token) => staffApi.hideComment(token, hiding.id, reason.trim()), "已隐藏", {
-                reason,
-                reasonLabel: "隐藏原因",
-              }),
-            )
-          }
+          verb="隐藏"
+          run={(token, id, reason) => staffApi.hideComment(token, id, reason)}
+          notice="已隐藏"
+          onClose={() => setHiding(null)}
         />
       ) : null}
     </>

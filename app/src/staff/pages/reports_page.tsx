@@ -4,8 +4,9 @@ import { type ContentReport, staffApi } from "../services/staff_api.ts";
 import { ActionListViewModel } from "../viewmodels/action_list_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
 import { shortTime } from "./labels.ts";
+import { ListStatus } from "./list_status.tsx";
 import { showOutcome } from "./outcome.ts";
-import { ReasonDialog } from "./reason_dialog.tsx";
+import { ListDecisionDialog } from "./reason_dialog.tsx";
 
 const TARGET_LABEL = { POST: "帖子", COMMENT: "评论" } as const;
 
@@ -30,13 +31,14 @@ export function ReportsPage({ session }: { session: StaffSessionViewModel }) {
           刷新
         </button>
       </header>
-      {vm.error && !hiding ? (
-        <p class={vm.unavailable ? "staff-notice" : "staff-error"} role="alert">
-          {vm.error}
-        </p>
-      ) : null}
-      {vm.loading && vm.items.length === 0 ? <p class="staff-muted">正在加载…</p> : null}
-      {!vm.loading && vm.items.length === 0 && !vm.error ? <p class="staff-empty">没有待处理的举报</p> : null}
+      <ListStatus
+        error={vm.error}
+        unavailable={vm.unavailable}
+        showError={!hiding}
+        loading={vm.loading}
+        count={vm.items.length}
+        empty="没有待处理的举报"
+      />
       <ul class="staff-cards" aria-label="待处理的举报">
         {vm.items.map((r) => (
           <li key={r.id}>
@@ -75,22 +77,14 @@ export function ReportsPage({ session }: { session: StaffSessionViewModel }) {
         ))}
       </ul>
       {hiding ? (
-        <ReasonDialog
+        <ListDecisionDialog
+          vm={vm}
+          item={hiding}
           title={`隐藏被举报的${TARGET_LABEL[hiding.target]}`}
-          label="隐藏原因"
-          placeholder="作者会看到这个原因"
-          confirm="确认隐藏"
-          error={vm.error}
-          busy={vm.busyId !== null}
-          onCancel={() => setHiding(null)}
-          onSubmit={(reason) =>
-            showOutcome(
-              vm.act(hiding.id, (token) => staffApi.resolveReport(token, hiding.id, "HIDE", reason.trim()), "已隐藏", {
-                reason,
-                reasonLabel: "隐藏原因",
-              }),
-            )
-          }
+          verb="隐藏"
+          run={(token, id, reason) => staffApi.resolveReport(token, id, "HIDE", reason)}
+          notice="已隐藏"
+          onClose={() => setHiding(null)}
         />
       ) : null}
     </section>
