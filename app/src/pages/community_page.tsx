@@ -10,6 +10,7 @@ import { monthDayTime } from "../shared/time.ts";
 import { countOf } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
 import { CommunityViewModel, type JsonObject } from "../viewmodels/community_view_model.ts";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { AddPostPage } from "./add_post_page.tsx";
 import { LoginGate } from "./login_gate.tsx";
@@ -85,11 +86,7 @@ function CommunityFeed() {
 
   let body: JSX.Element;
   if (vm.isLoading) {
-    body = (
-      <div class="center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
-      </div>
-    );
+    body = <LoadingFill />;
   } else if (vm.errorMessage !== undefined) {
     body = <p class="community__message">{vm.errorMessage}</p>;
   } else if (vm.posts.length === 0) {

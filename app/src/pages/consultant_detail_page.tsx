@@ -10,6 +10,7 @@ import { COUNSELOR_PICTURE } from "../shared/images.ts";
 import { isSameLocalDay, localDay, localMonthDay, nextSevenDays } from "../shared/time.ts";
 import { formatRating, textOr } from "../shared/values.ts";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { StarGlyph } from "../widgets/star_glyph.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 
@@ -70,11 +71,7 @@ export function ConsultantDetailPage({ consultantId }: { consultantId: number })
   const detail = vm.consultantDetail;
   let body: VNode;
   if (vm.isLoading && detail === undefined) {
-    body = (
-      <div class="center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
-      </div>
-    );
+    body = <LoadingFill />;
   } else if (detail === undefined) {
     body = <div class="center-fill consultant-detail__failed">加载失败</div>;
   } else {

@@ -9,6 +9,7 @@ import { COUNSELOR_PICTURE } from "../shared/images.ts";
 import { formatRating, textOr } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { StarGlyph } from "../widgets/star_glyph.tsx";
 import { ConsultantDetailPage } from "./consultant_detail_page.tsx";
 import { LoginGate } from "./login_gate.tsx";
@@ -119,11 +120,7 @@ function CounselorContent() {
 
   const _buildBody = () => {
     if (vm.isLoading && vm.counselors.length === 0) {
-      return (
-        <div class="center-fill">
-          <div class="spinner" role="progressbar" aria-label="加载中" />
-        </div>
-      );
+      return <LoadingFill />;
     }
     if (vm.errorMessage !== undefined) return <div class="center-fill counselor-message">{vm.errorMessage}</div>;
     if (vm.counselors.length === 0) {

@@ -2,6 +2,7 @@ import type { VNode } from "preact";
 import { useObserve } from "../platform/registry.tsx";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
 import { OfflineNotice } from "../widgets/crisis_lines.tsx";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { ProfileGuestPage } from "./profile_guest_page.tsx";
 
 /**
@@ -12,11 +13,7 @@ import { ProfileGuestPage } from "./profile_guest_page.tsx";
 export function LoginGate({ children }: { children: () => VNode }) {
   const user = useObserve(UserViewModel);
   if (user.isLoading) {
-    return (
-      <div class="center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
-      </div>
-    );
+    return <LoadingFill />;
   }
   if (!user.isLoggedIn && user.isOffline) return <OfflineNotice onRetry={() => void user.checkLoginAndLoad()} />;
   if (!user.isLoggedIn) return <ProfileGuestPage />;

@@ -8,6 +8,7 @@ import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
 import { textOr } from "../shared/values.ts";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 
 /** Status text colour and whether the user may still cancel. */
@@ -39,11 +40,7 @@ export function MyAppointmentsPage() {
 
   let body: VNode;
   if (vm.isLoading && vm.myAppointments.length === 0) {
-    body = (
-      <div class="center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
-      </div>
-    );
+    body = <LoadingFill />;
   } else if (vm.myAppointments.length === 0) {
     body = <div class="center-fill my-appointments__empty">暂时还没有预约记录</div>;
   } else {

@@ -11,6 +11,7 @@ import { monthDayTime } from "../shared/time.ts";
 import { countOf } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
 import { CommunityViewModel, type JsonObject } from "../viewmodels/community_view_model.ts";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 
 /** One post in full, with its comments and a bar to write one; keeps its own state holder. */
@@ -48,9 +49,7 @@ export function PostDetailPage({ postId }: { postId: number }) {
         <button type="button" class="title-bar__icon post-detail__back" aria-label="返回" onClick={back}>
           <Icon name="back" />
         </button>
-        <div class="center-fill">
-          <div class="spinner" role="progressbar" aria-label="加载中" />
-        </div>
+        <LoadingFill />
       </div>
     );
   }

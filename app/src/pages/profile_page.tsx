@@ -11,6 +11,7 @@ import { Icon, type IconName } from "../styles/icons.tsx";
 import { type JsonObject, UserViewModel } from "../viewmodels/user_view_model.ts";
 import { OfflineNotice } from "../widgets/crisis_lines.tsx";
 import { showPrettyLogoutDialog } from "../widgets/dialog.tsx";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { EditProfilePage } from "./edit_profile_page.tsx";
 import { ProfileGuestPage } from "./profile_guest_page.tsx";
 import { TestListPage } from "./test_list_page.tsx";
@@ -33,11 +34,7 @@ export function ProfilePage() {
   }, [user]);
 
   if (user.isLoading) {
-    return (
-      <div class="profile center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
-      </div>
-    );
+    return <LoadingFill class="profile" />;
   }
   if (!user.isLoggedIn && user.isOffline)
     return (

@@ -6,6 +6,7 @@ import { useObserve } from "../platform/registry.tsx";
 import { coverIndex } from "../shared/images.ts";
 import { Icon } from "../styles/icons.tsx";
 import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { AssessmentPage } from "./assessment_page.tsx";
 import { TestReportPage } from "./test_report_page.tsx";
@@ -66,11 +67,7 @@ export function TestListPage() {
 
   let body = null;
   if (vm.isLoading) {
-    body = (
-      <div class="center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
-      </div>
-    );
+    body = <LoadingFill />;
   } else if (vm.tests.length === 0) {
     body = <div class="center-fill test-list__empty">暂无可用测评</div>;
   } else {

@@ -7,6 +7,7 @@ import { dateMinute } from "../shared/time.ts";
 import { textForm } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
 import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { ReportPage } from "./report_page.tsx";
 
@@ -79,11 +80,7 @@ export function TestReportPage() {
 
   let body = null;
   if (vm.isLoading) {
-    body = (
-      <div class="center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
-      </div>
-    );
+    body = <LoadingFill />;
   } else if (vm.records.length === 0) {
     body = _emptyView();
   } else {
