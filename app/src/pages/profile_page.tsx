@@ -17,8 +17,6 @@ import { ProfileGuestPage } from "./profile_guest_page.tsx";
 import { TestListPage } from "./test_list_page.tsx";
 import { TestReportPage } from "./test_report_page.tsx";
 
-export { showPrettyLogoutDialog };
-
 /** Absent reads "未填写"; a present value is shown as it is, even when empty. */
 function orUnfilled(value: unknown): string {
   return value === undefined || value === null ? "未填写" : String(value);
