@@ -7,14 +7,12 @@ import { showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
 import { COUNSELOR_PICTURE } from "../shared/images.ts";
-import { isSameLocalDay, localDay, localMonthDay, nextSevenDays } from "../shared/time.ts";
+import { isSameLocalDay, localDay, localMonthDay, nextSevenDays, WEEKDAYS } from "../shared/time.ts";
 import { formatRating, textOr } from "../shared/values.ts";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
 import { LoadingFill } from "../widgets/spinner.tsx";
 import { StarGlyph } from "../widgets/star_glyph.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
-
-const WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
 
 /** One counselor's profile, the next seven days and the chosen day's slots, with booking. */
 export function ConsultantDetailPage({ consultantId }: { consultantId: number }) {

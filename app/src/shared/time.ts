@@ -114,3 +114,26 @@ export function greetingFor(hour: number): string {
   if (hour >= 12 && hour <= 17) return "下午好";
   return "晚上好 ";
 }
+
+export const WEEKDAYS: readonly string[] = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
+
+/** "MM-DD HH:mm" of the server's time text as written (the service's zone); empty when absent. */
+export function writtenMonthDayTime(value: unknown): string {
+  if (typeof value !== "string" || value.length < 16) return "";
+  return `${value.slice(5, 10)} ${value.slice(11, 16)}`;
+}
+
+/** "12-20 14:05" in the device's time zone; empty when the text is not a time. */
+export function deviceMonthDayTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return "";
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** "12月20日 周日" for a "YYYY-MM-DD" day; other text is shown as it is. */
+export function dayHeading(day: string): string {
+  const [y, m, d] = day.split("-").map(Number);
+  const date = new Date(y, m - 1, d);
+  if (Number.isNaN(date.getTime())) return day;
+  return `${m}月${d}日 ${WEEKDAYS[date.getDay()]}`;
+}

@@ -1,9 +1,10 @@
 import { useEffect, useState } from "preact/hooks";
 import { useListen, useOwned } from "../../platform/registry.tsx";
+import { dayHeading } from "../../shared/time.ts";
 import type { StaffAppointment } from "../services/staff_api.ts";
 import { APPOINTMENT_DAYS, AppointmentsViewModel } from "../viewmodels/appointments_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
-import { APPOINTMENT_STATUS_LABEL, dayHeading } from "./labels.ts";
+import { APPOINTMENT_STATUS_LABEL } from "./labels.ts";
 import { ListStatus } from "./list_status.tsx";
 import { showOutcome } from "./outcome.ts";
 import { ReasonDialog } from "./reason_dialog.tsx";

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "preact/hooks";
 import { useOwned } from "../../platform/registry.tsx";
+import { deviceMonthDayTime } from "../../shared/time.ts";
 import { type ReviewComment, staffApi } from "../services/staff_api.ts";
 import { ActionListViewModel } from "../viewmodels/action_list_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
-import { shortTime } from "./labels.ts";
 import { ListStatus } from "./list_status.tsx";
 import { showOutcome } from "./outcome.ts";
 import { ListDecisionDialog } from "./reason_dialog.tsx";
@@ -78,7 +78,7 @@ function CommentList({ session, view }: { session: StaffSessionViewModel; view: 
                 帖子《{c.postTitle}》 · 作者：{c.author.realName || c.author.username}
                 {c.author.realName && c.author.realName !== c.author.username ? `（${c.author.username}）` : ""}
                 {c.isAnonymous ? <span class="staff-tag">匿名</span> : null}
-                <span> · {shortTime(c.createdAt)}</span>
+                <span> · {deviceMonthDayTime(c.createdAt)}</span>
               </p>
               {c.riskReasons.length ? <p class="staff-risk-note">⚠ 风险提示：{c.riskReasons.join("；")}</p> : null}
               <p class="staff-post-text">{c.content}</p>

@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useListen, useOwned } from "../../platform/registry.tsx";
+import { deviceMonthDayTime } from "../../shared/time.ts";
 import { ConversationViewModel } from "../viewmodels/conversation_view_model.ts";
 import type { CrisisQueueViewModel } from "../viewmodels/crisis_queue_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
-import { SENDER_LABEL, STATUS_LABEL, shortTime } from "./labels.ts";
+import { SENDER_LABEL, STATUS_LABEL } from "./labels.ts";
 import { showOutcome } from "./outcome.ts";
 import { RiskBadge } from "./queue_page.tsx";
 import { href } from "./router.ts";
@@ -117,7 +118,7 @@ export function ConversationPage({
                     {SENDER_LABEL[m.senderType]}
                     {m.senderType === "COUNSELOR" && m.senderName ? ` · ${m.senderName}` : ""}
                   </span>
-                  <time dateTime={m.createdAt}>{shortTime(m.createdAt)}</time>
+                  <time dateTime={m.createdAt}>{deviceMonthDayTime(m.createdAt)}</time>
                   {m.riskLevel && m.senderType === "USER" && m.riskLevel !== "LOW" ? (
                     <RiskBadge level={m.riskLevel} />
                   ) : null}

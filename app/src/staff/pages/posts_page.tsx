@@ -1,10 +1,10 @@
 import { useEffect, useState } from "preact/hooks";
 import { useOwned } from "../../platform/registry.tsx";
+import { deviceMonthDayTime } from "../../shared/time.ts";
 import { type ReviewPost, staffApi } from "../services/staff_api.ts";
 import { ActionListViewModel } from "../viewmodels/action_list_view_model.ts";
 import { ReviewViewModel } from "../viewmodels/review_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
-import { shortTime } from "./labels.ts";
 import { ListStatus } from "./list_status.tsx";
 import { showOutcome } from "./outcome.ts";
 import { ListDecisionDialog } from "./reason_dialog.tsx";
@@ -50,7 +50,7 @@ function PublishedPosts({ session }: { session: StaffSessionViewModel }) {
               <p class="staff-card-meta">
                 作者：{p.author.realName || p.author.username}
                 {p.isAnonymous ? <span class="staff-tag">匿名发布</span> : null}
-                <span> · {shortTime(p.createdAt)}</span>
+                <span> · {deviceMonthDayTime(p.createdAt)}</span>
               </p>
               <PostFlags post={p} />
               <p class="staff-post-text">{p.content}</p>
@@ -159,7 +159,7 @@ function PendingPosts({ session }: { session: StaffSessionViewModel }) {
                 作者：{p.author.realName || p.author.username}
                 {p.author.realName && p.author.realName !== p.author.username ? `（${p.author.username}）` : ""}
                 {p.isAnonymous ? <span class="staff-tag">匿名发布</span> : null}
-                <span> · {shortTime(p.createdAt)}</span>
+                <span> · {deviceMonthDayTime(p.createdAt)}</span>
               </p>
               <PostFlags post={p} />
               <p class="staff-post-text">{p.content}</p>

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "preact/hooks";
 import { useOwned } from "../../platform/registry.tsx";
+import { deviceMonthDayTime } from "../../shared/time.ts";
 import { type ContentReport, staffApi } from "../services/staff_api.ts";
 import { ActionListViewModel } from "../viewmodels/action_list_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
-import { shortTime } from "./labels.ts";
 import { ListStatus } from "./list_status.tsx";
 import { showOutcome } from "./outcome.ts";
 import { ListDecisionDialog } from "./reason_dialog.tsx";
@@ -45,7 +45,7 @@ export function ReportsPage({ session }: { session: StaffSessionViewModel }) {
             <article class="staff-card is-reported" aria-label={`举报：${r.excerpt}`}>
               <p class="staff-card-meta">
                 <span class="staff-tag">{TARGET_LABEL[r.target]}</span> 被举报 {r.reportCount} 次 · 最早{" "}
-                {shortTime(r.createdAt)}
+                {deviceMonthDayTime(r.createdAt)}
               </p>
               <p class="staff-post-text">“{r.excerpt}”</p>
               <p class="staff-risk-note">举报原因：{r.reason}</p>

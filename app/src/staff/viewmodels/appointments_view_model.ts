@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
+import { localDay } from "../../shared/time.ts";
 import {
   type AppointmentsPage,
   isMissingRoute,
@@ -15,12 +16,6 @@ export const APPOINTMENT_DAYS = 30;
 export interface AppointmentDay {
   date: string;
   items: StaffAppointment[];
-}
-
-/** "YYYY-MM-DD" of a local calendar day. */
-export function dayText(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 export function groupByDay(list: readonly StaffAppointment[]): AppointmentDay[] {
@@ -53,7 +48,7 @@ export class AppointmentsViewModel extends ChangeNotifier {
   get range(): { startDate: string; endDate: string } {
     const start = this._today();
     const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + APPOINTMENT_DAYS - 1);
-    return { startDate: dayText(start), endDate: dayText(end) };
+    return { startDate: localDay(start), endDate: localDay(end) };
   }
 
   async load(): Promise<void> {
