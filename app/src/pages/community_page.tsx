@@ -1,6 +1,8 @@
 import "./community_page.css";
+import type { Post } from "@velmora/contract";
 import type { JSX } from "preact";
 import { errorText } from "../platform/errors.ts";
+import type { Received } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useObserve } from "../platform/registry.tsx";
@@ -9,7 +11,7 @@ import { authorAvatar } from "../shared/images.ts";
 import { monthDayTime } from "../shared/time.ts";
 import { countOf } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
-import { CommunityViewModel, type JsonObject } from "../viewmodels/community_view_model.ts";
+import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
 import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { AddPostPage } from "./add_post_page.tsx";
@@ -33,7 +35,7 @@ function CommunityFeed() {
     if (result !== undefined && result !== null) await vm.fetchPosts();
   };
 
-  const like = async (model: CommunityViewModel, post: JsonObject) => {
+  const like = async (model: CommunityViewModel, post: Received<Post>) => {
     try {
       await model.toggleLike(post.id as number, post.isLiked === true);
     } catch (e) {
@@ -41,7 +43,7 @@ function CommunityFeed() {
     }
   };
 
-  const _buildPostCard = (model: CommunityViewModel, post: JsonObject, index: number) => {
+  const _buildPostCard = (model: CommunityViewModel, post: Received<Post>, index: number) => {
     const liked = post.isLiked === true;
     const title = typeof post.title === "string" ? post.title : "";
     const text = post.contentPreview ?? post.content;

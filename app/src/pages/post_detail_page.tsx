@@ -1,7 +1,9 @@
 import "./post_detail_page.css";
+import type { Comment, Post } from "@velmora/contract";
 import type { JSX } from "preact";
 import { useEffect, useReducer, useRef, useState } from "preact/hooks";
 import { errorText } from "../platform/errors.ts";
+import type { Received } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useOwned } from "../platform/registry.tsx";
@@ -10,7 +12,7 @@ import { authorAvatar } from "../shared/images.ts";
 import { monthDayTime } from "../shared/time.ts";
 import { countOf } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
-import { CommunityViewModel, type JsonObject } from "../viewmodels/community_view_model.ts";
+import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
 import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 
@@ -20,7 +22,7 @@ export function PostDetailPage({ postId }: { postId: number }) {
   const route = useRoute();
   const viewModel = useOwned(() => new CommunityViewModel());
   const [isLoading, setLoading] = useState(true);
-  const [post, setPost] = useState<JsonObject | undefined>(undefined);
+  const [post, setPost] = useState<Received<Post> | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [comment, setComment] = useState("");
   const input = useRef<HTMLInputElement | null>(null);
@@ -156,7 +158,7 @@ export function PostDetailPage({ postId }: { postId: number }) {
   );
 }
 
-function nameOf(record: JsonObject): string {
+function nameOf(record: Received<Post> | Received<Comment>): string {
   if (record.isAnonymous === true) return "匿名用户";
   return record.authorName === undefined || record.authorName === null ? "未知用户" : String(record.authorName);
 }

@@ -6,7 +6,7 @@ import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { ownAvatar } from "../shared/images.ts";
 import { datePart } from "../shared/time.ts";
-import { genderLabel } from "../shared/values.ts";
+import { genderLabel, textOr } from "../shared/values.ts";
 import { Icon, type IconName } from "../styles/icons.tsx";
 import { type JsonObject, UserViewModel } from "../viewmodels/user_view_model.ts";
 import { OfflineNotice } from "../widgets/crisis_lines.tsx";
@@ -16,11 +16,6 @@ import { EditProfilePage } from "./edit_profile_page.tsx";
 import { ProfileGuestPage } from "./profile_guest_page.tsx";
 import { TestListPage } from "./test_list_page.tsx";
 import { TestReportPage } from "./test_report_page.tsx";
-
-/** Absent reads "未填写"; a present value is shown as it is, even when empty. */
-function orUnfilled(value: unknown): string {
-  return value === undefined || value === null ? "未填写" : String(value);
-}
 
 /** Tab "我的": the signed-in user's data, the ways to edit it, the reports, and sign-out. */
 export function ProfilePage() {
@@ -67,11 +62,11 @@ export function ProfilePage() {
         </section>
 
         <section class="profile__card">
-          {_infoRow("mail", "邮箱", orUnfilled(info.email))}
+          {_infoRow("mail", "邮箱", textOr(info.email, "未填写"))}
           {_divider()}
           {_infoRow("gender", "性别", genderLabel(info.gender))}
           {_divider()}
-          {_infoRow("phone", "手机号", orUnfilled(info.phone))}
+          {_infoRow("phone", "手机号", textOr(info.phone, "未填写"))}
         </section>
 
         <section class="profile__card profile__card--list">
