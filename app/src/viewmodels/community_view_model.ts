@@ -1,7 +1,7 @@
 import type { Comment, Post } from "@velmora/contract";
 import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { errorText, fail } from "../platform/errors.ts";
-import type { JsonObject, Received } from "../platform/json.ts";
+import type { Received } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
 import { CommunityService } from "../services/community_service.ts";
 
