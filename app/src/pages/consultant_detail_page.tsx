@@ -10,6 +10,7 @@ import { COUNSELOR_PICTURE } from "../shared/images.ts";
 import { isSameLocalDay, localDay, localMonthDay, nextSevenDays, WEEKDAYS } from "../shared/time.ts";
 import { formatRating, textOr } from "../shared/values.ts";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
+import { PlaceLine } from "../widgets/appointment_place.tsx";
 import { LoadingFill } from "../widgets/spinner.tsx";
 import { StarGlyph } from "../widgets/star_glyph.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
@@ -93,6 +94,7 @@ export function ConsultantDetailPage({ consultantId }: { consultantId: number })
             <span>经验: {textOr(detail.experienceYears, "--")}年</span>
             <span>擅长领域: {textOr(detail.specialization, "未填写")}</span>
           </div>
+          <PlaceLine record={detail} class="consultant-profile__place" />
           <p class="consultant-profile__intro">{textOr(detail.introduction, "暂无简介")}</p>
         </section>
 

@@ -6,8 +6,11 @@ import type { Received } from "../platform/json.ts";
 import { type AppNavigator, type Route, showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
+import { appointmentWhen, isAhead } from "../shared/time.ts";
 import { textOr } from "../shared/values.ts";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
+import { PlaceLine } from "../widgets/appointment_place.tsx";
+import { CalendarButton } from "../widgets/calendar_button.tsx";
 import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 
@@ -48,6 +51,8 @@ export function MyAppointmentsPage() {
       <ul class="my-appointments__list">
         {vm.myAppointments.map((a, i) => {
           const look = statusLook(a.status);
+          const upcoming = look.cancellable && Number.isInteger(a.id) && isAhead(a.appointmentDate, a.endTime);
+          const when = upcoming ? appointmentWhen(a.appointmentDate, a.startTime) : null;
           return (
             <li class="appointment-card" key={`${String(a.id)}-${i}`}>
               <div class="appointment-card__head">
@@ -70,6 +75,13 @@ export function MyAppointmentsPage() {
               <div class={`appointment-card__status appointment-card__status--${look.tone}`}>
                 状态：{textOr(a.status, "")}
               </div>
+              <PlaceLine record={a} class="appointment-card__place" />
+              {upcoming ? (
+                <div class="appointment-card__upcoming">
+                  <span class="appointment-card__when">{when}</span>
+                  <CalendarButton appointmentId={a.id as number} />
+                </div>
+              ) : null}
             </li>
           );
         })}

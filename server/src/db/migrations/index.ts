@@ -5,6 +5,7 @@ import { assessmentsMigration } from "../../features/assessments/migration.ts";
 import { communityMigration } from "../../features/community/migration.ts";
 import { communityModerationMigration } from "../../features/community/moderation_migration.ts";
 import { counselingMigration } from "../../features/counseling/migration.ts";
+import { appointmentPlaceMigration } from "../../features/counseling/place_migration.ts";
 import { resourcesMigration } from "../../features/resources/migration.ts";
 import { riskMigration } from "../../features/risk/migration.ts";
 import { staffMigration } from "../../features/staff/migration.ts";
@@ -23,4 +24,5 @@ export const migrations: Record<string, EngineMigration> = {
   "009_staff": staffMigration,
   "010_robustness": accountsRobustnessMigration,
   "011_community_moderation": communityModerationMigration,
+  "013_appointment_place": appointmentPlaceMigration,
 };

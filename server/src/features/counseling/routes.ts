@@ -2,7 +2,16 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser, requireUser } from "../../http/auth.ts";
 import { EnvelopeOf, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
-import { Appointment, BookingBody, CancelBody, Consultant, ConsultantQuery, ScheduleQuery, Slot } from "./schemas.ts";
+import {
+  Appointment,
+  BookingBody,
+  BookingReply,
+  CancelBody,
+  Consultant,
+  ConsultantQuery,
+  ScheduleQuery,
+  Slot,
+} from "./schemas.ts";
 import * as service from "./service.ts";
 import staffRoutes from "./staff_routes.ts";
 
@@ -47,7 +56,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: requireUser,
       schema: {
         body: BookingBody,
-        response: { 200: EnvelopeOf(Type.Object({ appointmentId: Type.Integer(), status: Type.String() })) },
+        response: { 200: EnvelopeOf(BookingReply) },
       },
     },
     async (request) => {
@@ -80,6 +89,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const reason = request.body?.reason?.trim() ? request.body.reason : "未说明原因";
       return ok(await service.cancel(app, currentUser(request), request.params.id, reason), "已取消预约");
+    },
+  );
+
+  app.get(
+    "/appointments/:id/calendar",
+    { preValidation: requireUser, schema: { params: IdParams } },
+    async (request, reply) => {
+      const file = await service.calendarFile(app, currentUser(request), request.params.id);
+      return reply
+        .header("Content-Type", "text/calendar; charset=utf-8")
+        .header("Content-Disposition", `attachment; filename="${file.fileName}"`)
+        .header("Cache-Control", "private, no-store")
+        .send(file.body);
     },
   );
 
