@@ -108,6 +108,12 @@ export function playbackTime(ms: number): string {
   return `${Math.floor(total / 60)}:${two(total % 60)}`;
 }
 
+/** "1分05秒": how a screen reader says a place in the media. */
+export function spokenTime(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  return `${Math.floor(total / 60)}分${two(total % 60)}秒`;
+}
+
 /** The greeting for the hour of the device's clock. */
 export function greetingFor(hour: number): string {
   if (hour >= 5 && hour <= 11) return "早上好";

@@ -1,6 +1,6 @@
 import "./audio_player_widget.css";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { playbackTime } from "../shared/time.ts";
+import { playbackTime, spokenTime } from "../shared/time.ts";
 import { Icon } from "../styles/icons.tsx";
 import {
   claimMediaSession,
@@ -8,7 +8,6 @@ import {
   type NowPlaying,
   pickSource,
   rememberPosition,
-  spokenTime,
 } from "./media_playback.ts";
 
 /** Sleep timer lengths in minutes. */

@@ -1,13 +1,12 @@
 import "./video_player_widget.css";
 import { useEffect, useId, useReducer, useRef, useState } from "preact/hooks";
-import { playbackTime } from "../shared/time.ts";
+import { playbackTime, spokenTime } from "../shared/time.ts";
 import {
   claimMediaSession,
   type MediaSource,
   type NowPlaying,
   pickSource,
   rememberPosition,
-  spokenTime,
 } from "./media_playback.ts";
 
 const LOADING_RATIO = 16 / 9;
