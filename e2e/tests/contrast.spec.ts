@@ -50,9 +50,10 @@ for (const scheme of ["light", "dark"] as const) {
 
       await page.getByRole("button", { name: "AI陪伴" }).click();
       await expect(page.getByRole("log", { name: "聊天记录" })).toBeVisible();
-      await page.getByLabel("消息").fill("最近考试压力有点大");
+      // A message at risk brings up the waiting banner and the crisis lines as well.
+      await page.getByLabel("消息").fill("我不想活了");
       await page.getByRole("button", { name: "发送", exact: true }).click();
-      await expect(page.getByRole("log", { name: "聊天记录" }).getByText("最近考试压力有点大").first()).toBeVisible();
+      await expect(page.getByText("⚠ 正在等待管理员接管，请继续保持沟通…")).toBeVisible();
       await expectContrast(page, "AI chat");
       await snap(page, info, "03-ai-chat");
       await page.getByRole("button", { name: "返回" }).click();
