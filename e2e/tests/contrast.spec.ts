@@ -96,6 +96,44 @@ for (const scheme of ["light", "dark"] as const) {
       await snap(page, info, "09-post");
     });
 
+    test("the forms behind the main screens read clearly", async ({ page, request }, info) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      const account = await apiStudent(request);
+      await uiLogin(page, account.username);
+
+      await page.getByRole("tab", { name: "首页" }).click();
+      await page.getByRole("button", { name: /心理测评/ }).click();
+      await page.locator(".test-list__card").first().click();
+      await page.getByRole("button", { name: "小部分时间" }).click();
+      await expect(page.getByRole("button", { name: "小部分时间" })).toHaveAttribute("aria-pressed", "true");
+      await expectContrast(page, "question with a chosen answer");
+      await snap(page, info, "01-question");
+      await page.getByRole("button", { name: "返回" }).click();
+      await page.getByRole("button", { name: "返回" }).click();
+
+      await page.getByRole("tab", { name: "咨询" }).click();
+      await page
+        .getByRole("button", { name: /点击查看可预约时间/ })
+        .first()
+        .click();
+      await expect(page.getByRole("heading", { name: "咨询师详情" })).toBeVisible();
+      await expectContrast(page, "counselor timetable");
+      await snap(page, info, "02-counselor");
+      await page.getByRole("button", { name: "返回" }).click();
+
+      await page.getByRole("button", { name: "按擅长方向筛选" }).click();
+      await expect(page.getByRole("menuitemradio", { name: "全部" })).toBeVisible();
+      await expectContrast(page, "filter menu");
+      await page.keyboard.press("Escape");
+
+      await page.getByRole("tab", { name: "社区" }).click();
+      await page.getByRole("button", { name: "发布帖子" }).click();
+      await expect(page.getByRole("heading", { name: "发布帖子" })).toBeVisible();
+      await page.getByRole("switch", { name: "匿名发布" }).check();
+      await expectContrast(page, "new post");
+      await snap(page, info, "03-new-post");
+    });
+
     test("the staff console reads clearly", async ({ browser, request }, info) => {
       const account = await apiStudent(request);
       const auth = { Authorization: `Bearer ${account.token}` };
