@@ -16,8 +16,6 @@ async function expectContrast(page: Page, screen: string): Promise<void> {
 
 for (const scheme of ["light", "dark"] as const) {
   test.describe(`${scheme} theme`, () => {
-    test.use({ colorScheme: scheme });
-
     test("the guest screens read clearly", async ({ page }, info) => {
       await page.emulateMedia({ colorScheme: scheme });
       await page.goto("/");
@@ -147,7 +145,6 @@ for (const scheme of ["light", "dark"] as const) {
       const context = await browser.newContext({
         baseURL: info.project.use.baseURL,
         viewport: { width: 1280, height: 860 },
-        colorScheme: scheme,
         locale: "zh-CN",
         timezoneId: "Asia/Shanghai",
       });
