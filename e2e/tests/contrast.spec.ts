@@ -1,7 +1,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
-import { apiStudent, DEMO_COUNSELOR, DEMO_PASSWORD, snap, uiLogin } from "../support.ts";
+import { apiStudent, DEMO_COUNSELOR, DEMO_PASSWORD, newStudentNumber, snap, uiLogin } from "../support.ts";
 
 /** Runs axe's contrast rule on what is on screen now and lists each failing node with its numbers. */
 async function expectContrast(page: Page, screen: string): Promise<void> {
@@ -28,6 +28,14 @@ for (const scheme of ["light", "dark"] as const) {
       await expect(page.getByLabel("学号", { exact: true })).toBeVisible();
       await expectContrast(page, "login");
       await snap(page, info, "02-login");
+
+      await page.getByLabel("学号", { exact: true }).fill(newStudentNumber());
+      await page.getByLabel("密码", { exact: true }).fill("notMine2026");
+      await page.getByRole("button", { name: "登录", exact: true }).click();
+      const refusal = page.getByRole("dialog", { name: "登录失败" });
+      await expect(refusal).toBeVisible();
+      await expectContrast(page, "login refused");
+      await refusal.getByRole("button", { name: "确定" }).click();
 
       await page.getByText("立即注册").click();
       await expect(page.getByLabel("确认密码", { exact: true })).toBeVisible();
