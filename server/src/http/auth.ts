@@ -1,12 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { type AuthUser, userForToken } from "../features/accounts/sessions.ts";
 import { forbidden, unauthorized } from "./envelope.ts";
 
+/** The signed-in caller as access checks see it; the accounts feature merges in the rest of its fields. */
+export interface Caller {
+  id: number;
+  role: "STUDENT" | "COUNSELOR" | "ADMIN";
+}
+
+/** Finds the live session behind a bearer token; given by the accounts feature when the app is built. */
+export type SessionLookup = (request: FastifyRequest, token: string) => Promise<Caller | null>;
+
 declare module "fastify" {
+  interface FastifyInstance {
+    sessionLookup: SessionLookup;
+  }
   interface FastifyRequest {
     /** Set by the auth hooks below; null for guests. */
-    user: AuthUser | null;
+    user: Caller | null;
     /** The bearer token of this request, when one was sent. */
     bearerToken: string | null;
   }
@@ -26,7 +37,8 @@ const SIGNED_OUT = "登录已失效，请重新登录";
  * routes that need a caller (requireUser, requireStaff), so public routes pay no query and a
  * route may check the session together with its own data in one read.
  */
-export const authPlugin = fp(async (app: FastifyInstance) => {
+export const authPlugin = fp(async (app: FastifyInstance, { lookup }: { lookup: SessionLookup }) => {
+  app.decorate("sessionLookup", lookup);
   app.decorateRequest("user", null);
   app.decorateRequest("bearerToken", null);
   app.addHook("onRequest", (request, _reply, done) => {
@@ -35,9 +47,8 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
   });
 });
 
-async function resolveUser(request: FastifyRequest): Promise<AuthUser> {
-  const { db, config } = request.server;
-  const user = request.bearerToken ? await userForToken(db, request.bearerToken, config.staffIdleHours) : null;
+async function resolveUser(request: FastifyRequest): Promise<Caller> {
+  const user = request.bearerToken ? await request.server.sessionLookup(request, request.bearerToken) : null;
   if (!user) throw unauthorized(SIGNED_OUT);
   request.user = user;
   return user;
@@ -71,7 +82,7 @@ export function signedOut(): Error {
 }
 
 /** The signed-in caller; use after requireUser. */
-export function currentUser(request: FastifyRequest): AuthUser {
+export function currentUser(request: FastifyRequest): Caller {
   if (!request.user) throw unauthorized(SIGNED_OUT);
   return request.user;
 }

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import type { Database } from "../schema.ts";
 import type { Role, UsersTable } from "./tables.ts";
 
 type Q = Kysely<Database>;

@@ -1,9 +1,9 @@
 import type { Kysely } from "kysely";
 import type { Config } from "../../config.ts";
 import { nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
 import { ApiError, badRequest, notFound } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
+import type { Database } from "../schema.ts";
 import { commonPasswordProblem } from "./common_passwords.ts";
 import { nameProblem } from "./names.ts";
 import { hashPassword, type PasswordHasher } from "./passwords.ts";

@@ -1,13 +1,13 @@
 /** Rules of the AI chat: ownership, the status machine, risk that only rises, and the poll cache. */
 import type { Kysely } from "kysely";
 import { type Engine, nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
 import { type AuthUser, hashToken } from "../../features/accounts/sessions.ts";
 import { signedOut } from "../../http/auth.ts";
 import { ApiError, badRequest, conflict, notFound } from "../../http/envelope.ts";
 import { anyoneOnDuty } from "../duty/service.ts";
 import { levelAtLeast, type RiskFinding, rateTurns } from "../risk/engine.ts";
 import { recordRiskEvent } from "../risk/repository.ts";
+import type { Database } from "../schema.ts";
 import { STILL_HERE_MESSAGE } from "./reply_texts.ts";
 import * as repo from "./repository.ts";
 import { maxRisk, type Responder } from "./responder.ts";

@@ -1,5 +1,5 @@
 import { type Insertable, type Kysely, sql } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import type { Database } from "../schema.ts";
 import type { AssessmentRecordsTable } from "./tables.ts";
 
 /** Escapes LIKE wildcards so a keyword matches literally (escape character "\"). */

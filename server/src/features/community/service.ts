@@ -1,11 +1,11 @@
 /** Rules of the community: who sees what, and the reply shapes. */
 import type { Kysely } from "kysely";
 import { nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
 import { badRequest, conflict, notFound } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
 import { recordRiskEvent } from "../risk/repository.ts";
+import type { Database } from "../schema.ts";
 import { screen, worriedNotice } from "./moderation.ts";
 import type { After, CommentRow, PostRow, StaffCommentRow } from "./repository.ts";
 import * as repo from "./repository.ts";

@@ -1,7 +1,7 @@
 /** SQL of the counseling feature; every function takes the database or a transaction. */
 import { type Kysely, sql } from "kysely";
 import type { Engine } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
+import type { Database } from "../schema.ts";
 import type { AppointmentStatus } from "./tables.ts";
 
 type Q = Kysely<Database>;

@@ -1,6 +1,6 @@
 /** SQL of the resource library; every function takes the database or a transaction. */
 import { type ExpressionBuilder, type Kysely, sql } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import type { Database } from "../schema.ts";
 import type { ResourcesTable, ResourceType } from "./tables.ts";
 
 type Q = Kysely<Database>;

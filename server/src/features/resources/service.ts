@@ -1,9 +1,9 @@
 /** Rules of the resource library and its reply shapes. */
 import type { Kysely } from "kysely";
 import { nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
 import { notFound } from "../../http/envelope.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
+import type { Database } from "../schema.ts";
 import { mediaUrl } from "./media.ts";
 import type { ResourceRow } from "./repository.ts";
 import * as repo from "./repository.ts";

@@ -5,9 +5,9 @@
  */
 import { type Expression, type Kysely, type SqlBool, sql } from "kysely";
 import { nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
 import { badRequest, conflict, notFound } from "../../http/envelope.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
+import type { Database } from "../schema.ts";
 import type { RiskEventStatus } from "./tables.ts";
 
 type Q = Kysely<Database>;
