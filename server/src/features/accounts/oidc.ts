@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import * as oidc from "openid-client";
 import type { Config } from "../../config.ts";
-import { nowIso } from "../../db/index.ts";
+import { isUniqueViolation, nowIso } from "../../db/index.ts";
 import { ApiError } from "../../http/envelope.ts";
 import type { Database } from "../schema.ts";
 import { nameProblem } from "./names.ts";
@@ -154,7 +154,7 @@ export class UniversitySignIn {
       });
     } catch (error) {
       // The same student signing in twice at once.
-      if (!repo.isUniqueViolation(error)) throw error;
+      if (!isUniqueViolation(error)) throw error;
       const row = await repo.findUserByUsername(db, number);
       if (!row) throw error;
       return row.id;

@@ -55,12 +55,6 @@ export async function updateUser(
     .execute();
 }
 
-/** True for the unique-constraint violation of either engine. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
-}
-
 /** Records one login attempt as a failure up front; returns its id. */
 export async function insertLoginFailure(db: Q, username: string, address: string, at: string): Promise<number> {
   const row = await db

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Config } from "../../config.ts";
-import { nowIso } from "../../db/index.ts";
+import { isUniqueViolation, nowIso } from "../../db/index.ts";
 import { ApiError, badRequest, notFound } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
 import type { Database } from "../schema.ts";
@@ -110,7 +110,7 @@ export async function createStaffAccount(
     });
     return { id, username: input.username, role };
   } catch (error) {
-    if (repo.isUniqueViolation(error)) throw new ApiError(409, "该用户名已存在");
+    if (isUniqueViolation(error)) throw new ApiError(409, "该用户名已存在");
     throw error;
   }
 }
@@ -144,7 +144,7 @@ export async function register(
     return { id, username };
   } catch (error) {
     // Two registrations of one number at once: the unique index decides.
-    if (repo.isUniqueViolation(error)) throw refusal(409, "该学号已注册");
+    if (isUniqueViolation(error)) throw refusal(409, "该学号已注册");
     throw error;
   }
 }

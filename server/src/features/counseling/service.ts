@@ -1,7 +1,7 @@
 /** Rules of counseling: the directory, slots, booking and cancelling, and the staff's view. */
 import type { FastifyInstance } from "fastify";
 import type { Selectable } from "kysely";
-import { nowIso } from "../../db/index.ts";
+import { isUniqueViolation, nowIso } from "../../db/index.ts";
 import { ApiError, badRequest, conflict, forbidden, notFound } from "../../http/envelope.ts";
 import { isDayText, localDateTime, localToInstant } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
@@ -99,16 +99,8 @@ export async function listSchedules(ctx: Ctx, id: number, startDate: string, end
 
 /** Which active-booking index a failed insert ran into, if any. */
 export function violatedActiveIndex(error: unknown): "slot" | "student" | null {
-  const e = error as { code?: unknown; constraint?: unknown; message?: unknown };
-  if (e?.code === "23505") {
-    if (e.constraint === ACTIVE_SLOT_INDEX) return "slot";
-    if (e.constraint === ACTIVE_STUDENT_TIME_INDEX) return "student";
-    return null;
-  }
-  if (e?.code === "SQLITE_CONSTRAINT_UNIQUE" && typeof e.message === "string") {
-    if (/appointments\.schedule_id\b/.test(e.message)) return "slot";
-    if (/appointments\.user_id\b/.test(e.message)) return "student";
-  }
+  if (isUniqueViolation(error, { index: ACTIVE_SLOT_INDEX, column: "appointments.schedule_id" })) return "slot";
+  if (isUniqueViolation(error, { index: ACTIVE_STUDENT_TIME_INDEX, column: "appointments.user_id" })) return "student";
   return null;
 }
 
