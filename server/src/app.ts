@@ -139,7 +139,7 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
         // Must be an Error: the plugin throws what this returns, and a plain object would become a 500.
         errorResponseBuilder: () => new ApiError(429, TOO_MANY_REQUESTS),
       });
-      api.get("/health", async (_request, reply) => {
+      api.get("/health", { config: { access: "public" } }, async (_request, reply) => {
         if (await database.ping()) return ok({ status: "UP", database: "UP" });
         reply.status(503).header("retry-after", String(RETRY_AFTER_SECONDS));
         return { code: 503, data: { status: "DOWN", database: "DOWN" }, message: "数据库暂时不可用" };

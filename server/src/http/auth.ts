@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyInstance, FastifyPluginOptions, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { forbidden, unauthorized } from "./envelope.ts";
 
@@ -11,7 +12,17 @@ export interface Caller {
 /** Finds the live session behind a bearer token; given by the accounts feature when the app is built. */
 export type SessionLookup = (request: FastifyRequest, token: string) => Promise<Caller | null>;
 
+/**
+ * Who may call a route. Unmarked routes need a signed-in caller; publicRoutes and staffRoutes
+ * mark a whole plugin, and a route that checks its session together with its own data in one
+ * read is marked "ownSession" (a guest still gets 401 before its body is looked at).
+ */
+export type Access = "signedIn" | "public" | "staff" | "ownSession";
+
 declare module "fastify" {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
   interface FastifyInstance {
     sessionLookup: SessionLookup;
   }
@@ -33,9 +44,9 @@ function bearer(request: FastifyRequest): string | null {
 const SIGNED_OUT = "登录已失效，请重新登录";
 
 /**
- * Reads the bearer token of every request. The session behind it is looked up only by the
- * routes that need a caller (requireUser, requireStaff), so public routes pay no query and a
- * route may check the session together with its own data in one read.
+ * Reads the bearer token of every request and guards every route below by its access: a route
+ * is protected unless it is declared public. The session is looked up only where a caller is
+ * needed, so public routes pay no query.
  */
 export const authPlugin = fp(async (app: FastifyInstance, { lookup }: { lookup: SessionLookup }) => {
   app.decorate("sessionLookup", lookup);
@@ -45,29 +56,59 @@ export const authPlugin = fp(async (app: FastifyInstance, { lookup }: { lookup: 
     request.bearerToken = bearer(request);
     done();
   });
+  // preValidation: before the body is checked, so a guest always gets 401.
+  app.addHook("preValidation", guard);
 });
+
+async function guard(request: FastifyRequest): Promise<void> {
+  switch (request.routeOptions.config?.access ?? "signedIn") {
+    case "public":
+      return;
+    case "ownSession":
+      if (!request.bearerToken) throw unauthorized(SIGNED_OUT);
+      return;
+    case "staff": {
+      const user = await resolveUser(request);
+      if (user.role !== "COUNSELOR" && user.role !== "ADMIN") throw forbidden("仅限工作人员访问");
+      return;
+    }
+    default:
+      await resolveUser(request);
+  }
+}
+
+/** Marks every route a plugin declares with one access, unless a route says otherwise. */
+function withAccess<O extends FastifyPluginOptions>(
+  access: Access,
+  plugin: FastifyPluginAsyncTypebox<O>,
+): FastifyPluginAsyncTypebox<O> {
+  return async (scope, options) => {
+    scope.addHook("onRoute", (route) => {
+      route.config = { ...route.config, access: route.config?.access ?? access };
+    });
+    await plugin(scope, options);
+  };
+}
+
+/** Routes anyone may call: health, sign-in, registration. */
+export function publicRoutes<O extends FastifyPluginOptions>(
+  plugin: FastifyPluginAsyncTypebox<O>,
+): FastifyPluginAsyncTypebox<O> {
+  return withAccess("public", plugin);
+}
+
+/** Routes for counselors and admins; students get 403. */
+export function staffRoutes<O extends FastifyPluginOptions>(
+  plugin: FastifyPluginAsyncTypebox<O>,
+): FastifyPluginAsyncTypebox<O> {
+  return withAccess("staff", plugin);
+}
 
 async function resolveUser(request: FastifyRequest): Promise<Caller> {
   const user = request.bearerToken ? await request.server.sessionLookup(request, request.bearerToken) : null;
   if (!user) throw unauthorized(SIGNED_OUT);
   request.user = user;
   return user;
-}
-
-/** preValidation hook: the caller must be signed in (checked before the body, so a guest always gets 401). */
-export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  await resolveUser(request);
-}
-
-/** preValidation hook: the caller must be a counselor or an admin. */
-export async function requireStaff(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const user = await resolveUser(request);
-  if (user.role !== "COUNSELOR" && user.role !== "ADMIN") throw forbidden("仅限工作人员访问");
-}
-
-/** preValidation hook of a route that checks its session itself: a guest still gets 401 first. */
-export function requireBearer(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
-  done(request.bearerToken ? undefined : unauthorized(SIGNED_OUT));
 }
 
 /** The bearer token of a request that checks its session itself; a guest gets 401. */
@@ -81,7 +122,7 @@ export function signedOut(): Error {
   return unauthorized(SIGNED_OUT);
 }
 
-/** The signed-in caller; use after requireUser. */
+/** The signed-in caller of a route that is not public. */
 export function currentUser(request: FastifyRequest): Caller {
   if (!request.user) throw unauthorized(SIGNED_OUT);
   return request.user;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { currentUser, requireUser } from "../../http/auth.ts";
+import { currentUser } from "../../http/auth.ts";
 import { EnvelopeOf, ErrorEnvelope, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
 import * as service from "./service.ts";
 
@@ -71,7 +71,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/tests",
     {
-      preValidation: requireUser,
       schema: {
         querystring: Type.Object(
           { keyword: Type.Optional(Type.String({ maxLength: 50 })) },
@@ -86,7 +85,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/tests/records",
     {
-      preValidation: requireUser,
       schema: {
         querystring: PageQuery,
         response: {
@@ -111,7 +109,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/tests/:id",
     {
-      preValidation: requireUser,
       schema: { params: IdParams, response: { 200: EnvelopeOf(TestDetail), ...failures } },
     },
     async (request) => ok(await service.testWithQuestions(app.db, request.params.id)),
@@ -120,7 +117,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/tests/:id/submit",
     {
-      preValidation: requireUser,
       schema: { params: IdParams, body: SubmitBody, response: { 200: EnvelopeOf(Report), ...failures } },
     },
     async (request) =>

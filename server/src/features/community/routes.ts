@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { currentUser, requireUser } from "../../http/auth.ts";
+import { currentUser } from "../../http/auth.ts";
 import { EnvelopeOf, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
 import {
   CommentSchema,
@@ -38,7 +38,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/community/posts/mine",
     {
-      preValidation: requireUser,
       schema: {
         querystring: OwnListQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(OwnPostSchema) })) },
@@ -50,7 +49,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/community/comments/mine",
     {
-      preValidation: requireUser,
       schema: {
         querystring: OwnListQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(OwnCommentSchema) })) },
@@ -61,20 +59,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/community/posts",
-    { preValidation: requireUser, schema: { querystring: PageQuery, response: { 200: EnvelopeOf(FeedSchema) } } },
+    { schema: { querystring: PageQuery, response: { 200: EnvelopeOf(FeedSchema) } } },
     async (request) => ok(await service.feed(currentUser(request), pageWindow(request.query))),
   );
 
   app.get(
     "/community/posts/:id",
-    { preValidation: requireUser, schema: { params: IdParams, response: { 200: EnvelopeOf(PostSchema) } } },
+    { schema: { params: IdParams, response: { 200: EnvelopeOf(PostSchema) } } },
     async (request) => ok(await service.detail(currentUser(request), request.params.id)),
   );
 
   app.post(
     "/community/posts",
     {
-      preValidation: requireUser,
       schema: {
         body: NewPostBody,
         response: { 200: EnvelopeOf(CreatedPostSchema) },
@@ -89,7 +86,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/community/posts/:id/like",
     {
-      preValidation: requireUser,
       schema: {
         params: IdParams,
         querystring: LikeQuery,
@@ -102,7 +98,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/community/posts/:id/comments",
     {
-      preValidation: requireUser,
       schema: { params: IdParams, querystring: PageQuery, response: { 200: EnvelopeOf(Type.Array(CommentSchema)) } },
     },
     async (request) => ok(await service.comments(currentUser(request), request.params.id, pageWindow(request.query))),
@@ -111,7 +106,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/community/posts/:id/comments",
     {
-      preValidation: requireUser,
       schema: {
         params: IdParams,
         body: NewCommentBody,
@@ -131,7 +125,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     app.post(
       path,
       {
-        preValidation: requireUser,
         schema: { params: IdParams, body: ReportBody, response: { 200: EnvelopeOf(ReportSchema) } },
       },
       async (request) => {

@@ -1,7 +1,7 @@
 /** Moderation by counselors and admins; the only replies that name the author of anonymous writing. */
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { currentUser, requireStaff } from "../../http/auth.ts";
+import { currentUser, staffRoutes } from "../../http/auth.ts";
 import { EnvelopeOf, IdParams, ok, pageWindow } from "../../http/envelope.ts";
 import {
   RejectBody,
@@ -30,11 +30,10 @@ const Resolved = EnvelopeOf(
 const CursorList = <T extends typeof StaffCommentSchema | typeof StaffReportSchema>(item: T) =>
   EnvelopeOf(Type.Object({ list: Type.Array(item), nextCursor: Type.Union([Type.String(), Type.Null()]) }));
 
-const staffRoutes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = async (app, { service }) => {
+const routes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = async (app, { service }) => {
   app.get(
     "/staff/posts",
     {
-      preValidation: requireStaff,
       schema: {
         querystring: StaffListQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(StaffPostSchema), total: Type.Integer() })) },
@@ -44,22 +43,20 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = as
       ok(await service.reviewQueue(request.query.status ?? "PENDING", pageWindow(request.query), currentUser(request))),
   );
 
-  app.post(
-    "/staff/posts/:id/approve",
-    { preValidation: requireStaff, schema: { params: IdParams, response: { 200: Reviewed } } },
-    async (request) => ok(await service.review(currentUser(request), request.params.id, "APPROVED"), "已通过"),
+  app.post("/staff/posts/:id/approve", { schema: { params: IdParams, response: { 200: Reviewed } } }, async (request) =>
+    ok(await service.review(currentUser(request), request.params.id, "APPROVED"), "已通过"),
   );
 
   app.post(
     "/staff/posts/:id/reject",
-    { preValidation: requireStaff, schema: { params: IdParams, body: RejectBody, response: { 200: Reviewed } } },
+    { schema: { params: IdParams, body: RejectBody, response: { 200: Reviewed } } },
     async (request) =>
       ok(await service.review(currentUser(request), request.params.id, "REJECTED", request.body.reason), "已驳回"),
   );
 
   app.post(
     "/staff/posts/:id/hide",
-    { preValidation: requireStaff, schema: { params: IdParams, body: RejectBody, response: { 200: Reviewed } } },
+    { schema: { params: IdParams, body: RejectBody, response: { 200: Reviewed } } },
     async (request) =>
       ok(await service.hidePost(currentUser(request), request.params.id, request.body.reason), "已隐藏"),
   );
@@ -67,7 +64,6 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = as
   app.get(
     "/staff/comments",
     {
-      preValidation: requireStaff,
       schema: { querystring: StaffCommentsQuery, response: { 200: CursorList(StaffCommentSchema) } },
     },
     async (request) => ok(await service.staffComments(request.query.status ?? "PENDING", request.query)),
@@ -75,7 +71,7 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = as
 
   app.post(
     "/staff/comments/:id/approve",
-    { preValidation: requireStaff, schema: { params: IdParams, response: { 200: CommentReviewed } } },
+    { schema: { params: IdParams, response: { 200: CommentReviewed } } },
     async (request) => ok(await service.moderateComment(currentUser(request), request.params.id, "APPROVE"), "已通过"),
   );
 
@@ -86,7 +82,6 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = as
     app.post(
       `/staff/comments/:id/${action}`,
       {
-        preValidation: requireStaff,
         schema: { params: IdParams, body: RejectBody, response: { 200: CommentReviewed } },
       },
       async (request) =>
@@ -104,7 +99,6 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = as
   app.get(
     "/staff/reports",
     {
-      preValidation: requireStaff,
       schema: { querystring: StaffReportsQuery, response: { 200: CursorList(StaffReportSchema) } },
     },
     async (request) => ok(await service.reports(request.query.status ?? "OPEN", request.query)),
@@ -112,7 +106,7 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = as
 
   app.post(
     "/staff/reports/:id/resolve",
-    { preValidation: requireStaff, schema: { params: IdParams, body: ResolveBody, response: { 200: Resolved } } },
+    { schema: { params: IdParams, body: ResolveBody, response: { 200: Resolved } } },
     async (request) =>
       ok(
         await service.resolveReport(currentUser(request), request.params.id, request.body.action, request.body.reason),
@@ -121,4 +115,4 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = as
   );
 };
 
-export default staffRoutes;
+export default staffRoutes(routes);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { currentUser, requireUser } from "../../http/auth.ts";
+import { currentUser } from "../../http/auth.ts";
 import { EnvelopeOf, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
 import { Appointment, BookingBody, CancelBody, Consultant, ConsultantQuery, ScheduleQuery, Slot } from "./schemas.ts";
 import * as service from "./service.ts";
@@ -10,7 +10,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/consultants",
     {
-      preValidation: requireUser,
       schema: {
         querystring: ConsultantQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(Consultant), total: Type.Integer() })) },
@@ -24,14 +23,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/consultants/:id",
-    { preValidation: requireUser, schema: { params: IdParams, response: { 200: EnvelopeOf(Consultant) } } },
+    { schema: { params: IdParams, response: { 200: EnvelopeOf(Consultant) } } },
     async (request) => ok(await service.getConsultant(app, request.params.id)),
   );
 
   app.get(
     "/consultants/:id/schedules",
     {
-      preValidation: requireUser,
       schema: { params: IdParams, querystring: ScheduleQuery, response: { 200: EnvelopeOf(Type.Array(Slot)) } },
     },
     async (request) => {
@@ -44,7 +42,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/appointments",
     {
-      preValidation: requireUser,
       schema: {
         body: BookingBody,
         response: { 200: EnvelopeOf(Type.Object({ appointmentId: Type.Integer(), status: Type.String() })) },
@@ -59,7 +56,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/appointments/my",
     {
-      preValidation: requireUser,
       schema: {
         querystring: PageQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(Appointment), total: Type.Integer() })) },
@@ -74,7 +70,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     "/appointments/:id/cancel",
     {
-      preValidation: requireUser,
       schema: { params: IdParams, body: CancelBody, response: { 200: EnvelopeOf(Type.Null()) } },
     },
     async (request) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { currentUser, requireStaff } from "../../http/auth.ts";
+import { currentUser, staffRoutes } from "../../http/auth.ts";
 import { EnvelopeOf, ErrorEnvelope, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
 import { Consultant, DayText, StaffAppointment } from "./schemas.ts";
 import * as service from "./service.ts";
@@ -33,11 +33,10 @@ const Changed = {
 };
 
 /** The counselors' side: their consultant's appointments (an admin's: everyone's), confirming, declining and closing them. */
-const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/staff/appointments",
     {
-      preValidation: requireStaff,
       schema: {
         querystring: StaffAppointmentsQuery,
         response: {
@@ -63,30 +62,24 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     "/staff/appointments/:id/confirm",
-    { preValidation: requireStaff, schema: { params: IdParams, response: { 200: EnvelopeOf(StaffAppointment) } } },
+    { schema: { params: IdParams, response: { 200: EnvelopeOf(StaffAppointment) } } },
     async (request) => ok(await service.staffConfirm(app, currentUser(request), request.params.id), "已确认预约"),
   );
 
   app.post(
     "/staff/appointments/:id/decline",
-    { preValidation: requireStaff, schema: { params: IdParams, body: DeclineBody, response: Changed } },
+    { schema: { params: IdParams, body: DeclineBody, response: Changed } },
     async (request) =>
       ok(await service.staffDecline(app, currentUser(request), request.params.id, request.body.reason), "已婉拒预约"),
   );
 
-  app.post(
-    "/staff/appointments/:id/done",
-    { preValidation: requireStaff, schema: { params: IdParams, response: Changed } },
-    async (request) =>
-      ok(await service.staffClose(app, currentUser(request), request.params.id, "COMPLETED"), "已标记为完成"),
+  app.post("/staff/appointments/:id/done", { schema: { params: IdParams, response: Changed } }, async (request) =>
+    ok(await service.staffClose(app, currentUser(request), request.params.id, "COMPLETED"), "已标记为完成"),
   );
 
-  app.post(
-    "/staff/appointments/:id/no-show",
-    { preValidation: requireStaff, schema: { params: IdParams, response: Changed } },
-    async (request) =>
-      ok(await service.staffClose(app, currentUser(request), request.params.id, "NO_SHOW"), "已标记为未到场"),
+  app.post("/staff/appointments/:id/no-show", { schema: { params: IdParams, response: Changed } }, async (request) =>
+    ok(await service.staffClose(app, currentUser(request), request.params.id, "NO_SHOW"), "已标记为未到场"),
   );
 };
 
-export default staffRoutes;
+export default staffRoutes(routes);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { currentUser, requireStaff } from "../../http/auth.ts";
+import { currentUser, staffRoutes } from "../../http/auth.ts";
 import { EnvelopeOf, ErrorEnvelope, ok } from "../../http/envelope.ts";
 import { dutyOverview, setDuty } from "./service.ts";
 
@@ -12,7 +12,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/staff/duty",
     {
-      preValidation: requireStaff,
       schema: {
         response: {
           200: EnvelopeOf(
@@ -39,7 +38,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     "/staff/duty",
     {
-      preValidation: requireStaff,
       schema: {
         body: Type.Object({ onDuty: Type.Boolean() }, { additionalProperties: false }),
         response: { 200: EnvelopeOf(Type.Object(OwnState)), ...failures },
@@ -52,4 +50,4 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-export default routes;
+export default staffRoutes(routes);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { currentUser, requireUser } from "../../http/auth.ts";
+import { currentUser } from "../../http/auth.ts";
 import { EnvelopeOf, IdParams, ok, pageWindow } from "../../http/envelope.ts";
 import { requestOrigin } from "./media.ts";
 import { LikeQuery, LikeSchema, ListQuery, ResourceDetailSchema, ResourceListSchema } from "./schemas.ts";
@@ -12,7 +12,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/resources",
     {
-      preValidation: requireUser,
       schema: { querystring: ListQuery, response: { 200: EnvelopeOf(ResourceListSchema) } },
     },
     async (request) =>
@@ -21,14 +20,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/resources/:id",
-    { preValidation: requireUser, schema: { params: IdParams, response: { 200: EnvelopeOf(ResourceDetailSchema) } } },
+    { schema: { params: IdParams, response: { 200: EnvelopeOf(ResourceDetailSchema) } } },
     async (request) => ok(await service.detail(currentUser(request), request.params.id, origin(request))),
   );
 
   app.post(
     "/resources/:id/like",
     {
-      preValidation: requireUser,
       schema: { params: IdParams, querystring: LikeQuery, response: { 200: EnvelopeOf(LikeSchema) } },
     },
     async (request) => ok(await service.like(currentUser(request), request.params.id, request.query.action)),
