@@ -25,11 +25,17 @@ describe("route access", () => {
     installErrorHandling(app);
     await app.register(authPlugin, { lookup: async (_request, token) => callers[token] ?? null });
     await app.register(plain);
-    await app.register(publicRoutes(async (open) => open.get("/open", async () => ({}))));
+    await app.register(
+      publicRoutes(async (open) => {
+        open.get("/open", async () => ({}));
+      }),
+    );
     await app.register(
       staffRoutes(async (staff) => {
         staff.get("/staff", async () => ({}));
-        await staff.register(async (nested) => nested.get("/staff/nested", async () => ({})));
+        await staff.register(async (nested) => {
+          nested.get("/staff/nested", async () => ({}));
+        });
       }),
     );
     await app.ready();

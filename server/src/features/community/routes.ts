@@ -16,7 +16,7 @@ import {
   ReportBody,
   ReportSchema,
 } from "./schemas.ts";
-import { CommunityService } from "./service.ts";
+import * as service from "./service.ts";
 import staffRoutes from "./staff_routes.ts";
 
 const OwnListQuery = Type.Object(
@@ -28,10 +28,11 @@ const OwnListQuery = Type.Object(
 );
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const service = new CommunityService(app.db, {
+  const deps: service.CommunityDeps = {
+    db: app.db,
     autoApprove: app.config.communityAutoApprove,
     crisisLines: app.config.crisisLines,
-  });
+  };
 
   // The author's own posts and comments with their review state, so a rejection or a
   // take-down and its reason reach them.
@@ -43,7 +44,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(OwnPostSchema) })) },
       },
     },
-    async (request) => ok(await service.mine(currentUser(request), pageWindow(request.query))),
+    async (request) => ok(await service.mine(deps, currentUser(request), pageWindow(request.query))),
   );
 
   app.get(
@@ -54,19 +55,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(OwnCommentSchema) })) },
       },
     },
-    async (request) => ok(await service.myComments(currentUser(request), pageWindow(request.query))),
+    async (request) => ok(await service.myComments(deps, currentUser(request), pageWindow(request.query))),
   );
 
   app.get(
     "/community/posts",
     { schema: { querystring: PageQuery, response: { 200: EnvelopeOf(FeedSchema) } } },
-    async (request) => ok(await service.feed(currentUser(request), pageWindow(request.query))),
+    async (request) => ok(await service.feed(deps, currentUser(request), pageWindow(request.query))),
   );
 
   app.get(
     "/community/posts/:id",
     { schema: { params: IdParams, response: { 200: EnvelopeOf(PostSchema) } } },
-    async (request) => ok(await service.detail(currentUser(request), request.params.id)),
+    async (request) => ok(await service.detail(deps, currentUser(request), request.params.id)),
   );
 
   app.post(
@@ -78,7 +79,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const result = await service.create(currentUser(request), request.body);
+      const result = await service.create(deps, currentUser(request), request.body);
       return ok(result, result.status === "APPROVED" ? "发布成功" : "发布成功，等待审核");
     },
   );
@@ -92,7 +93,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: EnvelopeOf(Type.Object({ isLiked: Type.Boolean(), likeCount: Type.Integer() })) },
       },
     },
-    async (request) => ok(await service.like(currentUser(request), request.params.id, request.query.action)),
+    async (request) => ok(await service.like(deps, currentUser(request), request.params.id, request.query.action)),
   );
 
   app.get(
@@ -100,7 +101,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { params: IdParams, querystring: PageQuery, response: { 200: EnvelopeOf(Type.Array(CommentSchema)) } },
     },
-    async (request) => ok(await service.comments(currentUser(request), request.params.id, pageWindow(request.query))),
+    async (request) =>
+      ok(await service.comments(deps, currentUser(request), request.params.id, pageWindow(request.query))),
   );
 
   app.post(
@@ -113,7 +115,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const result = await service.addComment(currentUser(request), request.params.id, request.body);
+      const result = await service.addComment(deps, currentUser(request), request.params.id, request.body);
       return ok(result, result.status === "APPROVED" ? "评论成功" : "评论已提交，审核通过后大家就能看到");
     },
   );
@@ -129,6 +131,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (request) => {
         const { report, created } = await service.report(
+          deps,
           currentUser(request),
           target,
           request.params.id,
@@ -138,7 +141,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     );
 
-  await app.register(staffRoutes, { service });
+  await app.register(staffRoutes, { deps });
 };
 
 export default routes;

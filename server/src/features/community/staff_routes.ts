@@ -13,7 +13,7 @@ import {
   StaffReportSchema,
   StaffReportsQuery,
 } from "./schemas.ts";
-import type { CommunityService } from "./service.ts";
+import * as service from "./service.ts";
 
 const Reviewed = EnvelopeOf(Type.Object({ postId: Type.Integer(), status: Type.String() }));
 const CommentReviewed = EnvelopeOf(Type.Object({ commentId: Type.Integer(), status: Type.String() }));
@@ -30,7 +30,7 @@ const Resolved = EnvelopeOf(
 const CursorList = <T extends typeof StaffCommentSchema | typeof StaffReportSchema>(item: T) =>
   EnvelopeOf(Type.Object({ list: Type.Array(item), nextCursor: Type.Union([Type.String(), Type.Null()]) }));
 
-const routes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = async (app, { service }) => {
+const routes: FastifyPluginAsyncTypebox<{ deps: service.CommunityDeps }> = async (app, { deps }) => {
   app.get(
     "/staff/posts",
     {
@@ -40,25 +40,35 @@ const routes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = async (
       },
     },
     async (request) =>
-      ok(await service.reviewQueue(request.query.status ?? "PENDING", pageWindow(request.query), currentUser(request))),
+      ok(
+        await service.reviewQueue(
+          deps,
+          request.query.status ?? "PENDING",
+          pageWindow(request.query),
+          currentUser(request),
+        ),
+      ),
   );
 
   app.post("/staff/posts/:id/approve", { schema: { params: IdParams, response: { 200: Reviewed } } }, async (request) =>
-    ok(await service.review(currentUser(request), request.params.id, "APPROVED"), "已通过"),
+    ok(await service.review(deps, currentUser(request), request.params.id, "APPROVED"), "已通过"),
   );
 
   app.post(
     "/staff/posts/:id/reject",
     { schema: { params: IdParams, body: RejectBody, response: { 200: Reviewed } } },
     async (request) =>
-      ok(await service.review(currentUser(request), request.params.id, "REJECTED", request.body.reason), "已驳回"),
+      ok(
+        await service.review(deps, currentUser(request), request.params.id, "REJECTED", request.body.reason),
+        "已驳回",
+      ),
   );
 
   app.post(
     "/staff/posts/:id/hide",
     { schema: { params: IdParams, body: RejectBody, response: { 200: Reviewed } } },
     async (request) =>
-      ok(await service.hidePost(currentUser(request), request.params.id, request.body.reason), "已隐藏"),
+      ok(await service.hidePost(deps, currentUser(request), request.params.id, request.body.reason), "已隐藏"),
   );
 
   app.get(
@@ -66,13 +76,14 @@ const routes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = async (
     {
       schema: { querystring: StaffCommentsQuery, response: { 200: CursorList(StaffCommentSchema) } },
     },
-    async (request) => ok(await service.staffComments(request.query.status ?? "PENDING", request.query)),
+    async (request) => ok(await service.staffComments(deps, request.query.status ?? "PENDING", request.query)),
   );
 
   app.post(
     "/staff/comments/:id/approve",
     { schema: { params: IdParams, response: { 200: CommentReviewed } } },
-    async (request) => ok(await service.moderateComment(currentUser(request), request.params.id, "APPROVE"), "已通过"),
+    async (request) =>
+      ok(await service.moderateComment(deps, currentUser(request), request.params.id, "APPROVE"), "已通过"),
   );
 
   for (const [action, done] of [
@@ -87,6 +98,7 @@ const routes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = async (
       async (request) =>
         ok(
           await service.moderateComment(
+            deps,
             currentUser(request),
             request.params.id,
             action === "reject" ? "REJECT" : "HIDE",
@@ -101,7 +113,7 @@ const routes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = async (
     {
       schema: { querystring: StaffReportsQuery, response: { 200: CursorList(StaffReportSchema) } },
     },
-    async (request) => ok(await service.reports(request.query.status ?? "OPEN", request.query)),
+    async (request) => ok(await service.reports(deps, request.query.status ?? "OPEN", request.query)),
   );
 
   app.post(
@@ -109,7 +121,13 @@ const routes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = async (
     { schema: { params: IdParams, body: ResolveBody, response: { 200: Resolved } } },
     async (request) =>
       ok(
-        await service.resolveReport(currentUser(request), request.params.id, request.body.action, request.body.reason),
+        await service.resolveReport(
+          deps,
+          currentUser(request),
+          request.params.id,
+          request.body.action,
+          request.body.reason,
+        ),
         request.body.action === "HIDE" ? "已隐藏" : "已驳回举报",
       ),
   );

@@ -7,6 +7,11 @@ import * as service from "./service.ts";
 import staffRoutes from "./staff_routes.ts";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const deps: service.CounselingDeps = {
+    db: app.db,
+    engine: app.engine,
+    maxActiveBookings: app.config.maxActiveBookings,
+  };
   app.get(
     "/consultants",
     {
@@ -17,14 +22,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { offset, size } = pageWindow(request.query);
-      return ok(await service.listConsultants(app, { specialization: request.query.specialization, offset, size }));
+      return ok(await service.listConsultants(deps, { specialization: request.query.specialization, offset, size }));
     },
   );
 
   app.get(
     "/consultants/:id",
     { schema: { params: IdParams, response: { 200: EnvelopeOf(Consultant) } } },
-    async (request) => ok(await service.getConsultant(app, request.params.id)),
+    async (request) => ok(await service.getConsultant(deps, request.params.id)),
   );
 
   app.get(
@@ -35,7 +40,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { startDate, endDate } = request.query;
       service.requireRealDays(startDate, endDate);
-      return ok(await service.listSchedules(app, request.params.id, startDate, endDate));
+      return ok(await service.listSchedules(deps, request.params.id, startDate, endDate));
     },
   );
 
@@ -49,7 +54,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       service.requireRealDays(request.body.appointmentDate);
-      return ok(await service.book(app, currentUser(request), request.body), "预约成功，等待确认");
+      return ok(await service.book(deps, currentUser(request), request.body), "预约成功，等待确认");
     },
   );
 
@@ -63,7 +68,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { offset, size } = pageWindow(request.query);
-      return ok(await service.myAppointments(app, currentUser(request), offset, size));
+      return ok(await service.myAppointments(deps, currentUser(request), offset, size));
     },
   );
 
@@ -74,7 +79,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const reason = request.body?.reason?.trim() ? request.body.reason : "未说明原因";
-      return ok(await service.cancel(app, currentUser(request), request.params.id, reason), "已取消预约");
+      return ok(await service.cancel(deps, currentUser(request), request.params.id, reason), "已取消预约");
     },
   );
 

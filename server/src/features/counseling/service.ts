@@ -1,10 +1,10 @@
 /** Rules of counseling: the directory, slots, booking and cancelling, and the staff's view. */
-import type { FastifyInstance } from "fastify";
-import type { Selectable } from "kysely";
-import { isUniqueViolation, nowIso } from "../../db/index.ts";
+import type { Kysely, Selectable } from "kysely";
+import { type Engine, isUniqueViolation, nowIso } from "../../db/index.ts";
 import { ApiError, badRequest, conflict, forbidden, notFound } from "../../http/envelope.ts";
 import { isDayText, localDateTime, localToInstant } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
+import type { Database } from "../schema.ts";
 import { ACTIVE_SLOT_INDEX, ACTIVE_STUDENT_TIME_INDEX } from "./migration.ts";
 import * as repo from "./repository.ts";
 import type { AppointmentStatus, ConsultantsTable } from "./tables.ts";
@@ -17,7 +17,13 @@ export const STUDENT_BUSY = "您在该时间段已有其他预约";
 export const SAME_COUNSELOR = "您已预约了这位咨询师，请在该次咨询结束或取消后再预约";
 export const tooManyBookings = (max: number) => `您已有 ${max} 个待进行的预约，请在咨询结束或取消后再预约`;
 
-type Ctx = Pick<FastifyInstance, "db" | "engine">;
+export interface CounselingDeps {
+  db: Kysely<Database>;
+  engine: Engine;
+  maxActiveBookings: number;
+}
+
+type Ctx = CounselingDeps;
 
 export function consultantReply(row: Selectable<ConsultantsTable>) {
   return {
@@ -117,12 +123,7 @@ export interface BookingRequest {
  * Books a slot. A student holds at most `maxActiveBookings` upcoming bookings and one per
  * counselor, so no one can hoard a counselor's week; the student's lock makes the count exact.
  */
-export async function book(
-  ctx: Ctx & Pick<FastifyInstance, "config">,
-  user: AuthUser,
-  req: BookingRequest,
-  now = new Date(),
-) {
+export async function book(ctx: Ctx, user: AuthUser, req: BookingRequest, now = new Date()) {
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       await repo.lockStudent(trx, ctx.engine, user.id);
@@ -138,7 +139,7 @@ export async function book(
       }
       const upcoming = await repo.listUpcomingActive(trx, user.id, now.toISOString());
       if (upcoming.some((a) => a.consultant_id === slot.consultant_id)) throw conflict(SAME_COUNSELOR);
-      const max = ctx.config.maxActiveBookings;
+      const max = ctx.maxActiveBookings;
       if (upcoming.length >= max) throw conflict(tooManyBookings(max));
       // Whether the slot is still free is decided by the unique index on insert, not here.
       const id = await repo.insertAppointment(trx, {

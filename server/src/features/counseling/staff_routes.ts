@@ -34,6 +34,11 @@ const Changed = {
 
 /** The counselors' side: their consultant's appointments (an admin's: everyone's), confirming, declining and closing them. */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const deps: service.CounselingDeps = {
+    db: app.db,
+    engine: app.engine,
+    maxActiveBookings: app.config.maxActiveBookings,
+  };
   app.get(
     "/staff/appointments",
     {
@@ -55,7 +60,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { status, startDate, endDate } = request.query;
       service.requireRealDays(startDate, endDate);
       return ok(
-        await service.staffAppointments(app, currentUser(request), { status, startDate, endDate, offset, size }),
+        await service.staffAppointments(deps, currentUser(request), { status, startDate, endDate, offset, size }),
       );
     },
   );
@@ -63,22 +68,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     "/staff/appointments/:id/confirm",
     { schema: { params: IdParams, response: { 200: EnvelopeOf(StaffAppointment) } } },
-    async (request) => ok(await service.staffConfirm(app, currentUser(request), request.params.id), "已确认预约"),
+    async (request) => ok(await service.staffConfirm(deps, currentUser(request), request.params.id), "已确认预约"),
   );
 
   app.post(
     "/staff/appointments/:id/decline",
     { schema: { params: IdParams, body: DeclineBody, response: Changed } },
     async (request) =>
-      ok(await service.staffDecline(app, currentUser(request), request.params.id, request.body.reason), "已婉拒预约"),
+      ok(await service.staffDecline(deps, currentUser(request), request.params.id, request.body.reason), "已婉拒预约"),
   );
 
   app.post("/staff/appointments/:id/done", { schema: { params: IdParams, response: Changed } }, async (request) =>
-    ok(await service.staffClose(app, currentUser(request), request.params.id, "COMPLETED"), "已标记为完成"),
+    ok(await service.staffClose(deps, currentUser(request), request.params.id, "COMPLETED"), "已标记为完成"),
   );
 
   app.post("/staff/appointments/:id/no-show", { schema: { params: IdParams, response: Changed } }, async (request) =>
-    ok(await service.staffClose(app, currentUser(request), request.params.id, "NO_SHOW"), "已标记为未到场"),
+    ok(await service.staffClose(deps, currentUser(request), request.params.id, "NO_SHOW"), "已标记为未到场"),
   );
 };
 

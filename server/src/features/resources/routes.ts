@@ -3,10 +3,9 @@ import { currentUser } from "../../http/auth.ts";
 import { EnvelopeOf, IdParams, ok, pageWindow } from "../../http/envelope.ts";
 import { requestOrigin } from "./media.ts";
 import { LikeQuery, LikeSchema, ListQuery, ResourceDetailSchema, ResourceListSchema } from "./schemas.ts";
-import { ResourceService } from "./service.ts";
+import * as service from "./service.ts";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const service = new ResourceService(app.db);
   const origin = (request: Parameters<typeof requestOrigin>[1]) => requestOrigin(app.config.publicBaseUrl, request);
 
   app.get(
@@ -15,13 +14,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: ListQuery, response: { 200: EnvelopeOf(ResourceListSchema) } },
     },
     async (request) =>
-      ok(await service.list(currentUser(request), request.query, pageWindow(request.query), origin(request))),
+      ok(await service.list(app.db, currentUser(request), request.query, pageWindow(request.query), origin(request))),
   );
 
   app.get(
     "/resources/:id",
     { schema: { params: IdParams, response: { 200: EnvelopeOf(ResourceDetailSchema) } } },
-    async (request) => ok(await service.detail(currentUser(request), request.params.id, origin(request))),
+    async (request) => ok(await service.detail(app.db, currentUser(request), request.params.id, origin(request))),
   );
 
   app.post(
@@ -29,7 +28,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { params: IdParams, querystring: LikeQuery, response: { 200: EnvelopeOf(LikeSchema) } },
     },
-    async (request) => ok(await service.like(currentUser(request), request.params.id, request.query.action)),
+    async (request) => ok(await service.like(app.db, currentUser(request), request.params.id, request.query.action)),
   );
 };
 
