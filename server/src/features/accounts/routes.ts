@@ -5,38 +5,13 @@ import { ApiError, EnvelopeOf, ErrorEnvelope, ok, TOO_MANY_REQUESTS } from "../.
 import { clearDuty } from "../duty/service.ts";
 import { oidcEnabled, UniversitySignIn } from "./oidc.ts";
 import { PasswordHasher } from "./passwords.ts";
+import { Avatar, CallbackQuery, Credentials, Profile, Ticket, userReplies } from "./schemas.ts";
 import * as service from "./service.ts";
 import { revokeSession } from "./sessions.ts";
 
-const Credentials = Type.Object({ username: Type.String(), password: Type.String() }, { additionalProperties: false });
-
-const UserRecord = Type.Object({
-  id: Type.Integer(),
-  username: Type.String(),
-  realName: Type.String(),
-  email: Type.String(),
-  phone: Type.String(),
-  gender: Type.String(),
-  avatarUrl: Type.String(),
-  role: Type.String(),
-  createdAt: Type.String(),
-});
-
-const Profile = Type.Object(
-  { realName: Type.String(), email: Type.String(), phone: Type.String(), gender: Type.String() },
-  { additionalProperties: false },
-);
-
-const Avatar = Type.Object({ avatarUrl: Type.String() }, { additionalProperties: false });
-
-const userReplies = { 200: EnvelopeOf(UserRecord), "4xx": ErrorEnvelope };
-
 const SELF_REGISTRATION_OFF = "本校已启用统一身份认证，请使用统一身份认证登录，无需注册";
-const OIDC_OFF = "未启用统一身份认证";
 
-const Ticket = Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 100 }) }, { additionalProperties: false });
-// The provider decides what it sends back (code, state, iss, session_state, error, …).
-const CallbackQuery = Type.Record(Type.String(), Type.String({ maxLength: 4096 }));
+const OIDC_OFF = "未启用统一身份认证";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;

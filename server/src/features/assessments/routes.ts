@@ -1,71 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser } from "../../http/auth.ts";
-import { EnvelopeOf, ErrorEnvelope, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
+import { EnvelopeOf, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
+import { failures, RecordItem, Report, SubmitBody, TestDetail, TestSummary } from "./schemas.ts";
 import * as service from "./service.ts";
-
-const Figures = Type.Record(Type.String(), Type.Union([Type.Number(), Type.String()]));
-
-const TestSummary = Type.Object({
-  id: Type.Integer(),
-  code: Type.String(),
-  title: Type.String(),
-  description: Type.String(),
-  questionCount: Type.Integer(),
-});
-
-const TestDetail = Type.Object({
-  id: Type.Integer(),
-  code: Type.String(),
-  title: Type.String(),
-  description: Type.String(),
-  questions: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      question: Type.String(),
-      options: Type.Array(Type.Object({ text: Type.String(), value: Type.Number() })),
-    }),
-  ),
-});
-
-const ReportFields = {
-  testId: Type.Integer(),
-  testTitle: Type.String(),
-  score: Type.Number(),
-  level: Type.String(),
-  report: Type.String(),
-  suggestions: Type.Array(Type.String()),
-  detailedResults: Figures,
-  completedAt: Type.String(),
-};
-
-const Report = Type.Object({ recordId: Type.Integer(), ...ReportFields });
-
-const RecordItem = Type.Object({
-  id: Type.Integer(),
-  recordId: Type.Integer(),
-  reportPreview: Type.String(),
-  ...ReportFields,
-});
-
-const SubmitBody = Type.Object(
-  {
-    answers: Type.Array(
-      Type.Object(
-        {
-          questionId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
-          selectedOption: Type.String({ maxLength: 32 }),
-        },
-        { additionalProperties: false },
-      ),
-      { maxItems: 200 },
-    ),
-    isAnonymous: Type.Optional(Type.Boolean()),
-  },
-  { additionalProperties: false },
-);
-
-const failures = { 400: ErrorEnvelope, 401: ErrorEnvelope, 404: ErrorEnvelope };
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

@@ -1,5 +1,5 @@
 import { Type } from "typebox";
-import { PageQuery } from "../../http/envelope.ts";
+import { EnvelopeOf, PageQuery } from "../../http/envelope.ts";
 
 const Post = {
   id: Type.Integer(),
@@ -177,3 +177,21 @@ export const ResolveBody = Type.Object(
   },
   { additionalProperties: false },
 );
+
+export const Reviewed = EnvelopeOf(Type.Object({ postId: Type.Integer(), status: Type.String() }));
+
+export const CommentReviewed = EnvelopeOf(Type.Object({ commentId: Type.Integer(), status: Type.String() }));
+
+export const Resolved = EnvelopeOf(
+  Type.Object({
+    id: Type.Integer(),
+    target: Type.String(),
+    targetId: Type.Integer(),
+    action: Type.String(),
+    status: Type.String(),
+    resolvedCount: Type.Integer(),
+  }),
+);
+
+export const CursorList = <T extends typeof StaffCommentSchema | typeof StaffReportSchema>(item: T) =>
+  EnvelopeOf(Type.Object({ list: Type.Array(item), nextCursor: Type.Union([Type.String(), Type.Null()]) }));

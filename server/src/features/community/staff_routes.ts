@@ -4,8 +4,12 @@ import { Type } from "typebox";
 import { currentUser, staffRoutes } from "../../http/auth.ts";
 import { EnvelopeOf, IdParams, ok, pageWindow } from "../../http/envelope.ts";
 import {
+  CommentReviewed,
+  CursorList,
   RejectBody,
   ResolveBody,
+  Resolved,
+  Reviewed,
   StaffCommentSchema,
   StaffCommentsQuery,
   StaffListQuery,
@@ -14,21 +18,6 @@ import {
   StaffReportsQuery,
 } from "./schemas.ts";
 import * as service from "./service.ts";
-
-const Reviewed = EnvelopeOf(Type.Object({ postId: Type.Integer(), status: Type.String() }));
-const CommentReviewed = EnvelopeOf(Type.Object({ commentId: Type.Integer(), status: Type.String() }));
-const Resolved = EnvelopeOf(
-  Type.Object({
-    id: Type.Integer(),
-    target: Type.String(),
-    targetId: Type.Integer(),
-    action: Type.String(),
-    status: Type.String(),
-    resolvedCount: Type.Integer(),
-  }),
-);
-const CursorList = <T extends typeof StaffCommentSchema | typeof StaffReportSchema>(item: T) =>
-  EnvelopeOf(Type.Object({ list: Type.Array(item), nextCursor: Type.Union([Type.String(), Type.Null()]) }));
 
 const routes: FastifyPluginAsyncTypebox<{ deps: service.CommunityDeps }> = async (app, { deps }) => {
   app.get(

@@ -1,36 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser, staffRoutes } from "../../http/auth.ts";
-import { EnvelopeOf, ErrorEnvelope, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
-import { Consultant, DayText, StaffAppointment } from "./schemas.ts";
+import { EnvelopeOf, IdParams, ok, pageWindow } from "../../http/envelope.ts";
+import { Changed, Consultant, DeclineBody, StaffAppointment, StaffAppointmentsQuery } from "./schemas.ts";
 import * as service from "./service.ts";
-
-const StaffStatus = Type.Union(
-  ["PENDING", "CONFIRMED", "CANCELLED", "DECLINED", "COMPLETED", "NO_SHOW"].map((s) => Type.Literal(s)),
-);
-
-const StaffAppointmentsQuery = Type.Object(
-  {
-    ...PageQuery.properties,
-    status: Type.Optional(StaffStatus),
-    startDate: Type.Optional(DayText),
-    endDate: Type.Optional(DayText),
-  },
-  { additionalProperties: false },
-);
-
-const DeclineBody = Type.Object(
-  { reason: Type.String({ minLength: 1, maxLength: 200 }) },
-  { additionalProperties: false },
-);
-
-const Changed = {
-  200: EnvelopeOf(StaffAppointment),
-  400: ErrorEnvelope,
-  403: ErrorEnvelope,
-  404: ErrorEnvelope,
-  409: ErrorEnvelope,
-};
 
 /** The counselors' side: their consultant's appointments (an admin's: everyone's), confirming, declining and closing them. */
 const routes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,12 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser, staffRoutes } from "../../http/auth.ts";
-import { EnvelopeOf, ErrorEnvelope, ok } from "../../http/envelope.ts";
+import { EnvelopeOf, ok } from "../../http/envelope.ts";
+import { failures, OwnState } from "./schemas.ts";
 import { dutyOverview, setDuty } from "./service.ts";
-
-const Since = Type.Union([Type.String(), Type.Null()]);
-const OwnState = { onDuty: Type.Boolean(), since: Since };
-const failures = { 400: ErrorEnvelope, 401: ErrorEnvelope, 403: ErrorEnvelope };
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

@@ -1,0 +1,8 @@
+import { Type } from "typebox";
+import { ErrorEnvelope } from "../../http/envelope.ts";
+
+export const Since = Type.Union([Type.String(), Type.Null()]);
+
+export const OwnState = { onDuty: Type.Boolean(), since: Since };
+
+export const failures = { 400: ErrorEnvelope, 401: ErrorEnvelope, 403: ErrorEnvelope };
