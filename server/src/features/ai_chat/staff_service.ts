@@ -2,9 +2,9 @@
 import type { Selectable } from "kysely";
 import { nowIso } from "../../db/index.ts";
 import type { AuthUser } from "../../features/accounts/sessions.ts";
+import { decodeCursor, encodeCursor } from "../../http/cursor.ts";
 import { conflict, forbidden, notFound } from "../../http/envelope.ts";
 import { onDutyAmong } from "../duty/service.ts";
-import { decodeCursor, encodeCursor } from "../staff/cursor.ts";
 import { recordAccess } from "../staff/repository.ts";
 import { COMPLETED_MESSAGE, TAKEOVER_MESSAGE } from "./reply_texts.ts";
 import * as repo from "./repository.ts";

@@ -1,6 +1,7 @@
 /** Rules of the community: who sees what, and the reply shapes. */
 import type { Kysely } from "kysely";
 import { nowIso } from "../../db/index.ts";
+import { decodeCursor, encodeCursor } from "../../http/cursor.ts";
 import { badRequest, conflict, notFound } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
@@ -163,16 +164,10 @@ function cleanText(value: string, label: string, max: number): string {
   return text;
 }
 
-// Cursors are opaque to clients: a rank and an id, base64url so they survive a query string.
-function encodeCursor(after: After): string {
-  return Buffer.from(`${after.rank}.${after.id}`).toString("base64url");
-}
-
-function decodeCursor(cursor: string | undefined): After | null {
+function decodeAfter(cursor: string | undefined): After | null {
   if (!cursor) return null;
-  const m = /^(\d{1,2})\.(\d{1,10})$/.exec(Buffer.from(cursor, "base64url").toString());
-  if (!m) throw badRequest("分页参数无效，请从第一页重新加载");
-  return { rank: Number(m[1]), id: Number(m[2]) };
+  const [rank, id] = decodeCursor<[number, number]>(cursor, "nn");
+  return { rank, id };
 }
 
 export interface CommunityDeps {
@@ -432,12 +427,12 @@ export async function hidePost(deps: CommunityDeps, staff: AuthUser, id: number,
 
 export async function staffComments(deps: CommunityDeps, status: CommentStatus, q: { cursor?: string; size?: number }) {
   const size = q.size ?? 20;
-  const rows = await repo.listStaffComments(deps.db, { status, after: decodeCursor(q.cursor), limit: size + 1 });
+  const rows = await repo.listStaffComments(deps.db, { status, after: decodeAfter(q.cursor), limit: size + 1 });
   const page = rows.slice(0, size);
   const last = page.at(-1);
   return {
     list: page.map(staffCommentView),
-    nextCursor: rows.length > size && last ? encodeCursor({ rank: last.rank, id: last.id }) : null,
+    nextCursor: rows.length > size && last ? encodeCursor([last.rank, last.id]) : null,
   };
 }
 
@@ -471,7 +466,7 @@ export async function moderateComment(
 /** Reported items, one row each, the longest waiting first. */
 export async function reports(deps: CommunityDeps, status: ReportStatus, q: { cursor?: string; size?: number }) {
   const size = q.size ?? 20;
-  const after = decodeCursor(q.cursor);
+  const after = decodeAfter(q.cursor);
   const groups = await repo.listReportGroups(deps.db, { status, afterId: after?.id ?? null, limit: size + 1 });
   const page = groups.slice(0, size);
   const [posts, comments, reasons] = await Promise.all([
@@ -505,7 +500,7 @@ export async function reports(deps: CommunityDeps, status: ReportStatus, q: { cu
         status,
       };
     }),
-    nextCursor: groups.length > size && last ? encodeCursor({ rank: 0, id: last.id }) : null,
+    nextCursor: groups.length > size && last ? encodeCursor([0, last.id]) : null,
   };
 }
 

@@ -1,10 +1,10 @@
 /** Rules of the staff feature: a student's whole picture for staff, written to the access log on every read. */
 import type { Kysely } from "kysely";
 import { nowIso } from "../../db/index.ts";
+import { decodeCursor, encodeCursor } from "../../http/cursor.ts";
 import { badRequest, forbidden, notFound } from "../../http/envelope.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
 import type { Database } from "../schema.ts";
-import { decodeCursor, encodeCursor } from "./cursor.ts";
 import * as repo from "./repository.ts";
 import type { FollowUpState } from "./tables.ts";
 
