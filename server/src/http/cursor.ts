@@ -34,3 +34,17 @@ export function decodeCursor<T extends (string | number)[]>(cursor: string, shap
 export function badCursor(): Error {
   return badRequest(BAD_CURSOR);
 }
+
+/**
+ * The page of a keyset query read with `limit size + 1`, and the cursor of the next page (null on
+ * the last one): the extra row only tells that more follow.
+ */
+export function keysetPage<R>(
+  rows: readonly R[],
+  size: number,
+  keyOf: (last: R) => readonly (string | number)[],
+): { page: R[]; nextCursor: string | null } {
+  const page = rows.slice(0, size);
+  const last = page.at(-1);
+  return { page, nextCursor: rows.length > size && last !== undefined ? encodeCursor(keyOf(last)) : null };
+}

@@ -1,7 +1,7 @@
 /** Rules of the community: who sees what, and the reply shapes. */
 import type { Kysely } from "kysely";
 import { nowIso } from "../../db/index.ts";
-import { decodeCursor, encodeCursor } from "../../http/cursor.ts";
+import { decodeCursor, keysetPage } from "../../http/cursor.ts";
 import { badRequest, conflict, notFound } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
@@ -428,12 +428,8 @@ export async function hidePost(deps: CommunityDeps, staff: AuthUser, id: number,
 export async function staffComments(deps: CommunityDeps, status: CommentStatus, q: { cursor?: string; size?: number }) {
   const size = q.size ?? 20;
   const rows = await repo.listStaffComments(deps.db, { status, after: decodeAfter(q.cursor), limit: size + 1 });
-  const page = rows.slice(0, size);
-  const last = page.at(-1);
-  return {
-    list: page.map(staffCommentView),
-    nextCursor: rows.length > size && last ? encodeCursor([last.rank, last.id]) : null,
-  };
+  const { page, nextCursor } = keysetPage(rows, size, (last) => [last.rank, last.id]);
+  return { list: page.map(staffCommentView), nextCursor };
 }
 
 export async function moderateComment(
@@ -468,7 +464,7 @@ export async function reports(deps: CommunityDeps, status: ReportStatus, q: { cu
   const size = q.size ?? 20;
   const after = decodeAfter(q.cursor);
   const groups = await repo.listReportGroups(deps.db, { status, afterId: after?.id ?? null, limit: size + 1 });
-  const page = groups.slice(0, size);
+  const { page, nextCursor } = keysetPage(groups, size, (last) => [0, last.id]);
   const [posts, comments, reasons] = await Promise.all([
     repo.postTexts(
       deps.db,
@@ -482,7 +478,6 @@ export async function reports(deps: CommunityDeps, status: ReportStatus, q: { cu
   ]);
   const postText = new Map(posts.map((p) => [p.id, `${p.title}：${p.content}`]));
   const commentText = new Map(comments.map((c) => [c.id, c.content]));
-  const last = page.at(-1);
   return {
     list: page.map((g) => {
       const given = reasons.filter((r) => r.target === g.target && r.target_id === g.target_id).map((r) => r.reason);
@@ -500,7 +495,7 @@ export async function reports(deps: CommunityDeps, status: ReportStatus, q: { cu
         status,
       };
     }),
-    nextCursor: groups.length > size && last ? encodeCursor([0, last.id]) : null,
+    nextCursor,
   };
 }
 

@@ -83,7 +83,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  await app.register(staffRoutes);
+  await app.register(staffRoutes, { deps });
 };
 
 export default routes;

@@ -6,12 +6,7 @@ import { Changed, Consultant, DeclineBody, StaffAppointment, StaffAppointmentsQu
 import * as service from "./service.ts";
 
 /** The counselors' side: their consultant's appointments (an admin's: everyone's), confirming, declining and closing them. */
-const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const deps: service.CounselingDeps = {
-    db: app.db,
-    engine: app.engine,
-    maxActiveBookings: app.config.maxActiveBookings,
-  };
+const routes: FastifyPluginAsyncTypebox<{ deps: service.CounselingDeps }> = async (app, { deps }) => {
   app.get(
     "/staff/appointments",
     {

@@ -5,7 +5,7 @@
  */
 import { type Expression, type Kysely, type SqlBool, sql } from "kysely";
 import { nowIso } from "../../db/index.ts";
-import { badCursor, decodeCursor, encodeCursor } from "../../http/cursor.ts";
+import { badCursor, decodeCursor, keysetPage } from "../../http/cursor.ts";
 import { badRequest, conflict, notFound } from "../../http/envelope.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
 import type { Database } from "../schema.ts";
@@ -148,12 +148,11 @@ export async function listEvents(db: Q, filter: ListFilter) {
     .orderBy("e.id")
     .limit(size + 1)
     .execute();
-  const page = rows.slice(0, size);
+  const { page, nextCursor } = keysetPage(rows, size, (last) => [last.level === "CRITICAL" ? 0 : 1, last.id]);
   const groups = await openChatGroups(db, [...new Set(page.filter((r) => r.source === "CHAT").map((r) => r.user_id))]);
-  const last = page.at(-1);
   return {
     list: page.map((r) => toEvent(r, groupIds(r, groups))),
-    nextCursor: rows.length > size && last ? encodeCursor([last.level === "CRITICAL" ? 0 : 1, last.id]) : null,
+    nextCursor,
   };
 }
 
