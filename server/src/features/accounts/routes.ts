@@ -3,7 +3,7 @@ import { Type } from "typebox";
 import { currentUser, publicRoutes, requireToken } from "../../http/auth.ts";
 import { ApiError, EnvelopeOf, ErrorEnvelope, ok, TOO_MANY_REQUESTS } from "../../http/envelope.ts";
 import { clearDuty } from "../duty/service.ts";
-import { oidcEnabled, UniversitySignIn } from "./oidc.ts";
+import { exchangeTicket, finishSignIn, type OidcDeps, oidcEnabled, providerOf, startSignIn } from "./oidc.ts";
 import { PasswordHasher } from "./passwords.ts";
 import { Avatar, CallbackQuery, Credentials, Profile, Ticket, userReplies } from "./schemas.ts";
 import * as service from "./service.ts";
@@ -77,9 +77,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       );
 
       if (oidcEnabled(config)) {
-        const university = new UniversitySignIn(config);
+        const university: OidcDeps = { db, config, provider: providerOf(config) };
         open.get("/auth/oidc/start", { config: formLimit }, async (_request, reply) =>
-          reply.redirect((await university.start(db)).href, 302),
+          reply.redirect((await startSignIn(university)).href, 302),
         );
         open.get(
           "/auth/oidc/callback",
@@ -87,7 +87,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           async (request, reply) => {
             const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?")) : "";
             try {
-              return reply.redirect((await university.finish(db, query)).href, 302);
+              return reply.redirect((await finishSignIn(university, query)).href, 302);
             } catch (error) {
               // The browser is on its way back to the app: it shows the reason there.
               if (!(error instanceof ApiError)) throw error;
@@ -111,7 +111,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           },
           async (request) => {
             try {
-              return ok(await university.exchange(db, request.body.ticket), "登录成功");
+              return ok(await exchangeTicket(university, request.body.ticket), "登录成功");
             } catch (error) {
               if (error instanceof ApiError) throw new ApiError(error.code, error.message, 200);
               throw error;
