@@ -1,7 +1,7 @@
 /** Rules of counseling: the directory, slots, booking and cancelling, and the staff's view. */
 import type { Kysely, Selectable } from "kysely";
 import { type Engine, isUniqueViolation, nowIso } from "../../db/index.ts";
-import { ApiError, badRequest, conflict, forbidden, notFound } from "../../http/envelope.ts";
+import { ApiError, badRequest, conflict, forbidden, notFound, ownedBy } from "../../http/envelope.ts";
 import { isDayText, localDateTime, localToInstant } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
 import type { Database } from "../schema.ts";
@@ -169,9 +169,7 @@ export async function myAppointments(ctx: Ctx, user: AuthUser, offset: number, s
 }
 
 export async function cancel(ctx: Ctx, user: AuthUser, id: number, reason: string) {
-  const row = await repo.findAppointment(ctx.db, id);
-  // Someone else's appointment is reported as missing: its existence is not theirs to learn.
-  if (!row || row.user_id !== user.id) throw notFound("预约不存在");
+  const row = ownedBy(await repo.findAppointment(ctx.db, id), user.id, "预约不存在");
   if (row.status !== "PENDING" && row.status !== "CONFIRMED") throw conflict("该预约已取消，无需重复操作");
   const done = await repo.cancelAppointment(ctx.db, id, user.id, reason, nowIso());
   if (!done) throw conflict("该预约已取消，无需重复操作");
