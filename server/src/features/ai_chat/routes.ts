@@ -39,34 +39,30 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   };
   const cache = new DetailCache();
 
-  await app.register(async (scope) => {
-    const student = scope.withTypeProvider<TypeBoxTypeProvider>();
+  app.post("/ai/conversations", { schema: { body: CreateBody, response: responses.created } }, async (request) =>
+    ok(await createConversation(deps, currentUser(request), request.body?.title)),
+  );
 
-    student.post("/ai/conversations", { schema: { body: CreateBody, response: responses.created } }, async (request) =>
-      ok(await createConversation(deps, currentUser(request), request.body?.title)),
-    );
+  app.get("/ai/handover", { schema: { response: responses.handover } }, async (request) =>
+    ok(await handover(deps, currentUser(request))),
+  );
 
-    student.get("/ai/handover", { schema: { response: responses.handover } }, async (request) =>
-      ok(await handover(deps, currentUser(request))),
-    );
+  app.get("/ai/conversations", { schema: { response: responses.list } }, async (request) =>
+    ok({ list: await listConversations(deps, currentUser(request)) }),
+  );
 
-    student.get("/ai/conversations", { schema: { response: responses.list } }, async (request) =>
-      ok({ list: await listConversations(deps, currentUser(request)) }),
-    );
+  app.post(
+    "/ai/conversations/:id/messages",
+    { schema: { params: IdParams, body: SendBody, response: responses.send } },
+    async (request) => sendReply(await sendToAi(deps, currentUser(request), request.params.id, request.body.content)),
+  );
 
-    student.post(
-      "/ai/conversations/:id/messages",
-      { schema: { params: IdParams, body: SendBody, response: responses.send } },
-      async (request) => sendReply(await sendToAi(deps, currentUser(request), request.params.id, request.body.content)),
-    );
-
-    student.post(
-      "/ai/conversations/:id/human-messages",
-      { schema: { params: IdParams, body: SendBody, response: responses.send } },
-      async (request) =>
-        sendReply(await sendToHuman(deps, currentUser(request), request.params.id, request.body.content)),
-    );
-  });
+  app.post(
+    "/ai/conversations/:id/human-messages",
+    { schema: { params: IdParams, body: SendBody, response: responses.send } },
+    async (request) =>
+      sendReply(await sendToHuman(deps, currentUser(request), request.params.id, request.body.content)),
+  );
 
   // Polled every second or two by a waiting student. The session is
   // checked together with the conversation's version in one read, and an unchanged
