@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser } from "../../http/auth.ts";
 import { EnvelopeOf, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
-import { failures, RecordItem, Report, SubmitBody, TestDetail, TestSummary } from "./schemas.ts";
+import { CatalogueQuery, failures, RecordItem, Report, SubmitBody, TestDetail, TestSummary } from "./schemas.ts";
 import * as service from "./service.ts";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,10 +10,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     "/tests",
     {
       schema: {
-        querystring: Type.Object(
-          { keyword: Type.Optional(Type.String({ maxLength: 50 })) },
-          { additionalProperties: false },
-        ),
+        querystring: CatalogueQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(TestSummary) })), ...failures },
       },
     },

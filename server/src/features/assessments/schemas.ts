@@ -63,3 +63,8 @@ export const SubmitBody = Type.Object(
 );
 
 export const failures = { 400: ErrorEnvelope, 401: ErrorEnvelope, 404: ErrorEnvelope };
+
+export const CatalogueQuery = Type.Object(
+  { keyword: Type.Optional(Type.String({ maxLength: 50 })) },
+  { additionalProperties: false },
+);

@@ -11,6 +11,7 @@ import {
   NewCommentBody,
   NewPostBody,
   OwnCommentSchema,
+  OwnListQuery,
   OwnPostSchema,
   PostSchema,
   ReportBody,
@@ -18,14 +19,6 @@ import {
 } from "./schemas.ts";
 import * as service from "./service.ts";
 import staffRoutes from "./staff_routes.ts";
-
-const OwnListQuery = Type.Object(
-  {
-    page: PageQuery.properties.page,
-    size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 50 })),
-  },
-  { additionalProperties: false },
-);
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const deps: service.CommunityDeps = {

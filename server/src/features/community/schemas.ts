@@ -195,3 +195,11 @@ export const Resolved = EnvelopeOf(
 
 export const CursorList = <T extends typeof StaffCommentSchema | typeof StaffReportSchema>(item: T) =>
   EnvelopeOf(Type.Object({ list: Type.Array(item), nextCursor: Type.Union([Type.String(), Type.Null()]) }));
+
+export const OwnListQuery = Type.Object(
+  {
+    page: PageQuery.properties.page,
+    size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 50 })),
+  },
+  { additionalProperties: false },
+);

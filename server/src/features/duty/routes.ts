@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser, staffRoutes } from "../../http/auth.ts";
 import { EnvelopeOf, ok } from "../../http/envelope.ts";
-import { failures, OwnState } from "./schemas.ts";
+import { DutyBody, DutyOverview, failures, OwnState } from "./schemas.ts";
 import { dutyOverview, setDuty } from "./service.ts";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -11,20 +11,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         response: {
-          200: EnvelopeOf(
-            Type.Object({
-              ...OwnState,
-              list: Type.Array(
-                Type.Object({
-                  id: Type.Integer(),
-                  username: Type.String(),
-                  name: Type.String(),
-                  role: Type.String(),
-                  since: Type.String(),
-                }),
-              ),
-            }),
-          ),
+          200: EnvelopeOf(DutyOverview),
           ...failures,
         },
       },
@@ -36,7 +23,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     "/staff/duty",
     {
       schema: {
-        body: Type.Object({ onDuty: Type.Boolean() }, { additionalProperties: false }),
+        body: DutyBody,
         response: { 200: EnvelopeOf(Type.Object(OwnState)), ...failures },
       },
     },
