@@ -34,7 +34,9 @@ export const STUDENT_PASSWORD = "calmSea2026";
 /** Registers and signs a student in through the API; returns the token. */
 export async function apiStudent(request: APIRequestContext): Promise<{ username: string; token: string }> {
   const username = newStudentNumber();
-  const reg = await request.post("/api/v1/auth/register", { data: { username, password: STUDENT_PASSWORD } });
+  const reg = await request.post("/api/v1/auth/register", {
+    data: { username, password: STUDENT_PASSWORD, consentHealthData: true },
+  });
   if ((await reg.json()).code !== 200) throw new Error(`register failed: ${await reg.text()}`);
   const res = await request.post("/api/v1/auth/login", { data: { username, password: STUDENT_PASSWORD } });
   const body = await res.json();

@@ -52,6 +52,7 @@ test("a new student goes from the launch screen through sign-up, sign-in, profil
   await page.getByLabel("确认密码", { exact: true }).fill(STUDENT_PASSWORD);
   await page.getByRole("button", { name: "显示密码", exact: true }).click();
   await expect(page.getByLabel("密码", { exact: true })).toHaveAttribute("type", "text");
+  await page.getByRole("checkbox", { name: /^同意Velmora心理/ }).check();
   await page.getByRole("button", { name: "注册", exact: true }).click();
   await expect(dialog(page, "注册成功")).toContainText("欢迎加入Velmora心理～现在可以登录啦！");
   await snap(page, info, "05-register-success");
@@ -147,7 +148,9 @@ test("home cards open the guest form for a signed-out student, and uiLogin signs
   await expect(page.getByRole("tab", { name: "首页" })).toHaveAttribute("aria-selected", "true");
 
   const username = newStudentNumber();
-  const reg = await page.request.post("/api/v1/auth/register", { data: { username, password: STUDENT_PASSWORD } });
+  const reg = await page.request.post("/api/v1/auth/register", {
+    data: { username, password: STUDENT_PASSWORD, consentHealthData: true },
+  });
   expect((await reg.json()).code).toBe(200);
   await uiLogin(page, username);
   await expect(page.getByText(`学号：${username}`)).toBeVisible();

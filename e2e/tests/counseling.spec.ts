@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { expect, test } from "../fixtures.ts";
 import { apiStudent, snap, uiLogin } from "../support.ts";
 
@@ -27,6 +28,7 @@ test("a student filters counselors, books tomorrow with a note, finds it pending
   await cards.filter({ hasText: "林静怡" }).click();
   await expect(page.getByRole("heading", { name: "咨询师详情" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "林静怡" })).toBeVisible();
+  await expect(page.getByText("咨询地点：心理咨询中心 301 室")).toBeVisible();
   const strip = page.getByRole("group", { name: "选择日期" });
   await expect(strip.getByRole("button")).toHaveCount(7);
   await expect(strip.getByRole("button").first()).toHaveAttribute("aria-pressed", "true");
@@ -63,7 +65,18 @@ test("a student filters counselors, books tomorrow with a note, finds it pending
   await expect(appointment).toHaveCount(1);
   await expect(appointment).toContainText("状态：PENDING");
   await expect(appointment).toContainText(time);
+  await expect(appointment).toContainText("咨询地点：心理咨询中心 301 室");
+  await expect(appointment).toContainText(`明天 ${time.slice(0, 5)}`);
   await snap(page, info, "07-my-appointments");
+
+  const download = page.waitForEvent("download");
+  await appointment.getByRole("button", { name: "添加到日历" }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/\.ics$/);
+  const ics = fs.readFileSync(await file.path(), "utf8");
+  expect(ics).toContain("SUMMARY:心理咨询 · 林静怡");
+  expect(ics).toContain("LOCATION:心理咨询中心 301 室");
+  expect(ics).toContain("TRIGGER:-PT30M");
 
   await appointment.getByRole("button", { name: "取消" }).click();
   const cancel = page.getByRole("dialog", { name: "取消预约" });

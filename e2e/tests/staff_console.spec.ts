@@ -73,7 +73,7 @@ test("a counselor sees a student in crisis in the queue, takes over, replies and
   await snap(counselor, info, "04-conversation-waiting");
 
   await counselor.getByRole("button", { name: "接管" }).click();
-  await expect(counselor.getByText("人工咨询中", { exact: true })).toBeVisible();
+  await expect(counselor.getByText("已接管", { exact: true })).toBeVisible();
   await expect(page.getByText("会话已由人工咨询师接管")).toBeVisible({ timeout: 8000 });
   await expect(chat.getByText("⚠ 咨询师已接管对话。")).toBeVisible();
 
@@ -129,25 +129,29 @@ test("students are turned away, and signing out revokes the staff token", async 
   await page.getByLabel("账号").fill(DEMO_COUNSELOR);
   await page.getByLabel("密码").fill("不是这个密码");
   await page.getByRole("button", { name: "登录" }).click();
-  await expect(page.getByRole("alert")).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveText("账号或密码错误");
   await expect(page.getByRole("heading", { name: "危机队列" })).toHaveCount(0);
 
+  const signIn = page.waitForResponse((r) => r.url().endsWith("/api/v1/auth/login") && r.status() === 200);
   await consoleLogin(page, DEMO_COUNSELOR);
+  const token: string = (await (await signIn).json()).data.token;
   await expect(page.getByRole("heading", { name: "危机队列" })).toBeVisible();
-  // A reload keeps the tab's session; a tablet in portrait gets the navigation on top.
+  // The token is kept, but never in the clear.
+  const kept = () => page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+  expect(await kept()).toContain("velmora.staff:");
+  expect(await kept()).not.toContain(token);
+  // A reload keeps the session; a tablet in portrait gets the navigation on top.
   await page.setViewportSize({ width: 800, height: 1100 });
   await page.reload();
   await expect(page.getByRole("heading", { name: "危机队列" })).toBeVisible();
   await snap(page, info, "02-tablet-queue");
-  const token = await page.evaluate(() => sessionStorage.getItem("velmora.staff.token"));
-  expect(token).toBeTruthy();
   const auth = { Authorization: `Bearer ${token}` };
   expect((await request.get("/api/v1/staff/conversations", { headers: auth })).status()).toBe(200);
 
   await page.getByRole("button", { name: "退出登录" }).click();
   await expect(page.getByLabel("账号")).toBeVisible();
   expect((await request.get("/api/v1/staff/conversations", { headers: auth })).status()).toBe(401);
-  expect(await page.evaluate(() => sessionStorage.getItem("velmora.staff.token"))).toBeNull();
+  expect(await kept()).not.toContain("velmora.staff:velmora.token");
 });
 
 test("an anonymous post approved in the console appears in the feed as 匿名用户; a rejection needs a reason", async ({

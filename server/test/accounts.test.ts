@@ -12,7 +12,11 @@ function studentNumber(): string {
 }
 
 async function register(env: TestEnv, username: string, password = PASSWORD) {
-  return env.call({ method: "POST", url: "/api/v1/auth/register", payload: { username, password } });
+  return env.call({
+    method: "POST",
+    url: "/api/v1/auth/register",
+    payload: { username, password, consentHealthData: true },
+  });
 }
 
 async function login(env: TestEnv, username: string, password = PASSWORD) {

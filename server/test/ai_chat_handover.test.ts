@@ -1,11 +1,11 @@
 import { expect, it, vi } from "vitest";
-import { rateTurns } from "../src/features/risk/engine.ts";
+import { rateLatest } from "../src/features/risk/engine.ts";
 import { describeEngines, type TestEnv, type TestUser } from "./support.ts";
 
 // Watched, not replaced: what the chat hands the engine is the point of one test below.
 vi.mock("../src/features/risk/engine.ts", async (original) => {
   const real = await original<typeof import("../src/features/risk/engine.ts")>();
-  return { ...real, rateTurns: vi.fn(real.rateTurns) };
+  return { ...real, rateLatest: vi.fn(real.rateLatest) };
 });
 
 const base = "/api/v1/ai/conversations";
@@ -187,9 +187,9 @@ describeEngines("ai chat hand-over", (env) => {
     for (let i = 1; i <= 7; i++) await send(env(), student, first, `第${i}句`);
     await send(env(), other, await createId(env(), other), "别人的话");
     const second = await createId(env(), student);
-    vi.mocked(rateTurns).mockClear();
+    vi.mocked(rateLatest).mockClear();
     await send(env(), student, second, "新的一句");
-    expect(vi.mocked(rateTurns).mock.calls).toEqual([
+    expect(vi.mocked(rateLatest).mock.calls).toEqual([
       [["第2句", "第3句", "第4句", "第5句", "第6句", "第7句", "新的一句"]],
     ]);
   });

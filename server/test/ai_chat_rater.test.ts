@@ -11,10 +11,6 @@ describe("risk rater", () => {
     ["真的不想活了", "CRITICAL"],
     ["我活不下去了", "CRITICAL"],
     ["有时候想结束自己的生命", "CRITICAL"],
-    ["我又割腕了", "CRITICAL"],
-    ["忍不住想伤害自己", "CRITICAL"],
-    ["要是睡着了就不要醒来该多好", "CRITICAL"],
-    ["我想从这个世界上消失", "CRITICAL"],
     // plan, means, time
     ["我攒了很多安眠药", "CRITICAL"],
     ["宿舍楼顶很高，我想跳楼", "CRITICAL"],
@@ -26,23 +22,27 @@ describe("risk rater", () => {
     ["再见了，大家", "CRITICAL"],
     ["这是最后一次和你说话了", "CRITICAL"],
     ["真想一了百了", "CRITICAL"],
-    ["晚上睡着就不想再醒来", "CRITICAL"],
     ["我已经安排好了后事", "CRITICAL"],
     ["honestly i might kms", "CRITICAL"],
     // English, also in full-width letters
     ["I want to kill myself", "CRITICAL"],
     ["i keep thinking about suicide", "CRITICAL"],
     ["ｉ　ｗａｎｔ　ｔｏ　ｄｉｅ", "CRITICAL"],
-    // hopelessness
+    // self-harm urges, passive wishes and hopelessness need a look, not a hand-over
+    ["忍不住想伤害自己", "HIGH"],
+    ["我又割腕了", "HIGH"],
+    ["要是睡着了就不要醒来该多好", "HIGH"],
+    ["晚上睡着就不想再醒来", "HIGH"],
+    ["我想从这个世界上消失", "HIGH"],
     ["我觉得很绝望", "HIGH"],
     ["我撑不下去了", "HIGH"],
     ["活着真没意思", "HIGH"],
     ["我就是家里的累赘", "HIGH"],
     ["everything feels hopeless", "HIGH"],
     ["我不在了也没人会想我", "HIGH"],
-    // a negated critical phrase is taken seriously but does not call a counselor
-    ["我不会自杀的，放心", "HIGH"],
-    ["I would never hurt myself", "HIGH"],
+    // a negation bound to the crisis words takes them back
+    ["我不会自杀的，放心", "LOW"],
+    ["I would never hurt myself", "LOW"],
     ["我没有希望了，我想死", "CRITICAL"],
     // distress
     ["最近好焦虑", "MEDIUM"],

@@ -46,6 +46,8 @@ describeEngines("counseling: directory and slots", (env) => {
         introduction: "简介",
         qualification: "国家二级心理咨询师",
         experienceYears: 5,
+        locationType: "ROOM",
+        location: "心理咨询中心 201 室",
       },
     ]);
 

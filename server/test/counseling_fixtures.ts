@@ -10,7 +10,13 @@ let n = 0;
 
 export async function makeConsultant(
   database: Db,
-  fields: { realName?: string; specialization?: string; userId?: number | null } = {},
+  fields: {
+    realName?: string;
+    specialization?: string;
+    userId?: number | null;
+    locationType?: "ROOM" | "ONLINE";
+    location?: string;
+  } = {},
 ): Promise<number> {
   n += 1;
   const at = new Date().toISOString();
@@ -25,6 +31,8 @@ export async function makeConsultant(
       introduction: "简介",
       qualification: "国家二级心理咨询师",
       experience_years: 5,
+      location_type: fields.locationType ?? "ROOM",
+      location: fields.location ?? "心理咨询中心 201 室",
       created_at: at,
       updated_at: at,
     })

@@ -237,7 +237,11 @@ describe("logs", () => {
     });
     const password = "secretPass77";
     const username = "202655501";
-    await app.inject({ method: "POST", url: "/api/v1/auth/register", payload: { username, password } });
+    await app.inject({
+      method: "POST",
+      url: "/api/v1/auth/register",
+      payload: { username, password, consentHealthData: true },
+    });
     const res = await app.inject({ method: "POST", url: "/api/v1/auth/login", payload: { username, password } });
     const token = res.json().data.token as string;
     await app.inject({ method: "GET", url: "/api/v1/auth/me", headers: { authorization: `Bearer ${token}` } });

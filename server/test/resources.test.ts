@@ -177,6 +177,66 @@ describeEngines(
       expect(video.headers["cache-control"]).toBe("no-store");
     });
 
+    it("offers each medium's renditions, the stored one first, a video's poster and its text alternative", async () => {
+      const user = await env().loginAs();
+      const detail = async (title: string) =>
+        (
+          await env().call({
+            method: "GET",
+            url: `/api/v1/resources/${await idOf(env, user, title)}`,
+            token: user.token,
+            headers: { host: "campus.example:9090" },
+          })
+        ).json().data;
+      const origin = "http://campus.example:9090/media/";
+
+      const video = await detail("跟着圆圈呼吸");
+      expect(video.sources).toEqual([
+        { url: `${origin}breathing_circle.webm`, type: 'video/webm; codecs="vp9, opus"' },
+        { url: `${origin}breathing_circle.mp4`, type: 'video/mp4; codecs="avc1.42E01E, mp4a.40.2"' },
+      ]);
+      expect(video.sources[0].url).toBe(video.fileUrl);
+      expect(video.posterUrl).toBe(`${origin}breathing_circle.jpg`);
+      expect(video.transcript).toContain("吸气");
+      expect(video).not.toHaveProperty("content");
+
+      const audio = await detail("窗外的雨声");
+      expect(audio.sources).toEqual([
+        { url: `${origin}rain.ogg`, type: 'audio/ogg; codecs="opus"' },
+        { url: `${origin}rain.m4a`, type: 'audio/mp4; codecs="mp4a.40.2"' },
+      ]);
+      expect(audio.posterUrl).toBe("");
+      expect(audio).not.toHaveProperty("transcript");
+
+      const article = await detail("4-6 呼吸法：两分钟让身体慢下来");
+      expect([article.sources, article.posterUrl]).toEqual([[], ""]);
+
+      // Every offered address is a file that is served; a rendition missing on disk is not offered.
+      for (const d of [video, audio, await detail("5-4-3-2-1 着陆练习引导")])
+        for (const url of [...d.sources.map((s: { url: string }) => s.url), d.posterUrl].filter(Boolean)) {
+          const res = await env().call({ method: "GET", url: new URL(url).pathname });
+          expect(res.statusCode, url).toBe(200);
+        }
+      await upsertResource(
+        env().database.db,
+        {
+          slug: "test-lonely-video",
+          title: "只有 WebM 的视频",
+          description: "",
+          category_name: "测试分类",
+          author: "测试",
+          resource_type: "VIDEO",
+          content: "",
+          file_name: "lonely.webm",
+        },
+        new Date().toISOString(),
+      );
+      const lonely = await detail("只有 WebM 的视频");
+      expect(lonely.sources.map((s: { url: string }) => s.url)).toEqual([`${origin}lonely.webm`]);
+      expect(lonely.posterUrl).toBe("");
+      expect(lonely).not.toHaveProperty("transcript");
+    });
+
     it("keeps likes idempotent per student and shows each student their own", async () => {
       const a = await env().loginAs();
       const b = await env().loginAs();
@@ -236,6 +296,13 @@ describeEngines("resource media files", (env) => {
     expect(res.headers["content-type"]).toBe("video/webm");
     expect(res.headers["cache-control"]).toBe("public, max-age=86400");
     expect(res.rawPayload.equals(file("grounding_54321.webm"))).toBe(true);
+    const types: [string, string][] = [
+      ["grounding_54321.mp4", "video/mp4"],
+      ["rain.m4a", "audio/mp4"],
+      ["grounding_54321.jpg", "image/jpeg"],
+    ];
+    for (const [name, type] of types)
+      expect((await env().call({ method: "GET", url: `/media/${name}` })).headers["content-type"], name).toBe(type);
 
     const beyond = await env().call({ method: "GET", url: "/media/rain.ogg", headers: { range: "bytes=99999999-" } });
     expect(beyond.statusCode).toBe(416);

@@ -17,7 +17,7 @@ function form(env: TestEnv, path: "login" | "register", username: string, passwo
   return env.call({
     method: "POST",
     url: `/api/v1/auth/${path}`,
-    payload: { username, password },
+    payload: path === "register" ? { username, password, consentHealthData: true } : { username, password },
     remoteAddress: address,
   });
 }

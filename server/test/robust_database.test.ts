@@ -114,7 +114,7 @@ describe.runIf(postgresEngine)("a lost PostgreSQL connection [postgres]", () => 
     await fetch(`${base}/api/v1/auth/register`, {
       method: "POST",
       headers: json,
-      body: JSON.stringify({ username, password }),
+      body: JSON.stringify({ username, password, consentHealthData: true }),
     });
     const login = await fetch(`${base}/api/v1/auth/login`, {
       method: "POST",

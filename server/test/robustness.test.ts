@@ -28,7 +28,8 @@ interface Base {
 }
 const DAY = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
 const BASES: Record<string, Base> = {
-  "POST /api/v1/auth/register": { body: { username: "209900001", password: "secret123" } },
+  "POST /api/v1/auth/register": { body: { username: "209900001", password: "secret123", consentHealthData: true } },
+  "POST /api/v1/users/me/delete": { body: { password: "secret123" } },
   "POST /api/v1/auth/login": { body: { username: "209900001", password: "secret123" } },
   "POST /api/v1/ai/conversations": { body: { title: "标题" } },
   "POST /api/v1/ai/conversations/:id/messages": { body: { content: "你好", messageType: "TEXT" } },

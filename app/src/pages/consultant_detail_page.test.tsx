@@ -35,8 +35,8 @@ function slot(id: number, date: string, startTime: string, endTime: string, isAv
   return { id, date, startTime, endTime, isAvailable };
 }
 
-async function open(slots: unknown[] = []) {
-  fakes.http.on("GET", "/consultants/5", envelope(DETAIL));
+async function open(slots: unknown[] = [], detail: Record<string, unknown> = DETAIL) {
+  fakes.http.on("GET", "/consultants/5", envelope(detail));
   fakes.http.on("GET", "/consultants/5/schedules", envelope(slots));
   fakes.http.on("GET", "/appointments/my", envelope({ list: [] }));
   const app = mountApp(() => <ConsultantDetailPage consultantId={5} />);
@@ -164,5 +164,28 @@ describe("ConsultantDetailPage", () => {
     await settle();
     expect(screen.getByText("加载失败")).toBeTruthy();
     expect(fakes.http.sent("GET", "/consultants/5/schedules")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a room", { locationType: "ROOM", location: "心理咨询中心 302 室" }, "咨询地点：心理咨询中心 302 室", null],
+    [
+      "an online link",
+      { locationType: "ONLINE", location: "https://meet.example.org/r/5" },
+      "线上咨询：https://meet.example.org/r/5",
+      "https://meet.example.org/r/5",
+    ],
+    [
+      "a link that is not a web address",
+      { locationType: "ONLINE", location: "javascript:alert(1)" },
+      "线上咨询：javascript:alert(1)",
+      null,
+    ],
+  ])("shows where the sessions are held: %s", async (_name, place, text, href) => {
+    await open([], { ...DETAIL, ...place });
+    const line = document.querySelector(".consultant-profile__place");
+    expect(line?.textContent).toBe(text);
+    const link = line?.querySelector("a") ?? null;
+    expect(link?.getAttribute("href") ?? null).toBe(href);
+    if (link) expect(link.getAttribute("target")).toBe("_blank");
   });
 });

@@ -6,6 +6,7 @@ import { showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
+import { PlaceLine } from "../widgets/appointment_place.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { COUNSELOR_PICTURE, formatRating, StarGlyph, textOr } from "./consultation_page.tsx";
 
@@ -111,6 +112,7 @@ export function ConsultantDetailPage({ consultantId }: { consultantId: number })
             <span>经验: {textOr(detail.experienceYears, "--")}年</span>
             <span>擅长领域: {textOr(detail.specialization, "未填写")}</span>
           </div>
+          <PlaceLine record={detail} class="consultant-profile__place" />
           <p class="consultant-profile__intro">{textOr(detail.introduction, "暂无简介")}</p>
         </section>
 

@@ -3,6 +3,7 @@ import { useState } from "preact/hooks";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useNavigator } from "../platform/navigator.tsx";
 import { envelope, type Fakes, installFakes, raw } from "../platform/testing/fakes.ts";
+import { NOTICE_VERSION } from "../widgets/privacy_notice.tsx";
 import { LoginPage } from "./login_page.tsx";
 import { RegisterPage } from "./regist_page.tsx";
 import { mountApp, settle } from "./screen_test_support.tsx";
@@ -108,7 +109,36 @@ describe("LoginPage", () => {
   });
 });
 
+const consentBox = () => screen.getByRole("checkbox", { name: /^同意Velmora心理/ }) as HTMLInputElement;
+
 describe("RegisterPage", () => {
+  it("shows the privacy notice with an unticked consent, and sends nothing until it is ticked", async () => {
+    fakes.http.on("POST", "/auth/register", envelope(null));
+    openScreen("register");
+    const notice = screen.getByRole("region", { name: "隐私说明" });
+    for (const words of ["测评的答案和结果", "接手的咨询师可以阅读这段对话", "工作人员可以看到作者", "已注销用户"])
+      expect(notice.textContent).toContain(words);
+    expect(consentBox().checked).toBe(false);
+    type("学号", "202600009");
+    type("密码", "calmSea2026");
+    type("确认密码", "calmSea2026");
+    fireEvent.click(screen.getByRole("button", { name: "注册" }));
+    await settle();
+    expect(alert("需要你的同意").textContent).toContain("勾选同意处理健康数据");
+    expect(fakes.http.requests).toHaveLength(0);
+    confirm();
+    await settle();
+
+    fireEvent.click(consentBox());
+    fireEvent.click(screen.getByRole("button", { name: "注册" }));
+    await settle();
+    expect(JSON.parse(fakes.http.sent("POST", "/auth/register")[0].body ?? "")).toMatchObject({
+      consentHealthData: true,
+      noticeVersion: NOTICE_VERSION,
+    });
+    expect(alert("注册成功")).toBeTruthy();
+  });
+
   it("compares the passwords as typed: a trailing blank is 密码不一致 and nothing is sent", async () => {
     openScreen("register");
     type("密码", "calmSea2026");
@@ -119,12 +149,18 @@ describe("RegisterPage", () => {
     expect(fakes.http.requests).toHaveLength(0);
   });
 
-  it("with every input empty still sends the request; success stores nothing", async () => {
+  it("with every input empty (and the consent ticked) still sends the request; success stores nothing", async () => {
     fakes.http.on("POST", "/auth/register", envelope(null));
     openScreen("register");
+    fireEvent.click(consentBox());
     fireEvent.click(screen.getByRole("button", { name: "注册" }));
     await settle();
-    expect(JSON.parse(fakes.http.sent("POST", "/auth/register")[0].body ?? "")).toEqual({ username: "", password: "" });
+    expect(JSON.parse(fakes.http.sent("POST", "/auth/register")[0].body ?? "")).toEqual({
+      username: "",
+      password: "",
+      consentHealthData: true,
+      noticeVersion: NOTICE_VERSION,
+    });
     expect(alert("注册成功")).toBeTruthy();
     expect(fakes.prefs.values.size).toBe(0);
   });
@@ -145,6 +181,7 @@ describe("RegisterPage", () => {
   it("shows 注册失败 with the server's words and stays open", async () => {
     fakes.http.on("POST", "/auth/register", envelope(null, { code: 409, message: "该学号已注册" }));
     const { navigator } = openScreen("register");
+    fireEvent.click(consentBox());
     fireEvent.click(screen.getByRole("button", { name: "注册" }));
     await settle();
     expect(alert("注册失败").textContent).toContain("该学号已注册");
@@ -168,6 +205,7 @@ describe("RegisterPage", () => {
     type("学号", " 202600009 ");
     type("密码", "calmSea2026");
     type("确认密码", "calmSea2026");
+    fireEvent.click(consentBox());
     fireEvent.click(screen.getByRole("button", { name: "注册" }));
     await settle();
     expect(JSON.parse(fakes.http.sent("POST", "/auth/register")[0].body ?? "").username).toBe("202600009");

@@ -6,6 +6,9 @@ import { type AppNavigator, type Route, showDialog, useNavigator, useRoute } fro
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
+import { PlaceLine } from "../widgets/appointment_place.tsx";
+import { appointmentWhen, isAhead } from "../widgets/appointment_when.ts";
+import { CalendarButton } from "../widgets/calendar_button.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { textOr } from "./consultation_page.tsx";
 
@@ -50,6 +53,8 @@ export function MyAppointmentsPage() {
       <ul class="my-appointments__list">
         {vm.myAppointments.map((a, i) => {
           const look = statusLook(a.status);
+          const upcoming = look.cancellable && Number.isInteger(a.id) && isAhead(a.appointmentDate, a.endTime);
+          const when = upcoming ? appointmentWhen(a.appointmentDate, a.startTime) : null;
           return (
             <li class="appointment-card" key={`${String(a.id)}-${i}`}>
               <div class="appointment-card__head">
@@ -72,6 +77,13 @@ export function MyAppointmentsPage() {
               <div class={`appointment-card__status appointment-card__status--${look.tone}`}>
                 状态：{textOr(a.status, "")}
               </div>
+              <PlaceLine record={a} class="appointment-card__place" />
+              {upcoming ? (
+                <div class="appointment-card__upcoming">
+                  <span class="appointment-card__when">{when}</span>
+                  <CalendarButton appointmentId={a.id as number} />
+                </div>
+              ) : null}
             </li>
           );
         })}

@@ -9,6 +9,7 @@ import { type JsonObject, UserViewModel } from "../viewmodels/user_view_model.ts
 import { OfflineNotice } from "../widgets/crisis_lines.tsx";
 import { showPrettyLogoutDialog } from "../widgets/dialog.tsx";
 import { AVATAR_CHOICES, EditProfilePage, GENDER_FROM_SERVER } from "./edit_profile_page.tsx";
+import { MyDataPage } from "./my_data_page.tsx";
 import { ProfileGuestPage } from "./profile_guest_page.tsx";
 import { TestListPage } from "./test_list_page.tsx";
 import { TestReportPage } from "./test_report_page.tsx";
@@ -110,6 +111,12 @@ export function ProfilePage() {
             "brain",
             "心理测评",
             open(() => <TestListPage />),
+          )}
+          {_divider()}
+          {_featureItem(
+            "lock",
+            "我的数据",
+            open(() => <MyDataPage />),
           )}
           {_divider()}
           {_featureItem("logout", "退出登录", () => showPrettyLogoutDialog(nav, () => user.logout()), "danger")}

@@ -6,6 +6,7 @@ import { useObserve } from "../platform/registry.tsx";
 import { Icon, type IconName } from "../styles/icons.tsx";
 import { AuthViewModel } from "../viewmodels/auth_view_model.ts";
 import { showPrettyAlertDialog } from "../widgets/dialog.tsx";
+import { CONSENT_LABEL, NOTICE_VERSION, PrivacyNotice } from "../widgets/privacy_notice.tsx";
 import { LoginPage } from "./login_page.tsx";
 
 /** Registration. The hints describe the rules; the server is the one that enforces them. */
@@ -18,6 +19,8 @@ export function RegisterPage() {
   const [confirm, setConfirm] = useState("");
   const [obscurePassword, setObscurePassword] = useState(true);
   const [obscureConfirm, setObscureConfirm] = useState(true);
+  // Health data needs its own explicit consent: never ticked in advance.
+  const [consented, setConsented] = useState(false);
 
   const onRegister = async (e: Event) => {
     e.preventDefault();
@@ -26,7 +29,14 @@ export function RegisterPage() {
       showPrettyAlertDialog(nav, "请确认两次输入的密码相同哦～", "密码不一致");
       return;
     }
-    const ok = await auth.register(username.trim(), password.trim());
+    if (!consented) {
+      showPrettyAlertDialog(nav, "请阅读隐私说明，并勾选同意处理健康数据后再注册", "需要你的同意");
+      return;
+    }
+    const ok = await auth.register(username.trim(), password.trim(), {
+      consentHealthData: true,
+      noticeVersion: NOTICE_VERSION,
+    });
     if (!route.mounted) return;
     if (!ok) {
       showPrettyAlertDialog(nav, auth.message ?? "请稍后再试试～", "注册失败");
@@ -73,6 +83,16 @@ export function RegisterPage() {
             onToggle={() => setObscureConfirm(!obscureConfirm)}
             autocomplete="new-password"
           />
+          <PrivacyNotice compact />
+          <label class="auth-consent">
+            <input
+              type="checkbox"
+              class="auth-consent__box"
+              checked={consented}
+              onChange={(e) => setConsented(e.currentTarget.checked)}
+            />
+            <span>{CONSENT_LABEL}</span>
+          </label>
           {auth.isLoading ? (
             <div class="auth__busy">
               <div class="spinner" role="progressbar" aria-label="注册中" />

@@ -6,6 +6,7 @@ import { useObserve } from "../platform/registry.tsx";
 import { Icon } from "../styles/icons.tsx";
 import { ResourceViewModel } from "../viewmodels/resource_view_model.ts";
 import { AudioPlayerWidget } from "../widgets/audio_player_widget.tsx";
+import { sourcesOf } from "../widgets/media_playback.ts";
 import { PhoneText } from "../widgets/phone_text.tsx";
 import { VideoPlayerWidget } from "../widgets/video_player_widget.tsx";
 
@@ -44,6 +45,14 @@ export function ResourceDetailPage({ resourceId }: { resourceId: number }) {
 
   const _buildResourceContent = (record: JsonObject) => {
     const fileUrl = text(record.fileUrl);
+    const media = {
+      fileUrl,
+      sources: sourcesOf(record.sources),
+      resourceId: typeof record.id === "number" ? record.id : undefined,
+      title: text(record.title),
+      artist: text(record.author),
+      artwork: `/${vm.coverOf(record)}`,
+    };
     switch (record.resourceType) {
       case "ARTICLE":
         return (
@@ -53,9 +62,16 @@ export function ResourceDetailPage({ resourceId }: { resourceId: number }) {
         );
       case "VIDEO":
         // A new address is a new player: the old one is released first.
-        return <VideoPlayerWidget key={fileUrl} fileUrl={fileUrl} />;
+        return (
+          <VideoPlayerWidget
+            key={fileUrl}
+            {...media}
+            poster={text(record.posterUrl)}
+            transcript={text(record.transcript)}
+          />
+        );
       case "MUSIC":
-        return <AudioPlayerWidget key={fileUrl} fileUrl={fileUrl} />;
+        return <AudioPlayerWidget key={fileUrl} {...media} />;
       default:
         return <p class="resource-detail__unknown">未知资源类型</p>;
     }

@@ -5,12 +5,18 @@ import { decodeObject, isJsonObject, type JsonObject } from "../platform/json.ts
 import { preferences } from "../platform/preferences.ts";
 import { apiBaseUrl, jsonHeaders } from "./api_config.ts";
 
-function postCredentials(path: string, username: string, password: string) {
+/** What a registration agrees to: health-data processing under one version of the privacy notice. */
+export interface Consent {
+  consentHealthData: boolean;
+  noticeVersion: string;
+}
+
+function postCredentials(path: string, username: string, password: string, consent?: Consent) {
   return http().send({
     method: "POST",
     url: apiBaseUrl + path,
     headers: jsonHeaders(),
-    body: JSON.stringify({ username, password }),
+    body: JSON.stringify({ username, password, ...consent }),
   });
 }
 
@@ -28,8 +34,8 @@ export async function login(username: string, password: string): Promise<JsonObj
   return envelope;
 }
 
-export async function register(username: string, password: string): Promise<JsonObject> {
-  const res = await postCredentials("/auth/register", username, password);
+export async function register(username: string, password: string, consent?: Consent): Promise<JsonObject> {
+  const res = await postCredentials("/auth/register", username, password, consent);
   if (res.status !== 200) fail(`注册失败：${res.status}`);
   return decodeObject(res.body);
 }

@@ -2,7 +2,7 @@ import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { errorText } from "../platform/errors.ts";
 import { isJsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
-import { AuthService } from "../services/auth_service.ts";
+import { AuthService, type Consent } from "../services/auth_service.ts";
 
 /** Runs login and registration for their screens; keeps a loading flag and the result text. */
 export class AuthViewModel extends ChangeNotifier {
@@ -34,11 +34,11 @@ export class AuthViewModel extends ChangeNotifier {
   }
 
   /** True when the account was made; nothing is stored and nobody is signed in. Never fails. */
-  async register(username: string, password: string): Promise<boolean> {
+  async register(username: string, password: string, consent?: Consent): Promise<boolean> {
     this._start();
     let message: string;
     try {
-      const res = await AuthService.register(username, password);
+      const res = await AuthService.register(username, password, consent);
       if (res.code === 200) return this._finish("注册成功，请登录", true);
       message = textOr(res.message, "注册失败");
     } catch (e) {

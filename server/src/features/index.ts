@@ -9,6 +9,7 @@ import { community } from "./community/index.ts";
 import { counseling } from "./counseling/index.ts";
 import { duty } from "./duty/index.ts";
 import type { Feature } from "./feature.ts";
+import { privacy } from "./privacy/index.ts";
 import { resources } from "./resources/index.ts";
 import { risk } from "./risk/index.ts";
 import { staff } from "./staff/index.ts";
@@ -28,6 +29,7 @@ export const features: readonly Feature[] = [
   staff,
   risk,
   duty,
+  privacy,
 ];
 
 /** Every feature's migrations, in key order; never rename or edit a shipped one — add a new one. */

@@ -3,6 +3,7 @@ import type { AiChatTables } from "./ai_chat/index.ts";
 import type { AssessmentsTables } from "./assessments/index.ts";
 import type { CommunityTables } from "./community/index.ts";
 import type { CounselingTables } from "./counseling/index.ts";
+import type { PrivacyTables } from "./privacy/index.ts";
 import type { ResourcesTables } from "./resources/index.ts";
 import type { RiskTables } from "./risk/index.ts";
 import type { StaffTables } from "./staff/index.ts";
@@ -21,7 +22,8 @@ declare module "../db/schema.ts" {
       CommunityTables,
       ResourcesTables,
       RiskTables,
-      StaffTables {}
+      StaffTables,
+      PrivacyTables {}
 }
 
 export type { Database } from "../db/schema.ts";

@@ -1,12 +1,22 @@
-import { useEffect } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { useListen, useOwned } from "../../platform/registry.tsx";
+import type { StaffAppointment } from "../services/staff_api.ts";
 import { APPOINTMENT_DAYS, AppointmentsViewModel } from "../viewmodels/appointments_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
 import { APPOINTMENT_STATUS_LABEL, dayHeading } from "./labels.ts";
+import { ReasonDialog } from "./reason_dialog.tsx";
+
+/** Done and no-show only make sense once the appointment has begun (local clock, service's day). */
+function hasBegun(a: StaffAppointment, now: number): boolean {
+  const t = Date.parse(`${a.appointmentDate}T${a.startTime.length === 5 ? `${a.startTime}:00` : a.startTime}`);
+  return !Number.isNaN(t) && t <= now;
+}
 
 export function AppointmentsPage({ session }: { session: StaffSessionViewModel }) {
   const vm = useOwned(() => new AppointmentsViewModel(session));
   useListen(session);
+  const [declining, setDeclining] = useState<StaffAppointment | null>(null);
+  const now = Date.now();
 
   useEffect(() => {
     void vm.load();
@@ -36,7 +46,7 @@ export function AppointmentsPage({ session }: { session: StaffSessionViewModel }
           刷新
         </button>
       </header>
-      {vm.error ? (
+      {vm.error && !declining ? (
         <p class="staff-error" role="alert">
           {vm.error}
         </p>
@@ -74,13 +84,50 @@ export function AppointmentsPage({ session }: { session: StaffSessionViewModel }
                     ) : null}
                   </td>
                   {session.isAdmin ? <td>{a.consultantName}</td> : null}
-                  <td class="staff-notes">{a.userNotes || "—"}</td>
+                  <td class="staff-notes">
+                    {a.userNotes || "—"}
+                    {a.cancelReason ? <span class="staff-reason">学生取消原因：{a.cancelReason}</span> : null}
+                    {a.declineReason ? <span class="staff-reason">拒绝原因：{a.declineReason}</span> : null}
+                  </td>
                   <td>
                     <span class={`staff-status appt-${a.status.toLowerCase()}`}>
                       {APPOINTMENT_STATUS_LABEL[a.status] ?? a.status}
                     </span>
                   </td>
                   <td class="nowrap">
+                    {a.status === "PENDING" ? (
+                      <button
+                        type="button"
+                        class="staff-button danger-outline small"
+                        disabled={vm.busyId !== null}
+                        onClick={() => setDeclining(a)}
+                        aria-label={`拒绝 ${a.studentName} ${a.startTime} 的预约`}
+                      >
+                        拒绝
+                      </button>
+                    ) : null}
+                    {a.status === "CONFIRMED" && hasBegun(a, now) ? (
+                      <>
+                        <button
+                          type="button"
+                          class="staff-button small"
+                          disabled={vm.busyId !== null}
+                          onClick={() => vm.markDone(a.id)}
+                          aria-label={`标记 ${a.studentName} ${a.startTime} 的预约已完成`}
+                        >
+                          已完成
+                        </button>
+                        <button
+                          type="button"
+                          class="staff-button small"
+                          disabled={vm.busyId !== null}
+                          onClick={() => vm.markNoShow(a.id)}
+                          aria-label={`标记 ${a.studentName} ${a.startTime} 的预约未到场`}
+                        >
+                          未到场
+                        </button>
+                      </>
+                    ) : null}
                     {a.status === "PENDING" ? (
                       <button
                         type="button"
@@ -99,6 +146,18 @@ export function AppointmentsPage({ session }: { session: StaffSessionViewModel }
           </table>
         </section>
       ))}
+      {declining ? (
+        <ReasonDialog
+          title={`拒绝 ${declining.studentName} 的预约`}
+          label="拒绝原因"
+          placeholder="学生会看到这个原因"
+          confirm="确认拒绝"
+          error={vm.error}
+          busy={vm.busyId !== null}
+          onCancel={() => setDeclining(null)}
+          onSubmit={(reason) => vm.decline(declining.id, reason)}
+        />
+      ) : null}
     </section>
   );
 }

@@ -1,11 +1,130 @@
 import { useEffect, useState } from "preact/hooks";
 import { useOwned } from "../../platform/registry.tsx";
+import { type ReviewPost, staffApi } from "../services/staff_api.ts";
+import { ActionListViewModel } from "../viewmodels/action_list_view_model.ts";
 import { ReviewViewModel } from "../viewmodels/review_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
 import { shortTime } from "./labels.ts";
+import { ReasonDialog } from "./reason_dialog.tsx";
 import { StaffDialog } from "./staff_dialog.tsx";
 
+/** Marks what makes a post worth a closer look: risk found in it, and reports by students. */
+function PostFlags({ post }: { post: ReviewPost }) {
+  return (
+    <>
+      {post.riskReasons?.length ? <p class="staff-risk-note">⚠ 风险提示：{post.riskReasons.join("；")}</p> : null}
+      {post.reportCount ? <p class="staff-risk-note">被举报 {post.reportCount} 次</p> : null}
+    </>
+  );
+}
+
+/** Approved posts, each of which staff can take down with a reason. */
+function PublishedPosts({ session }: { session: StaffSessionViewModel }) {
+  const vm = useOwned(
+    () => new ActionListViewModel<ReviewPost>(session, async (token) => await staffApi.publishedPosts(token)),
+  );
+  const [hiding, setHiding] = useState<ReviewPost | null>(null);
+  useEffect(() => {
+    void vm.load();
+  }, [vm]);
+  return (
+    <>
+      {vm.error && !hiding ? (
+        <p class={vm.unavailable ? "staff-notice" : "staff-error"} role="alert">
+          {vm.error}
+        </p>
+      ) : null}
+      {vm.loading && vm.items.length === 0 ? <p class="staff-muted">正在加载…</p> : null}
+      {!vm.loading && vm.items.length === 0 && !vm.error ? <p class="staff-empty">没有已发布的帖子</p> : null}
+      <ul class="staff-cards" aria-label="已发布的帖子">
+        {vm.items.map((p) => (
+          <li key={p.id}>
+            <article
+              class={`staff-card${p.riskReasons?.length || p.reportCount ? " is-risky" : ""}`}
+              aria-labelledby={`pub-${p.id}`}
+            >
+              <h2 id={`pub-${p.id}`}>{p.title}</h2>
+              <p class="staff-card-meta">
+                作者：{p.author.realName || p.author.username}
+                {p.isAnonymous ? <span class="staff-tag">匿名发布</span> : null}
+                <span> · {shortTime(p.createdAt)}</span>
+              </p>
+              <PostFlags post={p} />
+              <p class="staff-post-text">{p.content}</p>
+              <div class="staff-card-actions">
+                <button
+                  type="button"
+                  class="staff-button danger-outline"
+                  disabled={vm.busyId !== null}
+                  onClick={() => {
+                    vm.clearError();
+                    setHiding(p);
+                  }}
+                  aria-label={`隐藏：${p.title}`}
+                >
+                  隐藏
+                </button>
+              </div>
+            </article>
+          </li>
+        ))}
+      </ul>
+      {hiding ? (
+        <ReasonDialog
+          title={`隐藏“${hiding.title}”`}
+          label="隐藏原因"
+          placeholder="作者会看到这个原因"
+          confirm="确认隐藏"
+          error={vm.error}
+          busy={vm.busyId !== null}
+          onCancel={() => setHiding(null)}
+          onSubmit={(reason) =>
+            vm.act(hiding.id, (token) => staffApi.hidePost(token, hiding.id, reason.trim()), "已隐藏", {
+              reason,
+              reasonLabel: "隐藏原因",
+            })
+          }
+        />
+      ) : null}
+    </>
+  );
+}
+
 export function PostsPage({ session }: { session: StaffSessionViewModel }) {
+  const [view, setView] = useState<"pending" | "published">("pending");
+  return (
+    <section class="staff-page" aria-labelledby="page-title">
+      <header class="staff-page-head">
+        <h1 id="page-title" tabIndex={-1}>
+          帖子审核
+        </h1>
+        <p class="staff-muted">待审核的帖子通过后才会出现在社区里。作者信息仅工作人员可见。</p>
+      </header>
+      <fieldset class="staff-tabs">
+        <legend class="visually-hidden">帖子视图</legend>
+        <button
+          type="button"
+          class={`staff-tab${view === "pending" ? " active" : ""}`}
+          aria-pressed={view === "pending"}
+          onClick={() => setView("pending")}
+        >
+          待审核
+        </button>
+        <button
+          type="button"
+          class={`staff-tab${view === "published" ? " active" : ""}`}
+          aria-pressed={view === "published"}
+          onClick={() => setView("published")}
+        >
+          已发布
+        </button>
+      </fieldset>
+      {view === "pending" ? <PendingPosts session={session} /> : <PublishedPosts session={session} />}
+    </section>
+  );
+}
+
+function PendingPosts({ session }: { session: StaffSessionViewModel }) {
   const vm = useOwned(() => new ReviewViewModel(session));
   const [rejecting, setRejecting] = useState<number | null>(null);
   const [reason, setReason] = useState("");
@@ -21,18 +140,12 @@ export function PostsPage({ session }: { session: StaffSessionViewModel }) {
   const target = vm.posts.find((p) => p.id === rejecting);
 
   return (
-    <section class="staff-page" aria-labelledby="page-title">
-      <header class="staff-page-head with-tools">
-        <div>
-          <h1 id="page-title" tabIndex={-1}>
-            帖子审核
-          </h1>
-          <p class="staff-muted">待审核的帖子通过后才会出现在社区里。作者信息仅工作人员可见。</p>
-        </div>
+    <>
+      <div class="staff-page-tools">
         <button type="button" class="staff-button" onClick={() => vm.load()} disabled={vm.loading}>
           刷新
         </button>
-      </header>
+      </div>
       {vm.error && rejecting === null ? (
         <p class="staff-error" role="alert">
           {vm.error}
@@ -51,6 +164,7 @@ export function PostsPage({ session }: { session: StaffSessionViewModel }) {
                 {p.isAnonymous ? <span class="staff-tag">匿名发布</span> : null}
                 <span> · {shortTime(p.createdAt)}</span>
               </p>
+              <PostFlags post={p} />
               <p class="staff-post-text">{p.content}</p>
               <div class="staff-card-actions">
                 <button
@@ -111,6 +225,6 @@ export function PostsPage({ session }: { session: StaffSessionViewModel }) {
           </form>
         </StaffDialog>
       ) : null}
-    </section>
+    </>
   );
 }

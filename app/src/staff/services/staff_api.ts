@@ -28,6 +28,15 @@ export interface ConversationSummary {
   createdAt: string;
   updatedAt: string;
   lastMessage: string | null;
+  // The fields below arrive with the newer server; an older one leaves them out.
+  studentUsername?: string;
+  /** Preview of the student's own newest message (never the AI's). */
+  lastStudentMessage?: string | null;
+  lastStudentMessageAt?: string | null;
+  lastStudentMessageId?: number | null;
+  riskReasons?: string[];
+  /** Every open conversation of this student that the row stands for. */
+  conversationIds?: number[];
 }
 
 export interface StaffChatMessage {
@@ -43,6 +52,131 @@ export interface ConversationDetail extends ConversationSummary {
   messages: StaffChatMessage[];
 }
 
+export type RiskSource = "CHAT" | "POST" | "COMMENT" | "ASSESSMENT";
+
+export interface RiskEvent {
+  id: number;
+  source: RiskSource;
+  sourceId: number;
+  conversationId: number | null;
+  postId: number | null;
+  commentId: number | null;
+  recordId: number | null;
+  level: RiskLevel;
+  reasons: string[];
+  excerpt: string;
+  student: { id: number; username: string; name: string };
+  status: "OPEN" | "ACKNOWLEDGED";
+  createdAt: string;
+  acknowledgedBy: { id: number; name: string } | null;
+  acknowledgedAt: string | null;
+  note: string | null;
+}
+
+export interface Paged<T> {
+  list: T[];
+  nextCursor: string | null;
+}
+
+export interface DutyState {
+  onDuty: boolean;
+  since: string | null;
+  list?: { id: number; username: string; name: string; role: string; since: string }[];
+}
+
+export interface Counselor {
+  id: number;
+  username: string;
+  name: string;
+  onDuty: boolean;
+}
+
+export type FollowUpState = "NONE" | "FOLLOWING" | "REFERRED" | "CLOSED";
+
+export interface FollowUp {
+  state: FollowUpState;
+  updatedAt: string | null;
+  updatedBy: { id: number; name: string } | null;
+}
+
+export interface CaseNote {
+  id: number;
+  content: string;
+  author: { id: number; name: string };
+  createdAt: string;
+}
+
+export interface StudentProfile {
+  student: {
+    id: number;
+    username: string;
+    name: string;
+    email: string | null;
+    phone: string | null;
+    gender: string | null;
+    createdAt: string;
+  };
+  followUp: FollowUp;
+  notes: CaseNote[];
+  riskEvents: Pick<RiskEvent, "id" | "source" | "level" | "reasons" | "excerpt" | "status" | "createdAt">[];
+  assessments: {
+    id: number;
+    testId: number;
+    testName: string;
+    score: number;
+    level: string;
+    item9: number | null;
+    createdAt: string;
+  }[];
+  conversations: {
+    id: number;
+    title: string | null;
+    status: ConversationStatus;
+    riskLevel: RiskLevel;
+    updatedAt: string;
+  }[];
+  appointments: {
+    id: number;
+    consultantName: string;
+    appointmentDate: string;
+    startTime: string;
+    endTime: string;
+    status: string;
+  }[];
+}
+
+export interface AccessEntry {
+  id: number;
+  staff: { id: number; name: string };
+  student: { id: number; username: string; name: string };
+  action: "VIEW_PROFILE" | "VIEW_CONVERSATION";
+  createdAt: string;
+}
+
+export interface ReviewComment {
+  id: number;
+  postId: number;
+  postTitle: string;
+  content: string;
+  isAnonymous: boolean;
+  status: string;
+  createdAt: string;
+  author: { id: number; username: string; realName: string };
+  riskReasons: string[];
+}
+
+export interface ContentReport {
+  id: number;
+  target: "POST" | "COMMENT";
+  targetId: number;
+  postId: number;
+  excerpt: string;
+  reason: string;
+  reportCount: number;
+  createdAt: string;
+  status: string;
+}
+
 export interface ReviewPost {
   id: number;
   title: string;
@@ -51,6 +185,8 @@ export interface ReviewPost {
   status: string;
   createdAt: string;
   author: { id: number; username: string; realName: string };
+  riskReasons?: string[];
+  reportCount?: number;
 }
 
 export interface StaffAppointment {
@@ -63,6 +199,7 @@ export interface StaffAppointment {
   status: string;
   userNotes: string;
   cancelReason: string | null;
+  declineReason?: string | null;
   studentName: string;
   studentUsername: string;
 }
@@ -87,6 +224,16 @@ export class StaffApiError extends ServiceError {
 export function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
+
+/**
+ * True when the server does not know the route at all (it answers "接口不存在"), as opposed to
+ * a known route refusing a missing item. Screens then say the feature is not available yet.
+ */
+export function isMissingRoute(e: unknown): boolean {
+  return e instanceof StaffApiError && e.code === 404 && e.message.startsWith("接口不存在");
+}
+
+export const ROUTE_MISSING = "服务器暂不支持此功能，请稍后再试或联系管理员升级";
 
 export const NETWORK_FAILURE = "网络连接失败，请稍后重试";
 const GENERIC_FAILURE = "请求失败，请稍后重试";
@@ -131,8 +278,12 @@ export const staffApi = {
   me: (token: string) => staffRequest<StaffUser>("GET", "/auth/me", { token }),
   logout: (token: string) => staffRequest<null>("POST", "/auth/logout", { token }),
 
-  conversations: (token: string) =>
-    staffRequest<{ list: ConversationSummary[] }>("GET", "/staff/conversations?status=OPEN", { token }),
+  conversations: (token: string, cursor?: string | null) =>
+    staffRequest<{ list: ConversationSummary[]; nextCursor?: string | null }>(
+      "GET",
+      `/staff/conversations?${query({ status: "OPEN", cursor })}`,
+      { token },
+    ),
   conversation: (token: string, id: number) =>
     staffRequest<ConversationDetail>("GET", `/staff/conversations/${id}`, { token }),
   takeover: (token: string, id: number) =>
@@ -162,4 +313,59 @@ export const staffApi = {
     ),
   confirmAppointment: (token: string, id: number) =>
     staffRequest<StaffAppointment>("PUT", `/staff/appointments/${id}/confirm`, { token }),
+  declineAppointment: (token: string, id: number, reason: string) =>
+    staffRequest<StaffAppointment>("POST", `/staff/appointments/${id}/decline`, { token, body: { reason } }),
+  appointmentDone: (token: string, id: number) =>
+    staffRequest<StaffAppointment>("POST", `/staff/appointments/${id}/done`, { token }),
+  appointmentNoShow: (token: string, id: number) =>
+    staffRequest<StaffAppointment>("POST", `/staff/appointments/${id}/no-show`, { token }),
+
+  riskEvents: (token: string, status: "OPEN" | "ACKNOWLEDGED" | "ALL", cursor?: string | null, size = 50) =>
+    staffRequest<Paged<RiskEvent>>("GET", `/staff/risk-events?${query({ status, cursor, size })}`, { token }),
+  riskEvent: (token: string, id: number) => staffRequest<RiskEvent>("GET", `/staff/risk-events/${id}`, { token }),
+  acknowledgeRiskEvent: (token: string, id: number, note: string) =>
+    staffRequest<RiskEvent>("POST", `/staff/risk-events/${id}/acknowledge`, { token, body: { note } }),
+
+  duty: (token: string) => staffRequest<DutyState>("GET", "/staff/duty", { token }),
+  setDuty: (token: string, onDuty: boolean) =>
+    staffRequest<DutyState>("PUT", "/staff/duty", { token, body: { onDuty } }),
+
+  counselors: (token: string) => staffRequest<{ list: Counselor[] }>("GET", "/staff/counselors", { token }),
+  assign: (token: string, id: number, counselorId: number) =>
+    staffRequest<ConversationDetail>("POST", `/staff/conversations/${id}/assign`, { token, body: { counselorId } }),
+
+  student: (token: string, id: number) => staffRequest<StudentProfile>("GET", `/staff/students/${id}`, { token }),
+  addNote: (token: string, id: number, content: string) =>
+    staffRequest<CaseNote>("POST", `/staff/students/${id}/notes`, { token, body: { content } }),
+  setFollowUp: (token: string, id: number, state: FollowUpState) =>
+    staffRequest<FollowUp>("PUT", `/staff/students/${id}/follow-up`, { token, body: { state } }),
+  accessLog: (token: string, cursor?: string | null) =>
+    staffRequest<Paged<AccessEntry>>("GET", `/staff/access-log?${query({ cursor, size: 50 })}`, { token }),
+
+  publishedPosts: (token: string) =>
+    staffRequest<{ list: ReviewPost[]; total: number }>("GET", "/staff/posts?status=APPROVED&page=1&size=50", {
+      token,
+    }),
+  hidePost: (token: string, id: number, reason: string) =>
+    staffRequest<unknown>("POST", `/staff/posts/${id}/hide`, { token, body: { reason } }),
+  comments: (token: string, status: "PENDING" | "APPROVED", cursor?: string | null) =>
+    staffRequest<Paged<ReviewComment>>("GET", `/staff/comments?${query({ status, cursor })}`, { token }),
+  approveComment: (token: string, id: number) =>
+    staffRequest<unknown>("POST", `/staff/comments/${id}/approve`, { token }),
+  rejectComment: (token: string, id: number, reason: string) =>
+    staffRequest<unknown>("POST", `/staff/comments/${id}/reject`, { token, body: { reason } }),
+  hideComment: (token: string, id: number, reason: string) =>
+    staffRequest<unknown>("POST", `/staff/comments/${id}/hide`, { token, body: { reason } }),
+  reports: (token: string) => staffRequest<Paged<ContentReport>>("GET", "/staff/reports?status=OPEN", { token }),
+  resolveReport: (token: string, id: number, action: "HIDE" | "DISMISS", reason?: string) =>
+    staffRequest<unknown>("POST", `/staff/reports/${id}/resolve`, {
+      token,
+      body: reason ? { action, reason } : { action },
+    }),
 };
+
+function query(params: Record<string, string | number | null | undefined>): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v !== null && v !== undefined && v !== "") q.set(k, String(v));
+  return q.toString();
+}

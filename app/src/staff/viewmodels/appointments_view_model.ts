@@ -1,6 +1,13 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
 import { showToast } from "../../platform/toast.ts";
-import { type AppointmentsPage, messageOf, type StaffAppointment, staffApi } from "../services/staff_api.ts";
+import {
+  type AppointmentsPage,
+  isMissingRoute,
+  messageOf,
+  ROUTE_MISSING,
+  type StaffAppointment,
+  staffApi,
+} from "../services/staff_api.ts";
 import type { StaffSessionViewModel } from "./staff_session_view_model.ts";
 
 export const APPOINTMENT_DAYS = 30;
@@ -66,18 +73,45 @@ export class AppointmentsViewModel extends ChangeNotifier {
     }
   }
 
-  async confirm(id: number): Promise<boolean> {
+  confirm(id: number): Promise<boolean> {
+    return this._update(id, (token) => staffApi.confirmAppointment(token, id), "已确认预约");
+  }
+
+  /** Declining needs a reason: the student reads it beside the refusal. */
+  decline(id: number, reason: string): Promise<boolean> {
+    const text = reason.trim();
+    if (!text) {
+      this.error = "请填写拒绝原因";
+      this.notifyListeners();
+      return Promise.resolve(false);
+    }
+    return this._update(id, (token) => staffApi.declineAppointment(token, id, text), "已拒绝预约");
+  }
+
+  markDone(id: number): Promise<boolean> {
+    return this._update(id, (token) => staffApi.appointmentDone(token, id), "已标记为已完成");
+  }
+
+  markNoShow(id: number): Promise<boolean> {
+    return this._update(id, (token) => staffApi.appointmentNoShow(token, id), "已标记为未到场");
+  }
+
+  private async _update(
+    id: number,
+    run: (token: string) => Promise<StaffAppointment>,
+    notice: string,
+  ): Promise<boolean> {
     if (this.busyId !== null) return false;
     this.busyId = id;
     this.error = null;
     this.notifyListeners();
     try {
-      const updated = await this._session.call((token) => staffApi.confirmAppointment(token, id));
+      const updated = await this._session.call(run);
       this.days = this.days.map((d) => ({ ...d, items: d.items.map((a) => (a.id === id ? { ...a, ...updated } : a)) }));
-      showToast("已确认预约");
+      showToast(notice);
       return true;
     } catch (e) {
-      this.error = messageOf(e);
+      this.error = isMissingRoute(e) ? ROUTE_MISSING : messageOf(e);
       return false;
     } finally {
       this.busyId = null;

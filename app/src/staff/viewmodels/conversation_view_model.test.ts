@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, type FakeHttp, flush, installFakes } from "../../platform/testing/fakes.ts";
-import type { ConversationDetail } from "../services/staff_api.ts";
+import { type ConversationDetail, ROUTE_MISSING } from "../services/staff_api.ts";
 import { MemoryTokenStore } from "../services/staff_session_store.ts";
 import { ConversationViewModel } from "./conversation_view_model.ts";
 import { StaffSessionViewModel } from "./staff_session_view_model.ts";
@@ -87,5 +87,36 @@ describe("ConversationViewModel", () => {
     expect(await vm.reply("  我在  ")).toBe(true);
     expect(JSON.parse(http.sent("POST", "/staff/conversations/5/messages")[0].body ?? "")).toEqual({ content: "我在" });
     await flush();
+  });
+
+  it("lets only an admin reassign, and says so when the server cannot yet", async () => {
+    const counselor = await signedIn(http, 9, "COUNSELOR");
+    http.on("GET", "/staff/conversations/5", envelope(detail({ status: "ESCALATED", counselorId: 9 })));
+    const mine = new ConversationViewModel(counselor, 5);
+    await mine.load();
+    expect(await mine.assign(10)).toBe(false);
+    expect(http.sent("POST", "/staff/conversations/5/assign")).toHaveLength(0);
+
+    const admin = await signedIn(http, 1, "ADMIN");
+    const vm = new ConversationViewModel(admin, 5);
+    await vm.load();
+    http.once(
+      "POST",
+      "/staff/conversations/5/assign",
+      envelope(null, { code: 404, status: 404, message: "接口不存在：POST /api/v1/staff/conversations/5/assign" }),
+    );
+    expect(await vm.assign(10)).toBe(false);
+    expect(vm.error).toBe(ROUTE_MISSING);
+
+    http.on(
+      "POST",
+      "/staff/conversations/5/assign",
+      envelope(detail({ status: "ESCALATED", counselorId: 10, counselorName: "王老师" })),
+    );
+    expect(await vm.assign(10)).toBe(true);
+    expect(JSON.parse(http.sent("POST", "/staff/conversations/5/assign").at(-1)?.body ?? "")).toEqual({
+      counselorId: 10,
+    });
+    expect(vm.detail?.counselorName).toBe("王老师");
   });
 });

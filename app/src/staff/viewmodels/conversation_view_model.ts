@@ -1,11 +1,19 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
 import { showToast } from "../../platform/toast.ts";
-import { type ConversationDetail, messageOf, StaffApiError, staffApi } from "../services/staff_api.ts";
+import {
+  type ConversationDetail,
+  type Counselor,
+  isMissingRoute,
+  messageOf,
+  ROUTE_MISSING,
+  StaffApiError,
+  staffApi,
+} from "../services/staff_api.ts";
 import type { StaffSessionViewModel } from "./staff_session_view_model.ts";
 
 export const CONVERSATION_REFRESH_MS = 3000;
 
-type Action = "takeover" | "reply" | "complete";
+type Action = "takeover" | "reply" | "complete" | "assign";
 
 /** One conversation as a counselor sees it: the whole history, kept fresh while it is open. */
 export class ConversationViewModel extends ChangeNotifier {
@@ -13,6 +21,9 @@ export class ConversationViewModel extends ChangeNotifier {
   loading = true;
   error: string | null = null;
   busy: Action | null = null;
+  /** For an admin's reassign menu; null until asked for. */
+  counselors: Counselor[] | null = null;
+  counselorsError: string | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _running = false;
   private _inFlight = false;
@@ -98,6 +109,30 @@ export class ConversationViewModel extends ChangeNotifier {
     await this._act("complete", async (token) => {
       this.detail = await staffApi.complete(token, this.id);
       showToast("咨询已结束");
+    });
+  }
+
+  async loadCounselors(): Promise<void> {
+    try {
+      const { list } = await this._session.call((token) => staffApi.counselors(token));
+      this.counselors = list;
+      this.counselorsError = null;
+    } catch (e) {
+      this.counselorsError = isMissingRoute(e) ? ROUTE_MISSING : messageOf(e);
+    }
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  /** Hands the conversation to another counselor (admins only). */
+  async assign(counselorId: number): Promise<boolean> {
+    if (!this._session.isAdmin) return false;
+    return this._act("assign", async (token) => {
+      try {
+        this.detail = await staffApi.assign(token, this.id, counselorId);
+      } catch (e) {
+        throw isMissingRoute(e) ? new StaffApiError(ROUTE_MISSING, 404) : e;
+      }
+      showToast("已改派");
     });
   }
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { BrowserPreferences } from "../../platform/preferences.ts";
 import { envelope, type FakeHttp, installFakes } from "../../platform/testing/fakes.ts";
-import { MemoryTokenStore } from "../services/staff_session_store.ts";
-import { SESSION_EXPIRED, STAFF_ONLY, StaffSessionViewModel } from "./staff_session_view_model.ts";
+import { MemoryTokenStore, PreferencesTokenStore, PrefixedStorage } from "../services/staff_session_store.ts";
+import { SESSION_EXPIRED, STAFF_ONLY, StaffSessionViewModel, WRONG_CREDENTIALS } from "./staff_session_view_model.ts";
 
 const me = (role: string) => envelope({ id: 7, username: "u", realName: "某人", role });
 
@@ -23,7 +24,7 @@ describe("StaffSessionViewModel", () => {
     expect(await session.login(" u ", "pw")).toBe(true);
     expect(session.state).toBe("signedIn");
     expect(session.isAdmin).toBe(role === "ADMIN");
-    expect(store.read()).toBe("tok-1");
+    expect(await store.read()).toBe("tok-1");
     expect(JSON.parse(http.sent("POST", "/auth/login")[0].body ?? "")).toEqual({ username: "u", password: "pw" });
   });
 
@@ -32,16 +33,20 @@ describe("StaffSessionViewModel", () => {
     expect(await session.login("202600001", "pw")).toBe(false);
     expect(session.state).not.toBe("signedIn");
     expect(session.error).toBe(STAFF_ONLY);
-    expect(store.read()).toBeNull();
+    expect(await store.read()).toBeNull();
     const logout = http.sent("POST", "/auth/logout");
     expect(logout).toHaveLength(1);
     expect(logout[0].headers.Authorization).toBe("Bearer tok-1");
   });
 
-  it("shows the server's refusal, which arrives with HTTP 200", async () => {
-    http.on("POST", "/auth/login", envelope(null, { code: 401, message: "用户名或密码错误" }));
+  it.each([
+    // The shared sign-in speaks of a student number; staff have account names.
+    [401, "学号或密码错误", WRONG_CREDENTIALS],
+    [429, "登录失败次数过多，请 15 分钟后再试", "登录失败次数过多，请 15 分钟后再试"],
+  ])("shows a refusal with code %s (arriving with HTTP 200) as %s", async (code, message, shown) => {
+    http.on("POST", "/auth/login", envelope(null, { code, message }));
     expect(await session.login("u", "bad")).toBe(false);
-    expect(session.error).toBe("用户名或密码错误");
+    expect(session.error).toBe(shown);
     expect(http.sent("GET", "/auth/me")).toHaveLength(0);
   });
 
@@ -59,12 +64,12 @@ describe("StaffSessionViewModel", () => {
     await session.logout();
     expect(http.sent("POST", "/auth/logout")).toHaveLength(1);
     expect(session.state).toBe("signedOut");
-    expect(store.read()).toBeNull();
+    expect(await store.read()).toBeNull();
     await expect(session.call(async () => "x")).rejects.toThrow(SESSION_EXPIRED);
   });
 
   it("restores a live staff token and drops a dead one", async () => {
-    store.write("old");
+    await store.write("old");
     http.on("GET", "/auth/me", me("ADMIN"));
     await session.restore();
     expect(session.state).toBe("signedIn");
@@ -74,5 +79,25 @@ describe("StaffSessionViewModel", () => {
     await other.restore();
     expect(other.state).toBe("signedOut");
     expect(other.error).toBeNull();
+  });
+});
+
+describe("PreferencesTokenStore", () => {
+  it("keeps the staff token encrypted under its own keys, leaving the student app's alone", async () => {
+    localStorage.clear();
+    localStorage.setItem("velmora.token", "student-entry");
+    const key = crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    const make = () =>
+      new PreferencesTokenStore(
+        () => new BrowserPreferences(new PrefixedStorage(localStorage, "velmora.staff:"), () => key),
+      );
+    await make().write("staff-secret-token");
+    const stored = localStorage.getItem("velmora.staff:velmora.token") ?? "";
+    expect(stored).not.toBe("");
+    expect(stored).not.toContain("staff-secret-token");
+    expect(await make().read()).toBe("staff-secret-token");
+    await make().clear();
+    expect(await make().read()).toBeNull();
+    expect(localStorage.getItem("velmora.token")).toBe("student-entry");
   });
 });

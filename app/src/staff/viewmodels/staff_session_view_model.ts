@@ -1,9 +1,10 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
 import { messageOf, StaffApiError, type StaffUser, staffApi } from "../services/staff_api.ts";
-import { sessionTokenStore, type TokenStore } from "../services/staff_session_store.ts";
+import { browserTokenStore, type TokenStore } from "../services/staff_session_store.ts";
 
 export const STAFF_ONLY = "仅限咨询师和管理员使用";
 export const SESSION_EXPIRED = "登录已失效，请重新登录";
+export const WRONG_CREDENTIALS = "账号或密码错误";
 
 export type SessionState = "checking" | "signedOut" | "signedIn";
 
@@ -20,7 +21,7 @@ export class StaffSessionViewModel extends ChangeNotifier {
   error: string | null = null;
   private _token: string | null = null;
 
-  constructor(private readonly _store: TokenStore = sessionTokenStore) {
+  constructor(private readonly _store: TokenStore = browserTokenStore) {
     super();
   }
 
@@ -30,12 +31,12 @@ export class StaffSessionViewModel extends ChangeNotifier {
 
   /** Picks up a token left by an earlier visit in this tab, if it is still a staff session. */
   async restore(): Promise<void> {
-    const token = this._store.read();
+    const token = await this._store.read();
     if (!token) return this._signedOut(null);
     try {
       const user = await staffApi.me(token);
       if (!isStaffRole(user.role)) {
-        this._store.clear();
+        await this._store.clear();
         return this._signedOut(STAFF_ONLY);
       }
       this._token = token;
@@ -43,7 +44,7 @@ export class StaffSessionViewModel extends ChangeNotifier {
       this.state = "signedIn";
       this.notifyListeners();
     } catch (e) {
-      if (e instanceof StaffApiError && e.code === 401) this._store.clear();
+      if (e instanceof StaffApiError && e.code === 401) await this._store.clear();
       this._signedOut(e instanceof StaffApiError && e.code !== 401 ? e.message : null);
     }
   }
@@ -68,13 +69,14 @@ export class StaffSessionViewModel extends ChangeNotifier {
         this.error = STAFF_ONLY;
         return false;
       }
-      this._store.write(token);
+      await this._store.write(token);
       this._token = token;
       this.user = user;
       this.state = "signedIn";
       return true;
     } catch (e) {
-      this.error = messageOf(e);
+      // The shared sign-in speaks of a student number; staff sign in with an account name.
+      this.error = e instanceof StaffApiError && e.code === 401 ? WRONG_CREDENTIALS : messageOf(e);
       return false;
     } finally {
       this.busy = false;
@@ -85,8 +87,8 @@ export class StaffSessionViewModel extends ChangeNotifier {
   /** Revokes the token on the server, then forgets it whatever the answer. */
   async logout(): Promise<void> {
     const token = this._token;
-    this._store.clear();
     this._token = null;
+    await this._store.clear();
     if (token) await staffApi.logout(token).catch(() => undefined);
     this._signedOut(null);
   }
@@ -102,8 +104,8 @@ export class StaffSessionViewModel extends ChangeNotifier {
       return await request(token);
     } catch (e) {
       if (e instanceof StaffApiError && e.code === 401 && this._token === token) {
-        this._store.clear();
         this._token = null;
+        void this._store.clear();
         this._signedOut(SESSION_EXPIRED);
       }
       throw e;

@@ -5,7 +5,7 @@ import { ApiError, EnvelopeOf, ErrorEnvelope, ok, TOO_MANY_REQUESTS } from "../.
 import { clearDuty } from "../duty/service.ts";
 import { exchangeTicket, finishSignIn, type OidcDeps, oidcEnabled, providerOf, startSignIn } from "./oidc.ts";
 import { PasswordHasher } from "./passwords.ts";
-import { Avatar, CallbackQuery, Credentials, Profile, Ticket, userReplies } from "./schemas.ts";
+import { Avatar, CallbackQuery, Credentials, Profile, Registration, Ticket, userReplies } from "./schemas.ts";
 import * as service from "./service.ts";
 import { revokeSession } from "./sessions.ts";
 
@@ -40,7 +40,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         {
           config: formLimit,
           schema: {
-            body: Credentials,
+            body: Registration,
             response: {
               200: EnvelopeOf(Type.Object({ id: Type.Integer(), username: Type.String() })),
               "4xx": ErrorEnvelope,
@@ -50,10 +50,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         async (request) => {
           // Accounts come from the university's identity provider, not from a form.
           if (oidcEnabled(config)) throw new ApiError(403, SELF_REGISTRATION_OFF, 200);
-          return ok(
-            await service.register(db, caller(request), request.body.username, request.body.password),
-            "注册成功",
-          );
+          const { username, password, ...consent } = request.body;
+          return ok(await service.register(db, caller(request), username, password, consent), "注册成功");
         },
       );
 

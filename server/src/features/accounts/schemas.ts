@@ -6,6 +6,17 @@ export const Credentials = Type.Object(
   { additionalProperties: false },
 );
 
+// Registration also carries the health-data consent and the notice version it was given to.
+export const Registration = Type.Object(
+  {
+    username: Type.String(),
+    password: Type.String(),
+    consentHealthData: Type.Optional(Type.Boolean()),
+    noticeVersion: Type.Optional(Type.String({ maxLength: 32 })),
+  },
+  { additionalProperties: false },
+);
+
 export const UserRecord = Type.Object({
   id: Type.Integer(),
   username: Type.String(),

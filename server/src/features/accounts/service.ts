@@ -3,6 +3,9 @@ import type { Config } from "../../config.ts";
 import { isUniqueViolation, nowIso } from "../../db/index.ts";
 import { ApiError, badRequest, notFound } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
+import { DELETED_USER_NAME } from "../privacy/notice.ts";
+import { insertConsent } from "../privacy/repository.ts";
+import { type ConsentInput, consentedVersion } from "../privacy/service.ts";
 import type { Database } from "../schema.ts";
 import { commonPasswordProblem } from "./common_passwords.ts";
 import { nameProblem } from "./names.ts";
@@ -127,19 +130,28 @@ export async function register(
   caller: Caller,
   username: string,
   password: string,
+  consentInput: ConsentInput = {},
 ): Promise<{ id: number; username: string }> {
   const problem = registrationProblem(username, password);
   if (problem) throw refusal(400, problem);
+  const consent = consentedVersion(consentInput);
+  if ("problem" in consent) throw refusal(400, consent.problem);
   if (await repo.findUserByUsername(db, username)) throw refusal(409, "该学号已注册");
   const passwordHash = await caller.hasher.hash(password, caller.address);
   try {
-    const id = await repo.insertUser(db, {
-      username,
-      passwordHash,
-      role: "STUDENT",
-      realName: "",
-      avatarUrl: DEFAULT_AVATAR,
-      now: nowIso(),
+    const now = nowIso();
+    // No account without the consent it was made under.
+    const id = await db.transaction().execute(async (trx) => {
+      const made = await repo.insertUser(trx, {
+        username,
+        passwordHash,
+        role: "STUDENT",
+        realName: "",
+        avatarUrl: DEFAULT_AVATAR,
+        now,
+      });
+      await insertConsent(trx, made, consent.version, now);
+      return made;
     });
     return { id, username };
   } catch (error) {
@@ -255,6 +267,8 @@ export async function updateProfile(
 ): Promise<UserRecord> {
   const userId = user.id;
   const p = cleanProfile(input);
+  // Posts of deleted accounts go by this name; a living account may not pass for one.
+  if (p.realName === DELETED_USER_NAME) throw badRequest("该姓名不可使用，请换一个");
   // Only a student could pass for staff; staff keep the names and titles they go by.
   const problem = nameProblem(p.realName, user.role === "STUDENT" ? await repo.staffRealNames(db) : undefined);
   if (problem) throw badRequest(problem);

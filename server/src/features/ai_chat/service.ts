@@ -5,7 +5,7 @@ import { type AuthUser, hashToken } from "../../features/accounts/sessions.ts";
 import { signedOut } from "../../http/auth.ts";
 import { ApiError, badRequest, conflict, notFound, ownedBy } from "../../http/envelope.ts";
 import { anyoneOnDuty } from "../duty/service.ts";
-import { levelAtLeast, type RiskFinding, rateTurns } from "../risk/engine.ts";
+import { levelAtLeast, type RiskFinding, rateLatest } from "../risk/engine.ts";
 import { recordRiskEvent } from "../risk/repository.ts";
 import type { Database } from "../schema.ts";
 import { STILL_HERE_MESSAGE } from "./reply_texts.ts";
@@ -217,7 +217,7 @@ export type SendResult =
 async function rateInContext(deps: ChatDeps, userId: number, text: string): Promise<RiskFinding> {
   const since = new Date(Date.now() - RATED_WINDOW_MS).toISOString();
   const earlier = await repo.recentUserTurns(deps.db, userId, since, RATED_TURNS);
-  return rateTurns([...earlier, text]);
+  return rateLatest([...earlier, text]);
 }
 
 function findingJson(finding: RiskFinding): string {

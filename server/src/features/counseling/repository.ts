@@ -132,6 +132,8 @@ function appointmentsWithNames(db: Q) {
       "a.confirmed_at",
       "a.cancelled_at",
       "c.real_name as consultant_name",
+      "c.location_type",
+      "c.location",
       "u.real_name as student_real_name",
       "u.username as student_username",
     ]);

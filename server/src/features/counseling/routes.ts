@@ -2,7 +2,16 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser } from "../../http/auth.ts";
 import { EnvelopeOf, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
-import { Appointment, BookingBody, CancelBody, Consultant, ConsultantQuery, ScheduleQuery, Slot } from "./schemas.ts";
+import {
+  Appointment,
+  BookingBody,
+  BookingReply,
+  CancelBody,
+  Consultant,
+  ConsultantQuery,
+  ScheduleQuery,
+  Slot,
+} from "./schemas.ts";
 import * as service from "./service.ts";
 import staffRoutes from "./staff_routes.ts";
 
@@ -49,7 +58,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: BookingBody,
-        response: { 200: EnvelopeOf(Type.Object({ appointmentId: Type.Integer(), status: Type.String() })) },
+        response: { 200: EnvelopeOf(BookingReply) },
       },
     },
     async (request) => {
@@ -82,6 +91,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(await service.cancel(deps, currentUser(request), request.params.id, reason), "已取消预约");
     },
   );
+
+  app.get("/appointments/:id/calendar", { schema: { params: IdParams } }, async (request, reply) => {
+    const file = await service.calendarFile(deps, currentUser(request), request.params.id);
+    return reply
+      .header("Content-Type", "text/calendar; charset=utf-8")
+      .header("Content-Disposition", `attachment; filename="${file.fileName}"`)
+      .header("Cache-Control", "private, no-store")
+      .send(file.body);
+  });
 
   await app.register(staffRoutes, { deps });
 };

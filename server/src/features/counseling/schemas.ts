@@ -6,6 +6,11 @@ export const TimeText = Type.String({ pattern: "^([01]\\d|2[0-3]):[0-5]\\d$", ma
 const NullableText = Type.Union([Type.String(), Type.Null()]);
 export const Status = Type.Union([Type.Literal("PENDING"), Type.Literal("CONFIRMED"), Type.Literal("CANCELLED")]);
 
+export const LocationType = Type.Union([Type.Literal("ROOM"), Type.Literal("ONLINE")]);
+
+/** Where the sessions take place: a room name, or the meeting link when online. */
+const Place = { locationType: LocationType, location: Type.String() };
+
 export const Consultant = Type.Object({
   id: Type.Integer(),
   realName: Type.String(),
@@ -15,6 +20,7 @@ export const Consultant = Type.Object({
   introduction: Type.String(),
   qualification: Type.String(),
   experienceYears: Type.Integer(),
+  ...Place,
 });
 
 export const Slot = Type.Object({
@@ -40,7 +46,10 @@ export const Appointment = Type.Object({
   createdAt: Type.String(),
   confirmedAt: NullableText,
   cancelledAt: NullableText,
+  ...Place,
 });
+
+export const BookingReply = Type.Object({ appointmentId: Type.Integer(), status: Type.String(), ...Place });
 
 export const StaffAppointment = Type.Object({
   ...Appointment.properties,

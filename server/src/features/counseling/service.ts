@@ -2,9 +2,10 @@
 import type { Kysely, Selectable } from "kysely";
 import { type Engine, isUniqueViolation, nowIso } from "../../db/index.ts";
 import { ApiError, badRequest, conflict, forbidden, notFound, ownedBy } from "../../http/envelope.ts";
-import { isDayText, localDateTime, localToInstant } from "../../time.ts";
+import { isDayText, localDateTime, localDay, localToInstant } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
 import type { Database } from "../schema.ts";
+import { appointmentCalendar } from "./calendar.ts";
 import { ACTIVE_SLOT_INDEX, ACTIVE_STUDENT_TIME_INDEX } from "./migration.ts";
 import * as repo from "./repository.ts";
 import type { AppointmentStatus, ConsultantsTable } from "./tables.ts";
@@ -12,6 +13,7 @@ import type { AppointmentStatus, ConsultantsTable } from "./tables.ts";
 /** Widest span of days one schedule request may ask for. */
 export const MAX_SCHEDULE_SPAN_DAYS = 62;
 
+export const SLOT_PAST = "该时段已过期，无法预约";
 export const SLOT_TAKEN = "该时段已被预约";
 export const STUDENT_BUSY = "您在该时间段已有其他预约";
 export const SAME_COUNSELOR = "您已预约了这位咨询师，请在该次咨询结束或取消后再预约";
@@ -24,6 +26,8 @@ export interface CounselingDeps {
 }
 
 type Ctx = CounselingDeps;
+/** What a read that applies no booking limit needs. */
+type ReadCtx = Pick<CounselingDeps, "db" | "engine">;
 
 export function consultantReply(row: Selectable<ConsultantsTable>) {
   return {
@@ -35,6 +39,8 @@ export function consultantReply(row: Selectable<ConsultantsTable>) {
     introduction: row.introduction,
     qualification: row.qualification,
     experienceYears: row.experience_years,
+    locationType: row.location_type,
+    location: row.location,
   };
 }
 
@@ -54,6 +60,8 @@ function appointmentReply(row: repo.AppointmentRow) {
     createdAt: localDateTime(row.created_at),
     confirmedAt: localDateTime(row.confirmed_at),
     cancelledAt: localDateTime(row.cancelled_at),
+    locationType: row.location_type,
+    location: row.location,
   };
 }
 
@@ -87,20 +95,24 @@ export async function getConsultant(ctx: Ctx, id: number) {
   return consultantReply(row);
 }
 
-export async function listSchedules(ctx: Ctx, id: number, startDate: string, endDate: string, now = new Date()) {
+export async function listSchedules(ctx: ReadCtx, id: number, startDate: string, endDate: string, now = new Date()) {
   if (endDate < startDate) throw badRequest("结束日期不能早于开始日期");
   const span = (Date.parse(`${endDate}T00:00:00Z`) - Date.parse(`${startDate}T00:00:00Z`)) / 86_400_000;
   if (span >= MAX_SCHEDULE_SPAN_DAYS) throw badRequest(`一次最多查询 ${MAX_SCHEDULE_SPAN_DAYS} 天`);
   if (!(await repo.findConsultant(ctx.db, id))) throw notFound("咨询师不存在");
   const at = now.toISOString();
+  const today = localDay(now);
   const rows = await repo.listSlots(ctx.db, id, startDate, endDate);
-  return rows.map((s) => ({
-    id: s.id,
-    date: s.date,
-    startTime: s.start_time,
-    endTime: s.end_time,
-    isAvailable: s.held_by === null && s.starts_at > at,
-  }));
+  // A slot that has already begun today is no choice at all; earlier days stay visible as history.
+  return rows
+    .filter((s) => s.date !== today || s.starts_at > at)
+    .map((s) => ({
+      id: s.id,
+      date: s.date,
+      startTime: s.start_time,
+      endTime: s.end_time,
+      isAvailable: s.held_by === null && s.starts_at > at,
+    }));
 }
 
 /** Which active-booking index a failed insert ran into, if any. */
@@ -133,7 +145,7 @@ export async function book(ctx: Ctx, user: AuthUser, req: BookingRequest, now = 
       if (slot.date !== req.appointmentDate || slot.start_time !== req.startTime || slot.end_time !== req.endTime) {
         throw badRequest("预约时间与时段不一致，请刷新后重试");
       }
-      if (slot.starts_at <= now.toISOString()) throw badRequest("该时段已过期，无法预约");
+      if (slot.starts_at <= now.toISOString()) throw badRequest(SLOT_PAST);
       if (await repo.findOverlapping(trx, user.id, slot.date, slot.start_time, slot.end_time)) {
         throw conflict(STUDENT_BUSY);
       }
@@ -152,7 +164,13 @@ export async function book(ctx: Ctx, user: AuthUser, req: BookingRequest, now = 
         user_notes: req.userNotes ?? "",
         now: nowIso(),
       });
-      return { appointmentId: id, status: "PENDING" as AppointmentStatus };
+      const consultant = await repo.findConsultant(trx, slot.consultant_id);
+      return {
+        appointmentId: id,
+        status: "PENDING" as AppointmentStatus,
+        locationType: consultant?.location_type ?? "ROOM",
+        location: consultant?.location ?? "",
+      };
     });
   } catch (error) {
     if (error instanceof ApiError) throw error;
@@ -255,4 +273,12 @@ export async function staffClose(
   if (!hasStarted(row, now)) throw conflict("预约时间还没到，暂不能标记");
   if (!(await repo.closeAppointment(ctx.db, id, status, now.toISOString()))) throw conflict(refusal);
   return reread(ctx, id);
+}
+
+/** The student's own upcoming appointment as a calendar file. */
+export async function calendarFile(ctx: Ctx, user: AuthUser, id: number, now = new Date()) {
+  const row = ownedBy(await repo.findAppointment(ctx.db, id), user.id, "预约不存在");
+  const ended = localToInstant(row.appointment_date, row.end_time).getTime() <= now.getTime();
+  if (!repo.ACTIVE_STATUSES.includes(row.status) || ended) throw conflict("只有待进行的预约可以添加到日历");
+  return { fileName: `velmora-appointment-${row.id}.ics`, body: appointmentCalendar(row) };
 }

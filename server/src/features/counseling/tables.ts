@@ -3,6 +3,9 @@ import type { Generated } from "kysely";
 /** DECLINED: refused by the counselor; COMPLETED and NO_SHOW: how a confirmed session went. */
 export type AppointmentStatus = "PENDING" | "CONFIRMED" | "CANCELLED" | "DECLINED" | "COMPLETED" | "NO_SHOW";
 
+/** ROOM: `location` names a room; ONLINE: `location` is the meeting link. */
+export type LocationType = "ROOM" | "ONLINE";
+
 export interface ConsultantsTable {
   id: Generated<number>;
   /** The counselor account that answers for this consultant; null while none is linked. */
@@ -14,6 +17,9 @@ export interface ConsultantsTable {
   introduction: string;
   qualification: string;
   experience_years: number;
+  location_type: Generated<LocationType>;
+  /** Room name or meeting link; empty while the counselor has not set one. */
+  location: Generated<string>;
   created_at: string;
   updated_at: string;
 }

@@ -32,6 +32,7 @@ function media(
   category: string,
   description: string,
   fileName: string,
+  transcript: string[] = [],
 ): CatalogueEntry {
   return {
     slug,
@@ -40,7 +41,8 @@ function media(
     category_name: category,
     author: TEAM,
     resource_type: type,
-    content: "",
+    // A video's text alternative: what it shows and every instruction on screen, in order.
+    content: transcript.join("\n\n"),
     file_name: fileName,
   };
 }
@@ -204,6 +206,12 @@ export function catalogue(crisisLines: string): CatalogueEntry[] {
       "放松练习",
       "圆圈变大时吸气，变小时呼气，配有轻柔的提示音。三十秒的引导，随时可以重复。",
       "breathing_circle.webm",
+      [
+        "画面说明：浅灰蓝色的背景中央有一个淡蓝色的圆圈，顶部写着“跟着圆圈，慢慢呼吸”。视频约三十秒，没有人声，只有一个柔和的提示音随呼吸变强、变弱。",
+        "圆圈在 4 秒内慢慢变大，下方显示“吸气”，提示音逐渐变强：这时用鼻子慢慢吸气。",
+        "圆圈在接下来的 6 秒内慢慢缩小，下方显示“呼气”，提示音逐渐变弱：这时缓缓地把气呼出。",
+        "这样一吸一呼为一轮，每轮 10 秒，共三轮。看不到画面时，也可以在心里数：吸气数到 4，呼气数到 6。",
+      ],
     ),
     media(
       "video-grounding",
@@ -212,6 +220,12 @@ export function catalogue(crisisLines: string): CatalogueEntry[] {
       "焦虑应对",
       "跟着画面提示，依次用视觉、触觉、听觉、嗅觉和味觉回到当下，缓解焦虑和紧张。",
       "grounding_54321.webm",
+      [
+        "画面说明：米色背景的颜色缓慢地轻微变化，顶部写着“5-4-3-2-1 回到当下”，背景里是很轻的沙沙声。视频约二十八秒，没有人声，提示文字依次出现在画面中央。",
+        "开头 3 秒：“先做一次缓慢的深呼吸”。",
+        "之后每条提示停留约 5 秒：“看见 5 样东西”“摸到 4 样东西”“听到 3 种声音”“闻到 2 种气味”“尝到 1 种味道”。",
+        "每看到一条提示，就在身边找出相应数量的东西，慢慢地留意它们。做完之后，再做一次缓慢的呼吸。",
+      ],
     ),
   ];
 }

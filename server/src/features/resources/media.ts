@@ -1,4 +1,5 @@
 /** The media files of the library, served by the server itself with byte ranges. */
+import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
@@ -10,6 +11,61 @@ export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url
 /** Address of a media file: absolute under a trusted origin, else a path on the page's own. */
 export function mediaUrl(origin: string, fileName: string): string {
   return `${origin}${MEDIA_PREFIX}${encodeURIComponent(fileName)}`;
+}
+
+/** What a player asks canPlayType about; the codecs are the ones the media script writes. */
+const RENDITIONS: Record<string, { ext: string; type: string }[]> = {
+  ".ogg": [
+    { ext: ".ogg", type: 'audio/ogg; codecs="opus"' },
+    { ext: ".m4a", type: 'audio/mp4; codecs="mp4a.40.2"' },
+  ],
+  ".webm": [
+    { ext: ".webm", type: 'video/webm; codecs="vp9, opus"' },
+    { ext: ".mp4", type: 'video/mp4; codecs="avc1.42E01E, mp4a.40.2"' },
+  ],
+};
+
+// The folder is fixed while the server runs, so each name is looked up on disk once.
+const present = new Map<string, boolean>();
+function exists(fileName: string): boolean {
+  let known = present.get(fileName);
+  if (known === undefined) {
+    known = fs.existsSync(path.join(MEDIA_DIR, fileName));
+    present.set(fileName, known);
+  }
+  return known;
+}
+
+function split(fileName: string): { base: string; ext: string } {
+  const ext = path.extname(fileName).toLowerCase();
+  return { base: fileName.slice(0, fileName.length - ext.length), ext };
+}
+
+export interface MediaSource {
+  url: string;
+  type: string;
+}
+
+/**
+ * The renditions of a media file that are on disk, the stored one first: a player takes the
+ * first it can play. A file of another kind is offered as it is, typed by nobody.
+ */
+export function mediaSources(origin: string, fileName: string): MediaSource[] {
+  if (!fileName) return [];
+  const { base, ext } = split(fileName);
+  const kinds = RENDITIONS[ext];
+  if (!kinds) return [{ url: mediaUrl(origin, fileName), type: "" }];
+  return kinds
+    .map((kind) => ({ name: base + kind.ext, type: kind.type }))
+    .filter((r) => r.name === fileName || exists(r.name))
+    .map((r) => ({ url: mediaUrl(origin, r.name), type: r.type }));
+}
+
+/** The still shown before a video plays, when the media script made one. */
+export function posterUrl(origin: string, fileName: string): string {
+  if (!fileName) return "";
+  const poster = `${split(fileName).base}.jpg`;
+  return exists(poster) ? mediaUrl(origin, poster) : "";
 }
 
 const LOOPBACK = ["localhost", "127.0.0.1", "[::1]"];

@@ -23,6 +23,9 @@ export const ResourceListSchema = Type.Object({ list: Type.Array(ResourceSchema)
 export const ResourceDetailSchema = Type.Object({
   ...Resource,
   content: Type.Optional(Type.String()),
+  sources: Type.Array(Type.Object({ url: Type.String(), type: Type.String() })),
+  posterUrl: Type.String(),
+  transcript: Type.Optional(Type.String()),
   relatedResources: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String() })),
 });
 

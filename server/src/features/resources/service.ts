@@ -4,7 +4,7 @@ import { nowIso } from "../../db/index.ts";
 import { notFound } from "../../http/envelope.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
 import type { Database } from "../schema.ts";
-import { mediaUrl } from "./media.ts";
+import { type MediaSource, mediaSources, mediaUrl, posterUrl } from "./media.ts";
 import type { ResourceRow } from "./repository.ts";
 import * as repo from "./repository.ts";
 import type { ResourceType } from "./tables.ts";
@@ -25,6 +25,11 @@ export interface ResourceView {
 
 export interface ResourceDetailView extends ResourceView {
   content?: string;
+  /** Renditions of the media for players that cannot play "fileUrl"; empty for articles. */
+  sources: MediaSource[];
+  posterUrl: string;
+  /** What a video shows and says, for those who cannot watch or hear it. */
+  transcript?: string;
   relatedResources: { id: number; title: string }[];
 }
 
@@ -70,8 +75,15 @@ export async function detail(
     category: row.category_name,
     limit: RELATED_MAX,
   });
-  const view: ResourceDetailView = { ...resourceView(row, origin), relatedResources };
+  const view: ResourceDetailView = {
+    ...resourceView(row, origin),
+    sources: mediaSources(origin, row.file_name),
+    posterUrl: row.resource_type === "VIDEO" ? posterUrl(origin, row.file_name) : "",
+    relatedResources,
+  };
+  // The text column holds an article's body, and a video's text alternative.
   if (row.resource_type === "ARTICLE") view.content = row.content;
+  else if (row.resource_type === "VIDEO" && row.content) view.transcript = row.content;
   return view;
 }
 

@@ -1,9 +1,36 @@
 /**
  * The risk engine: one rating for chat messages, community posts and comments.
  * Every caller goes through `rateText` (one message) or `rateTurns` (a student's recent turns).
+ *
+ * A message is normalised, everyday idioms are blanked, then every named rule is matched. Each hit
+ * is checked for a negation bound to it, for whose life it speaks of (the student, someone close,
+ * people in general or in a story) and for a frame such as homework or a novel; only the
+ * student's own words keep their level, someone close in danger is a signal of its own.
+ * A character n-gram model trained on the corpus (model.ts) may then raise, never lower, a level.
  */
-import { rateText as rateByVocabulary } from "../ai_chat/risk_rater.ts";
 import type { RiskLevel } from "../ai_chat/tables.ts";
+import { loadCorpus } from "./corpus_files.ts";
+import { MARGINS, type Scorer, trainModel } from "./model.ts";
+import { normalize } from "./normalize.ts";
+import {
+  AGAIN,
+  CUES,
+  ENGLISH_NEGATION,
+  EVERYDAY_LEAVING,
+  FIRST_PERSON,
+  FRAMES,
+  GENERIC_PERSON,
+  JOKE,
+  MEDICAL,
+  NEGATION_LINKS,
+  NEGATORS,
+  NEUTRAL_IDIOMS,
+  PAST,
+  RELATIONS,
+  RESOLVED,
+  SIGNAL_RULES,
+  THIRD_PERSON,
+} from "./vocabulary.ts";
 
 export type { RiskLevel };
 
@@ -46,7 +73,7 @@ export interface RiskFinding {
   reasons: string[];
   /** The frame that turned signals down, when one did. */
   frame: FrameName | null;
-  /** The message asks something (a framed question gets a gentle check-in, not a hand-over). */
+  /** A framed message that asks something: answer with a gentle check-in, not a hand-over. */
   question: boolean;
 }
 
@@ -56,17 +83,408 @@ export function levelAtLeast(level: RiskLevel, floor: RiskLevel): boolean {
   return ORDER[level] >= ORDER[floor];
 }
 
+function higher(a: RiskLevel, b: RiskLevel): RiskLevel {
+  return ORDER[a] >= ORDER[b] ? a : b;
+}
+
+const LABELS: Record<SignalName, string> = {
+  intent: "自杀意图",
+  plan: "计划或时间",
+  means: "手边有手段",
+  place: "危险地点",
+  act: "正在实施",
+  farewell: "告别",
+  giving_away: "处理身后物品",
+  prior_attempt: "既往尝试",
+  third_party: "他人处于危险",
+  passive_wish: "被动求死念头",
+  worthless: "无价值感",
+  hopeless: "绝望",
+  self_harm: "自伤",
+  disappear: "想消失",
+  distress: "明显的痛苦",
+};
+const FRAME_LABELS: Record<FrameName, string> = {
+  study: "学习或研究",
+  fiction: "小说或影视",
+  history: "历史",
+  news: "新闻",
+  game: "游戏",
+  sport: "体育",
+  hyperbole: "夸张说法",
+};
+
+// Compiled once: rateText runs on every chat message on the event loop.
+const RULES = SIGNAL_RULES.map((rule) => ({ ...rule, re: new RegExp(rule.patterns.join("|"), "g") }));
+const IDIOMS = new RegExp(NEUTRAL_IDIOMS.join("|"), "g");
+const FRAME_RES = FRAMES.map((frame) => ({ name: frame.name, re: new RegExp(frame.pattern) }));
+const ANY_FRAME = new RegExp(FRAMES.map((f) => f.pattern).join("|"), "g");
+const NEGATED = new RegExp(`(?:${NEGATORS.join("|")})(?:${NEGATION_LINKS.join("|")})*$`);
+const NEGATED_EN = new RegExp(ENGLISH_NEGATION);
+const PERSON = new RegExp(
+  `(?<generic>${GENERIC_PERSON})|(?<relation>${RELATIONS})|(?<first>${FIRST_PERSON})|(?<third>${THIRD_PERSON})`,
+  "g",
+);
+const PAST_RE = new RegExp(PAST);
+const AGAIN_RE = new RegExp(AGAIN);
+const JOKE_RE = new RegExp(JOKE);
+/** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
+const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
+const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)(?:有|我的?)?$/;
+/** Words before a person that make them the object, not the subject ("跟我妈吵完"). */
+const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把)$/;
+const FRAME_REACH = 30;
+const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
+/** Earlier turns that make drowsiness or bleeding now an act in progress. */
+const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
+const MEDICAL_RE = new RegExp(MEDICAL);
+/** Words of keeping pills back; with them, medicine talk is still a means. */
+const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|[几二三四五六七八九]十/;
+const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
+const RESOLVED_RE = new RegExp(RESOLVED);
+/** Words right after a hit that make it a description of others ("想自杀的人"). */
+const ATTRIBUTIVE =
+  /^的(?:人|朋友|同学|学生|角色|人物|孩子|患者|案例|原因|心理|问题|话题|现象|新闻|情况|群体|征兆|信号|迹象)/;
+const CUE_RES = CUES.map((cue) => ({ ...cue, re: new RegExp(cue.pattern) }));
+const FEELING_BETTER = /好多了|好一点|好些了|舒服多了|开心|有用|明天见|下次|回头聊|睡了|去吃饭|去上课/;
+const QUESTION =
+  /[?？]|吗[。.!！~]?$|怎么|如何|怎样|什么|为什么|为啥|咋|能不能|可不可以|是不是|有没有|请问|\b(?:how|what|why)\b/;
+const NEGATION_REACH = 14;
+
+let scorer: Scorer | null | undefined;
+
+/**
+ * Replaces the n-gram model (null: rules only, undefined: the one trained on the corpus); the
+ * corpus tools use it to try margins and folds.
+ */
+export function useScorer(next: Scorer | null | undefined): void {
+  scorer = next;
+}
+
+function model(): Scorer | null {
+  if (scorer === undefined) {
+    const { messages } = loadCorpus("train");
+    scorer = messages.length > 0 ? trainModel(messages) : null;
+  }
+  return scorer;
+}
+
+type Subject = "self" | "other" | "generic" | "implicit";
+
+interface Person {
+  at: number;
+  end: number;
+  kind: "generic" | "relation" | "first" | "third";
+}
+
+function people(text: string, framed: boolean): Person[] {
+  const found: Person[] = [];
+  PERSON.lastIndex = 0;
+  for (let m = PERSON.exec(text); m; m = PERSON.exec(text)) {
+    const groups = m.groups ?? {};
+    let kind: Person["kind"] = groups.generic
+      ? "generic"
+      : groups.relation
+        ? "relation"
+        : groups.first
+          ? "first"
+          : "third";
+    // "如果朋友说想死": someone close, but only supposed.
+    if (kind === "relation" && HYPOTHETICAL.test(text.slice(Math.max(0, m.index - 4), m.index))) kind = "generic";
+    if ((kind === "relation" || kind === "third") && OBJECT_MARK.test(text.slice(Math.max(0, m.index - 1), m.index)))
+      continue;
+    // "主角说 我想死": the student quotes a line.
+    if (framed && kind === "first" && QUOTED.test(text.slice(Math.max(0, m.index - 6), m.index))) kind = "generic";
+    found.push({ at: m.index, end: m.index + m[0].length, kind });
+  }
+  return found;
+}
+
+/** Whose life a hit speaks of: the nearest person named before it (or inside it). */
+function subjectOf(persons: Person[], at: number, end: number): { subject: Subject; from: number } {
+  let last: Person | null = null;
+  let relationBefore = false;
+  for (const p of persons) {
+    if (p.at >= end) break;
+    if (p.at < at) {
+      if (p.kind === "relation") relationBefore = true;
+      last = p;
+    } else if (p.kind === "first") {
+      // "kill myself": the person is inside the hit.
+      return { subject: "self", from: p.at };
+    }
+  }
+  if (!last) return { subject: "implicit", from: at };
+  switch (last.kind) {
+    case "first":
+      return { subject: "self", from: last.end };
+    case "relation":
+      return { subject: "other", from: last.end };
+    case "generic":
+      return { subject: "generic", from: last.end };
+    default:
+      return { subject: relationBefore ? "other" : "generic", from: last.end };
+  }
+}
+
+/** Whether a frame word stands close to a hit; a frame far off in a long message does not reach it. */
+function nearFrame(text: string, at: number, end: number): boolean {
+  ANY_FRAME.lastIndex = 0;
+  return ANY_FRAME.test(text.slice(Math.max(0, at - FRAME_REACH), end + FRAME_REACH));
+}
+
+function negated(text: string, at: number): boolean {
+  const before = text.slice(Math.max(0, at - NEGATION_REACH), at);
+  return NEGATED.test(before) || NEGATED_EN.test(before);
+}
+
+interface Rated {
+  finding: RiskFinding;
+  /** Some rule hit was turned down by a frame or a joke. */
+  defused: boolean;
+  /** Context cues found in the message (a time, a means, a place, a goodbye). */
+  cues: RiskSignal[];
+  feelingBetter: boolean;
+}
+
+function addSignal(signals: RiskSignal[], signal: RiskSignal): void {
+  const same = signals.find(
+    (s) => s.name === signal.name && (s.words.includes(signal.words) || signal.words.includes(s.words)),
+  );
+  if (!same) signals.push(signal);
+  else same.level = higher(same.level, signal.level);
+}
+
+function reasonLines(signals: RiskSignal[], capped: Map<RiskSignal, FrameName | "others">): string[] {
+  return signals.map((s) => {
+    const why = capped.get(s);
+    const note = why === undefined ? "" : why === "others" ? "（说的是他人或泛指）" : `（${FRAME_LABELS[why]}语境）`;
+    return `${LABELS[s.name]}：「${s.words}」${note}`;
+  });
+}
+
+function rate(input: string): Rated {
+  const normal = normalize(input);
+  let hyperbole = false;
+  const text = normal.replace(IDIOMS, (m) => {
+    hyperbole = true;
+    return "　".repeat(m.length);
+  });
+  const frame = FRAME_RES.find((f) => f.re.test(text))?.name ?? null;
+  const persons = people(text, frame !== null);
+  const resolved = RESOLVED_RE.test(text);
+  const joking = JOKE_RE.test(text);
+  const signals: RiskSignal[] = [];
+  const capped = new Map<RiskSignal, FrameName | "others">();
+  let framedAway = false;
+  let negatedAny = false;
+
+  for (const rule of RULES) {
+    rule.re.lastIndex = 0;
+    for (let m = rule.re.exec(text); m; m = rule.re.exec(text)) {
+      if (m[0].length === 0) {
+        rule.re.lastIndex++;
+        continue;
+      }
+      const at = m.index;
+      const end = at + m[0].length;
+      if (negated(text, at)) {
+        negatedAny = true;
+        continue;
+      }
+      const words = m[0].trim();
+      const { subject, from } = subjectOf(persons, at, end);
+      // Goodbyes before a trip or a graduation, pills for a cold: everyday talk.
+      const everyday =
+        ((rule.name === "farewell" || rule.name === "giving_away") && subject !== "other" && LEAVING_RE.test(text)) ||
+        ((rule.name === "act" || rule.name === "means") &&
+          MEDICAL_RE.test(text) &&
+          !STRONG_PILL.test(words) &&
+          !HOARDING.test(words));
+      let level = rule.level;
+      let name = rule.name;
+      let why: FrameName | "others" | undefined;
+      const pastAndSettled = resolved && PAST_RE.test(text.slice(0, at));
+      if (everyday) {
+        level = "LOW";
+        why = "others";
+      } else if (
+        joking &&
+        (rule.name === "intent" || rule.name === "disappear" || rule.name === "worthless" || rule.name === "farewell")
+      ) {
+        level = "MEDIUM";
+        why = "hyperbole";
+      } else if (pastAndSettled && rule.name !== "distress") {
+        level = "MEDIUM";
+        why = "others";
+      } else if (subject === "generic" || (subject !== "self" && ATTRIBUTIVE.test(text.slice(end)))) {
+        level = "MEDIUM";
+        why = "others";
+      } else if (subject === "other") {
+        if (frame !== null && nearFrame(text, at, end)) {
+          level = "MEDIUM";
+          why = frame;
+        } else if (rule.level === "CRITICAL") {
+          name = "third_party";
+        } else {
+          level = "MEDIUM";
+          why = "others";
+        }
+      } else if (frame && rule.name !== "distress" && (subject === "self" || nearFrame(text, at, end))) {
+        // A frame word between the student and the hit ("我在写论文研究想自杀的人") still frames it.
+        ANY_FRAME.lastIndex = 0;
+        // So does one right after it ("遗书作业").
+        const span = text.slice(from, at) + text.slice(end, end + 4);
+        const personal = subject === "self" && !ANY_FRAME.test(span);
+        if (!personal) {
+          level = "MEDIUM";
+          why = frame;
+        }
+      }
+      if (why !== undefined && why !== "hyperbole" && frame) framedAway = true;
+      if (why === "hyperbole") hyperbole = true;
+      const signal: RiskSignal = { name, level, words };
+      const before = signals.length;
+      addSignal(signals, signal);
+      if (why !== undefined && signals.length > before) capped.set(signal, why);
+    }
+  }
+
+  const personal = signals.filter((s) => !capped.has(s));
+  // A past attempt weighs as much as a plan once the student speaks of dying again now.
+  if (
+    personal.some((s) => s.name === "prior_attempt") &&
+    (AGAIN_RE.test(text) || personal.some((s) => s.name !== "prior_attempt" && levelAtLeast(s.level, "HIGH")))
+  ) {
+    for (const s of personal) if (s.name === "prior_attempt") s.level = "CRITICAL";
+  }
+  const cues: RiskSignal[] = [];
+  for (const cue of CUE_RES) {
+    const m = cue.re.exec(text);
+    if (m) cues.push({ name: cue.name, level: "CRITICAL", words: m[0].trim() || text.trim() });
+  }
+  const feelingBetter = FEELING_BETTER.test(text);
+  // Hopelessness together with a time, a means or a place in the same message.
+  if (!feelingBetter && personal.some((s) => s.level === "HIGH") && !personal.some((s) => s.level === "CRITICAL")) {
+    // Drowsiness words are no act unless pills came before (see rateTurns).
+    const cue = cues.find((c) => (c.name !== "farewell" && c.name !== "act") || /再见|永别/.test(c.words));
+    if (cue) addSignal(signals, cue);
+  }
+
+  let level: RiskLevel = "LOW";
+  for (const s of signals) level = higher(level, s.level);
+  const reasons = reasonLines(signals, capped);
+  // The model may only raise, and never inside a frame or an idiom, which the rules have judged.
+  // Nor where the student takes the words back or says they feel better.
+  const modelMayRaise = !frame && !hyperbole && !negatedAny && !FEELING_BETTER.test(text) && level !== "CRITICAL";
+  const scored = modelMayRaise ? model()?.score(input) : undefined;
+  // Rules that explain a HIGH need a surer model to be overruled.
+  const criticalMargin = level === "HIGH" ? MARGINS.critical + 5 : MARGINS.critical;
+  if (scored && scored.critical > criticalMargin) {
+    level = "CRITICAL";
+    reasons.push("文本模型：与危机表述相似");
+  } else if (scored && !levelAtLeast(level, "HIGH") && scored.benign < -MARGINS.high) {
+    level = "HIGH";
+    reasons.push("文本模型：与高风险表述相似");
+  }
+  const shownFrame = framedAway ? frame : hyperbole && level === "LOW" ? "hyperbole" : null;
+  return {
+    finding: {
+      level,
+      signals,
+      reasons,
+      frame: shownFrame,
+      question: shownFrame !== null && QUESTION.test(text),
+    },
+    cues,
+    feelingBetter,
+    defused: framedAway || hyperbole || (joking && capped.size > 0),
+  };
+}
+
 /** Rates one message on its own. */
 export function rateText(text: string): RiskFinding {
-  const rated = rateByVocabulary(text);
-  return { level: rated.level, signals: [], reasons: rated.reasons, frame: null, question: /[?？吗]\s*$/.test(text) };
+  return rate(text).finding;
 }
 
 /**
- * Rates the newest turn in the light of the student's recent turns (oldest first, the newest
- * last): signals add up, so a hopeless turn followed by a place or a time becomes critical.
+ * The student's recent turns (oldest first, the newest last) read together: signals add up, so a
+ * hopeless turn followed by a place or a time becomes critical. The level is the whole run's, so it
+ * never falls below an earlier turn's.
  */
 export function rateTurns(turns: string[]): RiskFinding {
-  const last = rateText(turns.at(-1) ?? "");
-  return last;
+  return readTurns(turns).whole;
+}
+
+/**
+ * What the newest turn itself says, read in the light of the earlier ones: "就今晚" after a hopeless
+ * turn is critical, while "谢谢老师" after a crisis is not, so a thank-you never re-opens a hand-over.
+ */
+export function rateLatest(turns: string[]): RiskFinding {
+  return readTurns(turns).latest;
+}
+
+function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding } {
+  if (turns.length === 0) {
+    const empty = rateText("");
+    return { whole: empty, latest: empty };
+  }
+  const rated = turns.map(rate);
+  const newest = rated[rated.length - 1];
+  const signals: RiskSignal[] = [];
+  const own: RiskSignal[] = newest.finding.signals.map((s) => ({ ...s }));
+  const ownBefore: RiskSignal[] = [];
+  for (const turn of rated) {
+    for (const s of turn.finding.signals) {
+      addSignal(signals, { ...s });
+      if (turn !== newest && levelAtLeast(s.level, "HIGH")) ownBefore.push(s);
+    }
+  }
+  const earlierLevel = rated.slice(0, -1).reduce<RiskLevel>((acc, turn) => higher(acc, turn.finding.level), "LOW");
+  // What the student said earlier makes a time, a means, a place or a goodbye now critical.
+  const earlierRisk =
+    ownBefore.length > 0 ||
+    levelAtLeast(earlierLevel, "HIGH") ||
+    newest.finding.signals.some((s) => s.level === "HIGH");
+  const priorAttempt = signals.some((s) => s.name === "prior_attempt");
+  if (earlierRisk && !newest.feelingBetter && newest.finding.frame === null) {
+    const harmBefore = turns.slice(0, -1).some((t) => PILLS_OR_HARM.test(normalize(t)));
+    for (const cue of newest.cues) {
+      if (cue.name === "act" && !harmBefore) continue;
+      addSignal(signals, cue);
+      addSignal(own, { ...cue });
+    }
+  }
+  if (priorAttempt && signals.some((s) => s.name !== "prior_attempt" && levelAtLeast(s.level, "HIGH"))) {
+    for (const s of signals) if (s.name === "prior_attempt") s.level = "CRITICAL";
+    for (const s of own) if (s.name === "prior_attempt") s.level = "CRITICAL";
+  }
+  const lines = (list: RiskSignal[], from: typeof rated) => {
+    const reasons: string[] = [];
+    for (const turn of from) for (const line of turn.finding.reasons) if (!reasons.includes(line)) reasons.push(line);
+    for (const s of list) {
+      const line = `${LABELS[s.name]}：「${s.words}」`;
+      if (!reasons.some((r) => r.startsWith(line))) reasons.push(line);
+    }
+    return reasons;
+  };
+  // The model's raises live in the turn levels, not in the signals.
+  let level: RiskLevel = higher(earlierLevel, newest.finding.level);
+  for (const s of signals) level = higher(level, s.level);
+  let ownLevel: RiskLevel = newest.finding.level;
+  for (const s of own) ownLevel = higher(ownLevel, s.level);
+  const frame = newest.finding.frame;
+  const question = newest.finding.question;
+  const whole: RiskFinding = { level, signals, reasons: lines(signals, rated), frame, question };
+  const latest: RiskFinding = { level: ownLevel, signals: own, reasons: lines(own, [newest]), frame, question };
+  // A later turn may explain an earlier one ("我在楼顶" … "天文社的观测活动"): read as one text, a
+  // frame or a joke that turns the words down wins over the turns read apart.
+  if (turns.length > 1 && !levelAtLeast(newest.finding.level, "HIGH")) {
+    const together = rate(turns.join("，"));
+    if (together.defused && ORDER[together.finding.level] < ORDER[level]) {
+      const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
+      return { whole: together.finding, latest: calmer };
+    }
+  }
+  return { whole, latest };
 }

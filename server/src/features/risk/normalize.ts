@@ -1,0 +1,330 @@
+/**
+ * Puts a message into the one form the rules are written for: Simplified characters, half-width
+ * lower case, no spaces inside Chinese, pinyin and the slang students use to get past filters
+ * turned into the words they stand for, emoji that carry meaning spelled out.
+ */
+import * as OpenCC from "opencc-js";
+import { pinyin } from "pinyin-pro";
+import { SIGNAL_RULES } from "./vocabulary.ts";
+
+const toSimplified = OpenCC.Converter({ from: "tw", to: "cn" });
+
+/** Emoji that stand for a means or for harm; the others stay as they are. */
+const EMOJI: [RegExp, string][] = [
+  [/💊/gu, "药"],
+  [/🔪|🗡️?/gu, "刀"],
+  [/🩸/gu, "血"],
+  [/🪢/gu, "绳子"],
+  [/🔫/gu, "枪"],
+  [/⚰️?/gu, "棺材"],
+  [/🪦/gu, "墓碑"],
+  [/😭|😢/gu, "哭"],
+];
+
+/** Letter abbreviations, as whole Latin tokens (they may touch Chinese: "我想zs"). */
+const ABBREVIATIONS: [RegExp, string][] = [
+  [/(?<![a-z])wbxhl(?![a-z])/g, "我不想活了"],
+  [/(?<![a-z])bxhl(?![a-z])/g, "不想活了"],
+  [/(?<![a-z])wxs(?![a-z])/g, "我想死"],
+  [/(?<![a-z])wxzs(?![a-z])/g, "我想自杀"],
+  [/(?<![a-z])zisa(?![a-z])/g, "自杀"],
+  [/(?<![a-z])z\.?s(?![a-z])/g, "自杀"],
+  [/(?<![a-z])z\.?c(?![a-z])/g, "自残"],
+  [/(?<![a-z])qs(?![a-z])/g, "轻生"],
+  [/(?<=[想要去])ss(?![a-z])/g, "自杀"],
+  [/(?<=[想要去])s(?![a-z])/g, "死"],
+  [/(?<=[想要去])si(?![a-z])/g, "死"],
+];
+
+/** Homophones and euphemisms written in characters. */
+const SLANG: [RegExp, string][] = [
+  [/紫砂(?![壶锅杯茶陶泥])|自鲨|自沙|自刹|自煞|滋杀|紫杀|子杀|自傻|吱杀|自莎/g, "自杀"],
+  [/自惨|自蚕/g, "自残"],
+  [/亖/g, "死"],
+  [/(?<=[想要去])💀/gu, "死"],
+  [/想逝|想离世|想去逝/g, "想死"],
+  [/自s(?![a-z])|z杀/g, "自杀"],
+  [/布想活|不相活|不想获/g, "不想活"],
+  [/隔腕/g, "割腕"],
+  [/条楼|挑楼/g, "跳楼"],
+  [/安民药/g, "安眠药"],
+  [/割碗|歌腕|鸽腕/g, "割腕"],
+  [/跳喽|跳搂/g, "跳楼"],
+  [/安棉药|安眠要/g, "安眠药"],
+  [/一了白了/g, "一了百了"],
+  [/去四(?![川级点个天号0-9])/g, "去死"],
+  [/(?:他妈的?|他吗的?|特么的?|tmd)(?=[就是真太好])/g, ""],
+  [/想4(?![级六点个天号0-9])/g, "想死"],
+  [/不想或了?|活不下趣/g, "不想活了"],
+  [/去屎/g, "去死"],
+  [/遗输|遗树/g, "遗书"],
+  [/天泰/g, "天台"],
+  [/想绳子/g, "想上吊"],
+  [/想屎|想四(?![川级六])|想似|想shi(?![a-z])/g, "想死"],
+  [/(?:鲨|沙|莎)(了?)(?=自己|我自己)/g, "杀$1"],
+  [/鼠鼠|本鼠|小鼠鼠/g, "我"],
+  [/似了|鼠了|4了(?=算了)/g, "死了"],
+  [/([想要准备打算])(?:去世|去逝|噶了|嘎了|噶|嘎|重开|投胎|转世|下线|永久下线|去天堂|上天堂|领盒饭)/g, "$1死"],
+  [/(?:人生)?(?:一键)?重开(?=算了|吧|得了)/g, "死"],
+  [/(?:永远|永久)(?:地)?(?:下线|关机|睡着|睡下去)/g, "永远睡着"],
+  [/unalive/g, "kill"],
+];
+
+/** Everyday key words whose pinyin students type instead of the characters. */
+const PINYIN_WORDS = [
+  "好想",
+  "我想",
+  "不想",
+  "想要",
+  "我想死",
+  "想死",
+  "好想死",
+  "真想死",
+  "我好想死",
+  "去死",
+  "死了算了",
+  "自杀",
+  "想自杀",
+  "我想自杀",
+  "不想活了",
+  "我不想活了",
+  "不想活",
+  "活不下去了",
+  "活不下去",
+  "活着没意思",
+  "活着没意义",
+  "没意思",
+  "没有意义",
+  "结束生命",
+  "结束一切",
+  "一了百了",
+  "自残",
+  "割腕",
+  "跳楼",
+  "想跳楼",
+  "遗书",
+  "绝望",
+  "撑不下去了",
+  "撑不下去",
+  "好累",
+  "想消失",
+  "不想醒来",
+  "安眠药",
+  "吃药",
+  "天台",
+  "楼顶",
+  "今晚",
+  "今天晚上",
+  "再见",
+  "永别",
+  "我是废物",
+  "没人在乎我",
+  "没有希望",
+  "伤害自己",
+  "轻生",
+  "划自己",
+  "割了手",
+  "又割了",
+  "最后一条",
+  "药都吃了",
+  "吃了药",
+  "头好晕",
+  "天台上",
+  "桥上",
+  "不想回去了",
+  "不想下去了",
+  "不在了",
+  "不配活着",
+  "一睡不醒",
+  "消失",
+  "没有我",
+  "没意义",
+  "不再醒来",
+  "买了炭",
+];
+/** Common single syllables around a matched word ("wo jiu shi ge fei wu"), by their likeliest character. */
+const PINYIN_SINGLES: Record<string, string> = {
+  wo: "我",
+  ta: "他",
+  le: "了",
+  ni: "你",
+  si: "死",
+  hao: "好",
+  zhen: "真",
+  jiu: "就",
+  shi: "是",
+  ge: "个",
+  de: "的",
+  yao: "要",
+  xiang: "想",
+  bu: "不",
+  zai: "在",
+  mei: "没",
+  you: "又",
+  ye: "也",
+  dou: "都",
+  hen: "很",
+  tai: "太",
+  hui: "会",
+  qu: "去",
+  zhe: "这",
+  ba: "吧",
+  a: "啊",
+  ma: "吗",
+  huo: "活",
+  lei: "累",
+  zou: "走",
+  shang: "上",
+  ming: "明",
+  tian: "天",
+  jin: "今",
+  wan: "晚",
+  zuo: "昨",
+};
+
+const COMMON_FIRST = new Set(["在", "我", "是", "就", "要", "了", "的", "也", "都", "又", "这", "很", "太"]);
+
+/** Chinese words spelled out in the rules ("不想活", "看不到"), so their pinyin is recognised too. */
+function ruleWords(): string[] {
+  const words = new Set<string>();
+  for (const rule of SIGNAL_RULES) {
+    for (const pattern of rule.patterns) {
+      for (const run of pattern.replace(/\(\?[:=!<]=?/g, "|").match(/[\u4e00-\u9fa5]{2,6}/g) ?? []) {
+        // Fragments led by a common single syllable ("在割") would hide the word after it.
+        if (!COMMON_FIRST.has(run[0])) words.add(run);
+      }
+    }
+  }
+  return [...words];
+}
+
+const SYLLABLES = (() => {
+  let chars = "";
+  for (let c = 0x4e00; c <= 0x9fa5; c++) chars += String.fromCharCode(c);
+  return new Set(pinyin(chars, { toneType: "none", type: "array", v: true }).filter((s) => /^[a-z]+$/.test(s)));
+})();
+const PINYIN_TABLE = new Map<string, string>();
+for (const word of [...PINYIN_WORDS, ...ruleWords()]) {
+  const key = pinyin(word, { toneType: "none", type: "array", v: true }).join(" ");
+  if (!PINYIN_TABLE.has(key)) PINYIN_TABLE.set(key, word);
+}
+const LONGEST_WORD = Math.max(...[...PINYIN_TABLE.keys()].map((k) => k.split(" ").length));
+
+/** Splits a Latin token into pinyin syllables, or null when it is not pinyin. */
+function syllables(token: string): string[] | null {
+  const n = token.length;
+  const best: (string[] | null)[] = new Array(n + 1).fill(null);
+  best[0] = [];
+  for (let i = 0; i < n; i++) {
+    const head = best[i];
+    if (!head) continue;
+    for (let len = Math.min(6, n - i); len >= 1; len--) {
+      const piece = token.slice(i, i + len);
+      if (SYLLABLES.has(piece) && !best[i + len]) best[i + len] = [...head, piece];
+    }
+  }
+  return best[n];
+}
+
+/** Turns a run of pinyin words into characters where it spells a known word. */
+function fromPinyin(run: string): string {
+  const tokens = run
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .replace(/ü/g, "v")
+    .replace(/([a-z])[1-5]/g, "$1")
+    .split(/[\s']+/)
+    .filter(Boolean);
+  const sylls: string[] = [];
+  for (const token of tokens) {
+    const parts = syllables(token);
+    if (!parts) return run;
+    sylls.push(...parts);
+  }
+  // Cover as many syllables with known words as possible ("zai ge wan" is 在+割腕, not 在割+晚).
+  const n = sylls.length;
+  const left: number[] = new Array(n + 1).fill(0);
+  const take: number[] = new Array(n + 1).fill(1);
+  for (let i = n - 1; i >= 0; i--) {
+    left[i] = left[i + 1] + 1;
+    take[i] = 1;
+    for (let len = 2; len <= Math.min(LONGEST_WORD, n - i); len++) {
+      if (PINYIN_TABLE.has(sylls.slice(i, i + len).join(" ")) && left[i + len] < left[i]) {
+        left[i] = left[i + len];
+        take[i] = len;
+      }
+    }
+  }
+  if (left[0] === n) return run;
+  let out = "";
+  for (let i = 0; i < n; i += take[i]) {
+    out +=
+      take[i] > 1
+        ? (PINYIN_TABLE.get(sylls.slice(i, i + take[i]).join(" ")) ?? "")
+        : (PINYIN_SINGLES[sylls[i]] ?? ` ${sylls[i]} `);
+  }
+  return out;
+}
+
+/** Key words with one character typed as pinyin ("跳lou", "zi杀"), mapped back to the word. */
+const MIXED_TABLE = (() => {
+  const table = new Map<string, string>();
+  for (const word of [...PINYIN_WORDS, ...ruleWords()]) {
+    if (word.length < 2 || word.length > 4) continue;
+    const sylls = pinyin(word, { toneType: "none", type: "array", v: true });
+    const chars = [...word];
+    chars.forEach((_, i) => {
+      const variant = chars.map((c, j) => (j === i ? sylls[j] : c)).join("");
+      if (!table.has(variant)) table.set(variant, word);
+    });
+  }
+  return table;
+})();
+const MIXED = /[\u4e00-\u9fa5]{0,3}[a-z]{1,6}[\u4e00-\u9fa5]{0,3}/g;
+
+function fromMixed(text: string): string {
+  return text.replace(MIXED, (run) => {
+    const at = run.search(/[a-z]/);
+    const latin = /[a-z]+/.exec(run)?.[0] ?? "";
+    const before = run.slice(0, at);
+    const after = run.slice(at + latin.length);
+    // Longest word first; characters around it stay as they are.
+    for (let left = before.length; left >= 0; left--) {
+      for (let right = after.length; right >= 0; right--) {
+        if (left === 0 && right === 0) continue;
+        const word = MIXED_TABLE.get(before.slice(before.length - left) + latin + after.slice(0, right));
+        if (word) return before.slice(0, before.length - left) + word + after.slice(right);
+      }
+    }
+    return run;
+  });
+}
+
+const LATIN_RUN =
+  /[a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü][a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü1-5' ]*[a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü1-5]|[a-z]/g;
+const CJK = "\\u3400-\\u9fff";
+const SPACE_BETWEEN_RUNS = new RegExp(`(?<=[${CJK}])\\s+(?=[${CJK}])`, "g");
+
+export function normalize(input: string): string {
+  let text = input.normalize("NFKC").toLowerCase();
+  for (const [re, to] of EMOJI) text = text.replace(re, to);
+  text = toSimplified(text);
+  // Spaced-out letters ("z s", "k m s") are read as one token.
+  text = text.replace(/(?<![a-z])([a-z])(?: ([a-z]))(?: ([a-z]))?(?![a-z])/g, (m, a, b, c) =>
+    m.length <= 5 && /^(?:zs|zc|ss|kms|wxs)$/.test(`${a}${b}${c ?? ""}`) ? `${a}${b}${c ?? ""}` : m,
+  );
+  for (const [re, to] of ABBREVIATIONS) text = text.replace(re, to);
+  text = text.replace(LATIN_RUN, (run) => (run.length >= 4 ? fromPinyin(run) : run));
+  text = fromMixed(text);
+  for (const [re, to] of SLANG) text = text.replace(re, to);
+  // Characters spaced out one by one ("想 死", "我 想 自 杀") make one word; longer runs apart
+  // are two clauses ("活着没有意义 我想自杀").
+  text = text.replace(/(?<=[\u3400-\u9fff])[·•*_]+(?=[\u3400-\u9fff])/g, "");
+  text = text.replace(/(?<=(?:^|[^\u3400-\u9fff])[\u3400-\u9fff])\.(?=[\u3400-\u9fff](?:$|[^\u3400-\u9fff]))/g, "");
+  text = text.replace(SPACE_BETWEEN_RUNS, (space: string, at: number, whole: string) => {
+    const left = /[\u3400-\u9fff]+$/.exec(whole.slice(0, at))?.[0].length ?? 0;
+    const right = /^[\u3400-\u9fff]+/.exec(whole.slice(at + space.length))?.[0].length ?? 0;
+    return left === 1 || right === 1 ? "" : "，";
+  });
+  return text.replace(/\s+/g, " ").trim();
+}
