@@ -8,6 +8,7 @@ import { ChatBubble } from "../widgets/chat_bubble.tsx";
 import { showConversationSelectorDialog, showNewChatDialog } from "../widgets/chat_dialogs.tsx";
 import { CrisisLines, EmergencyButton } from "../widgets/crisis_lines.tsx";
 import { PhoneText } from "../widgets/phone_text.tsx";
+import { Spinner } from "../widgets/spinner.tsx";
 
 export { showConversationSelectorDialog, showNewChatDialog };
 
@@ -168,7 +169,7 @@ export function AIChatPage() {
         </button>
       </header>
       <Banner vm={vm} />
-      {vm.isWaitingForHuman && !vm.isCompleted && vm.waitAlert && (
+      {vm.isWaitingForHuman && vm.waitAlert && (
         <div class="ai-chat__wait-alert">
           <CrisisLines lead="等待的时间有点长，咨询师正在赶来。如果你现在有危险，请不要等待，立即拨打：" />
         </div>
@@ -176,7 +177,7 @@ export function AIChatPage() {
       <OtherHandover vm={vm} />
       {vm.isLoading ? (
         <div class="ai-chat__loading">
-          <div class="spinner" role="progressbar" aria-label="加载中" />
+          <Spinner />
         </div>
       ) : (
         <div class="ai-chat__messages" ref={listRef} role="log" aria-label="聊天记录">

@@ -4,6 +4,7 @@ import type { JsonObject } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { ReportPage } from "./report_page.tsx";
 
@@ -30,9 +31,7 @@ export function AssessmentPage({ testId, title }: { testId: number; title?: stri
     return (
       <div class="assessment">
         {bar}
-        <div class="center-fill">
-          <div class="spinner" role="progressbar" aria-label="加载中" />
-        </div>
+        <LoadingFill />
       </div>
     );
   }

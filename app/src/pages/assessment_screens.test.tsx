@@ -2,12 +2,14 @@ import { act, fireEvent, screen } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { beforeEach, describe, expect, it } from "vitest";
 import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts";
+import { coverIndex } from "../shared/images.ts";
+import { dateMinute } from "../shared/time.ts";
 import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
 import { AssessmentPage } from "./assessment_page.tsx";
 import { ReportPage } from "./report_page.tsx";
 import { mountScreens, settle } from "./screen_test_support.tsx";
-import { coverIndex, entryId, TestListPage } from "./test_list_page.tsx";
-import { _formatDate, TestReportPage } from "./test_report_page.tsx";
+import { entryId, TestListPage } from "./test_list_page.tsx";
+import { TestReportPage } from "./test_report_page.tsx";
 
 let fakes: Fakes;
 
@@ -183,7 +185,7 @@ describe("reports", () => {
     ["昨天", "昨天"],
     ["2024-13-05T09:07:41", "2024-13-05T09:07:41"],
   ])("lists completion time %j as %j", (value, shown) => {
-    expect(_formatDate(value)).toBe(shown);
+    expect(dateMinute(value)).toBe(shown);
   });
 
   it("lists records with their fallbacks and opens one; 返回测评列表 leaves the records under the new list", async () => {

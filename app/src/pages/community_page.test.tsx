@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts";
+import { APP_ICON, authorAvatar } from "../shared/images.ts";
+import { monthDayTime } from "../shared/time.ts";
 import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
 import { CommunityPage } from "./community_page.tsx";
-import { _formatTime, _getAvatarImage, APP_ICON } from "./post_detail_page.tsx";
 import { mountApp, recordToasts, STUDENT, settle, storeSignIn } from "./screen_test_support.tsx";
 
 let fakes: Fakes;
@@ -32,7 +33,7 @@ describe("shared display rules", () => {
     [undefined, undefined],
     [1700000000, undefined],
   ])("shows the time %j as %j", (value, expected) => {
-    expect(_formatTime(value)).toBe(expected);
+    expect(monthDayTime(value)).toBe(expected);
   });
 
   it.each([
@@ -45,7 +46,7 @@ describe("shared display rules", () => {
     [{ authorAvatar: "assets/images/../../secret.jpg" }, APP_ICON],
     [{ authorAvatar: "assets/images/avatar10.jpg" }, APP_ICON],
   ])("draws the author of %j with %s", (record, expected) => {
-    expect(_getAvatarImage(record)).toBe(expected);
+    expect(authorAvatar(record)).toBe(expected);
   });
 });
 

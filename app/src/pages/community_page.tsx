@@ -1,16 +1,22 @@
 import "./community_page.css";
+import type { Post } from "@velmora/contract";
 import type { JSX } from "preact";
 import { errorText } from "../platform/errors.ts";
+import type { Received } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
+import { authorAvatar } from "../shared/images.ts";
+import { monthDayTime } from "../shared/time.ts";
+import { countOf } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
-import { CommunityViewModel, type JsonObject } from "../viewmodels/community_view_model.ts";
-import { LoginGate } from "../widgets/login_gate.tsx";
+import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { AddPostPage } from "./add_post_page.tsx";
-import { _formatTime, _getAvatarImage, countOf, PostDetailPage } from "./post_detail_page.tsx";
+import { LoginGate } from "./login_gate.tsx";
+import { PostDetailPage } from "./post_detail_page.tsx";
 
 /** Tab "社区", and a screen of its own from the home card. */
 export function CommunityPage() {
@@ -29,7 +35,7 @@ function CommunityFeed() {
     if (result !== undefined && result !== null) await vm.fetchPosts();
   };
 
-  const like = async (model: CommunityViewModel, post: JsonObject) => {
+  const like = async (model: CommunityViewModel, post: Received<Post>) => {
     try {
       await model.toggleLike(post.id as number, post.isLiked === true);
     } catch (e) {
@@ -37,7 +43,7 @@ function CommunityFeed() {
     }
   };
 
-  const _buildPostCard = (model: CommunityViewModel, post: JsonObject, index: number) => {
+  const _buildPostCard = (model: CommunityViewModel, post: Received<Post>, index: number) => {
     const liked = post.isLiked === true;
     const title = typeof post.title === "string" ? post.title : "";
     const text = post.contentPreview ?? post.content;
@@ -52,11 +58,11 @@ function CommunityFeed() {
           onClick={() => void nav.push(() => <PostDetailPage postId={post.id as number} />)}
         />
         <div class="post-card__head">
-          <img class="post-card__avatar" src={`/${_getAvatarImage(post)}`} alt="" />
+          <img class="post-card__avatar" src={`/${authorAvatar(post)}`} alt="" />
           <span class="post-card__name">
             {post.isAnonymous === true ? "匿名用户" : String(post.authorName ?? "未知")}
           </span>
-          <span class="post-card__time">{_formatTime(post.createdAt) ?? "未知时间"}</span>
+          <span class="post-card__time">{monthDayTime(post.createdAt) ?? "未知时间"}</span>
         </div>
         {title ? <h2 class="post-card__title">{title}</h2> : null}
         <p class="post-card__text">{text === undefined || text === null ? "" : String(text)}</p>
@@ -82,11 +88,7 @@ function CommunityFeed() {
 
   let body: JSX.Element;
   if (vm.isLoading) {
-    body = (
-      <div class="center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
-      </div>
-    );
+    body = <LoadingFill />;
   } else if (vm.errorMessage !== undefined) {
     body = <p class="community__message">{vm.errorMessage}</p>;
   } else if (vm.posts.length === 0) {

@@ -1,33 +1,19 @@
 import "./consultant_detail_page.css";
+import type { Slot } from "@velmora/contract";
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import type { JsonObject } from "../platform/json.ts";
+import type { Received } from "../platform/json.ts";
 import { showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
+import { COUNSELOR_PICTURE } from "../shared/images.ts";
+import { isSameLocalDay, localDay, localMonthDay, nextSevenDays, WEEKDAYS } from "../shared/time.ts";
+import { formatRating, textOr } from "../shared/values.ts";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
 import { PlaceLine } from "../widgets/appointment_place.tsx";
+import { LoadingFill } from "../widgets/spinner.tsx";
+import { StarGlyph } from "../widgets/star_glyph.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
-import { COUNSELOR_PICTURE, formatRating, StarGlyph, textOr } from "./consultation_page.tsx";
-
-const WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-const pad = (n: number) => String(n).padStart(2, "0");
-
-/** The day text sent to the server, e.g. 2024-05-06 (local time). */
-export function _format(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-export function _isSame(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/** Seven moments from now, one day (24 hours) apart. */
-export function dayStrip(now: number = Date.now()): Date[] {
-  return Array.from({ length: 7 }, (_, i) => new Date(now + i * DAY_MS));
-}
 
 /** One counselor's profile, the next seven days and the chosen day's slots, with booking. */
 export function ConsultantDetailPage({ consultantId }: { consultantId: number }) {
@@ -37,7 +23,7 @@ export function ConsultantDetailPage({ consultantId }: { consultantId: number })
   const [selectedDate, setSelectedDate] = useState(() => new Date());
 
   useEffect(() => {
-    const today = _format(selectedDate);
+    const today = localDay(selectedDate);
     void (async () => {
       await vm.loadConsultantDetail(consultantId);
       await vm.fetchSchedules(consultantId, today, today);
@@ -46,11 +32,11 @@ export function ConsultantDetailPage({ consultantId }: { consultantId: number })
 
   const pickDay = (d: Date) => {
     setSelectedDate(d);
-    const text = _format(d);
+    const text = localDay(d);
     void vm.fetchSchedules(consultantId, text, text);
   };
 
-  const _onTapSchedule = async (slot: JsonObject) => {
+  const _onTapSchedule = async (slot: Received<Slot>) => {
     let notes = "";
     const line = `${textOr(slot.date, "")}  ${textOr(slot.startTime, "")} - ${textOr(slot.endTime, "")}`;
     const confirmed = await showDialog<boolean>(
@@ -84,11 +70,7 @@ export function ConsultantDetailPage({ consultantId }: { consultantId: number })
   const detail = vm.consultantDetail;
   let body: VNode;
   if (vm.isLoading && detail === undefined) {
-    body = (
-      <div class="center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
-      </div>
-    );
+    body = <LoadingFill />;
   } else if (detail === undefined) {
     body = <div class="center-fill consultant-detail__failed">加载失败</div>;
   } else {
@@ -117,13 +99,13 @@ export function ConsultantDetailPage({ consultantId }: { consultantId: number })
         </section>
 
         <fieldset class="day-strip" aria-label="选择日期">
-          {dayStrip().map((d) => {
-            const chosen = _isSame(d, selectedDate);
-            const date = `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+          {nextSevenDays().map((d) => {
+            const chosen = isSameLocalDay(d, selectedDate);
+            const date = localMonthDay(d);
             return (
               <button
                 type="button"
-                key={_format(d)}
+                key={localDay(d)}
                 class={chosen ? "day-chip day-chip--chosen" : "day-chip"}
                 aria-pressed={chosen}
                 onClick={() => pickDay(d)}

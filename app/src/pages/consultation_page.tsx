@@ -1,36 +1,22 @@
 import "./consultation_page.css";
+import type { Consultant } from "@velmora/contract";
 import { useState } from "preact/hooks";
-import type { JsonObject } from "../platform/json.ts";
+import type { Received } from "../platform/json.ts";
 import { useNavigator } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
+import { COUNSELOR_PICTURE } from "../shared/images.ts";
+import { formatRating, textOr } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
-import { LoginGate } from "../widgets/login_gate.tsx";
+import { LoadingFill } from "../widgets/spinner.tsx";
+import { StarGlyph } from "../widgets/star_glyph.tsx";
 import { ConsultantDetailPage } from "./consultant_detail_page.tsx";
+import { LoginGate } from "./login_gate.tsx";
 import { MyAppointmentsPage } from "./my_appointments_page.tsx";
 
 /** The filter options; "全部" stands for no filter. */
 export const specialties = ["全部", "焦虑症", "抑郁症", "家庭", "青少年", "创伤"] as const;
-
-/** The one picture every counselor is shown with. */
-export const COUNSELOR_PICTURE = `${import.meta.env.BASE_URL}assets/images/man.jpg`;
-
-/** A rating with exactly one decimal; absent or not a number counts as 0. */
-export function formatRating(value: unknown): string {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : 0;
-  return (Number.isFinite(n) ? n : 0).toFixed(1);
-}
-
-/** A text value of a record, or the fallback when absent. */
-export function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
-}
-
-/** The rating star beside a counselor's score. */
-export function StarGlyph() {
-  return <Icon name="star" size={16} class="counselor-star" />;
-}
 
 /** Tab "咨询": the counselor directory with a specialty filter. */
 export function CounselorPage() {
@@ -102,7 +88,7 @@ function CounselorContent() {
     </header>
   );
 
-  const _buildCounselorCard = (c: JsonObject) => {
+  const _buildCounselorCard = (c: Received<Consultant>) => {
     const specialization = typeof c.specialization === "string" ? c.specialization : "";
     const open = () => {
       if (Number.isInteger(c.id)) void nav.push(() => <ConsultantDetailPage consultantId={c.id as number} />);
@@ -134,11 +120,7 @@ function CounselorContent() {
 
   const _buildBody = () => {
     if (vm.isLoading && vm.counselors.length === 0) {
-      return (
-        <div class="center-fill">
-          <div class="spinner" role="progressbar" aria-label="加载中" />
-        </div>
-      );
+      return <LoadingFill />;
     }
     if (vm.errorMessage !== undefined) return <div class="center-fill counselor-message">{vm.errorMessage}</div>;
     if (vm.counselors.length === 0) {

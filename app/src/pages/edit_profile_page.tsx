@@ -3,19 +3,11 @@ import { useState } from "preact/hooks";
 import { showBottomSheet, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
+import { AVATAR_CHOICES } from "../shared/images.ts";
+import { GENDER_FROM_SERVER, GENDER_OPTIONS, GENDER_TO_SERVER, type GenderLabel } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
 import { TitleBar } from "../widgets/title_bar.tsx";
-
-export const AVATAR_CHOICES: readonly string[] = Array.from(
-  { length: 9 },
-  (_, i) => `assets/images/avatar${i + 1}.jpg`,
-);
-
-type GenderLabel = "男" | "女" | "其他";
-const GENDER_OPTIONS: readonly GenderLabel[] = ["男", "女", "其他"];
-const GENDER_TO_SERVER: Record<GenderLabel, string> = { 男: "MALE", 女: "FEMALE", 其他: "OTHER" };
-export const GENDER_FROM_SERVER: Record<string, GenderLabel> = { MALE: "男", FEMALE: "女", OTHER: "其他" };
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";

@@ -9,6 +9,7 @@ import { Icon } from "../styles/icons.tsx";
 import { AiChatViewModel } from "../viewmodels/ai_chat_view_model.ts";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
 import { EmergencyButton, OfflineNotice } from "../widgets/crisis_lines.tsx";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { AIChatPage } from "./ai_chat_page.tsx";
 import { CommunityPage } from "./community_page.tsx";
 import { ProfileGuestPage } from "./profile_guest_page.tsx";
@@ -54,11 +55,7 @@ export function HomePage() {
   }, [user, chat]);
 
   if (user.isLoading) {
-    return (
-      <div class="home center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
-      </div>
-    );
+    return <LoadingFill class="home" />;
   }
 
   const openCard = (card: EntryCard) => {

@@ -4,8 +4,9 @@ import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { Icon } from "../styles/icons.tsx";
 import { AuthViewModel } from "../viewmodels/auth_view_model.ts";
+import { AuthField } from "../widgets/auth_field.tsx";
 import { showPrettyAlertDialog } from "../widgets/dialog.tsx";
-import { AuthField, RegisterPage } from "./regist_page.tsx";
+import { RegisterPage } from "./regist_page.tsx";
 
 /** Sign-in. Closes with true once the user has confirmed the success dialog. */
 export function LoginPage() {

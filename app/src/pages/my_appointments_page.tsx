@@ -1,16 +1,18 @@
 import "./my_appointments_page.css";
+import type { Appointment } from "@velmora/contract";
 import type { VNode } from "preact";
 import { useEffect } from "preact/hooks";
-import type { JsonObject } from "../platform/json.ts";
+import type { Received } from "../platform/json.ts";
 import { type AppNavigator, type Route, showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
+import { appointmentWhen, isAhead } from "../shared/time.ts";
+import { textOr } from "../shared/values.ts";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
 import { PlaceLine } from "../widgets/appointment_place.tsx";
-import { appointmentWhen, isAhead } from "../widgets/appointment_when.ts";
 import { CalendarButton } from "../widgets/calendar_button.tsx";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
-import { textOr } from "./consultation_page.tsx";
 
 /** Status text colour and whether the user may still cancel. */
 export function statusLook(status: unknown): {
@@ -41,11 +43,7 @@ export function MyAppointmentsPage() {
 
   let body: VNode;
   if (vm.isLoading && vm.myAppointments.length === 0) {
-    body = (
-      <div class="center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
-      </div>
-    );
+    body = <LoadingFill />;
   } else if (vm.myAppointments.length === 0) {
     body = <div class="center-fill my-appointments__empty">暂时还没有预约记录</div>;
   } else {
@@ -100,7 +98,7 @@ export function MyAppointmentsPage() {
 }
 
 /** Asks for an optional reason and cancels; an empty reason is sent as "未说明原因". */
-async function _cancel(nav: AppNavigator, route: Route, vm: CounselorViewModel, appointment: JsonObject) {
+async function _cancel(nav: AppNavigator, route: Route, vm: CounselorViewModel, appointment: Received<Appointment>) {
   let reason = "";
   const confirmed = await showDialog<boolean>(
     nav,

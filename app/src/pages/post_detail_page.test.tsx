@@ -1,7 +1,8 @@
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts";
-import { APP_ICON, PostDetailPage } from "./post_detail_page.tsx";
+import { APP_ICON } from "../shared/images.ts";
+import { PostDetailPage } from "./post_detail_page.tsx";
 import { mountApp, recordToasts, settle } from "./screen_test_support.tsx";
 
 let fakes: Fakes;

@@ -1,62 +1,20 @@
 import "./post_detail_page.css";
+import type { Comment, Post } from "@velmora/contract";
 import type { JSX } from "preact";
 import { useEffect, useReducer, useRef, useState } from "preact/hooks";
 import { errorText } from "../platform/errors.ts";
+import type { Received } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useOwned } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
+import { authorAvatar } from "../shared/images.ts";
+import { monthDayTime } from "../shared/time.ts";
+import { countOf } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
-import { CommunityViewModel, type JsonObject } from "../viewmodels/community_view_model.ts";
+import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
-import { AVATAR_CHOICES } from "./edit_profile_page.tsx";
-
-/** Stands in for anonymous authors and for any avatar that is not one of the packaged ones. */
-export const APP_ICON = "assets/images/app_icon.png";
-
-const PACKAGED_AVATARS: ReadonlySet<string> = new Set(AVATAR_CHOICES);
-
-/**
- * The author's picture for a post or a comment. Only the packaged avatars are shown: any other
- * value (a URL, another path) would make the app fetch something the author chose.
- */
-export function _getAvatarImage(record: JsonObject): string {
-  const avatar = record.authorAvatar;
-  if (record.isAnonymous === true || typeof avatar !== "string" || !PACKAGED_AVATARS.has(avatar)) return APP_ICON;
-  return avatar;
-}
-
-export const _getCommentAvatar = _getAvatarImage;
-
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-/**
- * "createdAt" as month, day and a 24-hour time ("3月9日 08:05"), or undefined when it is absent
- * or not a date-time. A value with a zone is read in UTC, one without as written; the device's
- * zone plays no part.
- */
-export function _formatTime(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  const m = ISO_DATE_TIME.exec(value.trim());
-  if (!m) return undefined;
-  const [, y, mo, d, h = "0", mi = "0", s = "0", zone] = m;
-  let offsetMinutes = 0;
-  if (zone && zone.toUpperCase() !== "Z") {
-    const sign = zone.startsWith("-") ? -1 : 1;
-    const digits = zone.slice(1).replace(":", "");
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0"));
-  }
-  // Date.UTC carries overflowing fields over, the way date-time parsers usually do.
-  const at = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi) - offsetMinutes, Number(s)));
-  if (Number.isNaN(at.getTime())) return undefined;
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${at.getUTCMonth() + 1}月${at.getUTCDate()}日 ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
-}
-
-export function countOf(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
 
 /** One post in full, with its comments and a bar to write one; keeps its own state holder. */
 export function PostDetailPage({ postId }: { postId: number }) {
@@ -64,7 +22,7 @@ export function PostDetailPage({ postId }: { postId: number }) {
   const route = useRoute();
   const viewModel = useOwned(() => new CommunityViewModel());
   const [isLoading, setLoading] = useState(true);
-  const [post, setPost] = useState<JsonObject | undefined>(undefined);
+  const [post, setPost] = useState<Received<Post> | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [comment, setComment] = useState("");
   const input = useRef<HTMLInputElement | null>(null);
@@ -93,9 +51,7 @@ export function PostDetailPage({ postId }: { postId: number }) {
         <button type="button" class="title-bar__icon post-detail__back" aria-label="返回" onClick={back}>
           <Icon name="back" />
         </button>
-        <div class="center-fill">
-          <div class="spinner" role="progressbar" aria-label="加载中" />
-        </div>
+        <LoadingFill />
       </div>
     );
   }
@@ -136,9 +92,9 @@ export function PostDetailPage({ postId }: { postId: number }) {
       <PullToRefresh onRefresh={_loadPost} class="post-detail__scroll">
         <article class="post-detail__post" aria-label="帖子">
           <div class="post-detail__author">
-            <img class="post-detail__avatar" src={`/${_getAvatarImage(post)}`} alt="" />
+            <img class="post-detail__avatar" src={`/${authorAvatar(post)}`} alt="" />
             <span class="post-detail__name">{nameOf(post)}</span>
-            <span class="post-detail__time">{_formatTime(post.createdAt) ?? ""}</span>
+            <span class="post-detail__time">{monthDayTime(post.createdAt) ?? ""}</span>
           </div>
           <h2 class="post-detail__title">{textOf(post.title)}</h2>
           <p class="post-detail__content">{textOf(post.content)}</p>
@@ -170,11 +126,11 @@ export function PostDetailPage({ postId }: { postId: number }) {
             <ul class="post-detail__comment-list">
               {viewModel.comments.map((c, i) => (
                 <li class="comment" key={typeof c.id === "number" ? c.id : `i${i}`}>
-                  <img class="comment__avatar" src={`/${_getCommentAvatar(c)}`} alt="" />
+                  <img class="comment__avatar" src={`/${authorAvatar(c)}`} alt="" />
                   <div class="comment__body">
                     <span class="comment__name">{nameOf(c)}</span>
                     <p class="comment__content">{textOf(c.content)}</p>
-                    <span class="comment__time">{_formatTime(c.createdAt) ?? ""}</span>
+                    <span class="comment__time">{monthDayTime(c.createdAt) ?? ""}</span>
                   </div>
                 </li>
               ))}
@@ -202,7 +158,7 @@ export function PostDetailPage({ postId }: { postId: number }) {
   );
 }
 
-function nameOf(record: JsonObject): string {
+function nameOf(record: Received<Post> | Received<Comment>): string {
   if (record.isAnonymous === true) return "匿名用户";
   return record.authorName === undefined || record.authorName === null ? "未知用户" : String(record.authorName);
 }

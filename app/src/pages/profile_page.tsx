@@ -4,39 +4,19 @@ import { useEffect } from "preact/hooks";
 import { useNavigator } from "../platform/navigator.tsx";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useObserve } from "../platform/registry.tsx";
+import { ownAvatar } from "../shared/images.ts";
+import { datePart } from "../shared/time.ts";
+import { genderLabel, textOr } from "../shared/values.ts";
 import { Icon, type IconName } from "../styles/icons.tsx";
 import { type JsonObject, UserViewModel } from "../viewmodels/user_view_model.ts";
 import { OfflineNotice } from "../widgets/crisis_lines.tsx";
 import { showPrettyLogoutDialog } from "../widgets/dialog.tsx";
-import { AVATAR_CHOICES, EditProfilePage, GENDER_FROM_SERVER } from "./edit_profile_page.tsx";
+import { LoadingFill } from "../widgets/spinner.tsx";
+import { EditProfilePage } from "./edit_profile_page.tsx";
 import { MyDataPage } from "./my_data_page.tsx";
 import { ProfileGuestPage } from "./profile_guest_page.tsx";
 import { TestListPage } from "./test_list_page.tsx";
 import { TestReportPage } from "./test_report_page.tsx";
-
-export { showPrettyLogoutDialog };
-
-/** Display text of a stored gender; anything unknown reads "未填写". */
-export function genderLabel(gender: unknown): string {
-  return (typeof gender === "string" && GENDER_FROM_SERVER[gender]) || "未填写";
-}
-
-/** The packaged avatar to show: the stored path when it is a packaged asset, else the first avatar. */
-export function _localAvatar(avatarUrl: unknown): string {
-  if (typeof avatarUrl !== "string" || avatarUrl === "" || !avatarUrl.startsWith("assets/")) return AVATAR_CHOICES[0];
-  return avatarUrl;
-}
-
-/** The date part of "createdAt"; a shorter text is shown as it is. */
-export function _formatDate(createdAt: unknown): string {
-  if (createdAt === undefined || createdAt === null) return "未知";
-  return String(createdAt).slice(0, 10);
-}
-
-/** Absent reads "未填写"; a present value is shown as it is, even when empty. */
-function orUnfilled(value: unknown): string {
-  return value === undefined || value === null ? "未填写" : String(value);
-}
 
 /** Tab "我的": the signed-in user's data, the ways to edit it, the reports, and sign-out. */
 export function ProfilePage() {
@@ -48,11 +28,7 @@ export function ProfilePage() {
   }, [user]);
 
   if (user.isLoading) {
-    return (
-      <div class="profile center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
-      </div>
-    );
+    return <LoadingFill class="profile" />;
   }
   if (!user.isLoggedIn && user.isOffline)
     return (
@@ -74,24 +50,24 @@ export function ProfilePage() {
       <PullToRefresh class="profile__scroll" onRefresh={() => user.checkLoginAndLoad()}>
         <section class="profile__header" aria-label="个人信息">
           <span class="profile__avatar">
-            <img src={`/${_localAvatar(info.avatarUrl)}`} alt="头像" />
+            <img src={`/${ownAvatar(info.avatarUrl)}`} alt="头像" />
           </span>
           <div class="profile__identity">
             <h2 class="profile__name">{realName}</h2>
             <p class="profile__line">学号：{String(info.username ?? "")}</p>
             <p class="profile__line profile__line--date">
               <Icon name="calendar" size={16} />
-              注册时间：{_formatDate(info.createdAt)}
+              注册时间：{datePart(info.createdAt)}
             </p>
           </div>
         </section>
 
         <section class="profile__card">
-          {_infoRow("mail", "邮箱", orUnfilled(info.email))}
+          {_infoRow("mail", "邮箱", textOr(info.email, "未填写"))}
           {_divider()}
           {_infoRow("gender", "性别", genderLabel(info.gender))}
           {_divider()}
-          {_infoRow("phone", "手机号", orUnfilled(info.phone))}
+          {_infoRow("phone", "手机号", textOr(info.phone, "未填写"))}
         </section>
 
         <section class="profile__card profile__card--list">

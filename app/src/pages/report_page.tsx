@@ -2,17 +2,11 @@ import "./report_page.css";
 import type { ComponentChildren } from "preact";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
+import { textForm } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
 import { PhoneText } from "../widgets/phone_text.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { TestListPage } from "./test_list_page.tsx";
-
-/** A value's text form, as shown: texts as they are, anything else as JSON. */
-export function textForm(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value) ?? "";
-}
 
 const absent = (value: unknown) => value === undefined || value === null;
 

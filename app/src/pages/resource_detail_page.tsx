@@ -8,6 +8,7 @@ import { ResourceViewModel } from "../viewmodels/resource_view_model.ts";
 import { AudioPlayerWidget } from "../widgets/audio_player_widget.tsx";
 import { sourcesOf } from "../widgets/media_playback.ts";
 import { PhoneText } from "../widgets/phone_text.tsx";
+import { Spinner } from "../widgets/spinner.tsx";
 import { VideoPlayerWidget } from "../widgets/video_player_widget.tsx";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -33,11 +34,7 @@ export function ResourceDetailPage({ resourceId }: { resourceId: number }) {
     // Loading and failed states keep the way back: an installed app has no browser back button.
     return (
       <div class="resource-detail resource-detail--loading">
-        {vm.isLoading ? (
-          <div class="spinner" role="progressbar" aria-label="加载中" />
-        ) : (
-          <p class="resource-detail__failed">资源加载失败，请返回后重试</p>
-        )}
+        {vm.isLoading ? <Spinner /> : <p class="resource-detail__failed">资源加载失败，请返回后重试</p>}
         {back}
       </div>
     );

@@ -8,6 +8,7 @@ import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useListen, useOwned } from "../platform/registry.tsx";
 import { Icon } from "../styles/icons.tsx";
 import { ResourceViewModel } from "../viewmodels/resource_view_model.ts";
+import { Spinner } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { ResourceDetailPage } from "./resource_detail_page.tsx";
 
@@ -97,7 +98,7 @@ function _ResourcePageContent() {
   if (vm.isLoading) {
     body = (
       <div class="resource-page__center">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
+        <Spinner />
       </div>
     );
   } else if (vm.resources.length > 0) {

@@ -3,8 +3,10 @@ import { useEffect, useState } from "preact/hooks";
 import type { JsonObject } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
+import { coverIndex } from "../shared/images.ts";
 import { Icon } from "../styles/icons.tsx";
 import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { AssessmentPage } from "./assessment_page.tsx";
 import { TestReportPage } from "./test_report_page.tsx";
@@ -15,11 +17,6 @@ export function entryId(element: JsonObject, position: number): number {
   if (typeof raw === "number" && Number.isInteger(raw)) return raw;
   const text = typeof raw === "string" ? raw : JSON.stringify(raw);
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : position;
-}
-
-/** Position of the cover for an id: the remainder modulo the number of covers, never negative. */
-export function coverIndex(id: number, count: number): number {
-  return ((id % count) + count) % count;
 }
 
 function SearchIcon() {
@@ -70,11 +67,7 @@ export function TestListPage() {
 
   let body = null;
   if (vm.isLoading) {
-    body = (
-      <div class="center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
-      </div>
-    );
+    body = <LoadingFill />;
   } else if (vm.tests.length === 0) {
     body = <div class="center-fill test-list__empty">暂无可用测评</div>;
   } else {

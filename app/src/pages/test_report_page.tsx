@@ -3,40 +3,13 @@ import { useEffect } from "preact/hooks";
 import type { JsonObject } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
+import { dateMinute } from "../shared/time.ts";
+import { textForm } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
 import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
+import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
-import { ReportPage, textForm } from "./report_page.tsx";
-
-const ISO =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
-
-const two = (n: number) => String(n).padStart(2, "0");
-
-/**
- * A record's completion time as "yyyy-MM-dd HH:mm". A time with a zone or an offset is shown in
- * UTC; one without is shown as written. Text that is not an ISO-8601 date-time is shown unchanged.
- */
-export function _formatDate(value: string | null | undefined): string {
-  if (value === null || value === undefined) return "--";
-  const m = ISO.exec(value);
-  if (!m) return value;
-  const [year, month, day] = [m[1], m[2], m[3]].map((s) => Number.parseInt(s, 10));
-  const [hour, minute, second] = [m[4], m[5], m[6]].map((s) => (s ? Number.parseInt(s, 10) : 0));
-  const maxDay = new Date(Date.UTC(2000, month, 0)).getUTCDate();
-  if (month < 1 || month > 12 || day < 1 || day > maxDay || hour > 23 || minute > 59 || second > 59) return value;
-  const zone = m[7];
-  if (!zone) return `${year}-${two(month)}-${two(day)} ${two(hour)}:${two(minute)}`;
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== "Z") {
-    const digits = zone.slice(1).replace(":", "");
-    offsetMinutes = (zone[0] === "-" ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0"));
-  }
-  const t = new Date(0);
-  t.setUTCFullYear(year, month - 1, day);
-  t.setUTCHours(hour, minute - offsetMinutes, second, 0);
-  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`;
-}
+import { ReportPage } from "./report_page.tsx";
 
 function ReceiptIcon() {
   return (
@@ -97,7 +70,7 @@ export function TestReportPage() {
               {level}
             </span>
             <span class="records__preview">{preview}</span>
-            <span class="records__time">{_formatDate(completed)}</span>
+            <span class="records__time">{dateMinute(completed)}</span>
           </span>
           <Icon name="chevron" size={18} class="records__chevron" />
         </button>
@@ -107,11 +80,7 @@ export function TestReportPage() {
 
   let body = null;
   if (vm.isLoading) {
-    body = (
-      <div class="center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
-      </div>
-    );
+    body = <LoadingFill />;
   } else if (vm.records.length === 0) {
     body = _emptyView();
   } else {

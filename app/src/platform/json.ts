@@ -14,3 +14,9 @@ export function decodeObject(text: string): JsonObject {
   if (!isJsonObject(value)) throw new TypeError("响应不是JSON对象");
   return value;
 }
+
+/**
+ * A record as received: the field names of the server's record, each of any value until the
+ * screen that shows it has checked it. Keeps typos out without trusting the values.
+ */
+export type Received<T> = { [K in keyof T]?: unknown };

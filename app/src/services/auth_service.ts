@@ -1,9 +1,8 @@
 /** Login and registration requests; sent without a token and without console output. */
 import { fail } from "../platform/errors.ts";
-import { http } from "../platform/http.ts";
 import { decodeObject, isJsonObject, type JsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
-import { apiBaseUrl, jsonHeaders } from "./api_config.ts";
+import { request } from "./request.ts";
 
 /** What a registration agrees to: health-data processing under one version of the privacy notice. */
 export interface Consent {
@@ -11,13 +10,17 @@ export interface Consent {
   noticeVersion: string;
 }
 
-function postCredentials(path: string, username: string, password: string, consent?: Consent) {
-  return http().send({
-    method: "POST",
-    url: apiBaseUrl + path,
-    headers: jsonHeaders(),
-    body: JSON.stringify({ username, password, ...consent }),
-  });
+function postCredentials(path: string, username: string, password: string, failure: string, consent?: Consent) {
+  return request<JsonObject>(
+    {
+      bearer: "none",
+      accept(reply) {
+        if (reply.status !== 200) fail(`${failure}：${reply.status}`);
+        return decodeObject(reply.body);
+      },
+    },
+    { method: "POST", path, body: { username, password, ...consent } },
+  );
 }
 
 /**
@@ -25,9 +28,7 @@ function postCredentials(path: string, username: string, password: string, conse
  * before its "code" is looked at.
  */
 export async function login(username: string, password: string): Promise<JsonObject> {
-  const res = await postCredentials("/auth/login", username, password);
-  if (res.status !== 200) fail(`登录失败：${res.status}`);
-  const envelope = decodeObject(res.body);
+  const envelope = await postCredentials("/auth/login", username, password, "登录失败");
   const data = envelope.data;
   const token = isJsonObject(data) && typeof data.token === "string" ? data.token : "";
   await preferences().setString("token", token);
@@ -35,9 +36,7 @@ export async function login(username: string, password: string): Promise<JsonObj
 }
 
 export async function register(username: string, password: string, consent?: Consent): Promise<JsonObject> {
-  const res = await postCredentials("/auth/register", username, password, consent);
-  if (res.status !== 200) fail(`注册失败：${res.status}`);
-  return decodeObject(res.body);
+  return postCredentials("/auth/register", username, password, "注册失败", consent);
 }
 
 export const AuthService = { login, register };

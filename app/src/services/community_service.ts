@@ -1,10 +1,10 @@
 /** The community endpoints: feed, post, new post, like, comments. */
 import { headersText, log } from "../platform/console.ts";
 import { fail } from "../platform/errors.ts";
-import { http } from "../platform/http.ts";
+import type { HttpMethod } from "../platform/http.ts";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
-import { preferences } from "../platform/preferences.ts";
-import { apiBaseUrl, dataAsObject, jsonHeaders, withQuery } from "./api_config.ts";
+import { dataAsObject } from "./api_config.ts";
+import { request } from "./request.ts";
 
 export interface RequestOptions {
   body?: JsonObject;
@@ -21,26 +21,26 @@ export async function _request(
   path: string,
   { body, query }: RequestOptions = {},
 ): Promise<JsonObject> {
-  const token = (await preferences().getString("token")) ?? "";
-  const address = withQuery(apiBaseUrl + path, query);
-  const headers = jsonHeaders({ token });
-
-  log(`\n[${method}] ${address}`);
-  log(`headers: ${headersText(headers)}`);
-  if (body !== undefined) log(`body: ${JSON.stringify(body)}`);
-
-  let text: string | undefined;
-  if (method === "POST") text = body === undefined ? undefined : JSON.stringify(body);
-  else if (method !== "GET" && method !== "DELETE") fail(`Unsupported HTTP method: ${method}`);
-  const res = await http().send({ method, url: address, headers, body: text });
-
-  log(`状态码: ${res.status}`);
-  log(`响应体: ${res.body}`);
-
-  if (res.body === "") fail("服务器未返回内容");
-  const envelope = envelopeOf(res.body);
-  if (res.status === 200 && envelope.code === 200) return dataAsObject(envelope.data);
-  failWithMessage(envelope, "请求失败");
+  return request(
+    {
+      bearer: "ifPresent",
+      onSend({ url, headers }) {
+        log(`\n[${method}] ${url}`);
+        log(`headers: ${headersText(headers)}`);
+        if (body !== undefined) log(`body: ${JSON.stringify(body)}`);
+        if (method !== "GET" && method !== "POST" && method !== "DELETE") fail(`Unsupported HTTP method: ${method}`);
+      },
+      accept(reply) {
+        log(`状态码: ${reply.status}`);
+        log(`响应体: ${reply.body}`);
+        if (reply.body === "") fail("服务器未返回内容");
+        const envelope = envelopeOf(reply.body);
+        if (reply.status === 200 && envelope.code === 200) return dataAsObject(envelope.data);
+        failWithMessage(envelope, "请求失败");
+      },
+    },
+    { method: method as HttpMethod, path, query, body: method === "POST" ? body : undefined },
+  );
 }
 
 /** A reply body read as an envelope; JSON of another kind counts as an empty one. */
@@ -78,26 +78,29 @@ export async function createPost(title: string, content: string, isAnonymous: bo
   return result;
 }
 
-/** Likes (isLiked false) or unlikes (isLiked true) a post; built by hand, not through _request. */
+/** Likes (isLiked false) or unlikes (isLiked true) a post; its reply has its own log and failure text. */
 export async function likePost(isLiked: boolean, postId: number): Promise<void> {
-  const token = (await preferences().getString("token")) ?? "";
   const action = isLiked ? "CANCEL" : "LIKE";
-  const url = `${apiBaseUrl}/community/posts/${postId}/like?action=${action}`;
-  log(`[POST] ${url}`);
-  log(`action=${action}, isLiked=${isLiked}`);
-  const res = await http().send({
-    method: "POST",
-    url,
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-  });
-  log(`状态码: ${res.status}`);
-  log(`响应体: ${res.body}`);
-  const envelope = envelopeOf(res.body);
-  if (res.status === 200 && envelope.code === 200) {
-    log(`操作成功 ${action}`);
-    return;
-  }
-  failWithMessage(envelope, "点赞操作失败");
+  await request(
+    {
+      bearer: "always",
+      onSend({ url }) {
+        log(`[POST] ${url}`);
+        log(`action=${action}, isLiked=${isLiked}`);
+      },
+      accept(reply) {
+        log(`状态码: ${reply.status}`);
+        log(`响应体: ${reply.body}`);
+        const envelope = envelopeOf(reply.body);
+        if (reply.status === 200 && envelope.code === 200) {
+          log(`操作成功 ${action}`);
+          return;
+        }
+        failWithMessage(envelope, "点赞操作失败");
+      },
+    },
+    { method: "POST", path: `/community/posts/${postId}/like?action=${action}` },
+  );
 }
 
 export async function getComments(postId: number): Promise<JsonObject[]> {

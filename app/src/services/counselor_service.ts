@@ -5,10 +5,10 @@
  */
 import { headersText, log } from "../platform/console.ts";
 import { errorText, fail } from "../platform/errors.ts";
-import { type HttpMethod, type HttpResponse, http } from "../platform/http.ts";
+import type { HttpMethod } from "../platform/http.ts";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
-import { preferences } from "../platform/preferences.ts";
-import { apiBaseUrl, dataAsObject, jsonHeaders, withQuery } from "./api_config.ts";
+import { dataAsObject } from "./api_config.ts";
+import { request } from "./request.ts";
 
 const RULE = "=".repeat(43);
 
@@ -22,49 +22,45 @@ export async function _request(
   path: string,
   { body, query }: { body?: JsonObject; query?: Record<string, unknown> } = {},
 ): Promise<JsonObject> {
-  const token = (await preferences().getString("token")) ?? "";
-  const address = withQuery(apiBaseUrl + path, query);
-  const headers = jsonHeaders({ token });
-
-  log("\n================ HTTP 调试 =================");
-  log(`[请求方式] ${method}`);
-  log(`[请求地址] ${address}`);
-  log(`[请求头部] ${headersText(headers)}`);
-  if (body !== undefined) log(`[请求体] ${JSON.stringify(body)}`);
-  log(RULE);
-
-  let res: HttpResponse;
-  try {
-    if (method !== "GET" && method !== "POST" && method !== "PUT") {
-      throw new Error(`Unsupported HTTP method: ${method}`);
-    }
-    res = await http().send({
-      method: method as HttpMethod,
-      url: address,
-      headers,
-      body: method !== "GET" && body !== undefined ? JSON.stringify(body) : undefined,
-    });
-  } catch (error) {
+  const unreachable = (error: unknown): never => {
     log(` 网络请求失败: ${errorText(error)}`);
     fail("网络异常或服务器未响应");
-  }
-
-  log(`[响应状态码] ${res.status}`);
-  log(`[响应头部] ${JSON.stringify(res.headers)}`);
-  log(`[响应体内容] ${res.body}`);
-  log(`${RULE}\n`);
-
-  if (res.body.length === 0) fail("服务器未返回内容（可能被拦截或跨域）");
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(res.body);
-  } catch {
-    fail(`响应解析失败：${res.body}`);
-  }
-  if (res.status === 403) fail("无访问权限 (403)：请检查是否登录、Token是否过期、角色是否匹配");
-  if (res.status === 200 && isJsonObject(decoded) && decoded.code === 200) return dataAsObject(decoded.data);
-  const message = isJsonObject(decoded) ? decoded.message : undefined;
-  fail(message === undefined || message === null ? `请求失败 (${res.status})` : String(message));
+  };
+  return request(
+    {
+      bearer: "ifPresent",
+      onSend({ url, headers }) {
+        log("\n================ HTTP 调试 =================");
+        log(`[请求方式] ${method}`);
+        log(`[请求地址] ${url}`);
+        log(`[请求头部] ${headersText(headers)}`);
+        if (body !== undefined) log(`[请求体] ${JSON.stringify(body)}`);
+        log(RULE);
+        if (method !== "GET" && method !== "POST" && method !== "PUT") {
+          unreachable(new Error(`Unsupported HTTP method: ${method}`));
+        }
+      },
+      onTransportError: unreachable,
+      accept(reply) {
+        log(`[响应状态码] ${reply.status}`);
+        log(`[响应头部] ${JSON.stringify(reply.headers)}`);
+        log(`[响应体内容] ${reply.body}`);
+        log(`${RULE}\n`);
+        if (reply.body.length === 0) fail("服务器未返回内容（可能被拦截或跨域）");
+        let decoded: unknown;
+        try {
+          decoded = JSON.parse(reply.body);
+        } catch {
+          fail(`响应解析失败：${reply.body}`);
+        }
+        if (reply.status === 403) fail("无访问权限 (403)：请检查是否登录、Token是否过期、角色是否匹配");
+        if (reply.status === 200 && isJsonObject(decoded) && decoded.code === 200) return dataAsObject(decoded.data);
+        const message = isJsonObject(decoded) ? decoded.message : undefined;
+        fail(message === undefined || message === null ? `请求失败 (${reply.status})` : String(message));
+      },
+    },
+    { method: method as HttpMethod, path, query, body: method === "GET" ? undefined : body },
+  );
 }
 
 /** A list under `key`; absent counts as empty, anything else but a list is a fault. */

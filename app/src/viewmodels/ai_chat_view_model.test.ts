@@ -484,6 +484,42 @@ describe("hand-over to a counselor", () => {
   });
 });
 
+describe("the conversation's phase", () => {
+  const flags = () => [vm.isWaitingForHuman, vm.isEscalated, vm.isCompleted];
+
+  it.each([
+    ["a critical rating waits", [{ status: "ACTIVE", riskLevel: "CRITICAL" }], "waiting"],
+    ["a calmer rating ends the wait", [{ riskLevel: "CRITICAL" }, { status: "ACTIVE", riskLevel: "HIGH" }], "chatting"],
+    ["a take-over ends the wait", [{ riskLevel: "CRITICAL" }, { status: "ESCALATED" }], "counselor"],
+    [
+      "a critical rating with a counselor stays with them",
+      [{ status: "ESCALATED" }, { riskLevel: "CRITICAL" }],
+      "counselor",
+    ],
+    ["an ended talk with a counselor is only ended", [{ status: "ESCALATED" }, { status: "COMPLETED" }], "ended"],
+    [
+      "nothing reopens an ended one",
+      [{ status: "COMPLETED" }, { status: "ESCALATED", riskLevel: "CRITICAL" }],
+      "ended",
+    ],
+  ])("%s", (_name, statuses, phase) => {
+    for (const data of statuses) vm._applyStatus(data);
+    expect(vm.phase).toBe(phase);
+    expect(flags().filter(Boolean).length).toBeLessThanOrEqual(1);
+  });
+
+  it("setting one flag replaces the other, and a new conversation starts over", async () => {
+    vm.isEscalated = true;
+    vm.isCompleted = true;
+    expect(flags()).toEqual([false, false, true]);
+    vm.isEscalated = false;
+    expect(vm.phase).toBe("ended");
+    fakes.http.once("POST", "/ai/conversations", envelope({ conversationId: 9 }));
+    await vm.createConversation("新话题");
+    expect(vm.phase).toBe("chatting");
+  });
+});
+
 describe("a message that did not reach the server", () => {
   it("stays marked unsent with the crisis lines, survives a reload and is resent", async () => {
     await loaded(numbered([ai("你好")]));

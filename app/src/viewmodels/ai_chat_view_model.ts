@@ -6,14 +6,14 @@
  * Server messages are merged by their "id"; lines that exist only here (notices, unsent
  * messages) never take part in that comparison, so a notice cannot hide a counselor's words.
  */
+import type { Handover as ContractHandover } from "@velmora/contract";
 import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { log } from "../platform/console.ts";
 import { errorText } from "../platform/errors.ts";
-import { http } from "../platform/http.ts";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
-import { AiService, aiHeaders } from "../services/ai_service.ts";
-import { apiBaseUrl } from "../services/api_config.ts";
+import { AiService } from "../services/ai_service.ts";
+import { request } from "../services/request.ts";
 import { matchesCrisisWords } from "./crisis_words.ts";
 
 /** One line of the chat as shown; "text" is null for a server message without "content". */
@@ -35,12 +35,7 @@ export interface ChatMessage {
 }
 
 /** The student's open hand-over as the server reports it. */
-export interface Handover {
-  conversationId: number;
-  status: "WAITING" | "ESCALATED";
-  counselorName: string | null;
-  lastCounselorMessageId: number | null;
-}
+export type Handover = ContractHandover;
 
 export const DEFAULT_TITLE = "AI 心理陪伴";
 export const FIRST_TITLE = "新的对话";
@@ -86,12 +81,15 @@ function toHandover(data: unknown): Handover | null {
 
 const OPEN_STATUSES = new Set(["WAITING", "ESCALATED"]);
 
+/**
+ * Where the conversation stands: with the AI, waiting in crisis for a counselor, with a
+ * counselor, or ended. One value, so that "waiting" and "taken over" can never both hold.
+ */
+export type ChatPhase = "chatting" | "waiting" | "counselor" | "ended";
+
 export class AiChatViewModel extends ChangeNotifier {
   isLoading = false;
   isSending = false;
-  isEscalated = false;
-  isWaitingForHuman = false;
-  isCompleted = false;
   pollingStarted = false;
   waitingTimer: Timer | null = null;
   pollingTimer: Timer | null = null;
@@ -106,6 +104,38 @@ export class AiChatViewModel extends ChangeNotifier {
   /** The student's open hand-over, which may belong to another conversation than the one shown. */
   handover: Handover | null = null;
   private _handoverTimer: Timer | null = null;
+  private _phase: ChatPhase = "chatting";
+
+  get phase(): ChatPhase {
+    return this._phase;
+  }
+
+  // The flags are views of the phase; setting one enters its phase, clearing it goes back to the AI.
+  get isWaitingForHuman(): boolean {
+    return this._phase === "waiting";
+  }
+  set isWaitingForHuman(on: boolean) {
+    this._setFlag("waiting", on);
+  }
+
+  get isEscalated(): boolean {
+    return this._phase === "counselor";
+  }
+  set isEscalated(on: boolean) {
+    this._setFlag("counselor", on);
+  }
+
+  get isCompleted(): boolean {
+    return this._phase === "ended";
+  }
+  set isCompleted(on: boolean) {
+    this._setFlag("ended", on);
+  }
+
+  private _setFlag(phase: ChatPhase, on: boolean): void {
+    if (on) this._phase = phase;
+    else if (this._phase === phase) this._phase = "chatting";
+  }
 
   /** The intro line (who is speaking) heads every conversation shown; it is never sent. */
   get showIntro(): boolean {
@@ -155,11 +185,13 @@ export class AiChatViewModel extends ChangeNotifier {
   }
 
   async loadConversationList(): Promise<void> {
-    const headers = await aiHeaders();
     try {
-      const res = await http().send({ method: "GET", url: `${apiBaseUrl}/ai/conversations`, headers });
-      if (res.body !== "") {
-        const body: unknown = JSON.parse(res.body);
+      const text = await request(
+        { bearer: "always", accept: (reply) => reply.body },
+        { method: "GET", path: "/ai/conversations" },
+      );
+      if (text !== "") {
+        const body: unknown = JSON.parse(text);
         if (!isJsonObject(body) || !isJsonObject(body.data)) throw new TypeError("响应缺少 data");
         const list = body.data.list ?? [];
         if (!Array.isArray(list)) throw new TypeError("list 不是列表");
@@ -252,13 +284,15 @@ export class AiChatViewModel extends ChangeNotifier {
   _applyStatus(data: JsonObject): void {
     const status = "status" in data ? data.status : undefined;
     const riskLevel = "riskLevel" in data ? data.riskLevel : undefined;
-    if (status === "COMPLETED") this.isCompleted = true;
-    if (status === "ESCALATED") this.isEscalated = true;
-    if (!this.isEscalated && !this.isCompleted && riskLevel === "CRITICAL") {
-      this.isWaitingForHuman = true;
-      this._startWaitingMonitor();
-    } else if (status != null) {
-      this.isWaitingForHuman = false;
+    if (status === "COMPLETED") this._phase = "ended";
+    else if (status === "ESCALATED" && this._phase !== "ended") this._phase = "counselor";
+    if (this._phase === "chatting" || this._phase === "waiting") {
+      if (riskLevel === "CRITICAL") {
+        this._phase = "waiting";
+        this._startWaitingMonitor();
+      } else if (status != null) {
+        this._phase = "chatting";
+      }
     }
     if (this.isEscalated && !this.pollingStarted) {
       this.pollingStarted = true;
@@ -281,9 +315,7 @@ export class AiChatViewModel extends ChangeNotifier {
   }
 
   _resetStatus(): void {
-    this.isEscalated = false;
-    this.isWaitingForHuman = false;
-    this.isCompleted = false;
+    this._phase = "chatting";
     this.pollingStarted = false;
     this.counselorName = null;
     this.waitAlert = false;
@@ -497,8 +529,7 @@ export class AiChatViewModel extends ChangeNotifier {
       const data = isJsonObject(reply.data) ? reply.data : {};
       const status = data.status;
       if (status === "ESCALATED") {
-        this.isEscalated = true;
-        this.isWaitingForHuman = false;
+        this._phase = "counselor";
         this.waitAlert = false;
         this._applyDetailExtras(data);
         this.messages.push({ text: NOTICE_TAKEOVER, isUser: false, local: true });
@@ -513,8 +544,7 @@ export class AiChatViewModel extends ChangeNotifier {
         }
         this.notifyListeners();
       } else if (status === "COMPLETED") {
-        this.isCompleted = true;
-        this.isWaitingForHuman = false;
+        this._phase = "ended";
         this.waitAlert = false;
         this._noteHandover(conversationId);
         this._stopWaitingMonitor();

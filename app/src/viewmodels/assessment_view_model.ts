@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { log } from "../platform/console.ts";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
 import { TestService } from "../services/test_service.ts";
+import { COVER_IMAGES } from "../shared/images.ts";
 
 function firstText(...candidates: unknown[]): unknown {
   for (const c of candidates) if (c !== undefined && c !== null) return c;
@@ -42,7 +43,7 @@ export class AssessmentViewModel extends ChangeNotifier {
   answers = new Map<number, number>();
   report: JsonObject | null = null;
   currentIndex = 0;
-  readonly coverImages: readonly string[] = Array.from({ length: 7 }, (_, i) => `assets/images/cover${i + 1}.jpg`);
+  readonly coverImages: readonly string[] = COVER_IMAGES;
   records: JsonObject[] = [];
 
   async fetchTests(keyword: string): Promise<void> {

@@ -1,6 +1,7 @@
+import type { Comment, Post } from "@velmora/contract";
 import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { errorText, fail } from "../platform/errors.ts";
-import type { JsonObject } from "../platform/json.ts";
+import type { Received } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
 import { CommunityService } from "../services/community_service.ts";
 
@@ -11,8 +12,8 @@ export type { JsonObject } from "../platform/json.ts";
  * post detail screen keeps a private one for its comments, whose `posts` stay empty.
  */
 export class CommunityViewModel extends ChangeNotifier {
-  posts: JsonObject[] = [];
-  comments: JsonObject[] = [];
+  posts: Received<Post>[] = [];
+  comments: Received<Comment>[] = [];
   isLoading = false;
   errorMessage: string | undefined = undefined;
 
@@ -31,7 +32,7 @@ export class CommunityViewModel extends ChangeNotifier {
   }
 
   /** The post, or undefined when it could not be loaded (the reason is kept in errorMessage). */
-  async fetchPostDetail(postId: number): Promise<JsonObject | undefined> {
+  async fetchPostDetail(postId: number): Promise<Received<Post> | undefined> {
     try {
       return await CommunityService.getPostDetail(postId);
     } catch (e) {

@@ -1,6 +1,7 @@
+import type { Appointment, Consultant, Slot } from "@velmora/contract";
 import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { errorText } from "../platform/errors.ts";
-import type { JsonObject } from "../platform/json.ts";
+import type { Received } from "../platform/json.ts";
 import * as DefaultService from "../services/counselor_service.ts";
 
 export type CounselorApi = Pick<
@@ -22,10 +23,10 @@ const UNKNOWN_NAME = "未知咨询师";
  * request succeeds; a failure lands in `errorMessage`.
  */
 export class CounselorViewModel extends ChangeNotifier {
-  counselors: JsonObject[] = [];
-  consultantDetail: JsonObject | undefined = undefined;
-  schedules: JsonObject[] = [];
-  myAppointments: JsonObject[] = [];
+  counselors: Received<Consultant>[] = [];
+  consultantDetail: Received<Consultant> | undefined = undefined;
+  schedules: Received<Slot>[] = [];
+  myAppointments: Received<Appointment>[] = [];
   isLoading = false;
   errorMessage: string | undefined = undefined;
   selectedSpecialty = "";

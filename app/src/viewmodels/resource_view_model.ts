@@ -3,6 +3,7 @@ import { log } from "../platform/console.ts";
 import { errorText } from "../platform/errors.ts";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
 import { ResourceService } from "../services/resource_service.ts";
+import { COVER_IMAGES, coverIndex } from "../shared/images.ts";
 
 /** The library's filter, its listed resources, the resource being viewed and the covers. */
 export class ResourceViewModel extends ChangeNotifier {
@@ -12,12 +13,12 @@ export class ResourceViewModel extends ChangeNotifier {
   /** The last successfully loaded list; records are kept as the server sent them. */
   resources: JsonObject[] = [];
   detail: JsonObject | null = null;
-  readonly coverImages: readonly string[] = Array.from({ length: 7 }, (_, i) => `assets/images/cover${i + 1}.jpg`);
+  readonly coverImages: readonly string[] = COVER_IMAGES;
 
   /** The cover of a record: position ("id" mod 7), never negative; the first one without an id. */
   coverOf(record: JsonObject): string {
     const id = typeof record.id === "number" && Number.isFinite(record.id) ? Math.trunc(record.id) : 0;
-    return this.coverImages[((id % 7) + 7) % 7];
+    return this.coverImages[coverIndex(id, this.coverImages.length)];
   }
 
   async fetchResources({ page = 1 }: { page?: number } = {}): Promise<void> {

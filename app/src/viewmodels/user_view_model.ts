@@ -4,6 +4,7 @@ import { errorText, isUnreachable } from "../platform/errors.ts";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
 import { UserService } from "../services/user_service.ts";
+import { greetingFor } from "../shared/time.ts";
 
 export type { JsonObject } from "../platform/json.ts";
 
@@ -126,10 +127,7 @@ export class UserViewModel extends ChangeNotifier {
   }
 
   _getGreeting(): string {
-    const hour = new Date().getHours();
-    if (hour >= 5 && hour <= 11) return "早上好";
-    if (hour >= 12 && hour <= 17) return "下午好";
-    return "晚上好 ";
+    return greetingFor(new Date().getHours());
   }
 }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _format, type AudioPlayerProps, AudioPlayerWidget } from "./audio_player_widget.tsx";
+import { playbackTime } from "../shared/time.ts";
+import { type AudioPlayerProps, AudioPlayerWidget } from "./audio_player_widget.tsx";
 
 const URL_A = "http://localhost/media/rain.ogg";
 const URL_M4A = "http://localhost/media/rain.m4a";
@@ -40,7 +41,7 @@ function mount(props: Partial<AudioPlayerProps> = {}) {
   return { view, el, play, pause, seeks, report, slider, timeLine };
 }
 
-describe("_format", () => {
+describe("playbackTime", () => {
   it.each([
     [0, "0:00"],
     [999, "0:00"],
@@ -48,7 +49,7 @@ describe("_format", () => {
     [185_000, "3:05"],
     [3_725_000, "62:05"],
   ])("%i ms reads %s", (ms, text) => {
-    expect(_format(ms)).toBe(text);
+    expect(playbackTime(ms)).toBe(text);
   });
 });
 

@@ -1,5 +1,6 @@
 import "./audio_player_widget.css";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { playbackTime, spokenTime } from "../shared/time.ts";
 import { Icon } from "../styles/icons.tsx";
 import {
   claimMediaSession,
@@ -7,20 +8,11 @@ import {
   type NowPlaying,
   pickSource,
   rememberPosition,
-  spokenTime,
 } from "./media_playback.ts";
 
 /** Sleep timer lengths in minutes. */
 export const SLEEP_MINUTES = [15, 30, 60] as const;
 const SLIDER_STEP_MS = 5000;
-
-/** Minutes without a leading zero, then two-digit seconds; no hour part (3725 s is "62:05"). */
-export function _format(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const minutes = Math.floor(total / 60);
-  const seconds = total % 60;
-  return `${minutes}:${String(seconds).padStart(2, "0")}`;
-}
 
 /** Seconds as the media element reports them → whole milliseconds; unknown or endless is zero. */
 function toMs(seconds: number): number {
@@ -137,7 +129,7 @@ export function AudioPlayerWidget({ fileUrl, sources = [], resourceId, title, ar
         }}
       />
       <div class="audio-player__time">
-        {_format(position)} / {_format(duration)}
+        {playbackTime(position)} / {playbackTime(duration)}
       </div>
       <button type="button" class="audio-player__button" onClick={onButton}>
         {isPlaying ? "暂停" : "播放"}
@@ -160,7 +152,7 @@ export function AudioPlayerWidget({ fileUrl, sources = [], resourceId, title, ar
           </>
         ) : (
           <>
-            <span class="audio-player__sleep-label">{_format(Math.max(0, sleepAt - now))} 后暂停</span>
+            <span class="audio-player__sleep-label">{playbackTime(Math.max(0, sleepAt - now))} 后暂停</span>
             <button type="button" class="audio-player__sleep-option" onClick={() => setSleepAt(null)}>
               取消定时
             </button>

@@ -2,6 +2,7 @@ import "./chat_dialogs.css";
 import { useState } from "preact/hooks";
 import type { JsonObject } from "../platform/json.ts";
 import { type AppNavigator, showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
+import { writtenMonthDayTime } from "../shared/time.ts";
 
 /** Asks for a title; resolves with the trimmed text (maybe empty) on "创建", nothing otherwise. */
 export function showNewChatDialog(navigator: AppNavigator): Promise<string | undefined> {
@@ -62,17 +63,11 @@ const STATE_TEXT: Record<string, string> = {
   COMPLETED: "已结束",
 };
 
-/** "MM-DD HH:mm" of the server's local ISO text; empty when absent. */
-export function shortTime(value: unknown): string {
-  if (typeof value !== "string" || value.length < 16) return "";
-  return `${value.slice(5, 10)} ${value.slice(11, 16)}`;
-}
-
 /** What a history row says besides the title: when, in which state, and whether a counselor wrote. */
 export function conversationMeta(c: JsonObject): { when: string; state: string; counselorWrote: boolean } {
   const status = typeof c.status === "string" ? c.status : "";
   return {
-    when: shortTime(c.updatedAt ?? c.createdAt),
+    when: writtenMonthDayTime(c.updatedAt ?? c.createdAt),
     state: STATE_TEXT[status] ?? "AI 对话",
     counselorWrote: c.lastSenderType === "COUNSELOR" && status !== "COMPLETED",
   };

@@ -162,9 +162,3 @@ export function claimMediaSession(el: HTMLMediaElement, info: NowPlaying): () =>
     session.playbackState = "none";
   };
 }
-
-/** "1分05秒": how a screen reader says a place in the media. */
-export function spokenTime(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  return `${Math.floor(total / 60)}分${String(total % 60).padStart(2, "0")}秒`;
-}

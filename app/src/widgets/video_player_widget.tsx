@@ -1,13 +1,12 @@
 import "./video_player_widget.css";
 import { useEffect, useId, useReducer, useRef, useState } from "preact/hooks";
-import { _format } from "./audio_player_widget.tsx";
+import { playbackTime, spokenTime } from "../shared/time.ts";
 import {
   claimMediaSession,
   type MediaSource,
   type NowPlaying,
   pickSource,
   rememberPosition,
-  spokenTime,
 } from "./media_playback.ts";
 
 const LOADING_RATIO = 16 / 9;
@@ -149,7 +148,7 @@ export function VideoPlayerWidget({
           }}
         />
         <span class="video-player__time">
-          {_format(position)} / {_format(duration)}
+          {playbackTime(position)} / {playbackTime(duration)}
         </span>
         <button type="button" class="video-player__fullscreen" aria-label="全屏播放" onClick={fullScreen}>
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">

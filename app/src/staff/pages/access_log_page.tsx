@@ -1,9 +1,10 @@
 import { useEffect } from "preact/hooks";
 import { useOwned } from "../../platform/registry.tsx";
+import { deviceMonthDayTime } from "../../shared/time.ts";
 import { type AccessEntry, staffApi } from "../services/staff_api.ts";
 import { ActionListViewModel } from "../viewmodels/action_list_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
-import { ACCESS_ACTION_LABEL, shortTime } from "./labels.ts";
+import { ACCESS_ACTION_LABEL } from "./labels.ts";
 import { href } from "./router.ts";
 
 /** Who looked at which student's record, for admins. */
@@ -45,7 +46,7 @@ export function AccessLogPage({ session }: { session: StaffSessionViewModel }) {
           <tbody>
             {vm.items.map((a) => (
               <tr key={a.id}>
-                <td class="nowrap">{shortTime(a.createdAt)}</td>
+                <td class="nowrap">{deviceMonthDayTime(a.createdAt)}</td>
                 <td>{a.staff.name}</td>
                 <td>{ACCESS_ACTION_LABEL[a.action] ?? a.action}</td>
                 <td>

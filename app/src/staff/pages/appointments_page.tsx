@@ -1,9 +1,12 @@
 import { useEffect, useState } from "preact/hooks";
 import { useListen, useOwned } from "../../platform/registry.tsx";
+import { dayHeading } from "../../shared/time.ts";
 import type { StaffAppointment } from "../services/staff_api.ts";
 import { APPOINTMENT_DAYS, AppointmentsViewModel } from "../viewmodels/appointments_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
-import { APPOINTMENT_STATUS_LABEL, dayHeading } from "./labels.ts";
+import { APPOINTMENT_STATUS_LABEL } from "./labels.ts";
+import { ListStatus } from "./list_status.tsx";
+import { showOutcome } from "./outcome.ts";
 import { ReasonDialog } from "./reason_dialog.tsx";
 
 /** Done and no-show only make sense once the appointment has begun (local clock, service's day). */
@@ -46,13 +49,13 @@ export function AppointmentsPage({ session }: { session: StaffSessionViewModel }
           刷新
         </button>
       </header>
-      {vm.error && !declining ? (
-        <p class="staff-error" role="alert">
-          {vm.error}
-        </p>
-      ) : null}
-      {vm.loading && vm.days.length === 0 ? <p class="staff-muted">正在加载…</p> : null}
-      {!vm.loading && vm.days.length === 0 && !vm.error ? <p class="staff-empty">这段时间没有预约</p> : null}
+      <ListStatus
+        error={vm.error}
+        showError={!declining}
+        loading={vm.loading}
+        count={vm.days.length}
+        empty="这段时间没有预约"
+      />
       {vm.days.map((day) => (
         <section key={day.date} class="staff-day" aria-labelledby={`day-${day.date}`}>
           <h2 id={`day-${day.date}`} class="staff-section-title">
@@ -112,7 +115,7 @@ export function AppointmentsPage({ session }: { session: StaffSessionViewModel }
                           type="button"
                           class="staff-button small"
                           disabled={vm.busyId !== null}
-                          onClick={() => vm.markDone(a.id)}
+                          onClick={() => showOutcome(vm.markDone(a.id))}
                           aria-label={`标记 ${a.studentName} ${a.startTime} 的预约已完成`}
                         >
                           已完成
@@ -121,7 +124,7 @@ export function AppointmentsPage({ session }: { session: StaffSessionViewModel }
                           type="button"
                           class="staff-button small"
                           disabled={vm.busyId !== null}
-                          onClick={() => vm.markNoShow(a.id)}
+                          onClick={() => showOutcome(vm.markNoShow(a.id))}
                           aria-label={`标记 ${a.studentName} ${a.startTime} 的预约未到场`}
                         >
                           未到场
@@ -133,7 +136,7 @@ export function AppointmentsPage({ session }: { session: StaffSessionViewModel }
                         type="button"
                         class="staff-button primary small"
                         disabled={vm.busyId !== null}
-                        onClick={() => vm.confirm(a.id)}
+                        onClick={() => showOutcome(vm.confirm(a.id))}
                         aria-label={`确认 ${a.studentName} ${a.startTime} 的预约`}
                       >
                         {vm.busyId === a.id ? "正在确认…" : "确认预约"}
@@ -155,7 +158,7 @@ export function AppointmentsPage({ session }: { session: StaffSessionViewModel }
           error={vm.error}
           busy={vm.busyId !== null}
           onCancel={() => setDeclining(null)}
-          onSubmit={(reason) => vm.decline(declining.id, reason)}
+          onSubmit={(reason) => showOutcome(vm.decline(declining.id, reason))}
         />
       ) : null}
     </section>

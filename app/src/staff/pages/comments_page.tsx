@@ -1,10 +1,12 @@
 import { useEffect, useState } from "preact/hooks";
 import { useOwned } from "../../platform/registry.tsx";
+import { deviceMonthDayTime } from "../../shared/time.ts";
 import { type ReviewComment, staffApi } from "../services/staff_api.ts";
 import { ActionListViewModel } from "../viewmodels/action_list_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
-import { shortTime } from "./labels.ts";
-import { ReasonDialog } from "./reason_dialog.tsx";
+import { ListStatus } from "./list_status.tsx";
+import { showOutcome } from "./outcome.ts";
+import { ListDecisionDialog } from "./reason_dialog.tsx";
 
 type View = "PENDING" | "APPROVED";
 
@@ -60,15 +62,14 @@ function CommentList({ session, view }: { session: StaffSessionViewModel; view: 
           刷新
         </button>
       </div>
-      {vm.error && !rejecting && !hiding ? (
-        <p class={vm.unavailable ? "staff-notice" : "staff-error"} role="alert">
-          {vm.error}
-        </p>
-      ) : null}
-      {vm.loading && vm.items.length === 0 ? <p class="staff-muted">正在加载…</p> : null}
-      {!vm.loading && vm.items.length === 0 && !vm.error ? (
-        <p class="staff-empty">{view === "PENDING" ? "没有待审核的评论" : "没有已发布的评论"}</p>
-      ) : null}
+      <ListStatus
+        error={vm.error}
+        unavailable={vm.unavailable}
+        showError={!rejecting && !hiding}
+        loading={vm.loading}
+        count={vm.items.length}
+        empty={view === "PENDING" ? "没有待审核的评论" : "没有已发布的评论"}
+      />
       <ul class="staff-cards" aria-label={view === "PENDING" ? "待审核的评论" : "已发布的评论"}>
         {vm.items.map((c) => (
           <li key={c.id}>
@@ -77,7 +78,7 @@ function CommentList({ session, view }: { session: StaffSessionViewModel; view: 
                 帖子《{c.postTitle}》 · 作者：{c.author.realName || c.author.username}
                 {c.author.realName && c.author.realName !== c.author.username ? `（${c.author.username}）` : ""}
                 {c.isAnonymous ? <span class="staff-tag">匿名</span> : null}
-                <span> · {shortTime(c.createdAt)}</span>
+                <span> · {deviceMonthDayTime(c.createdAt)}</span>
               </p>
               {c.riskReasons.length ? <p class="staff-risk-note">⚠ 风险提示：{c.riskReasons.join("；")}</p> : null}
               <p class="staff-post-text">{c.content}</p>
@@ -113,7 +114,7 @@ function CommentList({ session, view }: { session: StaffSessionViewModel; view: 
                     type="button"
                     class="staff-button primary"
                     disabled={vm.busyId !== null}
-                    onClick={() => vm.act(c.id, (token) => staffApi.approveComment(token, c.id), "已通过")}
+                    onClick={() => showOutcome(vm.act(c.id, (token) => staffApi.approveComment(token, c.id), "已通过"))}
                   >
                     {vm.busyId === c.id ? "正在处理…" : "通过"}
                   </button>
@@ -124,37 +125,25 @@ function CommentList({ session, view }: { session: StaffSessionViewModel; view: 
         ))}
       </ul>
       {rejecting ? (
-        <ReasonDialog
+        <ListDecisionDialog
+          vm={vm}
+          item={rejecting}
           title="驳回评论"
-          label="驳回原因"
-          placeholder="作者会看到这个原因"
-          confirm="确认驳回"
-          error={vm.error}
-          busy={vm.busyId !== null}
-          onCancel={() => setRejecting(null)}
-          onSubmit={(reason) =>
-            vm.act(rejecting.id, (token) => staffApi.rejectComment(token, rejecting.id, reason.trim()), "已驳回", {
-              reason,
-              reasonLabel: "驳回原因",
-            })
-          }
+          verb="驳回"
+          run={(token, id, reason) => staffApi.rejectComment(token, id, reason)}
+          notice="已驳回"
+          onClose={() => setRejecting(null)}
         />
       ) : null}
       {hiding ? (
-        <ReasonDialog
+        <ListDecisionDialog
+          vm={vm}
+          item={hiding}
           title="隐藏评论"
-          label="隐藏原因"
-          placeholder="作者会看到这个原因"
-          confirm="确认隐藏"
-          error={vm.error}
-          busy={vm.busyId !== null}
-          onCancel={() => setHiding(null)}
-          onSubmit={(reason) =>
-            vm.act(hiding.id, (token) => staffApi.hideComment(token, hiding.id, reason.trim()), "已隐藏", {
-              reason,
-              reasonLabel: "隐藏原因",
-            })
-          }
+          verb="隐藏"
+          run={(token, id, reason) => staffApi.hideComment(token, id, reason)}
+          notice="已隐藏"
+          onClose={() => setHiding(null)}
         />
       ) : null}
     </>

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
 import { useListen, useObserve } from "../../platform/registry.tsx";
+import { deviceMonthDayTime } from "../../shared/time.ts";
 import { ToastHost } from "../../widgets/toast_host.tsx";
 import { AlertsViewModel } from "../viewmodels/alerts_view_model.ts";
 import { CrisisQueueViewModel, pageTitle } from "../viewmodels/crisis_queue_view_model.ts";
@@ -10,7 +11,7 @@ import { AlertBanners } from "./alert_banners.tsx";
 import { AppointmentsPage } from "./appointments_page.tsx";
 import { CommentsPage } from "./comments_page.tsx";
 import { ConversationPage } from "./conversation_page.tsx";
-import { ROLE_LABEL, shortTime } from "./labels.ts";
+import { ROLE_LABEL } from "./labels.ts";
 import { StaffLoginPage } from "./login_page.tsx";
 import { PostsPage } from "./posts_page.tsx";
 import { QueuePage } from "./queue_page.tsx";
@@ -69,7 +70,7 @@ function DutyAndAlerts({ duty, alerts }: { duty: DutyViewModel; alerts: AlertsVi
         {duty.unavailable
           ? "值班状态暂不可用"
           : duty.onDuty
-            ? `值班中${duty.since ? `（${shortTime(duty.since)} 起）` : ""}`
+            ? `值班中${duty.since ? `（${deviceMonthDayTime(duty.since)} 起）` : ""}`
             : "未值班"}
       </span>
       {duty.error && !duty.unavailable ? (

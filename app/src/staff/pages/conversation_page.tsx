@@ -1,9 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useListen, useOwned } from "../../platform/registry.tsx";
+import { deviceMonthDayTime } from "../../shared/time.ts";
 import { ConversationViewModel } from "../viewmodels/conversation_view_model.ts";
 import type { CrisisQueueViewModel } from "../viewmodels/crisis_queue_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
-import { SENDER_LABEL, STATUS_LABEL, shortTime } from "./labels.ts";
+import { SENDER_LABEL, STATUS_LABEL } from "./labels.ts";
+import { showOutcome } from "./outcome.ts";
 import { RiskBadge } from "./queue_page.tsx";
 import { href } from "./router.ts";
 import { StaffDialog } from "./staff_dialog.tsx";
@@ -44,7 +46,7 @@ export function ConversationPage({
 
   const send = async (e?: Event) => {
     e?.preventDefault();
-    if (await vm.reply(draft)) {
+    if (await showOutcome(vm.reply(draft))) {
       setDraft("");
       stick.current = true;
       void queue.refresh();
@@ -116,7 +118,7 @@ export function ConversationPage({
                     {SENDER_LABEL[m.senderType]}
                     {m.senderType === "COUNSELOR" && m.senderName ? ` · ${m.senderName}` : ""}
                   </span>
-                  <time dateTime={m.createdAt}>{shortTime(m.createdAt)}</time>
+                  <time dateTime={m.createdAt}>{deviceMonthDayTime(m.createdAt)}</time>
                   {m.riskLevel && m.senderType === "USER" && m.riskLevel !== "LOW" ? (
                     <RiskBadge level={m.riskLevel} />
                   ) : null}
@@ -129,7 +131,12 @@ export function ConversationPage({
           <div class="staff-dock">
             <div class="staff-actions-bar">
               {vm.canTakeOver ? (
-                <button type="button" class="staff-button primary" onClick={() => vm.takeover()} disabled={!!vm.busy}>
+                <button
+                  type="button"
+                  class="staff-button primary"
+                  onClick={() => showOutcome(vm.takeover())}
+                  disabled={!!vm.busy}
+                >
                   {vm.busy === "takeover" ? "正在接管…" : "接管"}
                 </button>
               ) : null}
@@ -144,7 +151,7 @@ export function ConversationPage({
                   class="staff-assign"
                   onSubmit={async (e) => {
                     e.preventDefault();
-                    if (assignTo && (await vm.assign(Number(assignTo)))) setAssignTo("");
+                    if (assignTo && (await showOutcome(vm.assign(Number(assignTo))))) setAssignTo("");
                   }}
                 >
                   <label>
@@ -207,7 +214,7 @@ export function ConversationPage({
               class="staff-button danger"
               disabled={!!vm.busy}
               onClick={async () => {
-                await vm.complete();
+                await showOutcome(vm.complete());
                 setConfirming(false);
                 void queue.refresh();
               }}

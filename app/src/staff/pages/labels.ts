@@ -16,8 +16,6 @@ export const FOLLOW_UP_LABEL: Record<FollowUpState, string> = {
   CLOSED: "已结案",
 };
 
-export const GENDER_LABEL: Record<string, string> = { MALE: "男", FEMALE: "女", OTHER: "其他" };
-
 export const SENDER_LABEL: Record<SenderType, string> = { USER: "学生", AI: "AI", COUNSELOR: "咨询师" };
 
 export const APPOINTMENT_STATUS_LABEL: Record<string, string> = {
@@ -36,21 +34,3 @@ export const EVENT_STATUS_LABEL: Record<string, string> = { OPEN: "待处理", A
 export const ACCESS_ACTION_LABEL: Record<string, string> = { VIEW_PROFILE: "查看档案", VIEW_CONVERSATION: "查看对话" };
 
 export const ROLE_LABEL: Record<string, string> = { COUNSELOR: "咨询师", ADMIN: "管理员" };
-
-/** "12-20 14:05" in the browser's time zone. */
-export function shortTime(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return "";
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-const WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
-
-/** "12月20日 周日" for a "YYYY-MM-DD" day. */
-export function dayHeading(day: string): string {
-  const [y, m, d] = day.split("-").map(Number);
-  const date = new Date(y, m - 1, d);
-  if (Number.isNaN(date.getTime())) return day;
-  return `${m}月${d}日 ${WEEKDAYS[date.getDay()]}`;
-}

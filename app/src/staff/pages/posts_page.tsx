@@ -1,11 +1,13 @@
 import { useEffect, useState } from "preact/hooks";
 import { useOwned } from "../../platform/registry.tsx";
+import { deviceMonthDayTime } from "../../shared/time.ts";
 import { type ReviewPost, staffApi } from "../services/staff_api.ts";
 import { ActionListViewModel } from "../viewmodels/action_list_view_model.ts";
 import { ReviewViewModel } from "../viewmodels/review_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
-import { shortTime } from "./labels.ts";
-import { ReasonDialog } from "./reason_dialog.tsx";
+import { ListStatus } from "./list_status.tsx";
+import { showOutcome } from "./outcome.ts";
+import { ListDecisionDialog } from "./reason_dialog.tsx";
 import { StaffDialog } from "./staff_dialog.tsx";
 
 /** Marks what makes a post worth a closer look: risk found in it, and reports by students. */
@@ -29,13 +31,14 @@ function PublishedPosts({ session }: { session: StaffSessionViewModel }) {
   }, [vm]);
   return (
     <>
-      {vm.error && !hiding ? (
-        <p class={vm.unavailable ? "staff-notice" : "staff-error"} role="alert">
-          {vm.error}
-        </p>
-      ) : null}
-      {vm.loading && vm.items.length === 0 ? <p class="staff-muted">正在加载…</p> : null}
-      {!vm.loading && vm.items.length === 0 && !vm.error ? <p class="staff-empty">没有已发布的帖子</p> : null}
+      <ListStatus
+        error={vm.error}
+        unavailable={vm.unavailable}
+        showError={!hiding}
+        loading={vm.loading}
+        count={vm.items.length}
+        empty="没有已发布的帖子"
+      />
       <ul class="staff-cards" aria-label="已发布的帖子">
         {vm.items.map((p) => (
           <li key={p.id}>
@@ -47,7 +50,7 @@ function PublishedPosts({ session }: { session: StaffSessionViewModel }) {
               <p class="staff-card-meta">
                 作者：{p.author.realName || p.author.username}
                 {p.isAnonymous ? <span class="staff-tag">匿名发布</span> : null}
-                <span> · {shortTime(p.createdAt)}</span>
+                <span> · {deviceMonthDayTime(p.createdAt)}</span>
               </p>
               <PostFlags post={p} />
               <p class="staff-post-text">{p.content}</p>
@@ -70,20 +73,14 @@ function PublishedPosts({ session }: { session: StaffSessionViewModel }) {
         ))}
       </ul>
       {hiding ? (
-        <ReasonDialog
+        <ListDecisionDialog
+          vm={vm}
+          item={hiding}
           title={`隐藏“${hiding.title}”`}
-          label="隐藏原因"
-          placeholder="作者会看到这个原因"
-          confirm="确认隐藏"
-          error={vm.error}
-          busy={vm.busyId !== null}
-          onCancel={() => setHiding(null)}
-          onSubmit={(reason) =>
-            vm.act(hiding.id, (token) => staffApi.hidePost(token, hiding.id, reason.trim()), "已隐藏", {
-              reason,
-              reasonLabel: "隐藏原因",
-            })
-          }
+          verb="隐藏"
+          run={(token, id, reason) => staffApi.hidePost(token, id, reason)}
+          notice="已隐藏"
+          onClose={() => setHiding(null)}
         />
       ) : null}
     </>
@@ -146,13 +143,13 @@ function PendingPosts({ session }: { session: StaffSessionViewModel }) {
           刷新
         </button>
       </div>
-      {vm.error && rejecting === null ? (
-        <p class="staff-error" role="alert">
-          {vm.error}
-        </p>
-      ) : null}
-      {vm.loading && vm.posts.length === 0 ? <p class="staff-muted">正在加载…</p> : null}
-      {!vm.loading && vm.posts.length === 0 && !vm.error ? <p class="staff-empty">没有待审核的帖子</p> : null}
+      <ListStatus
+        error={vm.error}
+        showError={rejecting === null}
+        loading={vm.loading}
+        count={vm.posts.length}
+        empty="没有待审核的帖子"
+      />
       <ul class="staff-cards" aria-label="待审核的帖子">
         {vm.posts.map((p) => (
           <li key={p.id}>
@@ -162,7 +159,7 @@ function PendingPosts({ session }: { session: StaffSessionViewModel }) {
                 作者：{p.author.realName || p.author.username}
                 {p.author.realName && p.author.realName !== p.author.username ? `（${p.author.username}）` : ""}
                 {p.isAnonymous ? <span class="staff-tag">匿名发布</span> : null}
-                <span> · {shortTime(p.createdAt)}</span>
+                <span> · {deviceMonthDayTime(p.createdAt)}</span>
               </p>
               <PostFlags post={p} />
               <p class="staff-post-text">{p.content}</p>
@@ -180,7 +177,7 @@ function PendingPosts({ session }: { session: StaffSessionViewModel }) {
                   type="button"
                   class="staff-button primary"
                   disabled={vm.busyId !== null}
-                  onClick={() => vm.approve(p.id)}
+                  onClick={() => showOutcome(vm.approve(p.id))}
                   aria-label={`通过：${p.title}`}
                 >
                   {vm.busyId === p.id ? "正在处理…" : "通过"}
@@ -196,7 +193,7 @@ function PendingPosts({ session }: { session: StaffSessionViewModel }) {
           <form
             onSubmit={async (e) => {
               e.preventDefault();
-              if (await vm.reject(rejecting, reason)) closeReject();
+              if (await showOutcome(vm.reject(rejecting, reason))) closeReject();
             }}
           >
             <label class="staff-field">

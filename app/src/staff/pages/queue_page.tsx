@@ -1,5 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { useListen } from "../../platform/registry.tsx";
+import { showToast } from "../../platform/toast.ts";
+import { deviceMonthDayTime } from "../../shared/time.ts";
 import type { RiskEvent, RiskLevel } from "../services/staff_api.ts";
 import {
   type CrisisQueueViewModel,
@@ -13,7 +15,7 @@ import {
 } from "../viewmodels/crisis_queue_view_model.ts";
 import type { DutyViewModel } from "../viewmodels/duty_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
-import { RISK_LABEL, shortTime } from "./labels.ts";
+import { RISK_LABEL } from "./labels.ts";
 import { href } from "./router.ts";
 import { StaffDialog } from "./staff_dialog.tsx";
 
@@ -135,7 +137,7 @@ export function QueuePage({
             当前在岗：
             {duty.list.length === 0
               ? "暂无咨询师在岗"
-              : duty.list.map((p) => `${p.name || p.username}（${shortTime(p.since)} 起）`).join("、")}
+              : duty.list.map((p) => `${p.name || p.username}（${deviceMonthDayTime(p.since)} 起）`).join("、")}
           </p>
         ) : null}
       </header>
@@ -199,7 +201,7 @@ export function QueuePage({
                       </span>
                       <RiskBadge level={c.riskLevel} />
                       <span class="staff-queue-wait">
-                        {c.counselorName ? `${c.counselorName} 负责` : ""} · {shortTime(c.updatedAt)}
+                        {c.counselorName ? `${c.counselorName} 负责` : ""} · {deviceMonthDayTime(c.updatedAt)}
                       </span>
                     </a>
                   </li>
@@ -241,11 +243,12 @@ export function QueuePage({
                 <li key={e.id} class="staff-card">
                   <p class="staff-card-meta">
                     <RiskBadge level={e.level} /> <span class="staff-source">{SOURCE_LABEL[e.source]}</span>{" "}
-                    {e.student.name || e.student.username}（{e.student.username}）· {shortTime(e.createdAt)}
+                    {e.student.name || e.student.username}（{e.student.username}）· {deviceMonthDayTime(e.createdAt)}
                   </p>
                   <p class="staff-queue-words">“{e.excerpt}”</p>
                   <p class="staff-ack">
-                    {e.acknowledgedBy?.name ?? "—"} 于 {e.acknowledgedAt ? shortTime(e.acknowledgedAt) : "—"} 处理：
+                    {e.acknowledgedBy?.name ?? "—"} 于 {e.acknowledgedAt ? deviceMonthDayTime(e.acknowledgedAt) : "—"}{" "}
+                    处理：
                     {e.note ?? ""}
                   </p>
                 </li>
@@ -276,9 +279,11 @@ function AcknowledgeDialog({
       <form
         onSubmit={async (e) => {
           e.preventDefault();
-          const failed = await queue.acknowledgeEvent(event.id, note);
-          if (failed) setError(failed);
-          else onClose();
+          const outcome = await queue.acknowledgeEvent(event.id, note);
+          if (outcome.ok) {
+            if (outcome.notice) showToast(outcome.notice);
+            onClose();
+          } else setError(outcome.error);
         }}
       >
         <p class="staff-queue-words">“{event.excerpt}”</p>

@@ -1,4 +1,6 @@
 import { useState } from "preact/hooks";
+import type { ActionListViewModel } from "../viewmodels/action_list_view_model.ts";
+import { showOutcome } from "./outcome.ts";
 import { StaffDialog } from "./staff_dialog.tsx";
 
 /** Asks for the reason a decision needs (the author or student reads it), then runs it. */
@@ -55,5 +57,42 @@ export function ReasonDialog({
         </div>
       </form>
     </StaffDialog>
+  );
+}
+
+/** A reasoned decision on one item of a staff list: reject or hide, with the author's reason. */
+export function ListDecisionDialog<T extends { id: number }>({
+  vm,
+  item,
+  title,
+  verb,
+  run,
+  notice,
+  onClose,
+}: {
+  vm: ActionListViewModel<T>;
+  item: T;
+  title: string;
+  verb: "驳回" | "隐藏";
+  run: (token: string, id: number, reason: string) => Promise<unknown>;
+  notice: string;
+  onClose: () => void;
+}) {
+  const label = `${verb}原因`;
+  return (
+    <ReasonDialog
+      title={title}
+      label={label}
+      placeholder="作者会看到这个原因"
+      confirm={`确认${verb}`}
+      error={vm.error}
+      busy={vm.busyId !== null}
+      onCancel={onClose}
+      onSubmit={(reason) =>
+        showOutcome(
+          vm.act(item.id, (token) => run(token, item.id, reason.trim()), notice, { reason, reasonLabel: label }),
+        )
+      }
+    />
   );
 }

@@ -1,10 +1,12 @@
 import { useEffect, useState } from "preact/hooks";
 import { useOwned } from "../../platform/registry.tsx";
+import { deviceMonthDayTime } from "../../shared/time.ts";
 import { type ContentReport, staffApi } from "../services/staff_api.ts";
 import { ActionListViewModel } from "../viewmodels/action_list_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
-import { shortTime } from "./labels.ts";
-import { ReasonDialog } from "./reason_dialog.tsx";
+import { ListStatus } from "./list_status.tsx";
+import { showOutcome } from "./outcome.ts";
+import { ListDecisionDialog } from "./reason_dialog.tsx";
 
 const TARGET_LABEL = { POST: "帖子", COMMENT: "评论" } as const;
 
@@ -29,20 +31,21 @@ export function ReportsPage({ session }: { session: StaffSessionViewModel }) {
           刷新
         </button>
       </header>
-      {vm.error && !hiding ? (
-        <p class={vm.unavailable ? "staff-notice" : "staff-error"} role="alert">
-          {vm.error}
-        </p>
-      ) : null}
-      {vm.loading && vm.items.length === 0 ? <p class="staff-muted">正在加载…</p> : null}
-      {!vm.loading && vm.items.length === 0 && !vm.error ? <p class="staff-empty">没有待处理的举报</p> : null}
+      <ListStatus
+        error={vm.error}
+        unavailable={vm.unavailable}
+        showError={!hiding}
+        loading={vm.loading}
+        count={vm.items.length}
+        empty="没有待处理的举报"
+      />
       <ul class="staff-cards" aria-label="待处理的举报">
         {vm.items.map((r) => (
           <li key={r.id}>
             <article class="staff-card is-reported" aria-label={`举报：${r.excerpt}`}>
               <p class="staff-card-meta">
                 <span class="staff-tag">{TARGET_LABEL[r.target]}</span> 被举报 {r.reportCount} 次 · 最早{" "}
-                {shortTime(r.createdAt)}
+                {deviceMonthDayTime(r.createdAt)}
               </p>
               <p class="staff-post-text">“{r.excerpt}”</p>
               <p class="staff-risk-note">举报原因：{r.reason}</p>
@@ -51,7 +54,9 @@ export function ReportsPage({ session }: { session: StaffSessionViewModel }) {
                   type="button"
                   class="staff-button"
                   disabled={vm.busyId !== null}
-                  onClick={() => vm.act(r.id, (token) => staffApi.resolveReport(token, r.id, "DISMISS"), "已驳回举报")}
+                  onClick={() =>
+                    showOutcome(vm.act(r.id, (token) => staffApi.resolveReport(token, r.id, "DISMISS"), "已驳回举报"))
+                  }
                 >
                   驳回举报
                 </button>
@@ -72,20 +77,14 @@ export function ReportsPage({ session }: { session: StaffSessionViewModel }) {
         ))}
       </ul>
       {hiding ? (
-        <ReasonDialog
+        <ListDecisionDialog
+          vm={vm}
+          item={hiding}
           title={`隐藏被举报的${TARGET_LABEL[hiding.target]}`}
-          label="隐藏原因"
-          placeholder="作者会看到这个原因"
-          confirm="确认隐藏"
-          error={vm.error}
-          busy={vm.busyId !== null}
-          onCancel={() => setHiding(null)}
-          onSubmit={(reason) =>
-            vm.act(hiding.id, (token) => staffApi.resolveReport(token, hiding.id, "HIDE", reason.trim()), "已隐藏", {
-              reason,
-              reasonLabel: "隐藏原因",
-            })
-          }
+          verb="隐藏"
+          run={(token, id, reason) => staffApi.resolveReport(token, id, "HIDE", reason)}
+          notice="已隐藏"
+          onClose={() => setHiding(null)}
         />
       ) : null}
     </section>

@@ -1,17 +1,13 @@
 import { useEffect, useState } from "preact/hooks";
 import { useListen, useOwned } from "../../platform/registry.tsx";
+import { deviceMonthDayTime } from "../../shared/time.ts";
+import { GENDER_FROM_SERVER } from "../../shared/values.ts";
 import type { FollowUpState } from "../services/staff_api.ts";
 import { SOURCE_LABEL } from "../viewmodels/crisis_queue_view_model.ts";
 import type { StaffSessionViewModel } from "../viewmodels/staff_session_view_model.ts";
 import { NOTE_MAX, StudentViewModel } from "../viewmodels/student_view_model.ts";
-import {
-  APPOINTMENT_STATUS_LABEL,
-  EVENT_STATUS_LABEL,
-  FOLLOW_UP_LABEL,
-  GENDER_LABEL,
-  STATUS_LABEL,
-  shortTime,
-} from "./labels.ts";
+import { APPOINTMENT_STATUS_LABEL, EVENT_STATUS_LABEL, FOLLOW_UP_LABEL, STATUS_LABEL } from "./labels.ts";
+import { showOutcome } from "./outcome.ts";
 import { RiskBadge } from "./queue_page.tsx";
 import { href } from "./router.ts";
 
@@ -68,11 +64,11 @@ export function StudentPage({ id, session }: { id: number; session: StaffSession
               </div>
               <div>
                 <dt>性别</dt>
-                <dd>{(s.gender && GENDER_LABEL[s.gender]) || "未填写"}</dd>
+                <dd>{(s.gender && GENDER_FROM_SERVER[s.gender]) || "未填写"}</dd>
               </div>
               <div>
                 <dt>注册时间</dt>
-                <dd>{shortTime(s.createdAt)}</dd>
+                <dd>{deviceMonthDayTime(s.createdAt)}</dd>
               </div>
             </dl>
           </section>
@@ -82,7 +78,7 @@ export function StudentPage({ id, session }: { id: number; session: StaffSession
             <p class="staff-muted small">
               当前：<strong>{FOLLOW_UP_LABEL[p.followUp.state]}</strong>
               {p.followUp.updatedBy
-                ? `（${p.followUp.updatedBy.name}${p.followUp.updatedAt ? ` · ${shortTime(p.followUp.updatedAt)}` : ""}）`
+                ? `（${p.followUp.updatedBy.name}${p.followUp.updatedAt ? ` · ${deviceMonthDayTime(p.followUp.updatedAt)}` : ""}）`
                 : ""}
             </p>
             <fieldset class="staff-tabs">
@@ -94,7 +90,7 @@ export function StudentPage({ id, session }: { id: number; session: StaffSession
                   class={`staff-tab${p.followUp.state === state ? " active" : ""}`}
                   aria-pressed={p.followUp.state === state}
                   disabled={vm.busy !== null}
-                  onClick={() => vm.setFollowUp(state)}
+                  onClick={() => showOutcome(vm.setFollowUp(state))}
                 >
                   {FOLLOW_UP_LABEL[state]}
                 </button>
@@ -107,7 +103,7 @@ export function StudentPage({ id, session }: { id: number; session: StaffSession
             <form
               onSubmit={async (e) => {
                 e.preventDefault();
-                if (await vm.addNote(note)) setNote("");
+                if (await showOutcome(vm.addNote(note))) setNote("");
               }}
             >
               <label class="staff-field">
@@ -138,7 +134,7 @@ export function StudentPage({ id, session }: { id: number; session: StaffSession
                 {p.notes.map((n) => (
                   <li key={n.id}>
                     <p class="staff-card-meta">
-                      {n.author.name} · {shortTime(n.createdAt)}
+                      {n.author.name} · {deviceMonthDayTime(n.createdAt)}
                     </p>
                     <p class="staff-post-text">{n.content}</p>
                   </li>
@@ -157,7 +153,7 @@ export function StudentPage({ id, session }: { id: number; session: StaffSession
                   <li key={e.id}>
                     <p class="staff-card-meta">
                       <RiskBadge level={e.level} /> <span class="staff-source">{SOURCE_LABEL[e.source]}</span>{" "}
-                      {shortTime(e.createdAt)} · {EVENT_STATUS_LABEL[e.status] ?? e.status}
+                      {deviceMonthDayTime(e.createdAt)} · {EVENT_STATUS_LABEL[e.status] ?? e.status}
                     </p>
                     <p class="staff-queue-words">“{e.excerpt}”</p>
                     {e.reasons.length ? <p class="staff-queue-reasons">{e.reasons.join("；")}</p> : null}
@@ -197,7 +193,7 @@ export function StudentPage({ id, session }: { id: number; session: StaffSession
                           "0 分"
                         )}
                       </td>
-                      <td>{shortTime(a.createdAt)}</td>
+                      <td>{deviceMonthDayTime(a.createdAt)}</td>
                     </tr>
                   ))}
                 </tbody>
@@ -215,7 +211,7 @@ export function StudentPage({ id, session }: { id: number; session: StaffSession
                   <li key={c.id}>
                     <a href={href({ page: "conversation", id: c.id })}>{c.title || `对话 #${c.id}`}</a>{" "}
                     <RiskBadge level={c.riskLevel} /> <span class="staff-muted small">{STATUS_LABEL[c.status]}</span>{" "}
-                    <span class="staff-muted small">{shortTime(c.updatedAt)}</span>
+                    <span class="staff-muted small">{deviceMonthDayTime(c.updatedAt)}</span>
                   </li>
                 ))}
               </ul>

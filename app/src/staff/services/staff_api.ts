@@ -1,7 +1,8 @@
 /** The staff console's calls to the server: one request routine and the typed endpoints. */
+import type * as Contract from "@velmora/contract";
 import { ServiceError } from "../../platform/errors.ts";
-import { type HttpMethod, type HttpResponse, http } from "../../platform/http.ts";
-import { apiBaseUrl, jsonHeaders } from "../../services/api_config.ts";
+import type { HttpMethod } from "../../platform/http.ts";
+import { request } from "../../services/request.ts";
 
 export type ConversationStatus = "ACTIVE" | "WAITING" | "ESCALATED" | "COMPLETED";
 export type RiskLevel = "LOW" | "MEDIUM" | "HIGH" | "CRITICAL";
@@ -15,63 +16,25 @@ export interface StaffUser {
   role: string;
 }
 
-export interface ConversationSummary {
-  id: number;
-  title: string | null;
-  status: ConversationStatus;
-  riskLevel: RiskLevel;
-  studentId: number;
-  studentName: string;
-  counselorId: number | null;
-  counselorName: string | null;
-  waitingSince: string | null;
-  createdAt: string;
-  updatedAt: string;
-  lastMessage: string | null;
-  // The fields below arrive with the newer server; an older one leaves them out.
-  studentUsername?: string;
-  /** Preview of the student's own newest message (never the AI's). */
-  lastStudentMessage?: string | null;
-  lastStudentMessageAt?: string | null;
-  lastStudentMessageId?: number | null;
-  riskReasons?: string[];
-  /** Every open conversation of this student that the row stands for. */
-  conversationIds?: number[];
-}
+// The records come from the server's reply schemas. Where the server types a field as plain text
+// the console narrows it to the values it knows how to show; fields that an older server leaves
+// out stay optional, so the screens keep their fallbacks for them.
+type Narrow<T, N extends { [P in keyof T]?: unknown }> = Omit<T, keyof N> & N;
+type Newer<T, K extends keyof T> = Omit<T, K> & Partial<Pick<T, K>>;
 
-export interface StaffChatMessage {
-  id: number;
-  content: string;
-  senderType: SenderType;
-  senderName: string | null;
-  riskLevel: RiskLevel | null;
-  createdAt: string;
-}
+type SummaryAdditions =
+  | "studentUsername"
+  | "lastStudentMessage"
+  | "lastStudentMessageAt"
+  | "lastStudentMessageId"
+  | "riskReasons"
+  | "conversationIds";
+export type ConversationSummary = Newer<Contract.StaffConversationSummary, SummaryAdditions>;
+export type StaffChatMessage = Contract.StaffChatMessage;
+export type ConversationDetail = Newer<Contract.StaffConversationDetail, SummaryAdditions>;
 
-export interface ConversationDetail extends ConversationSummary {
-  messages: StaffChatMessage[];
-}
-
-export type RiskSource = "CHAT" | "POST" | "COMMENT" | "ASSESSMENT";
-
-export interface RiskEvent {
-  id: number;
-  source: RiskSource;
-  sourceId: number;
-  conversationId: number | null;
-  postId: number | null;
-  commentId: number | null;
-  recordId: number | null;
-  level: RiskLevel;
-  reasons: string[];
-  excerpt: string;
-  student: { id: number; username: string; name: string };
-  status: "OPEN" | "ACKNOWLEDGED";
-  createdAt: string;
-  acknowledgedBy: { id: number; name: string } | null;
-  acknowledgedAt: string | null;
-  note: string | null;
-}
+export type RiskSource = Contract.RiskEvent["source"];
+export type RiskEvent = Narrow<Newer<Contract.RiskEvent, "messageId" | "eventIds">, { level: RiskLevel }>;
 
 export interface Paged<T> {
   list: T[];
@@ -84,125 +47,47 @@ export interface DutyState {
   list?: { id: number; username: string; name: string; role: string; since: string }[];
 }
 
-export interface Counselor {
-  id: number;
-  username: string;
-  name: string;
-  onDuty: boolean;
-}
+export type Counselor = Omit<Contract.StaffCounselor, "role">;
 
-export type FollowUpState = "NONE" | "FOLLOWING" | "REFERRED" | "CLOSED";
+export type FollowUp = Contract.FollowUp;
+export type FollowUpState = FollowUp["state"];
+export type CaseNote = Contract.CaseNote;
 
-export interface FollowUp {
-  state: FollowUpState;
-  updatedAt: string | null;
-  updatedBy: { id: number; name: string } | null;
-}
+type ProfileRecord = Contract.StudentProfile;
+type ProfileStudent = ProfileRecord["student"];
+export type StudentProfile = Narrow<
+  ProfileRecord,
+  {
+    student: Narrow<ProfileStudent, { email: string | null; phone: string | null; gender: string | null }>;
+    riskEvents: Narrow<ProfileRecord["riskEvents"][number], { source: RiskSource; level: RiskLevel }>[];
+    conversations: Narrow<
+      ProfileRecord["conversations"][number],
+      { status: ConversationStatus; riskLevel: RiskLevel }
+    >[];
+  }
+>;
 
-export interface CaseNote {
-  id: number;
-  content: string;
-  author: { id: number; name: string };
-  createdAt: string;
-}
-
-export interface StudentProfile {
-  student: {
-    id: number;
-    username: string;
-    name: string;
-    email: string | null;
-    phone: string | null;
-    gender: string | null;
-    createdAt: string;
-  };
-  followUp: FollowUp;
-  notes: CaseNote[];
-  riskEvents: Pick<RiskEvent, "id" | "source" | "level" | "reasons" | "excerpt" | "status" | "createdAt">[];
-  assessments: {
-    id: number;
-    testId: number;
-    testName: string;
-    score: number;
-    level: string;
-    item9: number | null;
-    createdAt: string;
-  }[];
-  conversations: {
-    id: number;
-    title: string | null;
-    status: ConversationStatus;
-    riskLevel: RiskLevel;
-    updatedAt: string;
-  }[];
-  appointments: {
-    id: number;
-    consultantName: string;
-    appointmentDate: string;
-    startTime: string;
-    endTime: string;
-    status: string;
-  }[];
-}
-
-export interface AccessEntry {
-  id: number;
-  staff: { id: number; name: string };
-  student: { id: number; username: string; name: string };
-  action: "VIEW_PROFILE" | "VIEW_CONVERSATION";
-  createdAt: string;
-}
-
-export interface ReviewComment {
-  id: number;
-  postId: number;
-  postTitle: string;
-  content: string;
-  isAnonymous: boolean;
-  status: string;
-  createdAt: string;
-  author: { id: number; username: string; realName: string };
-  riskReasons: string[];
-}
-
-export interface ContentReport {
-  id: number;
-  target: "POST" | "COMMENT";
-  targetId: number;
-  postId: number;
-  excerpt: string;
-  reason: string;
-  reportCount: number;
-  createdAt: string;
-  status: string;
-}
-
-export interface ReviewPost {
-  id: number;
-  title: string;
-  content: string;
-  isAnonymous: boolean;
-  status: string;
-  createdAt: string;
-  author: { id: number; username: string; realName: string };
-  riskReasons?: string[];
-  reportCount?: number;
-}
-
-export interface StaffAppointment {
-  id: number;
-  consultantId: number;
-  consultantName: string;
-  appointmentDate: string;
-  startTime: string;
-  endTime: string;
-  status: string;
-  userNotes: string;
-  cancelReason: string | null;
-  declineReason?: string | null;
-  studentName: string;
-  studentUsername: string;
-}
+export type AccessEntry = Narrow<Contract.AccessEntry, { action: "VIEW_PROFILE" | "VIEW_CONVERSATION" }>;
+export type ReviewComment = Newer<Contract.ReviewComment, "reason">;
+export type ContentReport = Narrow<Newer<Contract.ContentReport, "reasons">, { target: "POST" | "COMMENT" }>;
+export type ReviewPost = Newer<
+  Contract.ReviewPost,
+  | "riskReasons"
+  | "reportCount"
+  | "contentPreview"
+  | "authorName"
+  | "authorAvatar"
+  | "isLiked"
+  | "likeCount"
+  | "commentCount"
+  | "rejectReason"
+  | "hideReason"
+  | "reviewedAt"
+>;
+export type StaffAppointment = Newer<
+  Contract.StaffAppointment,
+  "declineReason" | "scheduleId" | "createdAt" | "confirmedAt" | "cancelledAt" | "userId"
+>;
 
 export interface AppointmentsPage {
   list: StaffAppointment[];
@@ -247,29 +132,30 @@ export async function staffRequest<T>(
   path: string,
   { token, body }: { token?: string | null; body?: unknown } = {},
 ): Promise<T> {
-  let reply: HttpResponse;
-  try {
-    reply = await http().send({
-      method,
-      url: apiBaseUrl + path,
-      headers: jsonHeaders({ token }),
+  return request(
+    {
+      bearer: "ifPresent",
       // A JSON request with an empty body is refused by the server, so body-less writes send "{}".
-      body: body !== undefined ? JSON.stringify(body) : method === "GET" ? undefined : "{}",
-    });
-  } catch {
-    throw new StaffApiError(NETWORK_FAILURE, 0);
-  }
-  let parsed: { code?: unknown; data?: unknown; message?: unknown } | null = null;
-  try {
-    parsed = JSON.parse(reply.body);
-  } catch {
-    parsed = null;
-  }
-  const code = typeof parsed?.code === "number" ? parsed.code : reply.status;
-  const message = typeof parsed?.message === "string" && parsed.message ? parsed.message : GENERIC_FAILURE;
-  if (reply.status >= 400 || code !== 200 || !parsed)
-    throw new StaffApiError(message, code === 200 ? reply.status : code);
-  return parsed.data as T;
+      emptyWriteBody: "{}",
+      onTransportError() {
+        throw new StaffApiError(NETWORK_FAILURE, 0);
+      },
+      accept(reply) {
+        let parsed: { code?: unknown; data?: unknown; message?: unknown } | null = null;
+        try {
+          parsed = JSON.parse(reply.body);
+        } catch {
+          parsed = null;
+        }
+        const code = typeof parsed?.code === "number" ? parsed.code : reply.status;
+        const message = typeof parsed?.message === "string" && parsed.message ? parsed.message : GENERIC_FAILURE;
+        if (reply.status >= 400 || code !== 200 || !parsed)
+          throw new StaffApiError(message, code === 200 ? reply.status : code);
+        return parsed.data as T;
+      },
+    },
+    { method, path, body, token: token ?? null },
+  );
 }
 
 export const staffApi = {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
-import { showToast } from "../../platform/toast.ts";
 import { isMissingRoute, messageOf, ROUTE_MISSING } from "../services/staff_api.ts";
+import { done, type Outcome, refused } from "./outcome.ts";
 import type { StaffSessionViewModel } from "./staff_session_view_model.ts";
 
 /**
@@ -44,30 +44,29 @@ export class ActionListViewModel<T extends { id: number }> extends ChangeNotifie
     }
   }
 
-  /** Runs one decision; a required reason is checked first. True when done. */
+  /** Runs one decision; a required reason is checked first. */
   async act(
     id: number,
     run: (token: string) => Promise<unknown>,
     notice: string,
     { reason, reasonLabel = "原因" }: { reason?: string; reasonLabel?: string } = {},
-  ): Promise<boolean> {
+  ): Promise<Outcome> {
     if (reason !== undefined && !reason.trim()) {
       this.error = `请填写${reasonLabel}`;
       this.notifyListeners();
-      return false;
+      return refused();
     }
-    if (this.busyId !== null) return false;
+    if (this.busyId !== null) return refused();
     this.busyId = id;
     this.error = null;
     this.notifyListeners();
     try {
       await this.session.call(run);
       this.items = this.items.filter((i) => i.id !== id);
-      showToast(notice);
-      return true;
+      return done(notice);
     } catch (e) {
       this._fail(e);
-      return false;
+      return refused();
     } finally {
       this.busyId = null;
       if (!this.disposed) this.notifyListeners();

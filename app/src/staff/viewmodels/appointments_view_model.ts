@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
-import { showToast } from "../../platform/toast.ts";
+import { localDay } from "../../shared/time.ts";
 import {
   type AppointmentsPage,
   isMissingRoute,
@@ -8,6 +8,7 @@ import {
   type StaffAppointment,
   staffApi,
 } from "../services/staff_api.ts";
+import { done, type Outcome, refused } from "./outcome.ts";
 import type { StaffSessionViewModel } from "./staff_session_view_model.ts";
 
 export const APPOINTMENT_DAYS = 30;
@@ -15,12 +16,6 @@ export const APPOINTMENT_DAYS = 30;
 export interface AppointmentDay {
   date: string;
   items: StaffAppointment[];
-}
-
-/** "YYYY-MM-DD" of a local calendar day. */
-export function dayText(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 export function groupByDay(list: readonly StaffAppointment[]): AppointmentDay[] {
@@ -53,7 +48,7 @@ export class AppointmentsViewModel extends ChangeNotifier {
   get range(): { startDate: string; endDate: string } {
     const start = this._today();
     const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + APPOINTMENT_DAYS - 1);
-    return { startDate: dayText(start), endDate: dayText(end) };
+    return { startDate: localDay(start), endDate: localDay(end) };
   }
 
   async load(): Promise<void> {
@@ -73,26 +68,26 @@ export class AppointmentsViewModel extends ChangeNotifier {
     }
   }
 
-  confirm(id: number): Promise<boolean> {
+  confirm(id: number): Promise<Outcome> {
     return this._update(id, (token) => staffApi.confirmAppointment(token, id), "已确认预约");
   }
 
   /** Declining needs a reason: the student reads it beside the refusal. */
-  decline(id: number, reason: string): Promise<boolean> {
+  decline(id: number, reason: string): Promise<Outcome> {
     const text = reason.trim();
     if (!text) {
       this.error = "请填写拒绝原因";
       this.notifyListeners();
-      return Promise.resolve(false);
+      return Promise.resolve(refused());
     }
     return this._update(id, (token) => staffApi.declineAppointment(token, id, text), "已拒绝预约");
   }
 
-  markDone(id: number): Promise<boolean> {
+  markDone(id: number): Promise<Outcome> {
     return this._update(id, (token) => staffApi.appointmentDone(token, id), "已标记为已完成");
   }
 
-  markNoShow(id: number): Promise<boolean> {
+  markNoShow(id: number): Promise<Outcome> {
     return this._update(id, (token) => staffApi.appointmentNoShow(token, id), "已标记为未到场");
   }
 
@@ -100,19 +95,18 @@ export class AppointmentsViewModel extends ChangeNotifier {
     id: number,
     run: (token: string) => Promise<StaffAppointment>,
     notice: string,
-  ): Promise<boolean> {
-    if (this.busyId !== null) return false;
+  ): Promise<Outcome> {
+    if (this.busyId !== null) return refused();
     this.busyId = id;
     this.error = null;
     this.notifyListeners();
     try {
       const updated = await this._session.call(run);
       this.days = this.days.map((d) => ({ ...d, items: d.items.map((a) => (a.id === id ? { ...a, ...updated } : a)) }));
-      showToast(notice);
-      return true;
+      return done(notice);
     } catch (e) {
       this.error = isMissingRoute(e) ? ROUTE_MISSING : messageOf(e);
-      return false;
+      return refused();
     } finally {
       this.busyId = null;
       if (!this.disposed) this.notifyListeners();

@@ -82,9 +82,9 @@ describe("ConversationViewModel", () => {
     http.on("POST", "/staff/conversations/5/messages", envelope({ id: 1 }));
     const vm = new ConversationViewModel(session, 5);
     await vm.load();
-    expect(await vm.reply("   ")).toBe(false);
+    expect((await vm.reply("   ")).ok).toBe(false);
     expect(vm.error).toBe("请输入回复内容");
-    expect(await vm.reply("  我在  ")).toBe(true);
+    expect(await vm.reply("  我在  ")).toEqual({ ok: true, notice: null });
     expect(JSON.parse(http.sent("POST", "/staff/conversations/5/messages")[0].body ?? "")).toEqual({ content: "我在" });
     await flush();
   });
@@ -94,7 +94,7 @@ describe("ConversationViewModel", () => {
     http.on("GET", "/staff/conversations/5", envelope(detail({ status: "ESCALATED", counselorId: 9 })));
     const mine = new ConversationViewModel(counselor, 5);
     await mine.load();
-    expect(await mine.assign(10)).toBe(false);
+    expect((await mine.assign(10)).ok).toBe(false);
     expect(http.sent("POST", "/staff/conversations/5/assign")).toHaveLength(0);
 
     const admin = await signedIn(http, 1, "ADMIN");
@@ -105,7 +105,7 @@ describe("ConversationViewModel", () => {
       "/staff/conversations/5/assign",
       envelope(null, { code: 404, status: 404, message: "接口不存在：POST /api/v1/staff/conversations/5/assign" }),
     );
-    expect(await vm.assign(10)).toBe(false);
+    expect((await vm.assign(10)).ok).toBe(false);
     expect(vm.error).toBe(ROUTE_MISSING);
 
     http.on(
@@ -113,7 +113,7 @@ describe("ConversationViewModel", () => {
       "/staff/conversations/5/assign",
       envelope(detail({ status: "ESCALATED", counselorId: 10, counselorName: "王老师" })),
     );
-    expect(await vm.assign(10)).toBe(true);
+    expect(await vm.assign(10)).toEqual({ ok: true, notice: "已改派" });
     expect(JSON.parse(http.sent("POST", "/staff/conversations/5/assign").at(-1)?.body ?? "")).toEqual({
       counselorId: 10,
     });

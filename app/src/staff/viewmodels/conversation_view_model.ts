@@ -1,5 +1,4 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
-import { showToast } from "../../platform/toast.ts";
 import {
   type ConversationDetail,
   type Counselor,
@@ -9,6 +8,7 @@ import {
   StaffApiError,
   staffApi,
 } from "../services/staff_api.ts";
+import { done, type Outcome, refused } from "./outcome.ts";
 import type { StaffSessionViewModel } from "./staff_session_view_model.ts";
 
 export const CONVERSATION_REFRESH_MS = 3000;
@@ -84,20 +84,23 @@ export class ConversationViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async takeover(): Promise<void> {
-    await this._act("takeover", async (token) => {
-      this.detail = await staffApi.takeover(token, this.id);
-      showToast("已接管对话");
-    });
+  takeover(): Promise<Outcome> {
+    return this._act(
+      "takeover",
+      async (token) => {
+        this.detail = await staffApi.takeover(token, this.id);
+      },
+      "已接管对话",
+    );
   }
 
-  /** Sends a reply as the counselor; true when it was sent (the box may then be cleared). */
-  async reply(text: string): Promise<boolean> {
+  /** Sends a reply as the counselor; done when it was sent (the box may then be cleared). */
+  async reply(text: string): Promise<Outcome> {
     const content = text.trim();
     if (!content) {
       this.error = "请输入回复内容";
       this.notifyListeners();
-      return false;
+      return refused();
     }
     return this._act("reply", async (token) => {
       await staffApi.reply(token, this.id, content);
@@ -105,11 +108,14 @@ export class ConversationViewModel extends ChangeNotifier {
     });
   }
 
-  async complete(): Promise<void> {
-    await this._act("complete", async (token) => {
-      this.detail = await staffApi.complete(token, this.id);
-      showToast("咨询已结束");
-    });
+  complete(): Promise<Outcome> {
+    return this._act(
+      "complete",
+      async (token) => {
+        this.detail = await staffApi.complete(token, this.id);
+      },
+      "咨询已结束",
+    );
   }
 
   async loadCounselors(): Promise<void> {
@@ -124,26 +130,33 @@ export class ConversationViewModel extends ChangeNotifier {
   }
 
   /** Hands the conversation to another counselor (admins only). */
-  async assign(counselorId: number): Promise<boolean> {
-    if (!this._session.isAdmin) return false;
-    return this._act("assign", async (token) => {
-      try {
-        this.detail = await staffApi.assign(token, this.id, counselorId);
-      } catch (e) {
-        throw isMissingRoute(e) ? new StaffApiError(ROUTE_MISSING, 404) : e;
-      }
-      showToast("已改派");
-    });
+  async assign(counselorId: number): Promise<Outcome> {
+    if (!this._session.isAdmin) return refused();
+    return this._act(
+      "assign",
+      async (token) => {
+        try {
+          this.detail = await staffApi.assign(token, this.id, counselorId);
+        } catch (e) {
+          throw isMissingRoute(e) ? new StaffApiError(ROUTE_MISSING, 404) : e;
+        }
+      },
+      "已改派",
+    );
   }
 
-  private async _act(action: Action, run: (token: string) => Promise<void>): Promise<boolean> {
-    if (this.busy) return false;
+  private async _act(
+    action: Action,
+    run: (token: string) => Promise<void>,
+    notice: string | null = null,
+  ): Promise<Outcome> {
+    if (this.busy) return refused();
     this.busy = action;
     this.error = null;
     this.notifyListeners();
     try {
       await this._session.call(run);
-      return true;
+      return done(notice);
     } catch (e) {
       this.error = messageOf(e);
       // Someone else acted first (409/403): show the conversation as it now stands.
@@ -152,7 +165,7 @@ export class ConversationViewModel extends ChangeNotifier {
         await this.load();
         this.error = e.message;
       }
-      return false;
+      return refused();
     } finally {
       this.busy = null;
       if (!this.disposed) this.notifyListeners();

@@ -290,14 +290,14 @@ describe("CrisisQueueViewModel", () => {
     events = [event(12)];
     queue.start();
     await flush();
-    expect(await queue.acknowledgeEvent(12, "  ")).toBe("请填写处理说明");
+    expect(await queue.acknowledgeEvent(12, "  ")).toEqual({ ok: false, error: "请填写处理说明" });
     http.on(
       "POST",
       "/staff/risk-events/12/acknowledge",
       envelope(event(12, { status: "ACKNOWLEDGED", acknowledgedBy: { id: 9, name: "陈老师" }, note: "已电话联系" })),
     );
     events = [];
-    expect(await queue.acknowledgeEvent(12, " 已电话联系 ")).toBeNull();
+    expect(await queue.acknowledgeEvent(12, " 已电话联系 ")).toEqual({ ok: true, notice: "已标记为已处理" });
     expect(JSON.parse(http.sent("POST", "/staff/risk-events/12/acknowledge")[0].body ?? "")).toEqual({
       note: "已电话联系",
     });

@@ -1,5 +1,4 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
-import { showToast } from "../../platform/toast.ts";
 import { type Schedule, timerSchedule } from "../services/schedule.ts";
 import {
   type ConversationSummary,
@@ -12,6 +11,7 @@ import {
   staffApi,
 } from "../services/staff_api.ts";
 import type { AlertsViewModel } from "./alerts_view_model.ts";
+import { done, type Outcome, refused } from "./outcome.ts";
 import type { StaffSessionViewModel } from "./staff_session_view_model.ts";
 
 export const QUEUE_REFRESH_MS = 3000;
@@ -436,25 +436,24 @@ export class CrisisQueueViewModel extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
-  /** Marks an event as seen to, with the note staff leave for each other; true when done. */
-  async acknowledgeEvent(id: number, note: string): Promise<string | null> {
+  /** Marks an event as seen to, with the note staff leave for each other. */
+  async acknowledgeEvent(id: number, note: string): Promise<Outcome> {
     const text = note.trim();
-    if (!text) return "请填写处理说明";
-    if (text.length > 500) return "处理说明不能超过 500 字";
-    if (this.busyEventId !== null) return "正在处理，请稍候";
+    if (!text) return refused("请填写处理说明");
+    if (text.length > 500) return refused("处理说明不能超过 500 字");
+    if (this.busyEventId !== null) return refused("正在处理，请稍候");
     this.busyEventId = id;
     this.notifyListeners();
     try {
-      const done = await this._session.call((token) => staffApi.acknowledgeRiskEvent(token, id, text));
+      const handled = await this._session.call((token) => staffApi.acknowledgeRiskEvent(token, id, text));
       this._events = this._events.filter((e) => e.id !== id);
       this.crisis = this.crisis.filter((i) => i.event?.id !== id);
       this.attention = this.attention.filter((i) => i.event?.id !== id);
-      this.acknowledged = [done, ...this.acknowledged.filter((e) => e.id !== id)];
+      this.acknowledged = [handled, ...this.acknowledged.filter((e) => e.id !== id)];
       this._newKeys.delete(`e:${id}`);
-      showToast("已标记为已处理");
-      return null;
+      return done("已标记为已处理");
     } catch (e) {
-      return isMissingRoute(e) ? ROUTE_MISSING : messageOf(e);
+      return refused(isMissingRoute(e) ? ROUTE_MISSING : messageOf(e));
     } finally {
       this.busyEventId = null;
       if (!this.disposed) this.notifyListeners();

@@ -1,65 +1,27 @@
-import { ChangeNotifier } from "../../platform/change_notifier.ts";
-import { showToast } from "../../platform/toast.ts";
-import { messageOf, type ReviewPost, staffApi } from "../services/staff_api.ts";
+import { type ReviewPost, staffApi } from "../services/staff_api.ts";
+import { ActionListViewModel } from "./action_list_view_model.ts";
+import type { Outcome } from "./outcome.ts";
 import type { StaffSessionViewModel } from "./staff_session_view_model.ts";
 
 /** Posts waiting for review, and the two decisions on them. */
-export class ReviewViewModel extends ChangeNotifier {
-  posts: ReviewPost[] = [];
-  loading = true;
-  error: string | null = null;
-  busyId: number | null = null;
-
-  constructor(private readonly _session: StaffSessionViewModel) {
-    super();
+export class ReviewViewModel extends ActionListViewModel<ReviewPost> {
+  constructor(session: StaffSessionViewModel) {
+    super(session, (token) => staffApi.pendingPosts(token));
   }
 
-  async load(): Promise<void> {
-    this.loading = true;
-    this.notifyListeners();
-    try {
-      const page = await this._session.call((token) => staffApi.pendingPosts(token));
-      this.posts = page.list;
-      this.error = null;
-    } catch (e) {
-      this.error = messageOf(e);
-    } finally {
-      this.loading = false;
-      if (!this.disposed) this.notifyListeners();
-    }
+  get posts(): ReviewPost[] {
+    return this.items;
   }
 
-  approve(id: number): Promise<boolean> {
-    return this._decide(id, (token) => staffApi.approvePost(token, id), "已通过");
+  approve(id: number): Promise<Outcome> {
+    return this.act(id, (token) => staffApi.approvePost(token, id), "已通过");
   }
 
   /** A rejection needs a reason the author can read. */
-  reject(id: number, reason: string): Promise<boolean> {
-    const text = reason.trim();
-    if (!text) {
-      this.error = "请填写驳回原因";
-      this.notifyListeners();
-      return Promise.resolve(false);
-    }
-    return this._decide(id, (token) => staffApi.rejectPost(token, id, text), "已驳回");
-  }
-
-  private async _decide(id: number, run: (token: string) => Promise<unknown>, notice: string): Promise<boolean> {
-    if (this.busyId !== null) return false;
-    this.busyId = id;
-    this.error = null;
-    this.notifyListeners();
-    try {
-      await this._session.call(run);
-      this.posts = this.posts.filter((p) => p.id !== id);
-      showToast(notice);
-      return true;
-    } catch (e) {
-      this.error = messageOf(e);
-      return false;
-    } finally {
-      this.busyId = null;
-      if (!this.disposed) this.notifyListeners();
-    }
+  reject(id: number, reason: string): Promise<Outcome> {
+    return this.act(id, (token) => staffApi.rejectPost(token, id, reason.trim()), "已驳回", {
+      reason,
+      reasonLabel: "驳回原因",
+    });
   }
 }

@@ -45,13 +45,13 @@ describe("staff decisions on a student and on items", () => {
     );
     const vm = new StudentViewModel(session, 3);
     await vm.load();
-    expect(await vm.addNote("   ")).toBe(false);
+    expect((await vm.addNote("   ")).ok).toBe(false);
     expect(vm.noteError).toBe("请输入记录内容");
-    expect(await vm.addNote("字".repeat(2001))).toBe(false);
+    expect((await vm.addNote("字".repeat(2001))).ok).toBe(false);
     expect(vm.noteError).toBe("记录不能超过 2000 字");
     expect(http.sent("POST", "/staff/students/3/notes")).toHaveLength(0);
 
-    expect(await vm.addNote("  已联系家长 ")).toBe(true);
+    expect(await vm.addNote("  已联系家长 ")).toEqual({ ok: true, notice: "已添加记录" });
     expect(JSON.parse(http.sent("POST", "/staff/students/3/notes")[0].body ?? "")).toEqual({ content: "已联系家长" });
     expect(vm.profile?.notes.map((n) => n.id)).toEqual([2, 1]);
   });
@@ -88,20 +88,20 @@ describe("staff decisions on a student and on items", () => {
     const comments = new ActionListViewModel<{ id: number }>(session, async () => ({ list: [{ id: 1 }, { id: 2 }] }));
     await comments.load();
     const run = (token: string) => staffApi.rejectComment(token, 2, "含有个人信息");
-    expect(await comments.act(2, run, "已驳回", { reason: " ", reasonLabel: "驳回原因" })).toBe(false);
+    expect((await comments.act(2, run, "已驳回", { reason: " ", reasonLabel: "驳回原因" })).ok).toBe(false);
     expect(comments.error).toBe("请填写驳回原因");
-    expect(await comments.act(2, run, "已驳回", { reason: "含有个人信息" })).toBe(true);
+    expect(await comments.act(2, run, "已驳回", { reason: "含有个人信息" })).toEqual({ ok: true, notice: "已驳回" });
     expect(comments.items.map((i) => i.id)).toEqual([1]);
 
     const appts = new AppointmentsViewModel(session);
-    expect(await appts.decline(7, "  ")).toBe(false);
+    expect((await appts.decline(7, "  ")).ok).toBe(false);
     expect(appts.error).toBe("请填写拒绝原因");
     http.on(
       "POST",
       "/staff/appointments/7/decline",
       envelope({ id: 7, status: "DECLINED", declineReason: "当天外出" }),
     );
-    expect(await appts.decline(7, " 当天外出 ")).toBe(true);
+    expect(await appts.decline(7, " 当天外出 ")).toEqual({ ok: true, notice: "已拒绝预约" });
     expect(JSON.parse(http.sent("POST", "/staff/appointments/7/decline")[0].body ?? "")).toEqual({
       reason: "当天外出",
     });

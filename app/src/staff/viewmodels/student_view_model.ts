@@ -1,5 +1,4 @@
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
-import { showToast } from "../../platform/toast.ts";
 import {
   type FollowUpState,
   isMissingRoute,
@@ -8,6 +7,7 @@ import {
   type StudentProfile,
   staffApi,
 } from "../services/staff_api.ts";
+import { done, type Outcome, refused } from "./outcome.ts";
 import type { StaffSessionViewModel } from "./staff_session_view_model.ts";
 
 export const NOTE_MAX = 2000;
@@ -41,41 +41,41 @@ export class StudentViewModel extends ChangeNotifier {
     }
   }
 
-  /** Adds a case note; true when saved (the box may then be cleared). */
-  async addNote(text: string): Promise<boolean> {
+  /** Adds a case note; done when saved (the box may then be cleared). */
+  async addNote(text: string): Promise<Outcome> {
     const content = text.trim();
     this.noteError = !content ? "请输入记录内容" : content.length > NOTE_MAX ? `记录不能超过 ${NOTE_MAX} 字` : null;
     if (this.noteError || this.busy || !this.profile) {
       this.notifyListeners();
-      return false;
+      return refused();
     }
     this.busy = "note";
     this.notifyListeners();
     try {
       const note = await this._session.call((token) => staffApi.addNote(token, this.id, content));
       if (this.profile) this.profile = { ...this.profile, notes: [note, ...this.profile.notes] };
-      showToast("已添加记录");
-      return true;
+      return done("已添加记录");
     } catch (e) {
       this.noteError = isMissingRoute(e) ? ROUTE_MISSING : messageOf(e);
-      return false;
+      return refused();
     } finally {
       this.busy = null;
       if (!this.disposed) this.notifyListeners();
     }
   }
 
-  async setFollowUp(state: FollowUpState): Promise<void> {
-    if (this.busy || !this.profile || this.profile.followUp.state === state) return;
+  async setFollowUp(state: FollowUpState): Promise<Outcome> {
+    if (this.busy || !this.profile || this.profile.followUp.state === state) return refused();
     this.busy = "followUp";
     this.error = null;
     this.notifyListeners();
     try {
       const followUp = await this._session.call((token) => staffApi.setFollowUp(token, this.id, state));
       if (this.profile) this.profile = { ...this.profile, followUp };
-      showToast("已更新跟进状态");
+      return done("已更新跟进状态");
     } catch (e) {
       this.error = isMissingRoute(e) ? ROUTE_MISSING : messageOf(e);
+      return refused();
     } finally {
       this.busy = null;
       if (!this.disposed) this.notifyListeners();

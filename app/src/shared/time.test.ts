@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appointmentWhen, isAhead } from "./appointment_when.ts";
+import { appointmentWhen, isAhead } from "./time.ts";
 
 describe("appointmentWhen", () => {
   // Wednesday 16 December 2026, 23:30 local time: "tomorrow" must not slip by the hour.

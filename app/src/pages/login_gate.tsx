@@ -1,8 +1,9 @@
 import type { VNode } from "preact";
-import { ProfileGuestPage } from "../pages/profile_guest_page.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
-import { OfflineNotice } from "./crisis_lines.tsx";
+import { OfflineNotice } from "../widgets/crisis_lines.tsx";
+import { LoadingFill } from "../widgets/spinner.tsx";
+import { ProfileGuestPage } from "./profile_guest_page.tsx";
 
 /**
  * What tabs 1–3 show by the shared login state: a spinner while it is checked, the guest
@@ -12,11 +13,7 @@ import { OfflineNotice } from "./crisis_lines.tsx";
 export function LoginGate({ children }: { children: () => VNode }) {
   const user = useObserve(UserViewModel);
   if (user.isLoading) {
-    return (
-      <div class="center-fill">
-        <div class="spinner" role="progressbar" aria-label="加载中" />
-      </div>
-    );
+    return <LoadingFill />;
   }
   if (!user.isLoggedIn && user.isOffline) return <OfflineNotice onRetry={() => void user.checkLoginAndLoad()} />;
   if (!user.isLoggedIn) return <ProfileGuestPage />;
