@@ -7,7 +7,9 @@
  *   with a live token, `ctx.request()` for calls through the running server); what it returns is
  *   handed to `baseline` and `routes` when they are functions;
  * - `routes` — the requests to measure; every reply must be a 2xx, or the run fails;
- * - `baseline` — what each route is compared with; GET /api/v1/health unless given.
+ * - `baseline` — what each route is compared with; GET /api/v1/health unless given;
+ * - `run(state, ctx)` — instead of routes: a measurement of its own (still as ratios to a baseline
+ *   taken in the same run), for what a load generator cannot see, such as a browser's timings.
  * Each module gets its own server on a fresh SQLite file; the runner measures the baseline and
  * the routes in alternating rounds and prints each route's throughput as a ratio of the baseline's
  * in the same round, since absolute figures drift between runs and machines.
@@ -57,9 +59,16 @@ type OrFromState<T, S> = T | ((state: S, ctx: BenchContext) => T);
 export interface BenchModule<S = unknown> {
   name: string;
   config?: Partial<Config>;
+  /** Work before this module's server starts (e.g. building what it serves). */
+  prepare?(): Promise<void>;
   setup?(ctx: BenchContext): Promise<S>;
   baseline?: OrFromState<BenchRoute, S>;
-  routes: OrFromState<BenchRoute[], S>;
+  routes?: OrFromState<BenchRoute[], S>;
+  /**
+   * A measurement of its own instead of loading routes (e.g. a browser's timings): prints its
+   * report and answers whether every step succeeded.
+   */
+  run?(state: S, ctx: BenchContext): Promise<boolean>;
 }
 
 /** Identity, for type inference of the setup state in a module. */

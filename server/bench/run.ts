@@ -139,12 +139,14 @@ async function startServer(module: BenchModule<any>) {
 }
 
 async function runModule(module: BenchModule<any>): Promise<boolean> {
+  await module.prepare?.();
   const { ctx, stop } = await startServer(module);
   let clean = true;
   try {
     const state = module.setup ? await module.setup(ctx) : undefined;
+    if (module.run) return await module.run(state, ctx);
     const baseline = typeof module.baseline === "function" ? module.baseline(state, ctx) : (module.baseline ?? HEALTH);
-    const routes = typeof module.routes === "function" ? module.routes(state, ctx) : module.routes;
+    const routes = typeof module.routes === "function" ? module.routes(state, ctx) : (module.routes ?? []);
     const targets = [baseline, ...routes];
 
     for (const t of targets) await measure(ctx.baseUrl, t, WARMUP_SECONDS);

@@ -1,5 +1,6 @@
 import "./ai_chat_page.css";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { memo } from "preact/compat";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { Icon } from "../styles/icons.tsx";
@@ -13,9 +14,13 @@ import { Spinner } from "../widgets/spinner.tsx";
 export { showConversationSelectorDialog, showNewChatDialog };
 
 const SCROLL_MS = 250;
+/** Lines drawn at first, and added each time the reader reaches the top: a long history stays cheap. */
+export const CHAT_WINDOW = 60;
+/** How close to the top (px) counts as reaching it. */
+const TOP_EDGE = 80;
 
 /** Animates a scroll container to its end with an ease-out curve; returns a cancel function. */
-function scrollToEnd(el: HTMLElement): () => void {
+function scrollToEnd(el: HTMLElement, done: () => void): () => void {
   const from = el.scrollTop;
   const start = performance.now();
   let frame = 0;
@@ -25,9 +30,26 @@ function scrollToEnd(el: HTMLElement): () => void {
     const eased = 1 - (1 - t) ** 3;
     el.scrollTop = from + (target - from) * eased;
     if (t < 1) frame = requestAnimationFrame(step);
+    else done();
   };
   frame = requestAnimationFrame(step);
-  return () => cancelAnimationFrame(frame);
+  return () => {
+    cancelAnimationFrame(frame);
+    done();
+  };
+}
+
+// Lines the server does not know yet have no id; each gets a key of its own for as long as it lives.
+const localKeys = new WeakMap<ChatMessage, string>();
+let nextLocalKey = 1;
+function lineKey(m: ChatMessage): string {
+  if (m.id != null) return `s${m.id}`;
+  let key = localKeys.get(m);
+  if (!key) {
+    key = `l${nextLocalKey++}`;
+    localKeys.set(m, key);
+  }
+  return key;
 }
 
 function Banner({ vm }: { vm: AiChatViewModel }) {
@@ -68,7 +90,17 @@ function Intro() {
   );
 }
 
-function Line({ vm, m }: { vm: AiChatViewModel; m: ChatMessage }) {
+interface LineProps {
+  vm: AiChatViewModel;
+  m: ChatMessage;
+  // The fields the view-model may change in place, so that a changed line is drawn again.
+  text: string | null;
+  unsent: boolean;
+  senderName: string | undefined;
+}
+
+/** One line; drawn again only when its own fields change, not when another line or the input does. */
+const Line = memo(function Line({ vm, m }: LineProps) {
   if (m.local) {
     const alert = m.crisis || m.text?.startsWith("网络异常：");
     return (
@@ -90,6 +122,39 @@ function Line({ vm, m }: { vm: AiChatViewModel; m: ChatMessage }) {
         </div>
       )}
     </>
+  );
+});
+
+/** The input row; its text lives here, so a keystroke draws this row and nothing else. */
+function ChatInput({ vm, hint, disabled }: { vm: AiChatViewModel; hint: string; disabled: boolean }) {
+  const [input, setInput] = useState("");
+  const send = (e?: Event) => {
+    e?.preventDefault();
+    const text = input.trim();
+    if (!text) return;
+    void vm.sendMessage(text);
+    setInput("");
+  };
+  return (
+    <form class="ai-chat__input-row" onSubmit={send}>
+      <input
+        class="ai-chat__input"
+        type="text"
+        enterkeyhint="send"
+        aria-label="消息"
+        // The server takes up to 2000 characters; a longer text would be refused without a word.
+        maxLength={2000}
+        placeholder={hint}
+        disabled={disabled}
+        value={input}
+        onInput={(e) => setInput(e.currentTarget.value)}
+      />
+      <button type="submit" class="ai-chat__send" aria-label="发送" disabled={disabled}>
+        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d="M3.5 11.2 20 4l-6.6 16.5-2.6-6.9z" />
+        </svg>
+      </button>
+    </form>
   );
 }
 
@@ -115,26 +180,47 @@ export function AIChatPage() {
   const vm = useObserve(AiChatViewModel);
   const nav = useNavigator();
   const route = useRoute();
-  const [input, setInput] = useState("");
   const listRef = useRef<HTMLDivElement>(null);
+  // How many of the newest lines are drawn, per conversation: another conversation starts small again.
+  const [shown, setShown] = useState({ conversationId: vm.conversationId, size: CHAT_WINDOW });
+  const size = shown.conversationId === vm.conversationId ? shown.size : CHAT_WINDOW;
+  const start = Math.max(0, vm.messages.length - size);
+  /** Set while older lines are being added: the build keeps the reader's place instead of scrolling. */
+  const grownFrom = useRef<{ height: number; top: number } | null>(null);
+  const autoScrolling = useRef(false);
 
   useEffect(() => {
     void vm.initChat();
   }, [vm]);
 
-  // After every build: bring the newest message into view once the frame is drawn.
-  useEffect(() => {
+  // Older lines went in above: move by their height so that what the reader saw stays put.
+  useLayoutEffect(() => {
     const el = listRef.current;
-    if (!el) return;
-    return scrollToEnd(el);
+    const from = grownFrom.current;
+    if (!el || !from) return;
+    el.scrollTop = from.top + (el.scrollHeight - from.height);
   });
 
-  const _sendMessage = (e?: Event) => {
-    e?.preventDefault();
-    const text = input.trim();
-    if (!text) return;
-    void vm.sendMessage(text);
-    setInput("");
+  // After every other build: bring the newest message into view once the frame is drawn.
+  useEffect(() => {
+    const el = listRef.current;
+    if (grownFrom.current) {
+      grownFrom.current = null;
+      return;
+    }
+    if (!el) return;
+    autoScrolling.current = true;
+    return scrollToEnd(el, () => {
+      autoScrolling.current = false;
+    });
+  });
+
+  const onScroll = (e: Event) => {
+    const el = e.currentTarget as HTMLElement;
+    // The scroll to the end starts at the top on opening; only the reader's own scrolling counts.
+    if (autoScrolling.current || grownFrom.current || start === 0 || el.scrollTop > TOP_EDGE) return;
+    grownFrom.current = { height: el.scrollHeight, top: el.scrollTop };
+    setShown({ conversationId: vm.conversationId, size: size + CHAT_WINDOW });
   };
 
   const openSelector = async () => {
@@ -180,33 +266,14 @@ export function AIChatPage() {
           <Spinner />
         </div>
       ) : (
-        <div class="ai-chat__messages" ref={listRef} role="log" aria-label="聊天记录">
-          {vm.showIntro && <Intro />}
-          {vm.messages.map((m, i) => (
-            // Lines are appended, or inserted right after the line they belong to and then replaced as a whole.
-            <Line key={m.id ?? `l${i}`} vm={vm} m={m} />
+        <div class="ai-chat__messages" ref={listRef} role="log" aria-label="聊天记录" onScroll={onScroll}>
+          {vm.showIntro && start === 0 && <Intro />}
+          {vm.messages.slice(start).map((m) => (
+            <Line key={lineKey(m)} vm={vm} m={m} text={m.text} unsent={m.unsent === true} senderName={m.senderName} />
           ))}
         </div>
       )}
-      <form class="ai-chat__input-row" onSubmit={_sendMessage}>
-        <input
-          class="ai-chat__input"
-          type="text"
-          enterkeyhint="send"
-          aria-label="消息"
-          // The server takes up to 2000 characters; a longer text would be refused without a word.
-          maxLength={2000}
-          placeholder={hint}
-          disabled={vm.isCompleted}
-          value={input}
-          onInput={(e) => setInput(e.currentTarget.value)}
-        />
-        <button type="submit" class="ai-chat__send" aria-label="发送" disabled={vm.isCompleted}>
-          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path d="M3.5 11.2 20 4l-6.6 16.5-2.6-6.9z" />
-          </svg>
-        </button>
-      </form>
+      <ChatInput vm={vm} hint={hint} disabled={vm.isCompleted} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import "./home_page.css";
 import type { VNode } from "preact";
 import { useEffect } from "preact/hooks";
+import { lazyScreen } from "../platform/lazy.tsx";
 import { useNavigator } from "../platform/navigator.tsx";
 import { useOnline } from "../platform/online.ts";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
@@ -10,11 +11,13 @@ import { AiChatViewModel } from "../viewmodels/ai_chat_view_model.ts";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
 import { EmergencyButton, OfflineNotice } from "../widgets/crisis_lines.tsx";
 import { LoadingFill } from "../widgets/spinner.tsx";
-import { AIChatPage } from "./ai_chat_page.tsx";
-import { CommunityPage } from "./community_page.tsx";
-import { ProfileGuestPage } from "./profile_guest_page.tsx";
-import { ResourcePage } from "./resource_page.tsx";
-import { TestListPage } from "./test_list_page.tsx";
+
+// Each feature's code is fetched when its card is first opened.
+const AIChatPage = lazyScreen(() => import("./ai_chat_page.tsx").then((m) => m.AIChatPage));
+const CommunityPage = lazyScreen(() => import("./community_page.tsx").then((m) => m.CommunityPage));
+const ProfileGuestPage = lazyScreen(() => import("./profile_guest_page.tsx").then((m) => m.ProfileGuestPage));
+const ResourcePage = lazyScreen(() => import("./resource_page.tsx").then((m) => m.ResourcePage));
+const TestListPage = lazyScreen(() => import("./test_list_page.tsx").then((m) => m.TestListPage));
 
 interface EntryCard {
   title: string;

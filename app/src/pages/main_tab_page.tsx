@@ -1,14 +1,17 @@
 import "./main_tab_page.css";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { lazyScreen } from "../platform/lazy.tsx";
 import { useRegistry } from "../platform/registry.tsx";
 import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
 import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
 import { TabBar, type TabItem } from "../widgets/tab_bar.tsx";
-import { CommunityPage } from "./community_page.tsx";
-import { CounselorPage } from "./consultation_page.tsx";
 import { HomePage } from "./home_page.tsx";
-import { ProfilePage } from "./profile_page.tsx";
+
+// The other tabs' code is fetched when the tab is first shown, so the home tab opens sooner.
+const CounselorPage = lazyScreen(() => import("./consultation_page.tsx").then((m) => m.CounselorPage));
+const CommunityPage = lazyScreen(() => import("./community_page.tsx").then((m) => m.CommunityPage));
+const ProfilePage = lazyScreen(() => import("./profile_page.tsx").then((m) => m.ProfilePage));
 
 const TABS: readonly TabItem[] = [
   { label: "首页", icon: "house" },

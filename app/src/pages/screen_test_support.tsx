@@ -3,6 +3,7 @@ import { act, render } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { vi } from "vitest";
 import { STATE_HOLDERS, VelmoraApp } from "../main.tsx";
+import { screensLoaded } from "../platform/lazy.tsx";
 import { AppNavigator, NavigatorHost } from "../platform/navigator.tsx";
 import { type HolderClass, Registry, RegistryProvider } from "../platform/registry.tsx";
 import { type Fakes, flush } from "../platform/testing/fakes.ts";
@@ -38,10 +39,15 @@ export function mountScreens(holders: readonly HolderClass[], first: () => VNode
   return { registry, navigator };
 }
 
-/** Lets pending replies, store reads and the renders they cause complete. */
+/** Lets pending replies, store reads, screens' code and the renders they cause complete. */
 export async function settle(): Promise<void> {
   await act(async () => {
     await flush(30);
+    // Screens fetched on first use: wait for their code, then for what they start.
+    for (let round = 0; round < 3; round++) {
+      await screensLoaded();
+      await flush(30);
+    }
   });
 }
 

@@ -39,10 +39,40 @@ export async function getConversationDetail(conversationId: number): Promise<Jso
   return send("GET", conversationPath(conversationId));
 }
 
+/** What a conditional read of a conversation found: unchanged, or the reply and its validator. */
+export type DetailRead = { changed: false } | { changed: true; reply: JsonObject; etag: string | null };
+
+const conditional: RequestPolicy<DetailRead> = {
+  bearer: "always",
+  accept: (reply) =>
+    reply.status === 304
+      ? { changed: false }
+      : { changed: true, reply: decodeObject(reply.body), etag: reply.headers.etag ?? null },
+};
+
+/**
+ * The conversation unless it still matches `etag` (a 304 without a body). A server that sends no
+ * validator always answers in full, and then `etag` is null.
+ */
+export async function readConversationDetail(conversationId: number, etag: string | null): Promise<DetailRead> {
+  return request(conditional, {
+    method: "GET",
+    path: conversationPath(conversationId),
+    headers: etag ? { "If-None-Match": etag } : undefined,
+  });
+}
+
 /** The student's open hand-over, if any ("data" null when none). */
 export async function getHandover(): Promise<JsonObject> {
   return send("GET", "/ai/handover");
 }
 
 /** The chat's requests; the state holder sends the conversation list itself. */
-export const AiService = { createConversation, sendMessage, sendHumanMessage, getConversationDetail, getHandover };
+export const AiService = {
+  createConversation,
+  sendMessage,
+  sendHumanMessage,
+  getConversationDetail,
+  readConversationDetail,
+  getHandover,
+};

@@ -42,6 +42,8 @@ export interface Call {
   body?: unknown;
   /** The caller's token; read from the store when not given. */
   token?: string | null;
+  /** Further request headers (e.g. a validator for a conditional read). */
+  headers?: Record<string, string>;
 }
 
 function authorization(bearer: Bearer, token: string | null): string | null {
@@ -60,7 +62,7 @@ function authorization(bearer: Bearer, token: string | null): string | null {
 export async function request<T>(policy: RequestPolicy<T>, call: Call): Promise<T> {
   const token =
     call.token !== undefined ? call.token : policy.bearer === "none" ? null : await preferences().getString("token");
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  const headers: Record<string, string> = { "Content-Type": "application/json", ...call.headers };
   const auth = authorization(policy.bearer, token);
   if (auth !== null) headers.Authorization = auth;
   let body: string | undefined;

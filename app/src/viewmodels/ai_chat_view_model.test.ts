@@ -577,3 +577,91 @@ describe("a long wait", () => {
     expect([vm.waitAlert, vm.isEscalated]).toEqual([false, true]);
   });
 });
+
+describe("conditional reads of the conversation", () => {
+  /** A server that tags each version of conversation 7 and answers 304 to its current tag. */
+  function taggedServer(first: Msg[], extra: Record<string, unknown>) {
+    const state = { messages: first, extra, version: 1 };
+    fakes.http.on("GET", "/ai/conversations/7", (request) => {
+      const tag = `"v${state.version}"`;
+      if (request.headers["If-None-Match"] === tag) return { status: 304, headers: { etag: tag }, body: "" };
+      const reply = detail(state.messages, state.extra);
+      return { ...reply, headers: { ...reply.headers, etag: tag } };
+    });
+    return {
+      change(messages: Msg[], more: Record<string, unknown> = {}) {
+        state.messages = messages;
+        state.extra = { ...state.extra, ...more };
+        state.version += 1;
+      },
+    };
+  }
+  const tagsSent = () => fakes.http.sent("GET", "/ai/conversations/7").map((r) => r.headers["If-None-Match"] ?? null);
+
+  it("polls with the last applied tag: 304 applies nothing, a change is appended once", async () => {
+    const escalated = { status: "ESCALATED", riskLevel: "CRITICAL", counselorName: "王老师" };
+    const first = numbered([user("你好"), counselor("我在")]);
+    const server = taggedServer(first, escalated);
+    await vm.loadConversationDetail(7);
+    expect(vm.pollingTimer).not.toBeNull();
+    const seen = countNotifications();
+    const before = vm.messages;
+
+    await advance(4000);
+    expect(seen.count).toBe(0);
+    expect(vm.messages).toBe(before);
+    expect(texts()).toEqual(["你好", "我在"]);
+
+    server.change(numbered([user("你好"), counselor("我在"), counselor("慢慢说")]));
+    await advance(6000);
+    expect(texts()).toEqual(["你好", "我在", "慢慢说"]);
+    expect(seen.count).toBe(1);
+    // The full load asks unconditionally; each tick sends the tag of what was applied last.
+    expect(tagsSent()).toEqual([null, '"v1"', '"v1"', '"v1"', '"v2"', '"v2"']);
+  });
+
+  it("the waiting monitor keeps its state on 304 and sees the takeover when the tag changes", async () => {
+    const waiting = { status: "WAITING", riskLevel: "CRITICAL", waitAlert: true };
+    const server = taggedServer([], waiting);
+    await vm.loadConversationDetail(7);
+    expect([vm.isWaitingForHuman, vm.waitAlert]).toEqual([true, true]);
+    await advance(3000);
+    expect([vm.isWaitingForHuman, vm.waitAlert, vm.messages]).toEqual([true, true, []]);
+
+    server.change(numbered([counselor("你好，我是王老师")]), { status: "ESCALATED", waitAlert: false });
+    await advance(1000);
+    expect(vm.isEscalated).toBe(true);
+    expect(texts()).toEqual([NOTICE_TAKEOVER, "你好，我是王老师"]);
+    await advance(4000);
+    expect(texts()).toEqual([NOTICE_TAKEOVER, "你好，我是王老师"]);
+  });
+
+  it("without a tag from the server every tick is a plain read, applied as before", async () => {
+    await loaded(numbered([user("你好")]), { status: "ESCALATED" });
+    fakes.http.on(
+      "GET",
+      "/ai/conversations/7",
+      detail(numbered([user("你好"), counselor("在的")]), { status: "ESCALATED" }),
+    );
+    await advance(4000);
+    expect(texts()).toEqual(["你好", "在的"]);
+    expect(tagsSent().every((t) => t === null)).toBe(true);
+  });
+
+  it("a tag is not kept from a reply that came after its poll was stopped", async () => {
+    const server = taggedServer(numbered([user("你好")]), { status: "ESCALATED" });
+    await vm.loadConversationDetail(7);
+    server.change(numbered([user("你好"), counselor("在的")]));
+    fakes.http.hold();
+    await advance(2000);
+    const timer = vm.pollingTimer;
+    vm._startMessagePolling();
+    expect(vm.pollingTimer).not.toBe(timer);
+    fakes.http.release();
+    await flush();
+    expect(texts()).toEqual(["你好"]);
+    // The next tick must not be told "unchanged" for a body it never applied.
+    await advance(2000);
+    expect(texts()).toEqual(["你好", "在的"]);
+  });
+});

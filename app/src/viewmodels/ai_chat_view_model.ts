@@ -12,7 +12,7 @@ import { log } from "../platform/console.ts";
 import { errorText } from "../platform/errors.ts";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
-import { AiService } from "../services/ai_service.ts";
+import { AiService, type DetailRead } from "../services/ai_service.ts";
 import { request } from "../services/request.ts";
 import { matchesCrisisWords } from "./crisis_words.ts";
 
@@ -105,6 +105,12 @@ export class AiChatViewModel extends ChangeNotifier {
   handover: Handover | null = null;
   private _handoverTimer: Timer | null = null;
   private _phase: ChatPhase = "chatting";
+  /**
+   * The last reply of the shown conversation that was applied, with its validator: the monitor
+   * and the poll send it back, and an unchanged conversation answers 304 with no body. Kept here,
+   * never in the browser's cache (replies are no-store).
+   */
+  private _detail: { conversationId: number; etag: string; body: JsonObject } | null = null;
 
   get phase(): ChatPhase {
     return this._phase;
@@ -211,8 +217,10 @@ export class AiChatViewModel extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const reply = await AiService.getConversationDetail(conversationId);
-      if (reply.code === 200) {
+      const read = await AiService.readConversationDetail(conversationId, null);
+      const reply = read.changed ? read.reply : {};
+      if (read.changed && reply.code === 200) {
+        this._keepDetail(conversationId, read);
         const data = isJsonObject(reply.data) ? reply.data : {};
         const id = typeof data.id === "number" ? data.id : conversationId;
         // Each conversation shows its own hand-over state, never one left by the previous one.
@@ -502,13 +510,28 @@ export class AiChatViewModel extends ChangeNotifier {
     this._handoverTimer = null;
   }
 
+  /** Reads the conversation on a tick; null when it is unchanged since the last applied reply. */
+  private async _tickRead(conversationId: number): Promise<Extract<DetailRead, { changed: true }> | null> {
+    const known = this._detail?.conversationId === conversationId ? this._detail.etag : null;
+    const read = await AiService.readConversationDetail(conversationId, known);
+    return read.changed ? read : null;
+  }
+
+  /** Remembers an applied reply; only then may a later tick be answered "unchanged" against it. */
+  private _keepDetail(conversationId: number, read: DetailRead): void {
+    this._detail = read.changed && read.etag != null ? { conversationId, etag: read.etag, body: read.reply } : null;
+  }
+
   private async _pollTick(timer: Timer): Promise<void> {
     const conversationId = this.conversationId;
     if (conversationId == null) return;
     try {
-      const reply = await AiService.getConversationDetail(conversationId);
+      const read = await this._tickRead(conversationId);
       // A reply that arrives after its timer was stopped belongs to a finished poll.
-      if (this.pollingTimer !== timer || reply.code !== 200) return;
+      if (read == null || this.pollingTimer !== timer || read.reply.code !== 200) return;
+      if (this.conversationId !== conversationId) return;
+      const reply = read.reply;
+      this._keepDetail(conversationId, read);
       const data = isJsonObject(reply.data) ? reply.data : {};
       this._applyStatus(data);
       this._applyDetailExtras(data);
@@ -524,8 +547,11 @@ export class AiChatViewModel extends ChangeNotifier {
     const conversationId = this.conversationId;
     if (conversationId == null) return;
     try {
-      const reply = await AiService.getConversationDetail(conversationId);
-      if (this.waitingTimer !== timer || reply.code !== 200) return;
+      const read = await this._tickRead(conversationId);
+      if (read == null || this.waitingTimer !== timer || read.reply.code !== 200) return;
+      if (this.conversationId !== conversationId) return;
+      const reply = read.reply;
+      this._keepDetail(conversationId, read);
       const data = isJsonObject(reply.data) ? reply.data : {};
       const status = data.status;
       if (status === "ESCALATED") {
