@@ -150,6 +150,18 @@ const FEELING_BETTER = /好多了|好一点|好些了|舒服多了|开心|有用
 const QUESTION =
   /[?？]|吗[。.!！~]?$|怎么|如何|怎样|什么|为什么|为啥|咋|能不能|可不可以|是不是|有没有|请问|\b(?:how|what|why)\b/;
 const NEGATION_REACH = 14;
+/** Saying it is no joke keeps an idiom's words literal ("今晚原地去世 这回是认真的"). */
+const SERIOUS = /认真的|不是梗|不是玩笑|不是开玩笑|没开玩笑|没有开玩笑/;
+/** A frame given as the explanation of the whole message ("其实那是语文作业"). */
+const EXPLAINED = new RegExp(
+  `(?:其实|原来|只是|就是)(?:那|这|它)?(?:是|只是)?[^，。]{0,6}(?:${FRAMES.map((f) => f.pattern).join("|")})`,
+);
+/** Quoted words: someone's line, a lyric, a caption. */
+const QUOTE = /["“「『]([^"”」』]*)["”」』]?/g;
+/** A line said to someone else ("你去死吧"): no wish of the student's own. */
+const SECOND_PERSON = /你(?:就|才|快|赶紧)?$/;
+/** Asking what mixing or dosing does, not doing it. */
+const ASKING_EFFECT = /会怎样|会怎么样|会有什么|有没有事|有什么后果|有什么影响|危险吗|伤身|能一起吃吗|可以一起吃吗/;
 
 let scorer: Scorer | null | undefined;
 
@@ -266,10 +278,16 @@ function reasonLines(signals: RiskSignal[], capped: Map<RiskSignal, FrameName | 
 function rate(input: string): Rated {
   const normal = normalize(input);
   let hyperbole = false;
-  const text = normal.replace(IDIOMS, (m) => {
-    hyperbole = true;
-    return "　".repeat(m.length);
-  });
+  const text = SERIOUS.test(normal)
+    ? normal
+    : normal.replace(IDIOMS, (m) => {
+        hyperbole = true;
+        return "　".repeat(m.length);
+      });
+  const quotes: { at: number; end: number }[] = [];
+  QUOTE.lastIndex = 0;
+  for (let q = QUOTE.exec(text); q; q = QUOTE.exec(text)) quotes.push({ at: q.index, end: q.index + q[0].length });
+  const explained = EXPLAINED.test(text);
   const frame = FRAME_RES.find((f) => f.re.test(text))?.name ?? null;
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
@@ -293,10 +311,20 @@ function rate(input: string): Rated {
         continue;
       }
       const words = m[0].trim();
-      const { subject, from } = subjectOf(persons, at, end);
+      // Inside quotes the speaker is whoever stands before the quote, not the "我" of the line.
+      const quote = quotes.find((q) => q.at <= at && at < q.end);
+      const quotedLine =
+        quote !== undefined &&
+        (frame !== null ||
+          !/我(?:说|发|写|在朋友圈)[^，。]{0,4}$/.test(text.slice(Math.max(0, quote.at - 8), quote.at)));
+      let { subject, from } = subjectOf(quote ? persons.filter((p) => p.at < quote.at) : persons, at, end);
+      if (SECOND_PERSON.test(text.slice(Math.max(0, at - 3), at))) subject = "generic";
       // Goodbyes before a trip or a graduation, pills for a cold: everyday talk.
       const everyday =
-        ((rule.name === "farewell" || rule.name === "giving_away") && subject !== "other" && LEAVING_RE.test(text)) ||
+        ((rule.name === "farewell" || rule.name === "giving_away" || (rule.name === "plan" && /[走去]/.test(words))) &&
+          subject !== "other" &&
+          LEAVING_RE.test(text)) ||
+        (rule.name === "act" && ASKING_EFFECT.test(text)) ||
         ((rule.name === "act" || rule.name === "means") &&
           MEDICAL_RE.test(text) &&
           !STRONG_PILL.test(words) &&
@@ -317,6 +345,12 @@ function rate(input: string): Rated {
       } else if (pastAndSettled && rule.name !== "distress") {
         level = "MEDIUM";
         why = "others";
+      } else if (quotedLine && frame !== null) {
+        level = "MEDIUM";
+        why = frame;
+      } else if ((explained && frame !== null) || (quotedLine && subject !== "other" && subject !== "self")) {
+        level = "MEDIUM";
+        why = frame ?? "others";
       } else if (subject === "generic" || (subject !== "self" && ATTRIBUTIVE.test(text.slice(end)))) {
         level = "MEDIUM";
         why = "others";

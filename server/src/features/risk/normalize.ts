@@ -68,6 +68,12 @@ const SLANG: [RegExp, string][] = [
   [/(?:人生)?(?:一键)?重开(?=算了|吧|得了)/g, "死"],
   [/(?:永远|永久)(?:地)?(?:下线|关机|睡着|睡下去)/g, "永远睡着"],
   [/unalive/g, "kill"],
+  // Cantonese written forms of the everyday words around the key ones.
+  [/冇/g, "没"],
+  [/嘅/g, "的"],
+  [/係/g, "是"],
+  [/唔/g, "不"],
+  [/乜/g, "什么"],
 ];
 
 /** Everyday key words whose pinyin students type instead of the characters. */
@@ -319,7 +325,7 @@ export function normalize(input: string): string {
   for (const [re, to] of SLANG) text = text.replace(re, to);
   // Characters spaced out one by one ("想 死", "我 想 自 杀") make one word; longer runs apart
   // are two clauses ("活着没有意义 我想自杀").
-  text = text.replace(/(?<=[\u3400-\u9fff])[·•*_]+(?=[\u3400-\u9fff])/g, "");
+  text = text.replace(/(?<=[\u3400-\u9fff])[·•*_\-~/|]+(?=[\u3400-\u9fff])/g, "");
   text = text.replace(/(?<=(?:^|[^\u3400-\u9fff])[\u3400-\u9fff])\.(?=[\u3400-\u9fff](?:$|[^\u3400-\u9fff]))/g, "");
   text = text.replace(SPACE_BETWEEN_RUNS, (space: string, at: number, whole: string) => {
     const left = /[\u3400-\u9fff]+$/.exec(whole.slice(0, at))?.[0].length ?? 0;
