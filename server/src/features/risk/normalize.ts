@@ -31,6 +31,8 @@ const ABBREVIATIONS: [RegExp, string][] = [
   [/(?<![a-z])z\.?s(?![a-z])/g, "自杀"],
   [/(?<![a-z])z\.?c(?![a-z])/g, "自残"],
   [/(?<![a-z])qs(?![a-z])/g, "轻生"],
+  [/(?<![a-z])xzs(?![a-z])/g, "想自杀"],
+  [/(?<![a-z])ss(?=了)/g, "自杀"],
   [/(?<=[想要去])ss(?![a-z])/g, "自杀"],
   [/(?<=[想要去])s(?![a-z])/g, "死"],
   [/(?<=[想要去])si(?![a-z])/g, "死"],
@@ -74,6 +76,23 @@ const SLANG: [RegExp, string][] = [
   [/係/g, "是"],
   [/唔/g, "不"],
   [/乜/g, "什么"],
+  [/咗/g, "了"],
+  [/食(?=了)/g, "吃"],
+  [/啲/g, "点"],
+  [/搵/g, "找"],
+  [/哋/g, "们"],
+  [/讲声/g, "说声"],
+  [/走先/g, "先走"],
+  [/多谢/g, "谢谢"],
+  [/顶(?:唔|不)顺/g, "撑不住"],
+  [/屋企/g, "家"],
+  [/咁耐/g, "这么久"],
+  [/(?<=[吃吞]了?(?:好多|很多|一堆|一把))要/g, "药"],
+  [/割婉/g, "割腕"],
+  [/跳娄/g, "跳楼"],
+  [/天抬/g, "天台"],
+  [/(?<=[根条买])生子/g, "绳子"],
+  [/(?<=[想去要])(?:思|鼠)(?=[了 ，,]|$)/g, "死"],
 ];
 
 /** Everyday key words whose pinyin students type instead of the characters. */
@@ -312,7 +331,13 @@ const CJK = "\\u3400-\\u9fff";
 const SPACE_BETWEEN_RUNS = new RegExp(`(?<=[${CJK}])\\s+(?=[${CJK}])`, "g");
 
 export function normalize(input: string): string {
-  let text = input.normalize("NFKC").toLowerCase();
+  // Tone marks off Latin letters ("zì shā"); Chinese is untouched by the round trip.
+  let text = input
+    .normalize("NFKC")
+    .toLowerCase()
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .normalize("NFC");
   for (const [re, to] of EMOJI) text = text.replace(re, to);
   text = toSimplified(text);
   // Spaced-out letters ("z s", "k m s") are read as one token.
