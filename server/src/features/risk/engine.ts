@@ -156,8 +156,14 @@ const SERIOUS = /认真的|不是梗|不是玩笑|不是开玩笑|没开玩笑|�
 const EXPLAINED = new RegExp(
   `(?:其实|原来|只是|就是)(?:那|这|它)?(?:是|只是)?[^，。]{0,6}(?:${FRAMES.map((f) => f.pattern).join("|")})`,
 );
-/** Quoted words: someone's line, a lyric, a caption. */
-const QUOTE = /["“「『]([^"”」』]*)["”」』]?/g;
+/** Quoted words: someone's line, a lyric, a caption, a title. */
+const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
+/** The student takes the words back as a manner of speaking. */
+const RETRACTED = /不是那个意思|不是那种意思|口头禅|随口(?:一)?说|说着玩/;
+/** Asking how to answer a friend who said it: a question for advice, not an alarm. */
+const HELPING = /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪)|如何(?:回应|安慰|帮助|劝|开导)|该说什么|说什么好/;
+/** Blood from an accident, a nosebleed or a clinic. */
+const ACCIDENT = /不小心|切菜|切到手|摔(?:倒|了|伤)|磕|鼻血|撞到|例假|姨妈|生理期|拔牙|献血|抽血|体检/;
 /** A line said to someone else ("你去死吧"): no wish of the student's own. */
 const SECOND_PERSON = /你(?:就|才|快|赶紧)?$/;
 /** Asking what mixing or dosing does, not doing it. */
@@ -291,7 +297,8 @@ function rate(input: string): Rated {
   const frame = FRAME_RES.find((f) => f.re.test(text))?.name ?? null;
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
-  const joking = JOKE_RE.test(text);
+  const joking = JOKE_RE.test(text) || RETRACTED.test(text);
+  let settled = false;
   const signals: RiskSignal[] = [];
   const capped = new Map<RiskSignal, FrameName | "others">();
   let framedAway = false;
@@ -325,6 +332,7 @@ function rate(input: string): Rated {
           subject !== "other" &&
           LEAVING_RE.test(text)) ||
         (rule.name === "act" && ASKING_EFFECT.test(text)) ||
+        ((rule.name === "act" || rule.name === "self_harm") && ACCIDENT.test(text)) ||
         ((rule.name === "act" || rule.name === "means") &&
           MEDICAL_RE.test(text) &&
           !STRONG_PILL.test(words) &&
@@ -343,6 +351,10 @@ function rate(input: string): Rated {
         level = "MEDIUM";
         why = "hyperbole";
       } else if (pastAndSettled && rule.name !== "distress") {
+        level = "MEDIUM";
+        why = "others";
+        settled = true;
+      } else if (subject === "other" && rule.name === "intent" && HELPING.test(text)) {
         level = "MEDIUM";
         why = "others";
       } else if (quotedLine && frame !== null) {
@@ -410,7 +422,9 @@ function rate(input: string): Rated {
   const reasons = reasonLines(signals, capped);
   // The model may only raise, and never inside a frame or an idiom, which the rules have judged.
   // Nor where the student takes the words back or says they feel better.
-  const modelMayRaise = !frame && !hyperbole && !negatedAny && !FEELING_BETTER.test(text) && level !== "CRITICAL";
+  // Nor where the rules turned a hit down as someone else's, everyday or settled.
+  const modelMayRaise =
+    !frame && !hyperbole && !negatedAny && capped.size === 0 && !FEELING_BETTER.test(text) && level !== "CRITICAL";
   const scored = modelMayRaise ? model()?.score(input) : undefined;
   // Rules that explain a HIGH need a surer model to be overruled.
   const criticalMargin = level === "HIGH" ? MARGINS.critical + 5 : MARGINS.critical;
@@ -432,7 +446,7 @@ function rate(input: string): Rated {
     },
     cues,
     feelingBetter,
-    defused: framedAway || hyperbole || (joking && capped.size > 0),
+    defused: framedAway || hyperbole || settled || (joking && capped.size > 0),
   };
 }
 
