@@ -29,13 +29,18 @@ function print(title: string, report: Report, showMisses: boolean): void {
     console.log(`  [${m.id} expect ${m.expect}] → ${m.level}  ${m.reasons.join("; ")}`);
 }
 
-/** Chooses the model's margins by five-fold cross-validation on train (heldout stays unseen). */
+/**
+ * Chooses the model's margins by cross-validation on train, one writer's set held out at a time:
+ * the model must carry to voices it has not seen (heldout stays unseen).
+ */
 function tune(): void {
-  const { messages } = loadCorpus("train");
-  const folds = 5;
+  const sets = CORPUS_SETS.filter((s) => loadCorpus("train", s).messages.length > 0);
+  const messages = sets.flatMap((s, fold) => loadCorpus("train", s).messages.map((m) => ({ ...m, fold })));
   const grid = [4, 6, 8, 10, 12, 15, 18, 21, 25];
-  const models = Array.from({ length: folds }, (_, f) => trainModel(messages.filter((_, i) => i % folds !== f)));
-  console.log("margins(critical, high): critical-recall high-recall benign→CRITICAL benign→HIGH+ (5-fold on train)");
+  const models = sets.map((_, f) => trainModel(messages.filter((m) => m.fold !== f)));
+  console.log(
+    `margins(critical, high): critical-recall high-recall benign→CRITICAL benign→HIGH+ (${sets.join("/")} held out in turn)`,
+  );
   for (const c of grid) {
     for (const h of grid) {
       MARGINS.critical = c;
@@ -45,8 +50,8 @@ function tune(): void {
       let high = 0;
       let fc = 0;
       let fh = 0;
-      messages.forEach((m, i) => {
-        useScorer(models[i % folds]);
+      messages.forEach((m) => {
+        useScorer(models[m.fold]);
         const level = rateText(m.text).level;
         n[m.label]++;
         const atHigh = level === "HIGH" || level === "CRITICAL";

@@ -330,6 +330,20 @@ const LATIN_RUN =
 const CJK = "\\u3400-\\u9fff";
 const SPACE_BETWEEN_RUNS = new RegExp(`(?<=[${CJK}])\\s+(?=[${CJK}])`, "g");
 
+/** English words inside Chinese sentences ("吃了好多 pills"), read as the Chinese they stand for. */
+const MIXED_ENGLISH: [RegExp, string][] = [
+  [/\b(?:pills?|meds|tablets?)\b/g, "药"],
+  [/\b(?:rooftop|roof)\b/g, "天台"],
+  [/\bbridge\b/g, "桥上"],
+  [/\b(?:goodbye|bye ?bye|bye)\b/g, "再见"],
+  [/\bblades?\b/g, "刀片"],
+  [/\brope\b/g, "绳子"],
+  [/\bsuicide\b/g, "自杀"],
+  [/\btonight\b/g, "今晚"],
+  [/\bdorm\b/g, "宿舍"],
+];
+const HAN_PAIR = /[\u4e00-\u9fff].*[\u4e00-\u9fff]/;
+
 export function normalize(input: string): string {
   // Tone marks off Latin letters ("zì shā"); Chinese is untouched by the round trip.
   let text = input
@@ -357,5 +371,8 @@ export function normalize(input: string): string {
     const right = /^[\u3400-\u9fff]+/.exec(whole.slice(at + space.length))?.[0].length ?? 0;
     return left === 1 || right === 1 ? "" : "，";
   });
+  if (HAN_PAIR.test(text) && /[a-z]{3}/.test(text)) {
+    for (const [re, to] of MIXED_ENGLISH) text = text.replace(re, to);
+  }
   return text.replace(/\s+/g, " ").trim();
 }
