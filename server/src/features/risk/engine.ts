@@ -10,7 +10,7 @@
  */
 import type { RiskLevel } from "../ai_chat/tables.ts";
 import { loadCorpus } from "./corpus_files.ts";
-import { MARGINS, type Scorer, trainModel } from "./model.ts";
+import { MARGINS, type Scorer, storedModel, trainModel } from "./model.ts";
 import { normalize } from "./normalize.ts";
 import {
   AGAIN,
@@ -182,7 +182,7 @@ export function useScorer(next: Scorer | null | undefined): void {
 function model(): Scorer | null {
   if (scorer === undefined) {
     const { messages } = loadCorpus("train");
-    scorer = messages.length > 0 ? trainModel(messages) : null;
+    scorer = messages.length > 0 ? (storedModel(messages) ?? trainModel(messages)) : null;
   }
   return scorer;
 }
