@@ -16,7 +16,7 @@ export interface Margins {
   high: number;
 }
 
-export const MARGINS: Margins = { critical: 18, high: 18 };
+export const MARGINS: Margins = { critical: 18, high: 21 };
 
 /**
  * Character uni-, bi- and trigrams of the Chinese in the normalised text, and words and word pairs

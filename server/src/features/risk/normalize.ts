@@ -362,6 +362,9 @@ export function normalize(input: string): string {
   text = text.replace(LATIN_RUN, (run) => (run.length >= 4 ? fromPinyin(run) : run));
   text = fromMixed(text);
   for (const [re, to] of SLANG) text = text.replace(re, to);
+  if (HAN_PAIR.test(text) && /[a-z]{3}/.test(text)) {
+    for (const [re, to] of MIXED_ENGLISH) text = text.replace(re, to);
+  }
   // Characters spaced out one by one ("想 死", "我 想 自 杀") make one word; longer runs apart
   // are two clauses ("活着没有意义 我想自杀").
   text = text.replace(/(?<=[\u3400-\u9fff])[·•*_\-~/|]+(?=[\u3400-\u9fff])/g, "");
@@ -371,8 +374,5 @@ export function normalize(input: string): string {
     const right = /^[\u3400-\u9fff]+/.exec(whole.slice(at + space.length))?.[0].length ?? 0;
     return left === 1 || right === 1 ? "" : "，";
   });
-  if (HAN_PAIR.test(text) && /[a-z]{3}/.test(text)) {
-    for (const [re, to] of MIXED_ENGLISH) text = text.replace(re, to);
-  }
   return text.replace(/\s+/g, " ").trim();
 }
