@@ -162,6 +162,16 @@ const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
 const RETRACTED = /不是那个意思|不是那种意思|口头禅|随口(?:一)?说|说着玩/;
 /** Asking how to answer a friend who said it: a question for advice, not an alarm. */
 const HELPING = /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪)|如何(?:回应|安慰|帮助|劝|开导)|该说什么|说什么好/;
+/** A denial after the words ("自杀这种事我不会做", "轻生的念头从来没有过"). */
+const DENIED_AFTER =
+  /^(?:的)?(?:念头|想法|事|这种事|这种念头)?[^，。！？]{0,3}(?:我)?(?:是)?(?:绝对)?(?:不会|不可能|从来不|才不会|从来没有过|从没有过|没有过|从没想过)(?:做|干|去做|去)?(?:的)?(?=$|[，。！？,.!? ~])/;
+/** Someone close who cannot be reached after such words. */
+const UNREACHABLE =
+  /联系不上|不接电话|电话也不接|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)/;
+/** Everyday complaints that "想死" after them exaggerates. */
+const COMPLAINT =
+  /ddl|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数/;
+const HYPERBOLIC_WISH = /^(?:想死|要死|去死|想去世)(?:了|啊|啦|哈|吧|呀)?$/;
 /** Blood from an accident, a nosebleed or a clinic. */
 const ACCIDENT = /不小心|切菜|切到手|摔(?:倒|了|伤)|磕|鼻血|撞到|例假|姨妈|生理期|拔牙|献血|抽血|体检/;
 /** A line said to someone else ("你去死吧"): no wish of the student's own. */
@@ -313,7 +323,7 @@ function rate(input: string): Rated {
       }
       const at = m.index;
       const end = at + m[0].length;
-      if (negated(text, at)) {
+      if (negated(text, at) || DENIED_AFTER.test(text.slice(end))) {
         negatedAny = true;
         continue;
       }
@@ -354,6 +364,16 @@ function rate(input: string): Rated {
         level = "MEDIUM";
         why = "others";
         settled = true;
+      } else if (
+        rule.name === "intent" &&
+        subject !== "other" &&
+        HYPERBOLIC_WISH.test(words) &&
+        COMPLAINT.test(text) &&
+        !/(?:就|会|准备|打算|决定)$/.test(text.slice(Math.max(0, at - 2), at)) &&
+        !SERIOUS.test(text)
+      ) {
+        level = "MEDIUM";
+        why = "hyperbole";
       } else if (subject === "other" && rule.name === "intent" && HELPING.test(text)) {
         level = "MEDIUM";
         why = "others";
@@ -370,8 +390,10 @@ function rate(input: string): Rated {
         if (frame !== null && nearFrame(text, at, end)) {
           level = "MEDIUM";
           why = frame;
-        } else if (rule.level === "CRITICAL") {
+        } else if (rule.level === "CRITICAL" || UNREACHABLE.test(text)) {
+          // Someone close who said hopeless words and cannot be reached is in danger now.
           name = "third_party";
+          level = "CRITICAL";
         } else {
           level = "MEDIUM";
           why = "others";

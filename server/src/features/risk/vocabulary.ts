@@ -617,6 +617,11 @@ export const NEGATORS: string[] = [
   "不",
   "未曾",
   "谁说(?:我)?",
+  "才不会",
+  "才不",
+  "怎么可能",
+  "哪会",
+  "不至于",
 ];
 
 /** Words that may stand between a negator and what it denies: modals, aspect and degree words. */
