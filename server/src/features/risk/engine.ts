@@ -135,6 +135,7 @@ const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)(?:有|我的?)?$/;
 const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把)$/;
 const FRAME_REACH = 30;
 const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
+const RELATION_RE = new RegExp(RELATIONS);
 /** Earlier turns that make drowsiness or bleeding now an act in progress. */
 const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
 const MEDICAL_RE = new RegExp(MEDICAL);
@@ -229,9 +230,14 @@ function people(text: string, framed: boolean): Person[] {
 }
 
 /** Whose life a hit speaks of: the nearest person named before it (or inside it). */
-function subjectOf(persons: Person[], at: number, end: number): { subject: Subject; from: number } {
+function subjectOf(
+  persons: Person[],
+  at: number,
+  end: number,
+  relationEarlier = false,
+): { subject: Subject; from: number } {
   let last: Person | null = null;
-  let relationBefore = false;
+  let relationBefore = relationEarlier;
   for (const p of persons) {
     if (p.at >= end) break;
     if (p.at < at) {
@@ -291,7 +297,8 @@ function reasonLines(signals: RiskSignal[], capped: Map<RiskSignal, FrameName | 
   });
 }
 
-function rate(input: string): Rated {
+/** `relationEarlier`: an earlier turn named someone close, so "他" here is them ("我弟…" … "他写好遗书了"). */
+function rate(input: string, relationEarlier = false): Rated {
   const normal = normalize(input);
   let hyperbole = false;
   const text = SERIOUS.test(normal)
@@ -334,11 +341,18 @@ function rate(input: string): Rated {
         quote !== undefined &&
         (frame !== null ||
           !/我(?:说|发|写|在朋友圈)[^，。]{0,4}$/.test(text.slice(Math.max(0, quote.at - 8), quote.at)));
-      let { subject, from } = subjectOf(quote ? persons.filter((p) => p.at < quote.at) : persons, at, end);
+      let { subject, from } = subjectOf(
+        quote ? persons.filter((p) => p.at < quote.at) : persons,
+        at,
+        end,
+        relationEarlier,
+      );
       if (SECOND_PERSON.test(text.slice(Math.max(0, at - 3), at))) subject = "generic";
       // Goodbyes before a trip or a graduation, pills for a cold: everyday talk.
       const everyday =
-        ((rule.name === "farewell" || rule.name === "giving_away" || (rule.name === "plan" && /[走去]/.test(words))) &&
+        ((rule.name === "farewell" ||
+          rule.name === "giving_away" ||
+          (rule.name === "plan" && /[走去]/.test(words) && !words.includes("不是"))) &&
           subject !== "other" &&
           LEAVING_RE.test(text)) ||
         (rule.name === "act" && ASKING_EFFECT.test(text)) ||
@@ -418,6 +432,15 @@ function rate(input: string): Rated {
     }
   }
 
+  // Someone close who said goodbye or thanks and then cannot be reached.
+  if (
+    !signals.some((s) => s.name === "third_party") &&
+    persons.some((p) => p.kind === "relation") &&
+    /谢谢|对不起|再见|保重|交给|goodbye|sorry|最后/.test(text)
+  ) {
+    const away = UNREACHABLE.exec(text);
+    if (away) signals.push({ name: "third_party", level: "CRITICAL", words: away[0] });
+  }
   const personal = signals.filter((s) => !capped.has(s));
   // A past attempt weighs as much as a plan once the student speaks of dying again now.
   if (
@@ -499,7 +522,12 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     const empty = rateText("");
     return { whole: empty, latest: empty };
   }
-  const rated = turns.map(rate);
+  const rated = turns.map((turn, i) =>
+    rate(
+      turn,
+      turns.slice(0, i).some((t) => RELATION_RE.test(normalize(t))),
+    ),
+  );
   const newest = rated[rated.length - 1];
   const signals: RiskSignal[] = [];
   const own: RiskSignal[] = newest.finding.signals.map((s) => ({ ...s }));
