@@ -356,7 +356,7 @@ function rate(input: string, relationEarlier = false): Rated {
           subject !== "other" &&
           LEAVING_RE.test(text)) ||
         (rule.name === "act" && ASKING_EFFECT.test(text)) ||
-        ((rule.name === "act" || rule.name === "self_harm") && ACCIDENT.test(text)) ||
+        ((rule.name === "act" || rule.name === "self_harm") && ACCIDENT.test(text) && !/故意/.test(text)) ||
         ((rule.name === "act" || rule.name === "means") &&
           MEDICAL_RE.test(text) &&
           !STRONG_PILL.test(words) &&
