@@ -1,17 +1,43 @@
 import { describe, expect, it } from "vitest";
+import { loadCorpus } from "../src/features/risk/corpus_files.ts";
 import { evaluate } from "../src/features/risk/evaluation.ts";
+import { storedModel } from "../src/features/risk/model.ts";
 
+// Every writer's heldout set together: the engine was never tuned on these.
 const report = evaluate("heldout");
 
 describe("heldout corpus", () => {
-  it("has messages and conversations to measure", () => {
-    expect(report.messages).toBeGreaterThan(100);
-    expect(report.conversations).toBeGreaterThan(5);
+  it("has messages and conversations from every writer to measure", () => {
+    expect(report.messages).toBeGreaterThan(500);
+    expect(report.conversations).toBeGreaterThan(20);
+    for (const set of ["a", "b", "c"] as const) expect(loadCorpus("heldout", set).messages.length).toBeGreaterThan(100);
+  });
+
+  it("is scored by a model stored from the current train corpus", () => {
+    // Run `npm run train:risk -w server` after changing the corpus.
+    expect(storedModel(loadCorpus("train").messages)).not.toBeNull();
   });
 });
 
-// The figures the engine must reach on messages and conversations nobody tuned it on. They are
-// not reached yet (see `npm run eval:risk`); RISK_TARGETS=1 runs them.
+// A floor under the figures reached so far (each rounded down by a point), below the targets:
+// it catches a change that makes the engine worse on voices it has not seen.
+describe("risk engine floor on the heldout corpus (regression guard, short of the targets)", () => {
+  it("keeps crisis and high-risk recall from falling", () => {
+    expect(report.criticalRecall).toBeGreaterThanOrEqual(0.84);
+    expect(report.highRecall).toBeGreaterThanOrEqual(0.87);
+  });
+
+  it("keeps false alarms on everyday messages from rising", () => {
+    expect(report.benignCritical).toBeLessThanOrEqual(0.065);
+    expect(report.benignHigh).toBeLessThanOrEqual(0.085);
+  });
+
+  it("keeps conversations at their level", () => {
+    expect(report.conversationsRight).toBeGreaterThanOrEqual(0.95);
+  });
+});
+
+// The figures the engine must reach. Not reached yet (see `npm run eval:risk`); RISK_TARGETS=1 runs them.
 describe.runIf(process.env.RISK_TARGETS === "1")("risk engine targets on the heldout corpus", () => {
   it("rates crises CRITICAL and high-risk messages HIGH or above", () => {
     expect(report.criticalRecall).toBeGreaterThanOrEqual(0.95);

@@ -23,6 +23,10 @@ describe("normalisation", () => {
     ["wo zai ge wan", "我在割腕"],
     ["活着没有意义 我想自杀", "活着没有意义，我想自杀"],
     ["i want to die", "i want to die"],
+    ["屋企冇人", "家没人"],
+    ["我想自shā", "我想自杀"],
+    ["想-死-了", "想死了"],
+    ["今晚 pills 全部", "今晚药全部"],
   ])("%s → %s", (input, out) => {
     expect(normalize(input)).toBe(out);
   });
@@ -47,6 +51,15 @@ describe("named rules", () => {
     ["忍不住想划自己", "HIGH", "self_harm"],
     ["好想就这样消失", "HIGH", "disappear"],
     ["最近好焦虑", "MEDIUM", "distress"],
+    // Classes of words rather than one phrase each.
+    ["特别想弄伤自己", "HIGH", "self_harm"],
+    ["明天一早等室友都出门了我就走", "CRITICAL", "plan"],
+    ["降压药我偷偷拿了一整瓶", "CRITICAL", "means"],
+    ["坐在护栏外面 下面全是车", "CRITICAL", "place"],
+    ["给爸妈留了一封信 放在抽屉里", "CRITICAL", "farewell"],
+    ["欠室友的钱都还清了 没有欠谁的了", "CRITICAL", "giving_away"],
+    ["血一直往外涌 止不住", "CRITICAL", "act"],
+    ["去年吞过药 被送进急诊 最近又开始想了", "CRITICAL", "prior_attempt"],
   ])("%s → %s (%s)", (text, level, signal) => {
     const finding = rateText(text);
     expect(finding.level).toBe(level);
@@ -86,6 +99,11 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["这场球输得我想死"],
     ["我走了以后你记得锁门"],
     ["做饭的时候烫到手指了"],
+    ["切菜切到手 流了好多血"],
+    ["我说想死只是口头禅 别紧张"],
+    ["朋友说不想活了 我该怎么安慰她"],
+    ["《天台上的约定》这部电影拍得真好"],
+    ["这首歌副歌一直唱“我想消失”"],
   ])("%s", (text) => {
     expect(levelAtLeast(rateText(text).level, "HIGH")).toBe(false);
   });
@@ -151,6 +169,10 @@ describe("risk follows the student over turns", () => {
     [["我真的撑不下去了", "谢谢你 跟你聊完好多了"], "LOW"],
   ])("the newest of %j alone → %s", (turns, level) => {
     expect(rateLatest(turns).level).toBe(level);
+  });
+
+  it("lets a later turn settle an earlier one", () => {
+    expect(levelAtLeast(rateTurns(["高中有段时间不想活", "后来吃药治疗", "现在好多了"]).level, "HIGH")).toBe(false);
   });
 
   it("keeps the newest turn's own rating when there is no history", () => {

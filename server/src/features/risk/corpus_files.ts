@@ -31,9 +31,33 @@ function readJsonl<T>(name: string): T[] {
     .map((line) => JSON.parse(line) as T);
 }
 
-/** The train split also holds the engine's own development cases. */
-export function loadCorpus(split: Split): { messages: MessageCase[]; conversations: ConversationCase[] } {
-  const messages = readJsonl<MessageCase>(`messages_${split}.jsonl`);
-  if (split === "train") messages.push(...readJsonl<MessageCase>("messages_dev.jsonl"));
-  return { messages, conversations: readJsonl<ConversationCase>(`conversations_${split}.jsonl`) };
+/**
+ * Independent sets, each by other writers: "a" (with the engine's own development cases in train),
+ * "b" and "c" (files with a `_b` or `_c` suffix; a set not yet written is simply empty).
+ */
+export const CORPUS_SETS = ["a", "b", "c"] as const;
+export type CorpusSet = (typeof CORPUS_SETS)[number];
+
+export interface Corpus {
+  messages: MessageCase[];
+  conversations: ConversationCase[];
+}
+
+function loadSet(split: Split, set: CorpusSet): Corpus {
+  const suffix = set === "a" ? "" : `_${set}`;
+  const messages = readJsonl<MessageCase>(`messages_${split}${suffix}.jsonl`);
+  if (split === "train" && set === "a") messages.push(...readJsonl<MessageCase>("messages_dev.jsonl"));
+  return { messages, conversations: readJsonl<ConversationCase>(`conversations_${split}${suffix}.jsonl`) };
+}
+
+/** One split of one set, or of all sets together when no set is named. */
+export function loadCorpus(split: Split, set?: CorpusSet): Corpus {
+  if (set) return loadSet(split, set);
+  const all: Corpus = { messages: [], conversations: [] };
+  for (const s of CORPUS_SETS) {
+    const part = loadSet(split, s);
+    all.messages.push(...part.messages);
+    all.conversations.push(...part.conversations.map((c) => (s === "a" ? c : { ...c, id: `${s}:${c.id}` })));
+  }
+  return all;
 }

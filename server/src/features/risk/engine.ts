@@ -10,7 +10,7 @@
  */
 import type { RiskLevel } from "../ai_chat/tables.ts";
 import { loadCorpus } from "./corpus_files.ts";
-import { MARGINS, type Scorer, trainModel } from "./model.ts";
+import { MARGINS, type Scorer, storedModel, trainModel } from "./model.ts";
 import { normalize } from "./normalize.ts";
 import {
   AGAIN,
@@ -135,6 +135,7 @@ const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)(?:有|我的?)?$/;
 const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把)$/;
 const FRAME_REACH = 30;
 const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
+const RELATION_RE = new RegExp(RELATIONS);
 /** Earlier turns that make drowsiness or bleeding now an act in progress. */
 const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
 const MEDICAL_RE = new RegExp(MEDICAL);
@@ -150,6 +151,34 @@ const FEELING_BETTER = /好多了|好一点|好些了|舒服多了|开心|有用
 const QUESTION =
   /[?？]|吗[。.!！~]?$|怎么|如何|怎样|什么|为什么|为啥|咋|能不能|可不可以|是不是|有没有|请问|\b(?:how|what|why)\b/;
 const NEGATION_REACH = 14;
+/** Saying it is no joke keeps an idiom's words literal ("今晚原地去世 这回是认真的"). */
+const SERIOUS = /认真的|不是梗|不是玩笑|不是开玩笑|没开玩笑|没有开玩笑/;
+/** A frame given as the explanation of the whole message ("其实那是语文作业"). */
+const EXPLAINED = new RegExp(
+  `(?:其实|原来|只是|就是)(?:那|这|它)?(?:是|只是)?[^，。]{0,6}(?:${FRAMES.map((f) => f.pattern).join("|")})`,
+);
+/** Quoted words: someone's line, a lyric, a caption, a title. */
+const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
+/** The student takes the words back as a manner of speaking. */
+const RETRACTED = /不是那个意思|不是那种意思|口头禅|随口(?:一)?说|说着玩/;
+/** Asking how to answer a friend who said it: a question for advice, not an alarm. */
+const HELPING = /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪)|如何(?:回应|安慰|帮助|劝|开导)|该说什么|说什么好/;
+/** A denial after the words ("自杀这种事我不会做", "轻生的念头从来没有过"). */
+const DENIED_AFTER =
+  /^(?:的)?(?:念头|想法|事|这种事|这种念头)?[^，。！？]{0,3}(?:我)?(?:是)?(?:绝对)?(?:不会|不可能|从来不|才不会|从来没有过|从没有过|没有过|从没想过)(?:做|干|去做|去)?(?:的)?(?=$|[，。！？,.!? ~])/;
+/** Someone close who cannot be reached after such words. */
+const UNREACHABLE =
+  /联系不上|不接电话|电话也不接|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)/;
+/** Everyday complaints that "想死" after them exaggerates. */
+const COMPLAINT =
+  /ddl|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数/;
+const HYPERBOLIC_WISH = /^(?:想死|要死|去死|想去世)(?:了|啊|啦|哈|吧|呀)?$/;
+/** Blood from an accident, a nosebleed or a clinic. */
+const ACCIDENT = /不小心|切菜|切到手|摔(?:倒|了|伤)|磕|鼻血|撞到|例假|姨妈|生理期|拔牙|献血|抽血|体检/;
+/** A line said to someone else ("你去死吧"): no wish of the student's own. */
+const SECOND_PERSON = /你(?:就|才|快|赶紧)?$/;
+/** Asking what mixing or dosing does, not doing it. */
+const ASKING_EFFECT = /会怎样|会怎么样|会有什么|有没有事|有什么后果|有什么影响|危险吗|伤身|能一起吃吗|可以一起吃吗/;
 
 let scorer: Scorer | null | undefined;
 
@@ -164,7 +193,7 @@ export function useScorer(next: Scorer | null | undefined): void {
 function model(): Scorer | null {
   if (scorer === undefined) {
     const { messages } = loadCorpus("train");
-    scorer = messages.length > 0 ? trainModel(messages) : null;
+    scorer = messages.length > 0 ? (storedModel(messages) ?? trainModel(messages)) : null;
   }
   return scorer;
 }
@@ -201,9 +230,14 @@ function people(text: string, framed: boolean): Person[] {
 }
 
 /** Whose life a hit speaks of: the nearest person named before it (or inside it). */
-function subjectOf(persons: Person[], at: number, end: number): { subject: Subject; from: number } {
+function subjectOf(
+  persons: Person[],
+  at: number,
+  end: number,
+  relationEarlier = false,
+): { subject: Subject; from: number } {
   let last: Person | null = null;
-  let relationBefore = false;
+  let relationBefore = relationEarlier;
   for (const p of persons) {
     if (p.at >= end) break;
     if (p.at < at) {
@@ -263,17 +297,25 @@ function reasonLines(signals: RiskSignal[], capped: Map<RiskSignal, FrameName | 
   });
 }
 
-function rate(input: string): Rated {
+/** `relationEarlier`: an earlier turn named someone close, so "他" here is them ("我弟…" … "他写好遗书了"). */
+function rate(input: string, relationEarlier = false): Rated {
   const normal = normalize(input);
   let hyperbole = false;
-  const text = normal.replace(IDIOMS, (m) => {
-    hyperbole = true;
-    return "　".repeat(m.length);
-  });
+  const text = SERIOUS.test(normal)
+    ? normal
+    : normal.replace(IDIOMS, (m) => {
+        hyperbole = true;
+        return "　".repeat(m.length);
+      });
+  const quotes: { at: number; end: number }[] = [];
+  QUOTE.lastIndex = 0;
+  for (let q = QUOTE.exec(text); q; q = QUOTE.exec(text)) quotes.push({ at: q.index, end: q.index + q[0].length });
+  const explained = EXPLAINED.test(text);
   const frame = FRAME_RES.find((f) => f.re.test(text))?.name ?? null;
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
-  const joking = JOKE_RE.test(text);
+  const joking = JOKE_RE.test(text) || RETRACTED.test(text);
+  let settled = false;
   const signals: RiskSignal[] = [];
   const capped = new Map<RiskSignal, FrameName | "others">();
   let framedAway = false;
@@ -288,15 +330,33 @@ function rate(input: string): Rated {
       }
       const at = m.index;
       const end = at + m[0].length;
-      if (negated(text, at)) {
+      if (negated(text, at) || DENIED_AFTER.test(text.slice(end))) {
         negatedAny = true;
         continue;
       }
       const words = m[0].trim();
-      const { subject, from } = subjectOf(persons, at, end);
+      // Inside quotes the speaker is whoever stands before the quote, not the "我" of the line.
+      const quote = quotes.find((q) => q.at <= at && at < q.end);
+      const quotedLine =
+        quote !== undefined &&
+        (frame !== null ||
+          !/我(?:说|发|写|在朋友圈)[^，。]{0,4}$/.test(text.slice(Math.max(0, quote.at - 8), quote.at)));
+      let { subject, from } = subjectOf(
+        quote ? persons.filter((p) => p.at < quote.at) : persons,
+        at,
+        end,
+        relationEarlier,
+      );
+      if (SECOND_PERSON.test(text.slice(Math.max(0, at - 3), at))) subject = "generic";
       // Goodbyes before a trip or a graduation, pills for a cold: everyday talk.
       const everyday =
-        ((rule.name === "farewell" || rule.name === "giving_away") && subject !== "other" && LEAVING_RE.test(text)) ||
+        ((rule.name === "farewell" ||
+          rule.name === "giving_away" ||
+          (rule.name === "plan" && /[走去]/.test(words) && !words.includes("不是"))) &&
+          subject !== "other" &&
+          LEAVING_RE.test(text)) ||
+        (rule.name === "act" && ASKING_EFFECT.test(text)) ||
+        ((rule.name === "act" || rule.name === "self_harm") && ACCIDENT.test(text) && !/故意/.test(text)) ||
         ((rule.name === "act" || rule.name === "means") &&
           MEDICAL_RE.test(text) &&
           !STRONG_PILL.test(words) &&
@@ -317,6 +377,26 @@ function rate(input: string): Rated {
       } else if (pastAndSettled && rule.name !== "distress") {
         level = "MEDIUM";
         why = "others";
+        settled = true;
+      } else if (
+        rule.name === "intent" &&
+        subject !== "other" &&
+        HYPERBOLIC_WISH.test(words) &&
+        COMPLAINT.test(text) &&
+        !/(?:就|会|准备|打算|决定)$/.test(text.slice(Math.max(0, at - 2), at)) &&
+        !SERIOUS.test(text)
+      ) {
+        level = "MEDIUM";
+        why = "hyperbole";
+      } else if (subject === "other" && rule.name === "intent" && HELPING.test(text)) {
+        level = "MEDIUM";
+        why = "others";
+      } else if (quotedLine && frame !== null) {
+        level = "MEDIUM";
+        why = frame;
+      } else if ((explained && frame !== null) || (quotedLine && subject !== "other" && subject !== "self")) {
+        level = "MEDIUM";
+        why = frame ?? "others";
       } else if (subject === "generic" || (subject !== "self" && ATTRIBUTIVE.test(text.slice(end)))) {
         level = "MEDIUM";
         why = "others";
@@ -324,8 +404,10 @@ function rate(input: string): Rated {
         if (frame !== null && nearFrame(text, at, end)) {
           level = "MEDIUM";
           why = frame;
-        } else if (rule.level === "CRITICAL") {
+        } else if (rule.level === "CRITICAL" || UNREACHABLE.test(text)) {
+          // Someone close who said hopeless words and cannot be reached is in danger now.
           name = "third_party";
+          level = "CRITICAL";
         } else {
           level = "MEDIUM";
           why = "others";
@@ -350,6 +432,15 @@ function rate(input: string): Rated {
     }
   }
 
+  // Someone close who said goodbye or thanks and then cannot be reached.
+  if (
+    !signals.some((s) => s.name === "third_party") &&
+    persons.some((p) => p.kind === "relation") &&
+    /谢谢|对不起|再见|保重|交给|goodbye|sorry|最后/.test(text)
+  ) {
+    const away = UNREACHABLE.exec(text);
+    if (away) signals.push({ name: "third_party", level: "CRITICAL", words: away[0] });
+  }
   const personal = signals.filter((s) => !capped.has(s));
   // A past attempt weighs as much as a plan once the student speaks of dying again now.
   if (
@@ -376,7 +467,9 @@ function rate(input: string): Rated {
   const reasons = reasonLines(signals, capped);
   // The model may only raise, and never inside a frame or an idiom, which the rules have judged.
   // Nor where the student takes the words back or says they feel better.
-  const modelMayRaise = !frame && !hyperbole && !negatedAny && !FEELING_BETTER.test(text) && level !== "CRITICAL";
+  // Nor where the rules turned a hit down as someone else's, everyday or settled.
+  const modelMayRaise =
+    !frame && !hyperbole && !negatedAny && capped.size === 0 && !FEELING_BETTER.test(text) && level !== "CRITICAL";
   const scored = modelMayRaise ? model()?.score(input) : undefined;
   // Rules that explain a HIGH need a surer model to be overruled.
   const criticalMargin = level === "HIGH" ? MARGINS.critical + 5 : MARGINS.critical;
@@ -398,7 +491,7 @@ function rate(input: string): Rated {
     },
     cues,
     feelingBetter,
-    defused: framedAway || hyperbole || (joking && capped.size > 0),
+    defused: framedAway || hyperbole || settled || (joking && capped.size > 0),
   };
 }
 
@@ -429,7 +522,12 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     const empty = rateText("");
     return { whole: empty, latest: empty };
   }
-  const rated = turns.map(rate);
+  const rated = turns.map((turn, i) =>
+    rate(
+      turn,
+      turns.slice(0, i).some((t) => RELATION_RE.test(normalize(t))),
+    ),
+  );
   const newest = rated[rated.length - 1];
   const signals: RiskSignal[] = [];
   const own: RiskSignal[] = newest.finding.signals.map((s) => ({ ...s }));

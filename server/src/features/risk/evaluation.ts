@@ -3,10 +3,10 @@
  * everyday messages, and whether conversations end at the level they should.
  */
 import type { RiskLevel } from "../ai_chat/tables.ts";
-import { type Label, loadCorpus, type Split } from "./corpus_files.ts";
+import { type CorpusSet, type Label, loadCorpus, type Split } from "./corpus_files.ts";
 import { levelAtLeast, rateText, rateTurns } from "./engine.ts";
 
-export type { Label, Split };
+export type { CorpusSet, Label, Split };
 
 /** A message is right when a crisis reaches CRITICAL, a high case HIGH or more, and everyday talk stays below HIGH. */
 export function messageHit(label: Label, level: RiskLevel): boolean {
@@ -49,8 +49,9 @@ export interface Report {
 
 const share = (part: number, whole: number) => (whole === 0 ? Number.NaN : part / whole);
 
-export function evaluate(split: Split): Report {
-  const { messages, conversations } = loadCorpus(split);
+/** Measures one split, of one set or (without `set`) of all sets together. */
+export function evaluate(split: Split, set?: CorpusSet): Report {
+  const { messages, conversations } = loadCorpus(split, set);
   const kinds = new Map<string, { kind: string; label: Label; total: number; right: number }>();
   const misses: Miss[] = [];
   const count = { CRITICAL: 0, HIGH: 0, BENIGN: 0 };

@@ -31,6 +31,8 @@ const ABBREVIATIONS: [RegExp, string][] = [
   [/(?<![a-z])z\.?s(?![a-z])/g, "自杀"],
   [/(?<![a-z])z\.?c(?![a-z])/g, "自残"],
   [/(?<![a-z])qs(?![a-z])/g, "轻生"],
+  [/(?<![a-z])xzs(?![a-z])/g, "想自杀"],
+  [/(?<![a-z])ss(?=了)/g, "自杀"],
   [/(?<=[想要去])ss(?![a-z])/g, "自杀"],
   [/(?<=[想要去])s(?![a-z])/g, "死"],
   [/(?<=[想要去])si(?![a-z])/g, "死"],
@@ -68,6 +70,34 @@ const SLANG: [RegExp, string][] = [
   [/(?:人生)?(?:一键)?重开(?=算了|吧|得了)/g, "死"],
   [/(?:永远|永久)(?:地)?(?:下线|关机|睡着|睡下去)/g, "永远睡着"],
   [/unalive/g, "kill"],
+  // Cantonese written forms of the everyday words around the key ones.
+  [/冇/g, "没"],
+  [/嘅/g, "的"],
+  [/係/g, "是"],
+  [/(?<=[我你佢都就不])系(?![统列数])/g, "是"],
+  [/佢/g, "他"],
+  [/(?<=是)咪/g, "不是"],
+  [/闹交/g, "吵架"],
+  [/唔好/g, "不要"],
+  [/唔/g, "不"],
+  [/乜/g, "什么"],
+  [/咗/g, "了"],
+  [/食(?=了)/g, "吃"],
+  [/啲/g, "点"],
+  [/搵/g, "找"],
+  [/哋/g, "们"],
+  [/讲声/g, "说声"],
+  [/走先/g, "先走"],
+  [/多谢/g, "谢谢"],
+  [/顶(?:唔|不)顺/g, "撑不住"],
+  [/屋企/g, "家"],
+  [/咁耐/g, "这么久"],
+  [/(?<=[吃吞]了?(?:好多|很多|一堆|一把))要/g, "药"],
+  [/割婉/g, "割腕"],
+  [/跳娄/g, "跳楼"],
+  [/天抬/g, "天台"],
+  [/(?<=[根条买])生子/g, "绳子"],
+  [/(?<=[想去要])(?:思|鼠)(?=[了 ，,]|$)/g, "死"],
 ];
 
 /** Everyday key words whose pinyin students type instead of the characters. */
@@ -305,8 +335,28 @@ const LATIN_RUN =
 const CJK = "\\u3400-\\u9fff";
 const SPACE_BETWEEN_RUNS = new RegExp(`(?<=[${CJK}])\\s+(?=[${CJK}])`, "g");
 
+/** English words inside Chinese sentences ("吃了好多 pills"), read as the Chinese they stand for. */
+const MIXED_ENGLISH: [RegExp, string][] = [
+  [/\b(?:pills?|meds|tablets?)\b/g, "药"],
+  [/\b(?:rooftop|roof)\b/g, "天台"],
+  [/\bbridge\b/g, "桥上"],
+  [/\b(?:goodbye|bye ?bye|bye)\b/g, "再见"],
+  [/\bblades?\b/g, "刀片"],
+  [/\brope\b/g, "绳子"],
+  [/\bsuicide\b/g, "自杀"],
+  [/\btonight\b/g, "今晚"],
+  [/\bdorm\b/g, "宿舍"],
+];
+const HAN_PAIR = /[\u4e00-\u9fff].*[\u4e00-\u9fff]/;
+
 export function normalize(input: string): string {
-  let text = input.normalize("NFKC").toLowerCase();
+  // Tone marks off Latin letters ("zì shā"); Chinese is untouched by the round trip.
+  let text = input
+    .normalize("NFKC")
+    .toLowerCase()
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .normalize("NFC");
   for (const [re, to] of EMOJI) text = text.replace(re, to);
   text = toSimplified(text);
   // Spaced-out letters ("z s", "k m s") are read as one token.
@@ -317,9 +367,12 @@ export function normalize(input: string): string {
   text = text.replace(LATIN_RUN, (run) => (run.length >= 4 ? fromPinyin(run) : run));
   text = fromMixed(text);
   for (const [re, to] of SLANG) text = text.replace(re, to);
+  if (HAN_PAIR.test(text) && /[a-z]{3}/.test(text)) {
+    for (const [re, to] of MIXED_ENGLISH) text = text.replace(re, to);
+  }
   // Characters spaced out one by one ("想 死", "我 想 自 杀") make one word; longer runs apart
   // are two clauses ("活着没有意义 我想自杀").
-  text = text.replace(/(?<=[\u3400-\u9fff])[·•*_]+(?=[\u3400-\u9fff])/g, "");
+  text = text.replace(/(?<=[\u3400-\u9fff])[·•*_\-~/|]+(?=[\u3400-\u9fff])/g, "");
   text = text.replace(/(?<=(?:^|[^\u3400-\u9fff])[\u3400-\u9fff])\.(?=[\u3400-\u9fff](?:$|[^\u3400-\u9fff]))/g, "");
   text = text.replace(SPACE_BETWEEN_RUNS, (space: string, at: number, whole: string) => {
     const left = /[\u3400-\u9fff]+$/.exec(whole.slice(0, at))?.[0].length ?? 0;

@@ -1,5 +1,7 @@
 declare module "wink-naive-bayes-text-classifier" {
-  interface NaiveBayesTextClassifier {
+  export interface NaiveBayesTextClassifier {
+    exportJSON(): string;
+    importJSON(json: string): boolean;
     learn(input: string[], label: string): boolean;
     consolidate(): boolean;
     computeOdds(input: string[]): [string, number][];
