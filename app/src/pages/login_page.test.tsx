@@ -66,7 +66,8 @@ describe("LoginPage", () => {
     const { navigator } = openScreen("login");
     fireEvent.click(screen.getByRole("button", { name: "登录" }));
     await settle();
-    const barrier = alert("登录成功").parentElement as HTMLElement;
+    // The layer itself is the shade around the box.
+    const barrier = alert("登录成功");
     fireEvent.click(barrier);
     await settle();
     expect(screen.queryByRole("dialog")).toBeNull();
