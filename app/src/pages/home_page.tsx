@@ -73,7 +73,9 @@ export function HomePage() {
             <span class="home__logo">
               <img src="/assets/images/icon.png" alt="" />
             </span>
-            <h1 class="home__greeting">{user.greeting}</h1>
+            <h1 class="home__greeting" data-screen-title="首页">
+              {user.greeting}
+            </h1>
             <img class="home__moon" src="/assets/images/wanshang.png" alt="" />
             <EmergencyButton />
           </div>

@@ -31,6 +31,7 @@ export function ModalLayer({
   label,
   onEscape,
   onBackdrop,
+  inert,
   children,
 }: {
   class?: string;
@@ -40,6 +41,8 @@ export function ModalLayer({
   onEscape?: () => void;
   /** A tap on the layer itself, outside its content. */
   onBackdrop?: () => void;
+  /** Set while another layer is above this one. */
+  inert?: boolean;
   children: ComponentChildren;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
@@ -111,6 +114,7 @@ export function ModalLayer({
     <dialog
       ref={ref}
       class={`modal-layer${className ? ` ${className}` : ""}`}
+      inert={inert}
       onCancel={onCancel}
       onKeyDown={onKeyDown}
       onClick={(e) => {

@@ -216,7 +216,7 @@ export function NavigatorHost({ navigator, children }: { navigator: AppNavigator
                 {route.render()}
               </div>
             ) : (
-              <Overlay route={route} navigator={navigator} />
+              <Overlay route={route} navigator={navigator} covered={i < routes.length - 1} />
             )}
           </RouteContext.Provider>
         ))}
@@ -287,7 +287,7 @@ function useScreenFocus(navigator: AppNavigator) {
   }, []);
 }
 
-function Overlay({ route, navigator }: { route: Route; navigator: AppNavigator }) {
+function Overlay({ route, navigator, covered }: { route: Route; navigator: AppNavigator; covered: boolean }) {
   const close = route.dismissible ? () => navigator.popRoute(route, undefined) : undefined;
   return (
     <ModalLayer
@@ -295,6 +295,7 @@ function Overlay({ route, navigator }: { route: Route; navigator: AppNavigator }
       label={route.label}
       onEscape={close}
       onBackdrop={close}
+      inert={covered}
     >
       {/* A menu names itself (role "menu") and places itself next to what opened it. */}
       <div class={route.kind === "menu" ? "nav-menu" : `nav-${route.kind}`}>{route.render()}</div>
