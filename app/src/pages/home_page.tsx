@@ -111,7 +111,14 @@ export function HomePage() {
           </span>
           <div class="home__meditation-body">
             <h2 class="home__meditation-title">冥想 · 平静呼吸</h2>
-            <div class="home__progress" role="progressbar" aria-valuenow={40} aria-valuemin={0} aria-valuemax={100}>
+            <div
+              class="home__progress"
+              role="progressbar"
+              aria-label="冥想进度"
+              aria-valuenow={40}
+              aria-valuemin={0}
+              aria-valuemax={100}
+            >
               <div class="home__progress-fill" style={{ width: "40%" }} />
             </div>
           </div>

@@ -75,11 +75,15 @@ function PopupMenu<T>({
 
   const entries = () => [...(menu.current?.querySelectorAll<HTMLButtonElement>(".popup-menu-item") ?? [])];
 
-  // A choice among options starts at the current one; a plain menu at its top.
+  // A choice among options starts at the current one; a plain menu at its top. Only once the
+  // menu is placed: until then it is hidden, and a hidden item cannot take the focus.
+  const focused = useRef(false);
   useEffect(() => {
+    if (!place || focused.current) return;
+    focused.current = true;
     const all = entries();
     (all.find((b) => radio && b.getAttribute("aria-checked") === "true") ?? all[0])?.focus();
-  }, []);
+  }, [place]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     const all = entries();
