@@ -1,4 +1,4 @@
-import AxeBuilder from "@axe-core/playwright";
+import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
 import { apiStudent, DEMO_ADMIN, DEMO_PASSWORD, uiLogin } from "../support.ts";
