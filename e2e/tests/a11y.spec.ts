@@ -1,7 +1,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
-import { apiStudent, DEMO_ADMIN, DEMO_PASSWORD, uiLogin } from "../support.ts";
+import { apiStudent, DEMO_ADMIN, DEMO_COUNSELOR, DEMO_PASSWORD, uiLogin } from "../support.ts";
 
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
 
@@ -173,6 +173,39 @@ test("the console's screens and its dialog have no WCAG A/AA findings", async ({
   await page.keyboard.press("Escape");
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole("button", { name: `驳回：${title}` })).toBeFocused();
+  await page.context().close();
+});
+
+test("a counselor's conversation, student record and end-of-consultation dialog have no WCAG A/AA findings", async ({
+  browser,
+  request,
+}, info) => {
+  const student = await apiStudent(request);
+  const auth = { Authorization: `Bearer ${student.token}` };
+  const made = await (await request.post("/api/v1/ai/conversations", { headers: auth, data: {} })).json();
+  const id = made.data.conversationId;
+  await request.post(`/api/v1/ai/conversations/${id}/messages`, {
+    headers: auth,
+    data: { content: "我不想活了，今晚就结束这一切" },
+  });
+  const page = await desktop(browser, info);
+  await page.goto("/staff/");
+  await page.getByLabel("账号").fill(DEMO_COUNSELOR);
+  await page.getByLabel("密码").fill(DEMO_PASSWORD);
+  await page.getByRole("button", { name: "登录" }).click();
+  await expect(heading(page, "危机队列")).toBeVisible();
+  await page.goto(`/staff/#/conversations/${id}`);
+  await expect(heading(page, `与 ${student.username} 的对话`)).toBeVisible();
+  await audit(page, "对话详情");
+  await page.getByRole("button", { name: "接管" }).click();
+  await page.getByRole("button", { name: "结束咨询" }).click();
+  await expect(page.getByRole("dialog", { name: "结束本次咨询？" })).toBeVisible();
+  await audit(page, "结束咨询对话框");
+  await page.keyboard.press("Escape");
+  await page.getByRole("link", { name: "查看学生档案" }).click();
+  await expect(page.getByRole("heading", { name: /^学生档案/ })).toBeVisible();
+  await expect(page.getByText("正在加载…")).toHaveCount(0);
+  await audit(page, "学生档案");
   await page.context().close();
 });
 
