@@ -243,6 +243,8 @@ function useScreenFocus(navigator: AppNavigator) {
     const heading = visibleHeading(page);
     const title = screenTitle(heading);
     if (document.title !== title) document.title = title;
+    // Someone who already moved on inside the screen keeps their place when the heading turns up.
+    if (pendingFocus.current && page.contains(document.activeElement)) pendingFocus.current = false;
     if (pendingFocus.current && heading) {
       pendingFocus.current = false;
       if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
