@@ -61,8 +61,8 @@ test("an anonymous post waits for review, then is liked and commented on without
   await expect(card).not.toContainText(student.username);
   await snap(page, info, "04-approved-in-feed");
 
-  await card.getByRole("button", { name: "点赞" }).click();
-  await expect(card.getByRole("button", { name: "取消点赞" })).toHaveText("1");
+  await card.getByRole("button", { name: "点赞，0" }).click();
+  await expect(card.getByRole("button", { name: "点赞，1" })).toHaveAttribute("aria-pressed", "true");
 
   await card.getByRole("button", { name: `查看帖子：${title}` }).click();
   await expect(page.getByRole("heading", { name: "帖子详情" })).toBeVisible();

@@ -237,6 +237,7 @@ export function AIChatPage() {
 
   return (
     <div class="ai-chat">
+      <h1 class="visually-hidden">AI 心理陪伴</h1>
       <header class="ai-chat__bar">
         <button type="button" class="ai-chat__icon-button" aria-label="返回" onClick={() => nav.popRoute(route)}>
           <Icon name="back" />

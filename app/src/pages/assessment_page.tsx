@@ -1,5 +1,6 @@
 import "./assessment_page.css";
-import { useEffect } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
+import { ServiceError } from "../platform/errors.ts";
 import type { JsonObject } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
@@ -12,6 +13,11 @@ function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
+function submitFailure(e: unknown): string {
+  const refused = e instanceof ServiceError && e.status !== undefined && e.status >= 400 && e.status < 500;
+  return refused ? e.message : "提交失败，请检查网络后再试";
+}
+
 /**
  * One test, one question at a time; the last button submits and opens the report.
  * The bar names the test being taken (a depression scale must not read as the anxiety scale).
@@ -20,6 +26,7 @@ export function AssessmentPage({ testId, title }: { testId: number; title?: stri
   const vm = useObserve(AssessmentViewModel);
   const nav = useNavigator();
   const route = useRoute();
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   useEffect(() => {
     void vm.loadQuestions(testId);
@@ -54,10 +61,12 @@ export function AssessmentPage({ testId, title }: { testId: number; title?: stri
       vm.nextQuestion();
       return;
     }
+    setRefusal(null);
     try {
       await vm.submit(testId);
-    } catch {
-      // Nothing is shown: the last question comes back with the answers kept.
+    } catch (e) {
+      // The last question comes back with the answers kept, and says why at the button.
+      if (route.mounted) setRefusal(submitFailure(e));
       return;
     }
     const report = vm.report;
@@ -102,7 +111,17 @@ export function AssessmentPage({ testId, title }: { testId: number; title?: stri
         <div class="assessment__count">
           {i + 1} / {n}
         </div>
-        <button type="button" class="assessment__next" onClick={onButton}>
+        {refusal && last ? (
+          <p id="assessment-refusal" class="assessment__refusal" role="alert">
+            {refusal}
+          </p>
+        ) : null}
+        <button
+          type="button"
+          class="assessment__next"
+          aria-describedby={refusal && last ? "assessment-refusal" : undefined}
+          onClick={onButton}
+        >
           {last ? "提交" : "下一题"}
         </button>
       </div>

@@ -128,6 +128,20 @@ describe("answering", () => {
     await settle();
     expect(screen.getByText("题目51")).toBeTruthy();
     expect(screen.getByRole("button", { name: "有时" }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByRole("alert").textContent).toBe("提交失败，请检查网络后再试");
+
+    // A refusal comes with its own words, which describe the button that was refused.
+    fakes.http.once(
+      "POST",
+      "/tests/5/submit",
+      envelope(null, { code: 400, status: 400, message: "还有 1 道题未作答" }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "提交" }));
+    await settle();
+    const submit = screen.getByRole("button", { name: "提交" });
+    expect(document.getElementById(submit.getAttribute("aria-describedby") ?? "")?.textContent).toBe(
+      "还有 1 道题未作答",
+    );
 
     fakes.http.once("POST", "/tests/5/submit", envelope({ score: 0, level: "正常", testTitle: "单题测评" }));
     fireEvent.click(screen.getByRole("button", { name: "提交" }));
@@ -135,7 +149,7 @@ describe("answering", () => {
     expect(nav.routes).toHaveLength(1);
     expect(screen.getByRole("heading", { name: "测评报告" })).toBeTruthy();
     expect(document.querySelector(".report__score")?.textContent).toBe("0");
-    expect(JSON.parse(fakes.http.sent("POST", "/tests/5/submit")[1].body ?? "").answers).toEqual([
+    expect(JSON.parse(fakes.http.sent("POST", "/tests/5/submit")[2].body ?? "").answers).toEqual([
       { questionId: 51, selectedOption: "2" },
     ]);
   });

@@ -115,14 +115,14 @@ describe("CommunityPage", () => {
     expect(within(first).getByText("12月31日 23:59")).toBeTruthy();
     expect(within(first).getByRole("heading", { name: "匿名的心事" })).toBeTruthy();
     expect(within(first).getByText("预览")).toBeTruthy();
-    expect(within(first).getByRole("button", { name: "取消点赞" }).textContent).toBe("3");
+    expect(within(first).getByRole("button", { name: "点赞，3", pressed: true })).toBeTruthy();
 
     expect(within(second).getByText("未知")).toBeTruthy();
     expect(within(second).getByText("未知时间")).toBeTruthy();
     expect(within(second).queryByRole("heading")).toBeNull();
     expect(within(second).getByText("只有正文")).toBeTruthy();
     expect(second.querySelector("img")?.getAttribute("src")).toBe(`/${APP_ICON}`);
-    expect(within(second).getByRole("button", { name: "点赞" }).textContent).toBe("0");
+    expect(within(second).getByRole("button", { name: "点赞，0", pressed: false })).toBeTruthy();
     expect(second.querySelector(".post-card__comments")?.textContent).toBe("0");
   });
 
@@ -141,13 +141,13 @@ describe("CommunityPage", () => {
     fakes.http.on("GET", "/community/posts", envelope({ list: [{ id: 1, title: "题", isLiked: true, likeCount: 4 }] }));
     fakes.http.on("POST", "/community/posts/1/like", envelope({ isLiked: false, likeCount: 3 }));
     await load(vm);
-    fireEvent.click(screen.getByRole("button", { name: "取消点赞" }));
+    fireEvent.click(screen.getByRole("button", { name: "点赞，4", pressed: true }));
     await settle();
     expect(fakes.http.sent("POST", "/community/posts/1/like")[0].url).toMatch(/action=CANCEL$/);
-    expect(screen.getByRole("button", { name: "点赞" }).textContent).toBe("3");
+    expect(screen.getByRole("button", { name: "点赞，3", pressed: false })).toBeTruthy();
 
     await fakes.prefs.setString("token", "");
-    fireEvent.click(screen.getByRole("button", { name: "点赞" }));
+    fireEvent.click(screen.getByRole("button", { name: "点赞，3" }));
     await settle();
     expect(shown).toEqual(["操作失败：Exception: 未登录，无法点赞"]);
     expect(fakes.http.sent("POST", "/community/posts/1/like")).toHaveLength(1);

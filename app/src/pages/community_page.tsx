@@ -70,7 +70,7 @@ function CommunityFeed() {
           <button
             type="button"
             class="post-card__like"
-            aria-label={liked ? "取消点赞" : "点赞"}
+            aria-label={`点赞，${countOf(post.likeCount)}`}
             aria-pressed={liked}
             onClick={() => void like(model, post)}
           >

@@ -126,7 +126,7 @@ describe("ConsultantDetailPage", () => {
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "取消" }));
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "预约" }));
-    const barrier = screen.getByRole("dialog").parentElement as HTMLElement;
+    const barrier = screen.getByRole("dialog");
     fireEvent.click(barrier);
     await settle();
     expect(screen.queryByRole("dialog")).toBeNull();

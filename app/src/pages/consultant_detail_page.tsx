@@ -3,6 +3,7 @@ import type { Slot } from "@velmora/contract";
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { Received } from "../platform/json.ts";
+import { useModalIds } from "../platform/modal_layer.tsx";
 import { showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
@@ -153,10 +154,15 @@ export function ConsultantDetailPage({ consultantId }: { consultantId: number })
 function BookingDialog({ line, onNotes }: { line: string; onNotes: (text: string) => void }) {
   const nav = useNavigator();
   const route = useRoute();
+  const ids = useModalIds();
   return (
     <div class="booking-dialog">
-      <h2 class="booking-dialog__title">确认预约</h2>
-      <p class="booking-dialog__line">{line}</p>
+      <h2 class="booking-dialog__title" id={ids?.title}>
+        确认预约
+      </h2>
+      <p class="booking-dialog__line" id={ids?.message}>
+        {line}
+      </p>
       <label class="booking-dialog__label" for="booking-notes">
         备注（可选）：
       </label>

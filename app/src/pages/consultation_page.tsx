@@ -1,8 +1,8 @@
 import "./consultation_page.css";
 import type { Consultant } from "@velmora/contract";
-import { useState } from "preact/hooks";
 import type { Received } from "../platform/json.ts";
 import { useNavigator } from "../platform/navigator.tsx";
+import { PopupMenuButton } from "../platform/popup_menu.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
 import { COUNSELOR_PICTURE } from "../shared/images.ts";
@@ -26,10 +26,7 @@ export function CounselorPage() {
 function CounselorContent() {
   const vm = useObserve(CounselorViewModel);
   const nav = useNavigator();
-  const [menuOpen, setMenuOpen] = useState(false);
-
   const choose = (option: string) => {
-    setMenuOpen(false);
     vm.updateSpecialty(option === "全部" ? "" : option);
   };
 
@@ -45,46 +42,21 @@ function CounselorContent() {
       >
         <Icon name="list" />
       </button>
-      <div class="counselor-filter">
-        <button
-          type="button"
-          class="counselor-bar__action"
-          aria-label="按擅长方向筛选"
-          title="按擅长方向筛选"
-          aria-haspopup="menu"
-          aria-expanded={menuOpen}
-          onClick={() => setMenuOpen(!menuOpen)}
-        >
-          <Icon name="funnel" />
-        </button>
-        {menuOpen ? (
-          <>
-            <button
-              type="button"
-              class="counselor-filter__scrim"
-              aria-label="关闭筛选"
-              onClick={() => setMenuOpen(false)}
-            />
-            <div class="counselor-filter__menu" role="menu" aria-label="擅长方向">
-              {specialties.map((option) => {
-                const chosen = (vm.selectedSpecialty === "" ? "全部" : vm.selectedSpecialty) === option;
-                return (
-                  <button
-                    type="button"
-                    key={option}
-                    role="menuitemradio"
-                    aria-checked={chosen}
-                    class={chosen ? "counselor-filter__item counselor-filter__item--chosen" : "counselor-filter__item"}
-                    onClick={() => choose(option)}
-                  >
-                    {option}
-                  </button>
-                );
-              })}
-            </div>
-          </>
-        ) : null}
-      </div>
+      <PopupMenuButton
+        class="counselor-bar__action"
+        label="按擅长方向筛选"
+        radio
+        items={() =>
+          specialties.map((option) => ({
+            value: option as string,
+            label: option,
+            selected: (vm.selectedSpecialty === "" ? "全部" : vm.selectedSpecialty) === option,
+          }))
+        }
+        onSelected={choose}
+      >
+        <Icon name="funnel" />
+      </PopupMenuButton>
     </header>
   );
 

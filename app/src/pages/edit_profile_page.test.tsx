@@ -105,6 +105,37 @@ describe("EditProfilePage", () => {
     expect(shown).toEqual([]);
   });
 
+  it.each([
+    ["a refusal in a 200 envelope", envelope(null, { code: 400, message: "邮箱格式不正确" }), "邮箱", "邮箱格式不正确"],
+    [
+      "a 400 reply",
+      envelope(null, { code: 400, status: 400, message: "手机号格式不正确" }),
+      "手机号",
+      "手机号格式不正确",
+    ],
+  ])("shows %s next to the field it names, which takes the focus", async (_, reply, label, text) => {
+    fakes.http.on("POST", "/users/avatar", envelope(null));
+    fakes.http.on("PUT", "/users/profile", reply);
+    await openEditor(STUDENT);
+    fireEvent.click(screen.getByRole("button", { name: "保存修改" }));
+    await settle();
+    const field = input(label);
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(field.getAttribute("aria-describedby") ?? "")?.textContent).toBe(text);
+    expect(document.activeElement).toBe(field);
+    expect(input("姓名").hasAttribute("aria-invalid")).toBe(false);
+  });
+
+  it("shows a failure that names no field under the fields", async () => {
+    fakes.http.on("POST", "/users/avatar", envelope(null));
+    fakes.http.on("PUT", "/users/profile", envelope(null, { code: 500, status: 500, message: "服务器忙" }));
+    await openEditor(STUDENT);
+    fireEvent.click(screen.getByRole("button", { name: "保存修改" }));
+    await settle();
+    expect(screen.getByRole("alert").textContent).toBe("保存失败，请检查网络后再试");
+    expect(shown).toEqual([]);
+  });
+
   it("leaving by the back control after choosing an avatar sends nothing", async () => {
     const { navigator } = await openEditor(STUDENT);
     fireEvent.click(screen.getByRole("button", { name: /选择头像/ }));

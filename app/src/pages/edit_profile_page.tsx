@@ -50,11 +50,19 @@ export function EditProfilePage() {
       return;
     }
     const ok = await user.updateUserInfo(name.trim(), email.trim(), phone.trim(), GENDER_TO_SERVER[selectedGender]);
-    if (ok && route.mounted) {
+    if (!route.mounted) return;
+    if (ok) {
       showToast("修改成功");
       nav.popRoute(route);
+      return;
     }
+    // The field the refusal names takes the focus, so its message is read out with it.
+    const at = fieldOf(user.saveError);
+    (at ? document.getElementById(`edit-${at}`) : document.getElementById("edit-save-error"))?.focus();
   };
+  const error = user.saveError;
+  const errorAt = fieldOf(error);
+  const fieldError = (field: EditField) => (errorAt === field ? error : null);
 
   return (
     <div class="edit-profile">
@@ -69,12 +77,17 @@ export function EditProfilePage() {
         </button>
 
         <div class="edit-profile__fields">
-          {_textField("姓名", name, setName, "name")}
-          {_textField("邮箱", email, setEmail, "email")}
-          {_textField("手机号", phone, setPhone, "tel")}
+          <TextField field="name" label="姓名" value={name} onInput={setName} error={fieldError("name")} />
+          <TextField field="email" label="邮箱" value={email} onInput={setEmail} error={fieldError("email")} />
+          <TextField field="phone" label="手机号" value={phone} onInput={setPhone} error={fieldError("phone")} />
           {_genderSelector(selectedGender, _showGenderSheet)}
         </div>
 
+        {error && !errorAt ? (
+          <p id="edit-save-error" class="edit-field__error" role="alert" tabIndex={-1}>
+            {error}
+          </p>
+        ) : null}
         <button type="button" class="edit-profile__save" onClick={save}>
           保存修改
         </button>
@@ -83,19 +96,63 @@ export function EditProfilePage() {
   );
 }
 
-function _textField(label: string, value: string, onInput: (v: string) => void, autocomplete: string) {
+type EditField = "name" | "email" | "phone";
+
+const FIELD_WORDS: readonly [EditField, string][] = [
+  ["name", "姓名"],
+  ["email", "邮箱"],
+  ["phone", "手机号"],
+];
+
+/** The field a refusal is about, by the name it gives it ("邮箱格式不正确"). */
+function fieldOf(message: string | null): EditField | null {
+  if (!message) return null;
+  return FIELD_WORDS.find(([, word]) => message.includes(word))?.[0] ?? null;
+}
+
+const INPUT: Record<EditField, { type: string; autocomplete: string; inputMode?: "email" | "tel" }> = {
+  name: { type: "text", autocomplete: "name" },
+  email: { type: "email", autocomplete: "email", inputMode: "email" },
+  phone: { type: "tel", autocomplete: "tel", inputMode: "tel" },
+};
+
+function TextField({
+  field,
+  label,
+  value,
+  onInput,
+  error,
+}: {
+  field: EditField;
+  label: string;
+  value: string;
+  onInput: (v: string) => void;
+  error: string | null;
+}) {
+  const kind = INPUT[field];
   return (
-    <label class="edit-field">
-      <input
-        class="edit-field__input"
-        type="text"
-        placeholder=" "
-        autocomplete={autocomplete}
-        value={value}
-        onInput={(e) => onInput(e.currentTarget.value)}
-      />
-      <span class="edit-field__label">{label}</span>
-    </label>
+    <div class="edit-field__row">
+      <label class="edit-field">
+        <input
+          id={`edit-${field}`}
+          class="edit-field__input"
+          type={kind.type}
+          inputMode={kind.inputMode}
+          placeholder=" "
+          autocomplete={kind.autocomplete}
+          value={value}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `edit-${field}-error` : undefined}
+          onInput={(e) => onInput(e.currentTarget.value)}
+        />
+        <span class="edit-field__label">{label}</span>
+      </label>
+      {error ? (
+        <p id={`edit-${field}-error`} class="edit-field__error">
+          {error}
+        </p>
+      ) : null}
+    </div>
   );
 }
 

@@ -76,7 +76,9 @@ export function HomePage() {
             <span class="home__logo">
               <img src="/assets/images/icon.png" alt="" />
             </span>
-            <h1 class="home__greeting">{user.greeting}</h1>
+            <h1 class="home__greeting" data-screen-title="首页">
+              {user.greeting}
+            </h1>
             <img class="home__moon" src="/assets/images/wanshang.png" alt="" />
             <EmergencyButton />
           </div>
@@ -112,7 +114,14 @@ export function HomePage() {
           </span>
           <div class="home__meditation-body">
             <h2 class="home__meditation-title">冥想 · 平静呼吸</h2>
-            <div class="home__progress" role="progressbar" aria-valuenow={40} aria-valuemin={0} aria-valuemax={100}>
+            <div
+              class="home__progress"
+              role="progressbar"
+              aria-label="冥想进度"
+              aria-valuenow={40}
+              aria-valuemin={0}
+              aria-valuemax={100}
+            >
               <div class="home__progress-fill" style={{ width: "40%" }} />
             </div>
           </div>

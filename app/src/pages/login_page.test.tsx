@@ -66,7 +66,8 @@ describe("LoginPage", () => {
     const { navigator } = openScreen("login");
     fireEvent.click(screen.getByRole("button", { name: "登录" }));
     await settle();
-    const barrier = alert("登录成功").parentElement as HTMLElement;
+    // The layer itself is the shade around the box.
+    const barrier = alert("登录成功");
     fireEvent.click(barrier);
     await settle();
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -112,6 +113,32 @@ describe("LoginPage", () => {
 const consentBox = () => screen.getByRole("checkbox", { name: /^同意Velmora心理/ }) as HTMLInputElement;
 
 describe("RegisterPage", () => {
+  it("states the student-number rule before any failure, and shows a refusal at the field it names", async () => {
+    fakes.http.on("POST", "/auth/register", envelope(null, { code: 409, message: "该学号已注册" }));
+    openScreen("register");
+    const number = field("学号");
+    expect(number.inputMode).toBe("numeric");
+    expect(new RegExp(`^(?:${number.pattern})$`).test(" 202600009 ")).toBe(true);
+    expect(new RegExp(`^(?:${number.pattern})$`).test("20260009")).toBe(false);
+    const describedBy = () => (number.getAttribute("aria-describedby") ?? "").split(" ");
+    expect(describedBy().map((id) => document.getElementById(id)?.textContent)).toEqual(["学号为 9 位数字"]);
+
+    type("学号", "202600009");
+    type("密码", "calmSea2026");
+    type("确认密码", "calmSea2026");
+    fireEvent.click(consentBox());
+    fireEvent.click(screen.getByRole("button", { name: "注册" }));
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(number.getAttribute("aria-invalid")).toBe("true");
+    expect(describedBy().map((id) => document.getElementById(id)?.textContent)).toEqual([
+      "该学号已注册",
+      "学号为 9 位数字",
+    ]);
+    expect(document.activeElement).toBe(number);
+    expect(field("密码").hasAttribute("aria-invalid")).toBe(false);
+  });
+
   it("shows the privacy notice with an unticked consent, and sends nothing until it is ticked", async () => {
     fakes.http.on("POST", "/auth/register", envelope(null));
     openScreen("register");
@@ -178,13 +205,13 @@ describe("RegisterPage", () => {
     expect(field("密码").type).toBe("password");
   });
 
-  it("shows 注册失败 with the server's words and stays open", async () => {
-    fakes.http.on("POST", "/auth/register", envelope(null, { code: 409, message: "该学号已注册" }));
+  it("shows a refusal about no one field as 注册失败 with the server's words, and stays open", async () => {
+    fakes.http.on("POST", "/auth/register", envelope(null, { code: 429, message: "注册过于频繁，请稍后再试" }));
     const { navigator } = openScreen("register");
     fireEvent.click(consentBox());
     fireEvent.click(screen.getByRole("button", { name: "注册" }));
     await settle();
-    expect(alert("注册失败").textContent).toContain("该学号已注册");
+    expect(alert("注册失败").textContent).toContain("注册过于频繁，请稍后再试");
     confirm();
     await settle();
     expect(navigator.routes).toHaveLength(2);

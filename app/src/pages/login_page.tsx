@@ -47,7 +47,14 @@ export function LoginPage() {
         </div>
 
         <form class="auth__form" onSubmit={onLogin}>
-          <AuthField icon="person" label="学号" value={username} onInput={setUsername} autocomplete="username" />
+          <AuthField
+            icon="person"
+            label="学号"
+            value={username}
+            onInput={setUsername}
+            autocomplete="username"
+            inputMode="numeric"
+          />
           <AuthField
             icon="lock"
             label="密码"

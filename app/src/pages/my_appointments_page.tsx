@@ -3,6 +3,7 @@ import type { Appointment } from "@velmora/contract";
 import type { VNode } from "preact";
 import { useEffect } from "preact/hooks";
 import type { Received } from "../platform/json.ts";
+import { useModalIds } from "../platform/modal_layer.tsx";
 import { type AppNavigator, type Route, showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
@@ -125,9 +126,12 @@ async function _cancel(nav: AppNavigator, route: Route, vm: CounselorViewModel, 
 function CancelDialog({ onReason }: { onReason: (text: string) => void }) {
   const nav = useNavigator();
   const route = useRoute();
+  const ids = useModalIds();
   return (
     <div class="cancel-dialog">
-      <h2 class="cancel-dialog__title">取消预约</h2>
+      <h2 class="cancel-dialog__title" id={ids?.title}>
+        取消预约
+      </h2>
       <textarea
         class="cancel-dialog__reason"
         rows={3}

@@ -2,6 +2,7 @@ import "./my_data_page.css";
 import { useRef, useState } from "preact/hooks";
 import { saveTextFile } from "../platform/download.ts";
 import { errorText, ServiceError } from "../platform/errors.ts";
+import { useModalIds } from "../platform/modal_layer.tsx";
 import { type AppNavigator, showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useRead } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
@@ -92,10 +93,13 @@ function DeleteDialog() {
     }
     nav.popRoute(route, password);
   };
+  const ids = useModalIds();
   return (
     <form class="pretty-dialog" onSubmit={confirm}>
-      <h2 class="pretty-dialog__title">注销账号</h2>
-      <p class="pretty-dialog__message">
+      <h2 class="pretty-dialog__title" id={ids?.title}>
+        注销账号
+      </h2>
+      <p class="pretty-dialog__message" id={ids?.message}>
         注销后无法恢复：账号信息、对话、测评记录、预约和点赞将被删除，帖子和评论会显示为“已注销用户”。请输入密码确认。
       </p>
       <label class="my-data__password">

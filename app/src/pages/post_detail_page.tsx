@@ -102,7 +102,7 @@ export function PostDetailPage({ postId }: { postId: number }) {
             <button
               type="button"
               class="post-detail__like"
-              aria-label={liked ? "取消点赞" : "点赞"}
+              aria-label={`点赞，${countOf(post.likeCount)}`}
               aria-pressed={liked}
               onClick={() => void _toggleLike()}
             >

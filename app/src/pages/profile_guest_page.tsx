@@ -34,6 +34,7 @@ export function ProfileGuestPage() {
 
   return (
     <div class="guest">
+      <h1 class="visually-hidden">登录或注册</h1>
       {/* Only shown when the form is a screen of its own: a standalone web app may have no system back. */}
       <button type="button" class="guest__back" aria-label="返回" onClick={() => nav.popRoute(route)}>
         <Icon name="back" />

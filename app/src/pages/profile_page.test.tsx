@@ -87,7 +87,7 @@ describe("ProfilePage", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "取消" }));
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "退出登录" }));
-    fireEvent.click(screen.getByRole("dialog").parentElement as HTMLElement);
+    fireEvent.click(screen.getByRole("dialog"));
     await settle();
     expect(navigator.routes).toHaveLength(1);
     expect(screen.getByText("学号：202600001")).toBeTruthy();

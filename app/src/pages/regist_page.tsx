@@ -23,8 +23,12 @@ export function RegisterPage() {
   // Health data needs its own explicit consent: never ticked in advance.
   const [consented, setConsented] = useState(false);
 
+  const [refusal, setRefusal] = useState<{ field: "username" | "password"; message: string } | null>(null);
+  const refusedAt = (field: "username" | "password") => (refusal?.field === field ? refusal.message : null);
+
   const onRegister = async (e: Event) => {
     e.preventDefault();
+    setRefusal(null);
     // Compared as typed: a stray blank in one of them is a mismatch.
     if (password !== confirm) {
       showPrettyAlertDialog(nav, "请确认两次输入的密码相同哦～", "密码不一致");
@@ -40,7 +44,19 @@ export function RegisterPage() {
     });
     if (!route.mounted) return;
     if (!ok) {
-      showPrettyAlertDialog(nav, auth.message ?? "请稍后再试试～", "注册失败");
+      const message = auth.message ?? "请稍后再试试～";
+      // A refusal about one field is shown at that field, which takes the focus.
+      const field = message.includes("学号") ? "username" : message.includes("密码") ? "password" : null;
+      if (field === null) {
+        showPrettyAlertDialog(nav, message, "注册失败");
+        return;
+      }
+      setRefusal({ field, message });
+      document
+        .querySelector<HTMLInputElement>(
+          `.auth--register input[autocomplete="${field === "username" ? "username" : "new-password"}"]`,
+        )
+        ?.focus();
       return;
     }
     showPrettyAlertDialog(nav, "欢迎加入Velmora心理～现在可以登录啦！", "注册成功", {
@@ -63,6 +79,10 @@ export function RegisterPage() {
             value={username}
             onInput={setUsername}
             autocomplete="username"
+            inputMode="numeric"
+            pattern={"\\s*[0-9]{9}\\s*"}
+            note="学号为 9 位数字"
+            error={refusedAt("username")}
           />
           <AuthField
             icon="lock"
@@ -70,6 +90,7 @@ export function RegisterPage() {
             hint="至少 8 位，包含字母和数字"
             value={password}
             onInput={setPassword}
+            error={refusedAt("password")}
             obscure={obscurePassword}
             onToggle={() => setObscurePassword(!obscurePassword)}
             autocomplete="new-password"

@@ -263,3 +263,73 @@ describe("AppNavigator with a queued history", () => {
     nav.dispose();
   });
 });
+
+function Screen({ title, late = false }: { title: string; late?: boolean }) {
+  const navigator = useNavigator();
+  const [ready, setReady] = useState(!late);
+  return (
+    <div>
+      {ready ? <h1>{title}</h1> : null}
+      <button type="button" onClick={() => setReady(true)}>
+        载入
+      </button>
+      <button type="button" onClick={() => navigator.pop()}>
+        返回
+      </button>
+    </div>
+  );
+}
+
+describe("overlays and screens for keyboard users", () => {
+  it("an overlay makes the page beneath inert and lifts it when closed; nested overlays stack", async () => {
+    mount();
+    const page = screen.getByText("home 0").closest(".nav-page") as HTMLElement;
+    act(() => {
+      showDialog(nav, () => <Page name="first" />, { label: "一" });
+    });
+    expect(page.inert).toBe(true);
+    const first = screen.getByRole("dialog", { name: "一" });
+    act(() => {
+      showDialog(nav, () => <Page name="second" />, { label: "二" });
+    });
+    expect(first.inert).toBe(true);
+    fireEvent.keyDown(screen.getByText("second"), { key: "Escape" });
+    await settle();
+    expect(screen.queryByText("second")).toBeNull();
+    expect(first.inert).toBe(false);
+    fireEvent.keyDown(screen.getByText("first"), { key: "Escape" });
+    await settle();
+    expect(page.inert).toBe(false);
+  });
+
+  it("a pushed screen focuses its heading and names the document; popping hands the focus back", async () => {
+    mount();
+    await settle();
+    const opener = screen.getByText("home 0");
+    opener.focus();
+    act(() => {
+      nav.push(() => <Screen title="AI 心理陪伴" />);
+    });
+    await settle();
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "AI 心理陪伴" }));
+    expect(document.title).toBe("AI 心理陪伴 - Velmora心理");
+
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await settle();
+    expect(document.activeElement).toBe(opener);
+    expect(document.title).toBe("Velmora心理");
+  });
+
+  it("a heading drawn after the push still gets the focus and the title", async () => {
+    mount();
+    act(() => {
+      nav.push(() => <Screen title="帖子详情" late />);
+    });
+    await settle();
+    expect(document.title).toBe("Velmora心理");
+    fireEvent.click(screen.getByRole("button", { name: "载入" }));
+    await settle();
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "帖子详情" }));
+    expect(document.title).toBe("帖子详情 - Velmora心理");
+  });
+});

@@ -1,6 +1,7 @@
 import { type ComponentChildren, createContext, type VNode } from "preact";
-import { useContext, useEffect, useRef } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { ChangeNotifier } from "./change_notifier.ts";
+import { ModalLayer } from "./modal_layer.tsx";
 import { useListen } from "./registry.tsx";
 import "./navigator.css";
 
@@ -23,6 +24,8 @@ export interface Route {
   readonly render: () => VNode;
   /** False once the route has left the stack; async work checks it before showing anything. */
   mounted: boolean;
+  /** What had the focus when the route was pushed; it gets it back when the route is popped. */
+  readonly opener: HTMLElement | null;
   _resolve: (value: unknown) => void;
 }
 
@@ -151,6 +154,10 @@ export class AppNavigator extends ChangeNotifier {
       label: options.label,
       render,
       mounted: true,
+      opener:
+        typeof document !== "undefined" && document.activeElement instanceof HTMLElement
+          ? document.activeElement
+          : null,
       _resolve: resolve,
     };
   }
@@ -172,9 +179,23 @@ export function useRoute(): Route {
   return route;
 }
 
+const APP_NAME = "Velmora心理";
+
+/** The heading of the screen a page shows: the first one not inside a hidden panel. */
+function visibleHeading(page: Element): HTMLElement | null {
+  for (const h of page.querySelectorAll<HTMLElement>("h1")) if (!h.closest("[hidden]")) return h;
+  return null;
+}
+
+/** "AI 心理陪伴 - Velmora心理"; a heading may name its screen differently with data-screen-title. */
+export function screenTitle(heading: HTMLElement | null): string {
+  const name = (heading?.dataset.screenTitle ?? heading?.textContent ?? "").trim();
+  return name && name !== APP_NAME ? `${name} - ${APP_NAME}` : APP_NAME;
+}
+
 /**
  * Renders the stack: every page stays mounted (keeping its state), only the top page and
- * any dialogs or sheets above it are visible.
+ * any dialogs or sheets above it are visible; everything under the top route is inert.
  */
 export function NavigatorHost({ navigator, children }: { navigator: AppNavigator; children?: ComponentChildren }) {
   useListen(navigator);
@@ -184,17 +205,18 @@ export function NavigatorHost({ navigator, children }: { navigator: AppNavigator
     if (r.kind === "page") lastPage = i;
   });
   useEffect(() => () => navigator.dispose(), [navigator]);
+  useScreenFocus(navigator);
   return (
     <NavigatorContext.Provider value={navigator}>
       <div class="nav-stack">
         {routes.map((route, i) => (
           <RouteContext.Provider key={route.id} value={route}>
             {route.kind === "page" ? (
-              <div class="nav-page" hidden={i < lastPage} aria-hidden={i < lastPage || i < routes.length - 1}>
+              <div class="nav-page" data-route={route.id} hidden={i < lastPage} inert={i < routes.length - 1}>
                 {route.render()}
               </div>
             ) : (
-              <Overlay route={route} navigator={navigator} />
+              <Overlay route={route} navigator={navigator} covered={i < routes.length - 1} />
             )}
           </RouteContext.Provider>
         ))}
@@ -204,46 +226,82 @@ export function NavigatorHost({ navigator, children }: { navigator: AppNavigator
   );
 }
 
-function Overlay({ route, navigator }: { route: Route; navigator: AppNavigator }) {
-  const onBarrier = (e: MouseEvent) => {
-    if (e.target === e.currentTarget && route.dismissible) navigator.popRoute(route, undefined);
-  };
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === "Escape" && route.dismissible) {
-      e.stopPropagation();
-      navigator.popRoute(route, undefined);
+/**
+ * A new screen takes the focus on its heading and names the document; a screen popped hands
+ * the focus back to what opened it. Screens may draw their heading late (loading, lazy code),
+ * so the heading is looked for again whenever the stack's content changes.
+ */
+function useScreenFocus(navigator: AppNavigator) {
+  const shown = useRef<Route | null>(null);
+  const pendingFocus = useRef(false);
+  const pageOf = (route: Route) => document.querySelector<HTMLElement>(`.nav-page[data-route="${route.id}"]`);
+
+  const settle = () => {
+    const route = shown.current;
+    const page = route && pageOf(route);
+    if (!page) return;
+    const heading = visibleHeading(page);
+    const title = screenTitle(heading);
+    if (document.title !== title) document.title = title;
+    // Someone who already moved on inside the screen keeps their place when the heading turns up.
+    if (pendingFocus.current && page.contains(document.activeElement)) pendingFocus.current = false;
+    if (pendingFocus.current && heading) {
+      pendingFocus.current = false;
+      if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
     }
   };
-  const box = useRef<HTMLDivElement>(null);
-  // Keyboard users land inside the overlay (so Escape reaches it) and return where they were.
+
+  useLayoutEffect(() => {
+    let top: Route | undefined;
+    for (const r of navigator.routes) if (r.kind === "page") top = r;
+    const before = shown.current;
+    if (!top || top === before) return settle();
+    shown.current = top;
+    const returning = before !== null && !before.mounted && navigator.routes.includes(top);
+    if (before === null) {
+      pendingFocus.current = false;
+    } else if (returning && before.opener?.isConnected && pageOf(top)?.contains(before.opener)) {
+      pendingFocus.current = false;
+      // The page below has just lost its `inert`; focus after the commit.
+      const opener = before.opener;
+      queueMicrotask(() => opener.focus({ preventScroll: true }));
+    } else {
+      pendingFocus.current = true;
+    }
+    settle();
+  });
+
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    if (box.current && !box.current.contains(document.activeElement)) box.current.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
+    const stack = document.querySelector(".nav-stack");
+    if (!stack) return;
+    let queued = false;
+    const watch = new MutationObserver(() => {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(() => {
+        queued = false;
+        settle();
+      });
+    });
+    watch.observe(stack, { subtree: true, childList: true, characterData: true, attributeFilter: ["hidden"] });
+    return () => watch.disconnect();
   }, []);
+}
+
+function Overlay({ route, navigator, covered }: { route: Route; navigator: AppNavigator; covered: boolean }) {
+  const close = route.dismissible ? () => navigator.popRoute(route, undefined) : undefined;
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier closes the overlay; Escape and back do too
-    <div class={`nav-barrier nav-barrier--${route.kind}`} onClick={onBarrier} onKeyDown={onKeyDown}>
-      {route.kind === "menu" ? (
-        // The menu names itself (role "menu") and places itself next to what opened it.
-        <div class="nav-menu" ref={box} tabIndex={-1}>
-          {route.render()}
-        </div>
-      ) : (
-        <div
-          class={`nav-${route.kind}`}
-          ref={box}
-          tabIndex={-1}
-          role="dialog"
-          aria-modal="true"
-          aria-label={route.label}
-        >
-          {route.render()}
-        </div>
-      )}
-    </div>
+    <ModalLayer
+      class={`nav-layer nav-barrier nav-barrier--${route.kind}`}
+      label={route.label}
+      onEscape={close}
+      onBackdrop={close}
+      inert={covered}
+    >
+      {/* A menu names itself (role "menu") and places itself next to what opened it. */}
+      <div class={route.kind === "menu" ? "nav-menu" : `nav-${route.kind}`}>{route.render()}</div>
+    </ModalLayer>
   );
 }
 

@@ -62,4 +62,32 @@ describe("PopupMenuButton", () => {
     expect(screen.queryByRole("menu")).toBeNull();
     expect(onSelected).not.toHaveBeenCalled();
   });
+
+  it("works as a menu button from the keyboard: arrows wrap, Home and End, Tab and Escape close and return", async () => {
+    setup();
+    const button = screen.getByRole("button", { name: "筛选" });
+    button.focus();
+    fireEvent.click(button);
+    expect(button.getAttribute("aria-expanded")).toBe("true");
+    const key = (k: string) => fireEvent.keyDown(document.activeElement as Element, { key: k });
+    const at = () => document.activeElement?.textContent;
+    key("ArrowUp");
+    expect(at()).toBe("视频");
+    key("ArrowDown");
+    expect(at()).toBe("全部");
+    key("End");
+    expect(at()).toBe("视频");
+    key("Home");
+    expect(at()).toBe("全部");
+    for (const close of ["Tab", "Escape"]) {
+      if (close === "Escape") fireEvent.click(button);
+      await act(async () => {
+        key(close);
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      expect(screen.queryByRole("menu")).toBeNull();
+      expect(document.activeElement).toBe(button);
+      expect(button.getAttribute("aria-expanded")).toBe("false");
+    }
+  });
 });

@@ -14,6 +14,8 @@ export interface MenuItem<T> {
 export interface MenuOptions {
   /** Accessible name of the menu. */
   label?: string;
+  /** One of the items is the current choice (a filter): items are radio items, checked when selected. */
+  radio?: boolean;
 }
 
 const GAP = 4;
@@ -30,14 +32,27 @@ export function showPopupMenu<T>(
   options: MenuOptions = {},
 ): Promise<T | undefined> {
   const rect = anchor instanceof Element ? anchor.getBoundingClientRect() : anchor;
-  return navigator.push<T>(() => <PopupMenu anchor={rect} items={items} label={options.label} />, {
-    kind: "menu",
-    dismissible: true,
-    label: options.label,
-  });
+  return navigator.push<T>(
+    () => <PopupMenu anchor={rect} items={items} label={options.label} radio={options.radio} />,
+    {
+      kind: "menu",
+      dismissible: true,
+      label: options.label,
+    },
+  );
 }
 
-function PopupMenu<T>({ anchor, items, label }: { anchor: DOMRect; items: readonly MenuItem<T>[]; label?: string }) {
+function PopupMenu<T>({
+  anchor,
+  items,
+  label,
+  radio = false,
+}: {
+  anchor: DOMRect;
+  items: readonly MenuItem<T>[];
+  label?: string;
+  radio?: boolean;
+}) {
   const navigator = useNavigator();
   const route = useRoute();
   const menu = useRef<HTMLDivElement>(null);
@@ -58,18 +73,34 @@ function PopupMenu<T>({ anchor, items, label }: { anchor: DOMRect; items: readon
     setPlace({ top, left });
   }, [anchor]);
 
+  const entries = () => [...(menu.current?.querySelectorAll<HTMLButtonElement>(".popup-menu-item") ?? [])];
+
+  // A choice among options starts at the current one; a plain menu at its top. Only once the
+  // menu is placed: until then it is hidden, and a hidden item cannot take the focus.
+  const focused = useRef(false);
   useEffect(() => {
-    const first = menu.current?.querySelector<HTMLButtonElement>('[role="menuitem"]');
-    first?.focus();
-  }, []);
+    if (!place || focused.current) return;
+    focused.current = true;
+    const all = entries();
+    (all.find((b) => radio && b.getAttribute("aria-checked") === "true") ?? all[0])?.focus();
+  }, [place]);
 
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== "ArrowDown" && e.key !== "ArrowUp") return;
+    const all = entries();
+    const at = all.indexOf(document.activeElement as HTMLButtonElement);
+    let next: number;
+    if (e.key === "ArrowDown") next = (at + 1) % all.length;
+    else if (e.key === "ArrowUp") next = (at + all.length - 1) % all.length;
+    else if (e.key === "Home") next = 0;
+    else if (e.key === "End") next = all.length - 1;
+    else if (e.key === "Tab") {
+      // Tab leaves a menu: it closes, and the focus goes back to its button.
+      e.preventDefault();
+      navigator.popRoute(route, undefined);
+      return;
+    } else return;
     e.preventDefault();
-    const entries = [...(menu.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? [])];
-    const at = entries.indexOf(document.activeElement as HTMLButtonElement);
-    const next = (at + (e.key === "ArrowDown" ? 1 : entries.length - 1)) % entries.length;
-    entries[next]?.focus();
+    all[next]?.focus();
   };
 
   return (
@@ -86,7 +117,8 @@ function PopupMenu<T>({ anchor, items, label }: { anchor: DOMRect; items: readon
         <button
           key={i}
           type="button"
-          role="menuitem"
+          {...(radio ? { role: "menuitemradio", "aria-checked": item.selected === true } : { role: "menuitem" })}
+          tabIndex={-1}
           class={`popup-menu-item${item.selected ? " popup-menu-item--selected" : ""}`}
           onClick={() => navigator.popRoute(route, item.value)}
         >
@@ -103,6 +135,7 @@ export function PopupMenuButton<T>({
   items,
   onSelected,
   label,
+  radio,
   class: className,
   children,
 }: {
@@ -110,17 +143,28 @@ export function PopupMenuButton<T>({
   onSelected: (value: T) => void;
   /** Accessible name of the button and its menu. */
   label: string;
+  radio?: boolean;
   class?: string;
   children: ComponentChildren;
 }) {
   const navigator = useNavigator();
+  const [open, setOpen] = useState(false);
   const onClick = async (e: MouseEvent) => {
     const entries = typeof items === "function" ? items() : items;
-    const chosen = await showPopupMenu(navigator, e.currentTarget as Element, entries, { label });
+    setOpen(true);
+    const chosen = await showPopupMenu(navigator, e.currentTarget as Element, entries, { label, radio });
+    setOpen(false);
     if (chosen !== undefined) onSelected(chosen);
   };
   return (
-    <button type="button" class={className} aria-label={label} aria-haspopup="menu" onClick={onClick}>
+    <button
+      type="button"
+      class={className}
+      aria-label={label}
+      aria-haspopup="menu"
+      aria-expanded={open}
+      onClick={onClick}
+    >
       {children}
     </button>
   );

@@ -28,6 +28,18 @@ function deferred() {
 }
 
 describe("PullToRefresh", () => {
+  it("has a 刷新 button for those who cannot pull, off while a refresh runs", async () => {
+    const gate = deferred();
+    const onRefresh = vi.fn(() => gate.promise);
+    setup(onRefresh);
+    const button = screen.getByRole("button", { name: "刷新" });
+    fireEvent.click(button);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => gate.resolve());
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it("a long pull at the top refreshes once, with the indicator until the refresh ends", async () => {
     const gate = deferred();
     const onRefresh = vi.fn(() => gate.promise);

@@ -132,6 +132,10 @@ export function PullToRefresh({ onRefresh, children, class: className, style, sc
           />
         ) : null}
       </div>
+      {/* The pull has no keyboard or screen-reader way; this button is it, shown when focused. */}
+      <button type="button" class="ptr-refresh" disabled={refreshing} onClick={() => void run()}>
+        刷新
+      </button>
       <div class="ptr-content">{children}</div>
     </div>
   );

@@ -92,13 +92,15 @@ describe("submitAnswers", () => {
     ]);
   });
 
-  it("fails with the status and prints nothing", async () => {
+  it("fails with the server's words, else the status, and prints nothing", async () => {
     fakes.http.once(
       "POST",
       "/tests/5/submit",
       envelope(null, { code: 400, status: 400, message: "还有 5 道题未作答" }),
     );
-    expect(errorText(await failure(() => TestService.submitAnswers([], 5)))).toBe("Exception: 提交失败：400");
+    expect(errorText(await failure(() => TestService.submitAnswers([], 5)))).toBe("Exception: 还有 5 道题未作答");
+    fakes.http.once("POST", "/tests/5/submit", raw(502, "<html>"));
+    expect(errorText(await failure(() => TestService.submitAnswers([], 5)))).toBe("Exception: 提交失败：502");
     expect(fakes.logs).toEqual([]);
   });
 });

@@ -23,6 +23,15 @@ function listOf(body: unknown): JsonObject[] {
 }
 
 /** "data" of the reply, or the whole reply when "data" is null; it must be an object. */
+function refusalText(body: string): string | null {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return isJsonObject(parsed) && typeof parsed.message === "string" && parsed.message !== "" ? parsed.message : null;
+  } catch {
+    return null;
+  }
+}
+
 function dataOrWhole(body: unknown): JsonObject {
   const value = isJsonObject(body) && body.data !== undefined && body.data !== null ? body.data : body;
   if (!isJsonObject(value)) throw new TypeError("响应数据不是JSON对象");
@@ -77,7 +86,8 @@ export class TestService {
       "POST",
       `/tests/${testId}/submit`,
       (reply) => {
-        if (reply.status !== 200) fail(`提交失败：${reply.status}`);
+        // The refusal's own words ("还有 5 道题未作答") are what the student needs to see.
+        if (reply.status !== 200) fail(refusalText(reply.body) ?? `提交失败：${reply.status}`, reply.status);
         log("----提交内容----");
         log(plain(submission));
         return dataOrWhole(JSON.parse(reply.body));

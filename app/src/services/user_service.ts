@@ -35,6 +35,15 @@ export async function getUserInfo(): Promise<JsonObject> {
 }
 
 /** Saves the four editable fields; the envelope on 200, else fails. */
+function refusalText(body: string): string | null {
+  try {
+    const message = decodeObject(body).message;
+    return typeof message === "string" && message !== "" ? message : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function updateUserInfo(profile: ProfileChange): Promise<JsonObject> {
   return request(
     {
@@ -45,7 +54,8 @@ export async function updateUserInfo(profile: ProfileChange): Promise<JsonObject
         log(`[UPDATE] 请求Body: ${body}`);
         log(`[UPDATE] 状态码: ${reply.status}`);
         log(`[UPDATE] 响应内容: ${reply.body}`);
-        if (reply.status !== 200) fail(`更新失败：${reply.status}`);
+        // A refusal names the field at fault; the editor shows it next to that field.
+        if (reply.status !== 200) fail(refusalText(reply.body) ?? `更新失败：${reply.status}`, reply.status);
         return decodeObject(reply.body);
       },
     },

@@ -184,11 +184,12 @@ describe("updateUserInfo", () => {
   });
 
   it.each([
-    ["code 400", envelope(null, { code: 400, message: "性别无效" })],
-    ["status 500", raw(500, "")],
-    ["no connection", new TypeError("Failed to fetch")],
-    ["a body that is not JSON", raw(200, "oops")],
-  ])("gives false on %s, keeping the record and printing nothing of its own", async (_, reply) => {
+    ["code 400", envelope(null, { code: 400, message: "性别无效" }), "性别无效"],
+    ["status 400", envelope(null, { code: 400, status: 400, message: "邮箱格式不正确" }), "邮箱格式不正确"],
+    ["status 500", raw(500, ""), "保存失败，请检查网络后再试"],
+    ["no connection", new TypeError("Failed to fetch"), "保存失败，请检查网络后再试"],
+    ["a body that is not JSON", raw(200, "oops"), "保存失败，请检查网络后再试"],
+  ])("gives false on %s, keeping the record, telling why and printing nothing of its own", async (_, reply, why) => {
     const vm = new UserViewModel();
     vm.userInfo = { ...USER };
     const notified = vi.fn();
@@ -196,7 +197,8 @@ describe("updateUserInfo", () => {
     fakes.http.on("PUT", "/users/profile", reply);
     expect(await vm.updateUserInfo("李四", "", "", "OTHER")).toBe(false);
     expect(vm.userInfo).toEqual(USER);
-    expect(notified).not.toHaveBeenCalled();
+    expect(vm.saveError).toBe(why);
+    expect(notified).toHaveBeenCalledTimes(1);
     expect(fakes.logs.filter((l) => l.startsWith("[UserVM]"))).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { log } from "../platform/console.ts";
-import { errorText, isUnreachable } from "../platform/errors.ts";
+import { errorText, isUnreachable, ServiceError } from "../platform/errors.ts";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
 import { UserService } from "../services/user_service.ts";
@@ -81,14 +81,25 @@ export class UserViewModel extends ChangeNotifier {
   }
 
   /** True when the server accepted the change; every failure gives false. */
+  /** Why the last profile save failed, in words for the user; null after a success. */
+  saveError: string | null = null;
+
   async updateUserInfo(realName: string, email: string, phone: string, gender: string): Promise<boolean> {
     try {
       const res = await UserService.updateUserInfo({ realName, email, phone, gender });
-      if (res.code !== 200) return false;
+      if (res.code !== 200) {
+        this.saveError = typeof res.message === "string" && res.message !== "" ? res.message : "保存失败，请稍后再试";
+        this.notifyListeners();
+        return false;
+      }
       this.userInfo = userRecord(res.data);
+      this.saveError = null;
       this.notifyListeners();
       return true;
-    } catch {
+    } catch (e) {
+      const refused = e instanceof ServiceError && e.status !== undefined && e.status >= 400 && e.status < 500;
+      this.saveError = refused ? e.message : "保存失败，请检查网络后再试";
+      this.notifyListeners();
       return false;
     }
   }

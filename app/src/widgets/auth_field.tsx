@@ -1,4 +1,5 @@
 import "./auth_field.css";
+import { useId } from "preact/hooks";
 import { Icon, type IconName } from "../styles/icons.tsx";
 
 /** One labelled input row: icon, floating label, the input and, for secrets, an eye button. */
@@ -11,6 +12,10 @@ export function AuthField({
   obscure,
   onToggle,
   autocomplete,
+  inputMode,
+  pattern,
+  note,
+  error,
 }: {
   icon: IconName;
   label: string;
@@ -20,8 +25,16 @@ export function AuthField({
   obscure?: boolean;
   onToggle?: () => void;
   autocomplete: string;
+  inputMode?: "numeric" | "text";
+  pattern?: string;
+  /** The field's rule, shown under it before anything goes wrong. */
+  note?: string;
+  /** Why the last submission was refused because of this field. */
+  error?: string | null;
 }) {
-  return (
+  const id = useId();
+  const described = [error ? `${id}-error` : "", note ? `${id}-note` : ""].filter(Boolean).join(" ");
+  const row = (
     <div class="auth-field">
       <Icon name={icon} class="auth-field__icon" />
       <label class="auth-field__body">
@@ -31,6 +44,10 @@ export function AuthField({
           type={obscure ? "password" : "text"}
           placeholder={hint}
           autocomplete={autocomplete}
+          inputMode={inputMode}
+          pattern={pattern}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={described || undefined}
           value={value}
           onInput={(e) => onInput(e.currentTarget.value)}
         />
@@ -45,6 +62,22 @@ export function AuthField({
         >
           <Icon name={obscure ? "eyeOff" : "eye"} />
         </button>
+      ) : null}
+    </div>
+  );
+  if (!note && !error) return row;
+  return (
+    <div class="auth-field__group">
+      {row}
+      {error ? (
+        <p id={`${id}-error`} class="auth-field__error">
+          {error}
+        </p>
+      ) : null}
+      {note ? (
+        <p id={`${id}-note`} class="auth-field__note">
+          {note}
+        </p>
       ) : null}
     </div>
   );

@@ -1,6 +1,7 @@
 import "./chat_dialogs.css";
 import { useState } from "preact/hooks";
 import type { JsonObject } from "../platform/json.ts";
+import { useModalIds } from "../platform/modal_layer.tsx";
 import { type AppNavigator, showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { writtenMonthDayTime } from "../shared/time.ts";
 
@@ -23,13 +24,16 @@ function NewChatDialog() {
   const nav = useNavigator();
   const route = useRoute();
   const [title, setTitle] = useState("");
+  const ids = useModalIds();
   const create = (e: Event) => {
     e.preventDefault();
     nav.popRoute(route, title.trim());
   };
   return (
     <form class="chat-dialog" onSubmit={create}>
-      <h2 class="chat-dialog__title">新建对话</h2>
+      <h2 class="chat-dialog__title" id={ids?.title}>
+        新建对话
+      </h2>
       <input
         class="chat-dialog__input"
         type="text"
@@ -74,11 +78,14 @@ export function conversationMeta(c: JsonObject): { when: string; state: string; 
 }
 
 function ConversationSelector({ conversations }: { conversations: readonly JsonObject[] }) {
+  const ids = useModalIds();
   const nav = useNavigator();
   const route = useRoute();
   return (
     <div class="chat-dialog chat-dialog--selector">
-      <h2 class="chat-dialog__title">选择历史对话</h2>
+      <h2 class="chat-dialog__title" id={ids?.title}>
+        选择历史对话
+      </h2>
       <hr class="chat-dialog__divider" />
       <ul class="chat-dialog__list">
         {conversations.map((c, i) => {

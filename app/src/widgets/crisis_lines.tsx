@@ -1,4 +1,5 @@
 import "./crisis_lines.css";
+import { useModalIds } from "../platform/modal_layer.tsx";
 import { type AppNavigator, showBottomSheet, useNavigator, useRoute } from "../platform/navigator.tsx";
 
 /** Shipped with the app so they show without the server, offline included. */
@@ -39,9 +40,12 @@ export function showEmergencySheet(navigator: AppNavigator): Promise<undefined> 
 function EmergencySheet() {
   const nav = useNavigator();
   const route = useRoute();
+  const ids = useModalIds();
   return (
     <div class="emergency-sheet">
-      <h2 class="emergency-sheet__title">紧急求助</h2>
+      <h2 class="emergency-sheet__title" id={ids?.title}>
+        紧急求助
+      </h2>
       <CrisisLines lead="你并不孤单。现在就可以拨打下面的电话，有人愿意听你说：" />
       <p class="emergency-sheet__hint">也可以告诉身边信任的人，或前往最近的医院急诊。</p>
       <button type="button" class="emergency-sheet__close" onClick={() => nav.popRoute(route)}>

@@ -1,5 +1,6 @@
 import "./dialog.css";
 import { useEffect, useRef } from "preact/hooks";
+import { useModalIds } from "../platform/modal_layer.tsx";
 import { type AppNavigator, showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
 
 /** Moves the keyboard focus into a dialog when it opens. */
@@ -30,10 +31,15 @@ function PrettyAlert({ title, message }: { title: string; message: string }) {
   const nav = useNavigator();
   const route = useRoute();
   const focus = useInitialFocus();
+  const ids = useModalIds();
   return (
     <div class="pretty-dialog">
-      <h2 class="pretty-dialog__title">{title}</h2>
-      <p class="pretty-dialog__message">{message}</p>
+      <h2 class="pretty-dialog__title" id={ids?.title}>
+        {title}
+      </h2>
+      <p class="pretty-dialog__message" id={ids?.message}>
+        {message}
+      </p>
       <div class="pretty-dialog__actions pretty-dialog__actions--end">
         <button ref={focus} type="button" class="pretty-dialog__button" onClick={() => nav.popRoute(route, true)}>
           确定
@@ -54,9 +60,12 @@ function LogoutDialog() {
   const nav = useNavigator();
   const route = useRoute();
   const focus = useInitialFocus();
+  const ids = useModalIds();
   return (
     <div class="pretty-dialog">
-      <p class="pretty-dialog__question">确认退出登录吗？</p>
+      <p class="pretty-dialog__question" id={ids?.message}>
+        确认退出登录吗？
+      </p>
       <div class="pretty-dialog__actions pretty-dialog__actions--split">
         <button
           ref={focus}

@@ -11,7 +11,12 @@ export const CONSENT_LABEL = "同意Velmora心理按上述隐私说明处理我�
 /** What the service keeps, who may read it and what deleting an account leaves behind. */
 export function PrivacyNotice({ compact = false }: { compact?: boolean }) {
   return (
-    <section class={`privacy-notice${compact ? " privacy-notice--compact" : ""}`} aria-label="隐私说明">
+    // The compact notice scrolls inside the form; keyboard users scroll it once it has the focus.
+    <section
+      class={`privacy-notice${compact ? " privacy-notice--compact" : ""}`}
+      aria-label="隐私说明"
+      tabIndex={compact ? 0 : undefined}
+    >
       <h2 class="privacy-notice__title">隐私说明</h2>
       <p>
         <strong>我们保存什么：</strong>

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { ModalMessage } from "../../platform/modal_layer.tsx";
 import { useListen, useOwned } from "../../platform/registry.tsx";
 import { deviceMonthDayTime } from "../../shared/time.ts";
 import { ConversationViewModel } from "../viewmodels/conversation_view_model.ts";
@@ -204,7 +205,7 @@ export function ConversationPage({
 
       {confirming ? (
         <StaffDialog title="结束本次咨询？" onCancel={() => setConfirming(false)}>
-          <p>结束后学生会看到“本次咨询已结束”，不能再在这个对话里发送消息。</p>
+          <ModalMessage>结束后学生会看到“本次咨询已结束”，不能再在这个对话里发送消息。</ModalMessage>
           <div class="staff-dialog-actions">
             <button type="button" class="staff-button" onClick={() => setConfirming(false)}>
               取消

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { ModalError } from "../../platform/modal_layer.tsx";
 import { useOwned } from "../../platform/registry.tsx";
 import { deviceMonthDayTime } from "../../shared/time.ts";
 import { type ReviewPost, staffApi } from "../services/staff_api.ts";
@@ -206,11 +207,7 @@ function PendingPosts({ session }: { session: StaffSessionViewModel }) {
                 placeholder="作者会看到这个原因"
               />
             </label>
-            {vm.error ? (
-              <p class="staff-error" role="alert">
-                {vm.error}
-              </p>
-            ) : null}
+            {vm.error ? <ModalError class="staff-error">{vm.error}</ModalError> : null}
             <div class="staff-dialog-actions">
               <button type="button" class="staff-button" onClick={closeReject}>
                 取消

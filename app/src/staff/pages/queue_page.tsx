@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { ModalError, ModalMessage } from "../../platform/modal_layer.tsx";
 import { useListen } from "../../platform/registry.tsx";
 import { showToast } from "../../platform/toast.ts";
 import { deviceMonthDayTime } from "../../shared/time.ts";
@@ -286,7 +287,7 @@ function AcknowledgeDialog({
           } else setError(outcome.error);
         }}
       >
-        <p class="staff-queue-words">“{event.excerpt}”</p>
+        <ModalMessage class="staff-queue-words">“{event.excerpt}”</ModalMessage>
         <label class="staff-field">
           <span>处理说明</span>
           <textarea
@@ -297,11 +298,7 @@ function AcknowledgeDialog({
             placeholder="例如：已电话联系，学生安全"
           />
         </label>
-        {error ? (
-          <p class="staff-error" role="alert">
-            {error}
-          </p>
-        ) : null}
+        {error ? <ModalError class="staff-error">{error}</ModalError> : null}
         <div class="staff-dialog-actions">
           <button type="button" class="staff-button" onClick={onClose}>
             取消

@@ -1,4 +1,5 @@
 import { useState } from "preact/hooks";
+import { ModalError } from "../../platform/modal_layer.tsx";
 import type { ActionListViewModel } from "../viewmodels/action_list_view_model.ts";
 import { showOutcome } from "./outcome.ts";
 import { StaffDialog } from "./staff_dialog.tsx";
@@ -42,11 +43,7 @@ export function ReasonDialog({
             placeholder={placeholder}
           />
         </label>
-        {error ? (
-          <p class="staff-error" role="alert">
-            {error}
-          </p>
-        ) : null}
+        {error ? <ModalError class="staff-error">{error}</ModalError> : null}
         <div class="staff-dialog-actions">
           <button type="button" class="staff-button" onClick={onCancel}>
             取消

@@ -1,12 +1,7 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { ModalLayer, useModalIds } from "../../platform/modal_layer.tsx";
 
-const FOCUSABLE = 'button:not([disabled]), textarea:not([disabled]), input:not([disabled]), [href], [tabindex="0"]';
-
-/**
- * A modal dialog: takes the focus, keeps Tab inside, closes on Escape, and hands the focus back
- * to where it was when it closes.
- */
+/** A modal dialog of the console, the same layer the app's dialogs sit in. */
 export function StaffDialog({
   title,
   onCancel,
@@ -16,47 +11,19 @@ export function StaffDialog({
   onCancel: () => void;
   children: ComponentChildren;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    const first = box.current?.querySelector<HTMLElement>("textarea, input") ?? box.current?.querySelector(FOCUSABLE);
-    (first as HTMLElement | null)?.focus();
-    return () => before?.focus?.();
-  }, []);
-
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === "Escape") {
-      e.preventDefault();
-      onCancel();
-      return;
-    }
-    if (e.key !== "Tab" || !box.current) return;
-    const items = [...box.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    if (items.length === 0) return;
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (e.shiftKey && document.activeElement === first) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && document.activeElement === last) {
-      e.preventDefault();
-      first.focus();
-    }
-  };
-
   return (
-    <div class="staff-overlay">
-      <div
-        class="staff-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="staff-dialog-title"
-        ref={box}
-        onKeyDown={onKeyDown}
-      >
-        <h2 id="staff-dialog-title">{title}</h2>
-        {children}
-      </div>
+    <ModalLayer class="staff-overlay" label={title} onEscape={onCancel}>
+      <StaffDialogBox title={title}>{children}</StaffDialogBox>
+    </ModalLayer>
+  );
+}
+
+function StaffDialogBox({ title, children }: { title: string; children: ComponentChildren }) {
+  const ids = useModalIds();
+  return (
+    <div class="staff-dialog">
+      <h2 id={ids?.title}>{title}</h2>
+      {children}
     </div>
   );
 }
