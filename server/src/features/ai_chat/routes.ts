@@ -80,7 +80,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           (payload) => String(reply.serialize(payload)),
         );
         reply.header("etag", detail.etag);
-        if (!detail.body) return reply.code(304).send();
+        if (!detail.body) return reply.code(304).send(null);
         // Already serialised by this route's schema; a Buffer with a JSON type is sent as it is.
         return reply.type("application/json; charset=utf-8").send(detail.body as never);
       },

@@ -102,6 +102,7 @@ export const responses = {
     ),
     ...errors,
   },
-  detail: { 200: EnvelopeOf(Detail), ...errors },
+  // 304: the poll's If-None-Match matched; no body.
+  detail: { 200: EnvelopeOf(Detail), 304: Type.Null(), ...errors },
   send: { 200: EnvelopeOf(SendReply), ...errors },
 };
