@@ -96,6 +96,8 @@ describeEngines("ai chat", (env) => {
       const res = await poll(etag);
       expect(res.statusCode).toBe(304);
       expect(res.body).toBe("");
+      // A length on a 304 leaves keep-alive clients waiting for a body that never comes.
+      expect(res.headers["content-length"]).toBeUndefined();
       expect(res.headers.etag).toBe(etag);
       expect(res.headers["cache-control"]).toBe("no-store");
     };

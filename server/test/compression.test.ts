@@ -66,6 +66,7 @@ describeEngines(
       });
       expect(again.statusCode).toBe(304);
       expect(again.body).toBe("");
+      expect(again.headers["content-length"]).toBeUndefined();
       // The gzip form is another representation: the br tag does not stand for it.
       const other = await env().call({
         method: "GET",

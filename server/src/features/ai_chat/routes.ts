@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
 import isFresh from "fresh";
 import { currentUser, requireToken } from "../../http/auth.ts";
 import { IdParams, ok } from "../../http/envelope.ts";
@@ -80,7 +81,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           (payload) => String(reply.serialize(payload)),
         );
         reply.header("etag", detail.etag);
-        if (!detail.body) return reply.code(304).send(null);
+        // Outside the route's schema on purpose: a serialised null would go out as a body.
+        if (!detail.body) return (reply as FastifyReply).code(304).send();
         // Already serialised by this route's schema; a Buffer with a JSON type is sent as it is.
         return reply.type("application/json; charset=utf-8").send(detail.body as never);
       },

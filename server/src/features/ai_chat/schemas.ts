@@ -102,7 +102,6 @@ export const responses = {
     ),
     ...errors,
   },
-  // 304: the poll's If-None-Match matched; no body.
-  detail: { 200: EnvelopeOf(Detail), 304: Type.Null(), ...errors },
+  detail: { 200: EnvelopeOf(Detail), ...errors },
   send: { 200: EnvelopeOf(SendReply), ...errors },
 };
