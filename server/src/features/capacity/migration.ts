@@ -7,6 +7,9 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
   ["appointments_user_created_id", "appointments", ["user_id", "created_at", "id"]],
   ["community_posts_author", "community_posts", ["author_id", "created_at", "id"]],
   ["community_comments_author", "community_comments", ["author_id", "created_at", "id"]],
+  // Every poll asks whether anyone is on duty: from the few on-duty staff to their sessions,
+  // not a scan of every student's session.
+  ["sessions_user", "sessions", ["user_id", "expires_at"]],
   ["ai_conversations_counselor", "ai_conversations", ["counselor_id", "status"]],
 ];
 
