@@ -6,7 +6,8 @@
  * - `setup(ctx)` — prepares data through `ctx` (direct database access, `ctx.user()` for a user
  *   with a live token, `ctx.request()` for calls through the running server); what it returns is
  *   handed to `baseline` and `routes` when they are functions;
- * - `routes` — the requests to measure; every reply must be a 2xx, or the run fails;
+ * - `routes` — the requests to measure; every reply must be a 2xx (or the route's
+ *   `expectStatus`), or the run fails;
  * - `baseline` — what each route is compared with; GET /api/v1/health unless given;
  * - `run(state, ctx)` — instead of routes: a measurement of its own (still as ratios to a baseline
  *   taken in the same run), for what a load generator cannot see, such as a browser's timings.
@@ -30,6 +31,8 @@ export interface BenchRoute {
   headers?: Record<string, string>;
   /** Sent as JSON. */
   body?: unknown;
+  /** The one status every reply must have, when it is not a 2xx (e.g. 304 for a revalidation). */
+  expectStatus?: number;
 }
 
 export interface BenchUser {

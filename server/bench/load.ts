@@ -5,13 +5,16 @@
  */
 import autocannon from "autocannon";
 
-const options = JSON.parse(process.argv[2] ?? "{}");
+const { expectStatus, ...options } = JSON.parse(process.argv[2] ?? "{}");
 const result = await autocannon(options);
 process.send?.({
   requestsPerSecond: result.requests.average,
   total: result.requests.total,
   p50: result.latency.p50,
   p99: result.latency.p99,
-  non2xx: result.non2xx,
+  // A route that is meant to answer, say, 304 counts every other status as a failure.
+  non2xx: expectStatus
+    ? result.requests.total - (result.statusCodeStats?.[String(expectStatus)]?.count ?? 0)
+    : result.non2xx,
   errors: result.errors + result.timeouts,
 });

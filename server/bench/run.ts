@@ -60,6 +60,7 @@ function measure(baseUrl: string, route: BenchRoute, seconds: number): Promise<M
     duration: seconds,
     headers,
     body: route.body === undefined ? undefined : JSON.stringify(route.body),
+    expectStatus: route.expectStatus,
   };
   return new Promise((resolve, reject) => {
     const child = fork(path.join(here, "load.ts"), [JSON.stringify(options)], {
@@ -168,7 +169,7 @@ async function runModule(module: BenchModule<any>): Promise<boolean> {
         "p50 ms": median(runs[i].map((m) => m.p50)),
         "p99 ms": median(runs[i].map((m) => m.p99)),
         ratio: Number(median(ratios).toFixed(2)),
-        "non-2xx/errors": failures,
+        "unexpected/errors": failures,
       };
     });
     console.table(rows);

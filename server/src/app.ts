@@ -1,8 +1,7 @@
-import fs from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import path from "node:path";
+import zlib from "node:zlib";
+import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import helmet from "helmet";
@@ -17,6 +16,7 @@ import { registerMedia } from "./features/resources/index.ts";
 import type { Database } from "./features/schema.ts";
 import { authPlugin, publicRoutes } from "./http/auth.ts";
 import { installInputCheck, installJsonParser } from "./http/body.ts";
+import { registerClientFiles } from "./http/client_files.ts";
 import { ApiError, ok, TOO_MANY_REQUESTS } from "./http/envelope.ts";
 import { frameworkErrorHandler, installErrorHandling, RETRY_AFTER_SECONDS } from "./http/errors.ts";
 import { logSerializers, RequestLog } from "./http/logging.ts";
@@ -139,6 +139,13 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
         // Must be an Error: the plugin throws what this returns, and a plain object would become a 500.
         errorResponseBuilder: () => new ApiError(429, TOO_MANY_REQUESTS),
       });
+      // Large lists and details shrink several times over; small replies (most polls) are left
+      // alone, where compressing costs more than the bytes it saves.
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ["br", "gzip"],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+      });
       await api.register(authPlugin, { lookup: lookupSession });
       await api.register(
         publicRoutes(async (open) => {
@@ -155,7 +162,7 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
   );
 
   registerMedia(app);
-  registerClient(app, config.clientDir);
+  registerClientFiles(app, config.clientDir);
   return app;
 }
 
@@ -213,23 +220,5 @@ function rejectCoercedBodies(app: FastifyInstance): void {
     // After the route's own hooks, so that a sign-in check still answers a guest first.
     const existing = route.preValidation;
     route.preValidation = existing ? [...(Array.isArray(existing) ? existing : [existing]), strict] : [strict];
-  });
-}
-
-/** Serves the built client: hashed assets are immutable, index.html is always revalidated. */
-function registerClient(app: FastifyInstance, clientDir: string): void {
-  if (!fs.existsSync(path.join(clientDir, "index.html"))) return;
-  app.register(fastifyStatic, {
-    root: clientDir,
-    prefix: "/",
-    wildcard: true,
-    index: ["index.html"],
-    setHeaders(res, filePath) {
-      if (filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(filePath)) {
-        res.header("cache-control", "public, max-age=31536000, immutable");
-      } else {
-        res.header("cache-control", "no-cache");
-      }
-    },
   });
 }

@@ -81,6 +81,63 @@ describeEngines("ai chat", (env) => {
     }
   });
 
+  it("answers an unchanged poll 304 without a body, and 200 again after any write", async () => {
+    const student = await env().loginAs();
+    const counselor = await env().loginAs({ role: "COUNSELOR" });
+    const id = await create(env(), student);
+    const poll = (etag?: string, token = student.token) =>
+      env().call({
+        method: "GET",
+        url: `${base}/${id}`,
+        token,
+        headers: etag ? { "if-none-match": etag } : {},
+      });
+    const expectFresh = async (etag: string) => {
+      const res = await poll(etag);
+      expect(res.statusCode).toBe(304);
+      expect(res.body).toBe("");
+      // A length on a 304 leaves keep-alive clients waiting for a body that never comes.
+      expect(res.headers["content-length"]).toBeUndefined();
+      expect(res.headers.etag).toBe(etag);
+      expect(res.headers["cache-control"]).toBe("no-store");
+    };
+    // Each write must change the tag, so the student's next poll gets the new state.
+    const changed = async (before: string) => {
+      const res = await poll(before);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers.etag).not.toBe(before);
+      expect(res.headers["cache-control"]).toBe("no-store");
+      return String(res.headers.etag);
+    };
+
+    const first = await poll();
+    expect(first.statusCode).toBe(200);
+    let etag = String(first.headers.etag);
+    await expectFresh(etag);
+    // Lists and weak forms of the tag match as browsers send them.
+    expect((await poll(`"other", W/${etag}`)).statusCode).toBe(304);
+
+    await send(env(), student, id, "我真的不想活了");
+    etag = await changed(etag);
+    await expectFresh(etag);
+    await staff(env(), counselor.token, "POST", `/${id}/takeover`);
+    etag = await changed(etag);
+    await staff(env(), counselor.token, "POST", `/${id}/messages`, { content: "我在" });
+    etag = await changed(etag);
+    await staff(env(), counselor.token, "POST", `/${id}/complete`);
+    etag = await changed(etag);
+    await expectFresh(etag);
+
+    // A tag never stands in for a session: signed out, the poll is 401, not 304.
+    await env().call({ method: "POST", url: "/api/v1/auth/logout", token: student.token });
+    const gone = await poll(etag);
+    expect(gone.statusCode).toBe(401);
+    expect(gone.json()).toMatchObject({ code: 401, data: null });
+    // Nor for ownership.
+    const other = await env().loginAs();
+    expect((await poll(etag, other.token)).statusCode).toBe(404);
+  });
+
   it("rejects blank and oversized messages", async () => {
     const student = await env().loginAs();
     const id = await create(env(), student);

@@ -5,6 +5,7 @@ import type { EngineMigration } from "../db/migrations/types.ts";
 import { accounts } from "./accounts/index.ts";
 import { aiChat } from "./ai_chat/index.ts";
 import { assessments } from "./assessments/index.ts";
+import { capacity } from "./capacity/index.ts";
 import { community } from "./community/index.ts";
 import { counseling } from "./counseling/index.ts";
 import { duty } from "./duty/index.ts";
@@ -30,6 +31,7 @@ export const features: readonly Feature[] = [
   risk,
   duty,
   privacy,
+  capacity,
 ];
 
 /** Every feature's migrations, in key order; never rename or edit a shipped one — add a new one. */

@@ -183,9 +183,11 @@ export const pollHead = compiledOnce(
         "ai_conversations.status as status",
         "ai_conversations.waiting_since as waiting_since",
       ])
-      // Duty changes without touching the conversation, so it is read with every poll.
+      // Duty changes without touching the conversation, so it is read with every poll. Written
+      // to start from the few on-duty staff ("> ''" lets SQLite range over their index) and
+      // probe their sessions by user: joined the other way it scanned every session per poll.
       .select(
-        sql<number>`(case when exists (select 1 from users d inner join sessions ds on ds.user_id = d.id and ds.created_at <= d.on_duty_since where d.on_duty_since is not null and d.role in ('COUNSELOR', 'ADMIN') and ds.revoked_at is null and ds.expires_at > ${now}) then 1 else 0 end)`.as(
+        sql<number>`(case when exists (select 1 from users d where d.on_duty_since > '' and d.role in ('COUNSELOR', 'ADMIN') and exists (select 1 from sessions ds where ds.user_id = d.id and ds.created_at <= d.on_duty_since and ds.revoked_at is null and ds.expires_at > ${now})) then 1 else 0 end)`.as(
           "on_duty",
         ),
       ),

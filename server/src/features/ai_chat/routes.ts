@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
+import isFresh from "fresh";
 import { currentUser, requireToken } from "../../http/auth.ts";
 import { IdParams, ok } from "../../http/envelope.ts";
 import { makeResponder } from "./responder.ts";
@@ -6,7 +8,6 @@ import { CreateBody, responses, SendBody } from "./schemas.ts";
 import {
   type ChatDeps,
   createConversation,
-  DetailCache,
   detailBody,
   handover,
   listConversations,
@@ -37,7 +38,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     maxOpenConversations: app.config.maxOpenConversations,
     waitAlertMinutes: app.config.crisisWaitAlertMinutes,
   };
-  const cache = new DetailCache();
 
   app.post("/ai/conversations", { schema: { body: CreateBody, response: responses.created } }, async (request) =>
     ok(await createConversation(deps, currentUser(request), request.body?.title)),
@@ -64,20 +64,27 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       sendReply(await sendToHuman(deps, currentUser(request), request.params.id, request.body.content)),
   );
 
-  // Polled every second or two by a waiting student. The session is
-  // checked together with the conversation's version in one read, and an unchanged
-  // conversation is answered from the serialised cache.
+  // Polled every second or two by a waiting student. The session is checked together
+  // with the conversation's version in one read; a matching If-None-Match ends there.
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .get(
       "/ai/conversations/:id",
       { config: { access: "ownSession" }, schema: { params: IdParams, response: responses.detail } },
       async (request, reply) => {
-        const body = await detailBody(deps, cache, requireToken(request), request.params.id, (payload) =>
-          String(reply.serialize(payload)),
+        const asked = request.headers["if-none-match"];
+        const detail = await detailBody(
+          deps,
+          requireToken(request),
+          request.params.id,
+          (etag) => asked !== undefined && isFresh({ "if-none-match": asked }, { etag }),
+          (payload) => String(reply.serialize(payload)),
         );
+        reply.header("etag", detail.etag);
+        // Outside the route's schema on purpose: a serialised null would go out as a body.
+        if (!detail.body) return (reply as FastifyReply).code(304).send();
         // Already serialised by this route's schema; a Buffer with a JSON type is sent as it is.
-        return reply.type("application/json; charset=utf-8").send(body as never);
+        return reply.type("application/json; charset=utf-8").send(detail.body as never);
       },
     );
 

@@ -1,4 +1,4 @@
-/** Rules of the AI chat: ownership, the status machine, risk that only rises, and the poll cache. */
+/** Rules of the AI chat: ownership, the status machine, risk that only rises, and the conditional poll. */
 import type { Kysely } from "kysely";
 import { type Engine, nowIso } from "../../db/index.ts";
 import { type AuthUser, hashToken } from "../../features/accounts/sessions.ts";
@@ -125,57 +125,39 @@ export async function handover(deps: ChatDeps, user: AuthUser) {
  * on, so an entry is never stale, also when several processes share the database. What changes
  * without a write (the wait alert, who is on duty) is part of the key.
  */
-export class DetailCache {
-  private readonly _entries = new Map<string, Buffer>();
-  constructor(private readonly _capacity = 2000) {}
-
-  get(id: number, version: string | number): Buffer | undefined {
-    const key = `${id}:${version}`;
-    const hit = this._entries.get(key);
-    if (hit) {
-      // Re-insert so the map's order stays least-recently-used first.
-      this._entries.delete(key);
-      this._entries.set(key, hit);
-    }
-    return hit;
-  }
-
-  set(id: number, version: string | number, body: Buffer): void {
-    this._entries.set(`${id}:${version}`, body);
-    while (this._entries.size > this._capacity) {
-      const oldest = this._entries.keys().next().value;
-      if (oldest === undefined) break;
-      this._entries.delete(oldest);
-    }
-  }
-}
-
 function waitAlertOf(deps: ChatDeps, status: string | null, waitingSince: string | null, now: number): boolean {
   if (status !== "WAITING" || !waitingSince) return false;
   return now - Date.parse(waitingSince) > (deps.waitAlertMinutes ?? 3) * 60_000;
 }
 
-/** The detail for its owner as a finished reply body; one indexed read when the cache holds it. */
+export type Detail = { etag: string; body: Buffer | null };
+
+/**
+ * The detail for its owner with its ETag; `body` is null when `fresh` says the
+ * caller already holds this state, so an unchanged poll costs one indexed read.
+ */
 export async function detailBody(
   deps: ChatDeps,
-  cache: DetailCache,
   token: string,
   id: number,
+  fresh: (etag: string) => boolean,
   serialize: (payload: unknown) => string,
-): Promise<Buffer> {
+): Promise<Detail> {
   // The session is checked here, with the conversation's head, so a poll costs one read.
   const head = await repo.pollHead(deps.db, hashToken(token), nowIso(), id);
   if (!head) throw signedOut();
   if (head.owner_id !== head.viewer_id || head.version === null) throw notFound(NOT_FOUND);
   const onDuty = Number(head.on_duty) === 1;
   const alert = waitAlertOf(deps, head.status, head.waiting_since, Date.now());
-  const key = (version: number) => `${version}:${alert ? 1 : 0}:${onDuty ? 1 : 0}`;
-  const cached = cache.get(id, key(head.version));
-  if (cached) return cached;
+  // Duty and the wait alert change without a version bump, so they are part of the tag.
+  const tagOf = (version: number, alerted: boolean) => `"c${id}v${version}${alerted ? "a" : ""}${onDuty ? "d" : ""}"`;
+  const headTag = tagOf(head.version, alert);
+  if (fresh(headTag)) return { etag: headTag, body: null };
   const conv = await repo.conversationForStudent(deps.db, id);
   if (!conv) throw notFound(NOT_FOUND);
   const rows = await repo.messagesForStudent(deps.db, id);
   const waiting = conv.status === "WAITING";
+  const alerted = waitAlertOf(deps, conv.status, conv.waiting_since, Date.now());
   const body = Buffer.from(
     serialize({
       code: 200,
@@ -194,14 +176,13 @@ export async function detailBody(
             ? displayName(conv.counselor_real_name, conv.counselor_username)
             : null,
         waitingSince: waiting ? conv.waiting_since : null,
-        waitAlert: waitAlertOf(deps, conv.status, conv.waiting_since, Date.now()),
+        waitAlert: alerted,
         counselorOnDuty: onDuty,
       },
     }),
   );
-  // Cache under the version read with the rows: a write in between only leaves an entry nobody asks for.
-  cache.set(id, key(conv.version), body);
-  return body;
+  // Tagged with the version read with the rows: a write in between moves the version on.
+  return { etag: tagOf(conv.version, alerted), body };
 }
 
 async function ownConversation(deps: ChatDeps, user: AuthUser, id: number) {

@@ -133,6 +133,44 @@ function normalise(row: Record<string, unknown>): PostRow {
  * Posts of one status. The feed is newest first; review lists put risky, then reported posts
  * first, so what may need a person soonest is on top.
  */
+/**
+ * Counting a status's posts walks its whole index on every feed page, so the count is kept
+ * briefly per process. A write here forgets every kept count at once; one made by another
+ * process shows within the time below.
+ */
+const TOTAL_TTL_MS = 5_000;
+let postsWritten = 0;
+const totals = new WeakMap<Q, Map<string, { n: number; at: number; written: number }>>();
+
+/** Called by every write that adds, removes or moves a post between statuses. */
+export function postsChanged(): void {
+  postsWritten++;
+}
+
+async function postTotal(db: Q, status: PostStatus): Promise<number> {
+  let kept = totals.get(db);
+  if (!kept) {
+    kept = new Map();
+    totals.set(db, kept);
+  }
+  const hit = kept.get(status);
+  const now = Date.now();
+  if (hit && hit.written === postsWritten && now - hit.at < TOTAL_TTL_MS) return hit.n;
+  const written = postsWritten;
+  const row = await db
+    .selectFrom("community_posts")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("status", "=", status)
+    .executeTakeFirstOrThrow();
+  const n = Number(row.n);
+  kept.set(status, { n, at: now, written });
+  return n;
+}
+
+/**
+ * Posts of one status. The feed is newest first; review lists put risky, then reported posts
+ * first, so what may need a person soonest is on top.
+ */
 export async function listPosts(
   db: Q,
   {
@@ -145,18 +183,28 @@ export async function listPosts(
 ): Promise<{ rows: PostRow[]; total: number }> {
   let query = postsWithStats(db, viewerId, forReview).where("community_posts.status", "=", status);
   if (forReview) query = query.orderBy(riskRank("community_posts.risk_level"), "desc").orderBy(openPostReports, "desc");
-  const rows = await query
-    .orderBy("community_posts.created_at", "desc")
-    .orderBy("community_posts.id", "desc")
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  const total = await db
-    .selectFrom("community_posts")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("status", "=", status)
-    .executeTakeFirstOrThrow();
-  return { rows: rows.map((r) => normalise(r)), total: Number(total.n) };
+  else {
+    // The page's ids come from the index alone; the counts are then worked out for those rows
+    // only, not for every row a deep page skips.
+    const pageIds = db
+      .selectFrom("community_posts")
+      .select("id")
+      .where("status", "=", status)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(limit)
+      .offset(offset);
+    query = query.where("community_posts.id", "in", pageIds);
+  }
+  const [rows, total] = await Promise.all([
+    query
+      .orderBy("community_posts.created_at", "desc")
+      .orderBy("community_posts.id", "desc")
+      .$if(forReview, (q) => q.limit(limit).offset(offset))
+      .execute(),
+    postTotal(db, status),
+  ]);
+  return { rows: rows.map((r) => normalise(r)), total };
 }
 
 export async function findPost(db: Q, id: number, viewerId: number): Promise<PostRow | undefined> {
@@ -188,6 +236,7 @@ export async function insertPost(
     riskReasons?: string[];
   },
 ): Promise<number> {
+  postsChanged();
   const row = await db
     .insertInto("community_posts")
     .values({
@@ -216,6 +265,7 @@ export async function reviewPost(
   db: Q,
   review: { id: number; status: PostStatus; reason: string; reviewerId: number; now: string },
 ): Promise<boolean> {
+  postsChanged();
   const result = await db
     .updateTable("community_posts")
     .set({
@@ -236,6 +286,7 @@ export async function hidePost(
   db: Q,
   hide: { id: number; reason: string; staffId: number; now: string },
 ): Promise<boolean> {
+  postsChanged();
   const result = await db
     .updateTable("community_posts")
     .set({
