@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { beforeEach, describe, expect, it } from "vitest";
 import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts";
@@ -76,6 +76,79 @@ describe("catalogue entries", () => {
     await settle();
     expect(fakes.http.requests[2].url).toMatch(/\/tests$/);
     expect(screen.getByText("未命名测试")).toBeTruthy();
+  });
+});
+
+describe("an interrupted assessment", () => {
+  const three = { questions: [question(61), question(62), question(63)] };
+
+  async function answerTwo() {
+    fakes.http.on("GET", "/tests/6", envelope(three));
+    const nav = mountScreens([AssessmentViewModel], () => <div />).navigator;
+    act(() => void nav.push(() => <AssessmentPage testId={6} />));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "有时" }));
+    fireEvent.click(screen.getByRole("button", { name: "下一题" }));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "没有" }));
+    await settle();
+    return nav;
+  }
+
+  it("asks before leaving with answers given, and stays when the student goes on", async () => {
+    const nav = await answerTwo();
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await settle();
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.textContent).toContain("确定离开吗？已作答的题目会保存");
+    fireEvent.click(within(dialog).getByRole("button", { name: "继续作答" }));
+    await settle();
+    expect(nav.routes).toHaveLength(2);
+    expect(screen.getByText("第 2 题")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await settle();
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "离开" }));
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it("brings the answers and the place back after a reload, and forgets them once submitted", async () => {
+    await answerTwo();
+    cleanup();
+    // A fresh start of the app over the same store.
+    const nav = mountScreens([AssessmentViewModel], () => <AssessmentPage testId={6} />).navigator;
+    await settle();
+    expect(screen.getByText("第 2 题")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "没有" }).getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "下一题" }));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "有时" }));
+    fakes.http.once("POST", "/tests/6/submit", envelope({ score: 5, level: "正常" }));
+    fireEvent.click(screen.getByRole("button", { name: "提交" }));
+    await settle();
+    expect(JSON.parse(fakes.http.sent("POST", "/tests/6/submit")[0].body ?? "").answers).toEqual([
+      { questionId: 61, selectedOption: "2" },
+      { questionId: 62, selectedOption: "1" },
+      { questionId: 63, selectedOption: "2" },
+    ]);
+    expect(nav.routes).toHaveLength(1);
+
+    cleanup();
+    mountScreens([AssessmentViewModel], () => <AssessmentPage testId={6} />);
+    await settle();
+    expect(screen.getByText("第 1 题")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "有时" }).getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("drops a kept draft when the test's questions have changed since", async () => {
+    await answerTwo();
+    cleanup();
+    fakes.http.on("GET", "/tests/6", envelope({ questions: [question(71), question(62), question(63)] }));
+    mountScreens([AssessmentViewModel], () => <AssessmentPage testId={6} />);
+    await settle();
+    expect(screen.getByText("第 1 题")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "有时" }).getAttribute("aria-pressed")).toBe("false");
   });
 });
 
