@@ -1,8 +1,8 @@
 import "./consultation_page.css";
 import type { Consultant } from "@velmora/contract";
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import type { Received } from "../platform/json.ts";
-import { useNavigator } from "../platform/navigator.tsx";
+import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
 import { COUNSELOR_PICTURE } from "../shared/images.ts";
@@ -26,7 +26,13 @@ export function CounselorPage() {
 function CounselorContent() {
   const vm = useObserve(CounselorViewModel);
   const nav = useNavigator();
+  const route = useRoute();
   const [menuOpen, setMenuOpen] = useState(false);
+  // Opened from another screen (not as the tab): it loads itself and needs a way back.
+  const standalone = nav.routes[0] !== route;
+  useEffect(() => {
+    if (standalone) void vm.fetchCounselors();
+  }, [standalone, vm]);
 
   const choose = (option: string) => {
     setMenuOpen(false);
@@ -35,6 +41,11 @@ function CounselorContent() {
 
   const _buildAppBar = () => (
     <header class="counselor-bar">
+      {standalone ? (
+        <button type="button" class="counselor-bar__action" aria-label="返回" onClick={() => nav.popRoute(route)}>
+          <Icon name="back" />
+        </button>
+      ) : null}
       <h1 class="counselor-bar__title">心理咨询师预约</h1>
       <button
         type="button"

@@ -63,23 +63,6 @@ export function friendlyTime(value: unknown, now: Date = new Date()): string | u
   return `${year}${mo}月${d}日 ${WEEKDAYS[at.getUTCDay()]}`;
 }
 
-/**
- * "yyyy-MM-dd HH:mm"; "--" when absent. Text that is not a valid ISO-8601 date-time is shown
- * unchanged rather than guessed at.
- */
-export function dateMinute(value: string | null | undefined): string {
-  if (value === null || value === undefined) return "--";
-  const p = isoParts(value, ISO_ANY);
-  if (!p) return value;
-  const maxDay = new Date(Date.UTC(2000, p.month, 0)).getUTCDate();
-  if (p.month < 1 || p.month > 12 || p.day < 1 || p.day > maxDay || p.hour > 23 || p.minute > 59 || p.second > 59) {
-    return value;
-  }
-  if (p.offsetMinutes === null) return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}`;
-  const t = utcMoment(p);
-  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`;
-}
-
 /** The date part of a stored time ("未知" when absent); a shorter text is shown as it is. */
 export function datePart(value: unknown): string {
   if (value === undefined || value === null) return "未知";
