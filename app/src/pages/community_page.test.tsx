@@ -229,3 +229,30 @@ describe("CommunityPage paging", () => {
     expect(screen.getByRole("button", { name: "取消点赞" }).textContent).toBe("5");
   });
 });
+
+describe("CommunityPage after the session ended", () => {
+  it("leads to the login form, and loads the feed again once signed in", async () => {
+    const { vm, navigator } = await openFeed();
+    fakes.http.once(
+      "GET",
+      "/community/posts",
+      envelope(null, { code: 401, status: 401, message: "登录已失效，请重新登录" }),
+    );
+    await load(vm);
+    expect(screen.getByText("Exception: 登录已失效，请重新登录")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "重新登录" }));
+    await settle();
+    expect(navigator.routes).toHaveLength(2);
+    fakes.http.on("POST", "/auth/login", envelope({ token: "tok2", username: "202600001" }));
+    fakes.http.on("GET", "/community/posts", envelope({ list: [{ id: 1, title: "回来了" }] }));
+    fireEvent.input(screen.getByLabelText("学号"), { target: { value: "202600001" } });
+    fireEvent.input(screen.getByLabelText("密码"), { target: { value: "calmSea2026" } });
+    fireEvent.click(screen.getByRole("button", { name: "登录" }));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+    expect(screen.getByRole("heading", { name: "回来了" })).toBeTruthy();
+  });
+});

@@ -17,6 +17,7 @@ import { LoadingFill } from "../widgets/spinner.tsx";
 import { StaffBadge } from "../widgets/staff_badge.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { AddPostPage } from "./add_post_page.tsx";
+import { ErrorNotice } from "./error_notice.tsx";
 import { LoginGate } from "./login_gate.tsx";
 import { PostDetailPage } from "./post_detail_page.tsx";
 
@@ -93,7 +94,7 @@ function CommunityFeed() {
   if (vm.isLoading) {
     body = <LoadingFill />;
   } else if (vm.errorMessage !== undefined) {
-    body = <p class="community__message">{vm.errorMessage}</p>;
+    body = <ErrorNotice class="community__message" text={vm.errorMessage} onSignedIn={() => vm.fetchPosts()} />;
   } else if (vm.posts.length === 0) {
     body = <p class="community__message">还没有帖子，快去发布一个吧~</p>;
   } else {

@@ -12,6 +12,7 @@ import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
 import { LoadingFill } from "../widgets/spinner.tsx";
 import { StarGlyph } from "../widgets/star_glyph.tsx";
 import { ConsultantDetailPage } from "./consultant_detail_page.tsx";
+import { ErrorNotice } from "./error_notice.tsx";
 import { LoginGate } from "./login_gate.tsx";
 import { MyAppointmentsPage } from "./my_appointments_page.tsx";
 
@@ -133,7 +134,14 @@ function CounselorContent() {
     if (vm.isLoading && vm.counselors.length === 0) {
       return <LoadingFill />;
     }
-    if (vm.errorMessage !== undefined) return <div class="center-fill counselor-message">{vm.errorMessage}</div>;
+    if (vm.errorMessage !== undefined)
+      return (
+        <ErrorNotice
+          class="center-fill counselor-message"
+          text={vm.errorMessage}
+          onSignedIn={() => vm.fetchCounselors()}
+        />
+      );
     if (vm.counselors.length === 0) {
       return <div class="center-fill counselor-message counselor-message--soft">暂时没有可展示的咨询师</div>;
     }

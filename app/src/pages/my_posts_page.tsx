@@ -9,6 +9,7 @@ import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
 import { showConfirmDialog } from "../widgets/dialog.tsx";
 import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
+import { ErrorNotice, isSessionEnded } from "./error_notice.tsx";
 import { PostDetailPage } from "./post_detail_page.tsx";
 
 const STATE_LABEL: Record<string, string> = {
@@ -60,10 +61,12 @@ export function MyPostsPage() {
   } else if (vm.mineError !== undefined) {
     body = (
       <div class="center-fill my-posts__message">
-        <p>{vm.mineError}</p>
-        <button type="button" class="my-posts__retry" onClick={() => void vm.fetchMine()}>
-          重试
-        </button>
+        <ErrorNotice text={vm.mineError} onSignedIn={() => vm.fetchMine()} />
+        {isSessionEnded(vm.mineError) ? null : (
+          <button type="button" class="my-posts__retry" onClick={() => void vm.fetchMine()}>
+            重试
+          </button>
+        )}
       </div>
     );
   } else {
