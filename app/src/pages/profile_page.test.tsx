@@ -185,6 +185,7 @@ describe("ProfileGuestPage", () => {
     await settle();
     expect(navigator.routes).toHaveLength(1);
     expect(fakes.logs.filter((l) => l.startsWith("[GuestPage]") || l.startsWith("[UserVM]"))).toEqual([]);
-    expect(fakes.http.requests).toHaveLength(0);
+    // The login form only asks which ways in there are.
+    expect(fakes.http.requests.map((r) => r.url)).toEqual([expect.stringMatching(/\/auth\/options$/)]);
   });
 });
