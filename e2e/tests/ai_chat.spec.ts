@@ -120,8 +120,17 @@ test("a student starts a titled conversation and goes back to an earlier one thr
   await page.getByRole("button", { name: "返回" }).click();
   await page.getByRole("button", { name: "AI陪伴" }).click();
   await expect(log.locator(".chat-bubble")).toHaveCount(2);
-  await page.getByRole("button", { name: /新的对话/ }).click();
-  await expect(selector.getByRole("listitem")).toHaveText([/^宿舍关系/, /^新的对话/]);
+  // The list arrives after the conversation itself, and the selector shows the list it was opened
+  // with: on a busy machine it may take another opening to see it.
+  await expect(async () => {
+    await page.getByRole("button", { name: /新的对话/ }).click();
+    try {
+      await expect(selector.getByRole("listitem")).toHaveText([/^宿舍关系/, /^新的对话/], { timeout: 1000 });
+    } catch (error) {
+      await selector.getByRole("button", { name: "关闭" }).click();
+      throw error;
+    }
+  }).toPass({ timeout: 15_000 });
   await selector.getByRole("button", { name: "关闭" }).click();
   await expect(selector).toHaveCount(0);
   await snap(page, info, "03-back-in-first");

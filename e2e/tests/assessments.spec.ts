@@ -30,7 +30,7 @@ test("a student finds SAS by search, answers all 20 items, reads the report and 
   await page.getByRole("button", { name: "小部分时间" }).click();
   await expect(page.getByRole("button", { name: "小部分时间" })).toHaveAttribute("aria-pressed", "true");
   // The selected tile settles on the accent colour once its 200 ms change is over.
-  await expect(page.getByRole("button", { name: "小部分时间" })).toHaveCSS("background-color", "rgb(111, 153, 191)");
+  await expect(page.getByRole("button", { name: "小部分时间" })).toHaveCSS("background-color", "rgb(72, 119, 161)");
   await snap(page, info, "03-question-1");
   for (let i = 1; i < 20; i++) {
     await page.getByRole("button", { name: "下一题" }).click();

@@ -35,7 +35,7 @@ test("an anonymous post waits for review, then is liked and commented on without
   const anonymous = page.getByRole("switch", { name: "匿名发布" });
   await anonymous.check();
   // Let the switch finish sliding before the picture is taken.
-  await expect(anonymous).toHaveCSS("background-color", "rgb(111, 153, 191)");
+  await expect(anonymous).toHaveCSS("background-color", "rgb(72, 119, 161)");
   await snap(page, info, "02-new-post");
   await page.getByRole("button", { name: "发布", exact: true }).click();
   await expect(page.getByText("发布成功，等待审核")).toBeVisible();

@@ -18,11 +18,10 @@ import { fileURLToPath } from "node:url";
 import { buildApp } from "../src/app.ts";
 import { testConfig } from "../src/config.ts";
 import { nowIso, openDatabase } from "../src/db/index.ts";
-import { migrateToLatest } from "../src/db/migrate.ts";
-import { seedReferenceData } from "../src/db/seed/index.ts";
 import { insertUser } from "../src/features/accounts/repository.ts";
 import { DEFAULT_AVATAR } from "../src/features/accounts/service.ts";
 import { createSession } from "../src/features/accounts/sessions.ts";
+import { migrateToLatest, seedReferenceData } from "../src/features/index.ts";
 import { type BenchContext, type BenchModule, type BenchRoute, HEALTH } from "./harness.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));

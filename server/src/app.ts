@@ -12,10 +12,10 @@ import { Compile } from "typebox/compile";
 import { Value } from "typebox/value";
 import type { Config } from "./config.ts";
 import type { Db } from "./db/index.ts";
-import type { Database } from "./db/schema.ts";
-import { features } from "./features/index.ts";
-import { registerMedia } from "./features/resources/media.ts";
-import { authPlugin } from "./http/auth.ts";
+import { features, lookupSession } from "./features/index.ts";
+import { registerMedia } from "./features/resources/index.ts";
+import type { Database } from "./features/schema.ts";
+import { authPlugin, publicRoutes } from "./http/auth.ts";
 import { installInputCheck, installJsonParser } from "./http/body.ts";
 import { ApiError, ok, TOO_MANY_REQUESTS } from "./http/envelope.ts";
 import { frameworkErrorHandler, installErrorHandling, RETRY_AFTER_SECONDS } from "./http/errors.ts";
@@ -139,13 +139,17 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
         // Must be an Error: the plugin throws what this returns, and a plain object would become a 500.
         errorResponseBuilder: () => new ApiError(429, TOO_MANY_REQUESTS),
       });
-      api.get("/health", async (_request, reply) => {
-        if (await database.ping()) return ok({ status: "UP", database: "UP" });
-        reply.status(503).header("retry-after", String(RETRY_AFTER_SECONDS));
-        return { code: 503, data: { status: "DOWN", database: "DOWN" }, message: "数据库暂时不可用" };
-      });
-      await api.register(authPlugin);
-      for (const feature of features) await api.register(feature);
+      await api.register(authPlugin, { lookup: lookupSession });
+      await api.register(
+        publicRoutes(async (open) => {
+          open.get("/health", async (_request, reply) => {
+            if (await database.ping()) return ok({ status: "UP", database: "UP" });
+            reply.status(503).header("retry-after", String(RETRY_AFTER_SECONDS));
+            return { code: 503, data: { status: "DOWN", database: "DOWN" }, message: "数据库暂时不可用" };
+          });
+        }),
+      );
+      for (const feature of features) if (feature.routes) await api.register(feature.routes);
     },
     { prefix: API_PREFIX },
   );

@@ -1,8 +1,7 @@
 import { buildApp } from "./app.ts";
 import { loadConfig } from "./config.ts";
 import { isPostgresUrl, openDatabase } from "./db/index.ts";
-import { migrateToLatest } from "./db/migrate.ts";
-import { seedDemoData, seedReferenceData } from "./db/seed/index.ts";
+import { migrateToLatest, seedDemoData, seedReferenceData } from "./features/index.ts";
 import { setServiceTimeZone } from "./time.ts";
 
 const config = loadConfig();

@@ -1,10 +1,9 @@
 import { type Kysely, type Migration, Migrator } from "kysely";
 import { describe, expect, it } from "vitest";
 import { nowIso, openDatabase } from "../src/db/index.ts";
-import { migrateToLatest } from "../src/db/migrate.ts";
-import { migrations } from "../src/db/migrations/index.ts";
 import { insertUser } from "../src/features/accounts/repository.ts";
 import { screen } from "../src/features/community/moderation.ts";
+import { migrateToLatest, migrations } from "../src/features/index.ts";
 import { describeEngines, engines, type TestEnv, type TestUser } from "./support.ts";
 
 type Env = () => TestEnv;

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { type Config, testConfig } from "../src/config.ts";
 import { openDatabase } from "../src/db/index.ts";
-import { migrateToLatest } from "../src/db/migrate.ts";
+import { migrateToLatest } from "../src/features/index.ts";
 import { describeEngines } from "./support.ts";
 
 const CHINESE = /[\u4e00-\u9fff]/;

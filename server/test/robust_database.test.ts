@@ -12,9 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { testConfig } from "../src/config.ts";
 import { openDatabase } from "../src/db/index.ts";
-import { migrateToLatest } from "../src/db/migrate.ts";
 import { insertUser } from "../src/features/accounts/repository.ts";
 import { createSession } from "../src/features/accounts/sessions.ts";
+import { migrateToLatest } from "../src/features/index.ts";
 import { engines } from "./support.ts";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

@@ -12,11 +12,10 @@ import { afterAll, beforeAll, describe } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { type Config, testConfig } from "../src/config.ts";
 import { type Db, type Engine, nowIso, openDatabase } from "../src/db/index.ts";
-import { migrateToLatest } from "../src/db/migrate.ts";
-import { seedReferenceData } from "../src/db/seed/index.ts";
 import { insertUser } from "../src/features/accounts/repository.ts";
 import { createSession } from "../src/features/accounts/sessions.ts";
 import type { Role } from "../src/features/accounts/tables.ts";
+import { migrateToLatest, seedReferenceData } from "../src/features/index.ts";
 
 export interface TestEnv {
   engine: Engine;

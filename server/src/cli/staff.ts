@@ -7,8 +7,8 @@ import readline from "node:readline";
 import { Writable } from "node:stream";
 import { loadConfig } from "../config.ts";
 import { openDatabase } from "../db/index.ts";
-import { migrateToLatest } from "../db/migrate.ts";
 import { createStaffAccount } from "../features/accounts/service.ts";
+import { migrateToLatest } from "../features/index.ts";
 import { ApiError } from "../http/envelope.ts";
 import { parseStaffArgs, USAGE } from "./staff_args.ts";
 

@@ -75,6 +75,20 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   );
 }
 
+/**
+ * True when a write ran into a unique constraint, on either engine; with `on`, only when it was
+ * that index (PostgreSQL names it, SQLite names its column as "table.column").
+ */
+export function isUniqueViolation(error: unknown, on?: { index: string; column: string }): boolean {
+  if (!error || typeof error !== "object") return false;
+  const { code, constraint, message } = error as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (code === "23505") return !on || constraint === on.index;
+  if (code !== "SQLITE_CONSTRAINT_UNIQUE" && code !== "SQLITE_CONSTRAINT_PRIMARYKEY") return false;
+  if (!on) return true;
+  const failed = typeof message === "string" ? (/constraint failed: (.*)$/.exec(message)?.[1] ?? "") : "";
+  return failed.split(/,\s*/).includes(on.column);
+}
+
 /** Logs a lost connection once per outage, not once per request that noticed it. */
 function outageLogger(): (err: Error) => void {
   let last = 0;

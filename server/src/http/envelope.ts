@@ -66,3 +66,12 @@ export function pageWindow(q: { page?: number; size?: number }) {
 
 /** Path parameter ":id" as a positive integer. */
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+
+/**
+ * The row when the caller owns it. Someone else's record answers 404 like a missing one: its
+ * existence is not theirs to learn.
+ */
+export function ownedBy<T extends { user_id: number }>(row: T | undefined, userId: number, missing: string): T {
+  if (!row || row.user_id !== userId) throw notFound(missing);
+  return row;
+}

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import type { Database } from "../schema.ts";
 import type { Role, UsersTable } from "./tables.ts";
 
 type Q = Kysely<Database>;
@@ -53,12 +53,6 @@ export async function updateUser(
     .set({ ...changes, updated_at: now })
     .where("id", "=", id)
     .execute();
-}
-
-/** True for the unique-constraint violation of either engine. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
 /** Records one login attempt as a failure up front; returns its id. */

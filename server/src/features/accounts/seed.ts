@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import type { Config } from "../../config.ts";
-import { type Db, nowIso } from "../../db/index.ts";
+import { type Db, isUniqueViolation, nowIso } from "../../db/index.ts";
 import { hashPassword } from "./passwords.ts";
-import { findUserByUsername, insertUser, isUniqueViolation } from "./repository.ts";
+import { findUserByUsername, insertUser } from "./repository.ts";
 import { AVATAR_PATHS } from "./service.ts";
 import type { Role } from "./tables.ts";
 

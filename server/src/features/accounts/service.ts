@@ -1,12 +1,12 @@
 import type { Kysely } from "kysely";
 import type { Config } from "../../config.ts";
-import { nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
+import { isUniqueViolation, nowIso } from "../../db/index.ts";
 import { ApiError, badRequest, notFound } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
 import { DELETED_USER_NAME } from "../privacy/notice.ts";
 import { insertConsent } from "../privacy/repository.ts";
 import { type ConsentInput, consentedVersion } from "../privacy/service.ts";
+import type { Database } from "../schema.ts";
 import { commonPasswordProblem } from "./common_passwords.ts";
 import { nameProblem } from "./names.ts";
 import { hashPassword, type PasswordHasher } from "./passwords.ts";
@@ -113,7 +113,7 @@ export async function createStaffAccount(
     });
     return { id, username: input.username, role };
   } catch (error) {
-    if (repo.isUniqueViolation(error)) throw new ApiError(409, "该用户名已存在");
+    if (isUniqueViolation(error)) throw new ApiError(409, "该用户名已存在");
     throw error;
   }
 }
@@ -156,7 +156,7 @@ export async function register(
     return { id, username };
   } catch (error) {
     // Two registrations of one number at once: the unique index decides.
-    if (repo.isUniqueViolation(error)) throw refusal(409, "该学号已注册");
+    if (isUniqueViolation(error)) throw refusal(409, "该学号已注册");
     throw error;
   }
 }

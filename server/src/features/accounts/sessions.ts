@@ -1,8 +1,13 @@
 import { hash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import { compiledOnce, nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
+import type { SessionLookup } from "../../http/auth.ts";
+import type { Database } from "../schema.ts";
 import type { Role } from "./tables.ts";
+
+declare module "../../http/auth.ts" {
+  interface Caller extends AuthUser {}
+}
 
 export interface AuthUser {
   id: number;
@@ -119,3 +124,7 @@ export async function revokeSession(db: Kysely<Database>, token: string): Promis
     .where("revoked_at", "is", null)
     .execute();
 }
+
+/** The session lookup the HTTP layer is built with. */
+export const lookupSession: SessionLookup = (request, token) =>
+  userForToken(request.server.db, token, request.server.config.staffIdleHours);

@@ -1,8 +1,8 @@
 /** SQL of the AI chat; every function takes the database or a transaction. */
 import { type Kysely, sql } from "kysely";
 import { compiledOnce, type Engine } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
 import { liveSessionOf } from "../accounts/sessions.ts";
+import type { Database } from "../schema.ts";
 import type { AiConversationsTable, RiskLevel, SenderType } from "./tables.ts";
 
 type Q = Kysely<Database>;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { currentUser, requireBearer, requireToken, requireUser } from "../../http/auth.ts";
+import { currentUser, requireToken } from "../../http/auth.ts";
 import { IdParams, ok } from "../../http/envelope.ts";
 import { makeResponder } from "./responder.ts";
 import { CreateBody, responses, SendBody } from "./schemas.ts";
@@ -39,44 +39,39 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   };
   const cache = new DetailCache();
 
-  await app.register(async (scope) => {
-    const student = scope.withTypeProvider<TypeBoxTypeProvider>();
-    student.addHook("preValidation", requireUser);
+  app.post("/ai/conversations", { schema: { body: CreateBody, response: responses.created } }, async (request) =>
+    ok(await createConversation(deps, currentUser(request), request.body?.title)),
+  );
 
-    student.post("/ai/conversations", { schema: { body: CreateBody, response: responses.created } }, async (request) =>
-      ok(await createConversation(deps, currentUser(request), request.body?.title)),
-    );
+  app.get("/ai/handover", { schema: { response: responses.handover } }, async (request) =>
+    ok(await handover(deps, currentUser(request))),
+  );
 
-    student.get("/ai/handover", { schema: { response: responses.handover } }, async (request) =>
-      ok(await handover(deps, currentUser(request))),
-    );
+  app.get("/ai/conversations", { schema: { response: responses.list } }, async (request) =>
+    ok({ list: await listConversations(deps, currentUser(request)) }),
+  );
 
-    student.get("/ai/conversations", { schema: { response: responses.list } }, async (request) =>
-      ok({ list: await listConversations(deps, currentUser(request)) }),
-    );
+  app.post(
+    "/ai/conversations/:id/messages",
+    { schema: { params: IdParams, body: SendBody, response: responses.send } },
+    async (request) => sendReply(await sendToAi(deps, currentUser(request), request.params.id, request.body.content)),
+  );
 
-    student.post(
-      "/ai/conversations/:id/messages",
-      { schema: { params: IdParams, body: SendBody, response: responses.send } },
-      async (request) => sendReply(await sendToAi(deps, currentUser(request), request.params.id, request.body.content)),
-    );
+  app.post(
+    "/ai/conversations/:id/human-messages",
+    { schema: { params: IdParams, body: SendBody, response: responses.send } },
+    async (request) =>
+      sendReply(await sendToHuman(deps, currentUser(request), request.params.id, request.body.content)),
+  );
 
-    student.post(
-      "/ai/conversations/:id/human-messages",
-      { schema: { params: IdParams, body: SendBody, response: responses.send } },
-      async (request) =>
-        sendReply(await sendToHuman(deps, currentUser(request), request.params.id, request.body.content)),
-    );
-  });
-
-  // Polled every second or two by a waiting student. Not behind requireUser: the session is
+  // Polled every second or two by a waiting student. The session is
   // checked together with the conversation's version in one read, and an unchanged
   // conversation is answered from the serialised cache.
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .get(
       "/ai/conversations/:id",
-      { preValidation: requireBearer, schema: { params: IdParams, response: responses.detail } },
+      { config: { access: "ownSession" }, schema: { params: IdParams, response: responses.detail } },
       async (request, reply) => {
         const body = await detailBody(deps, cache, requireToken(request), request.params.id, (payload) =>
           String(reply.serialize(payload)),

@@ -1,14 +1,19 @@
 import { Type } from "typebox";
 import { EnvelopeOf, ErrorEnvelope } from "../../http/envelope.ts";
 
-const Status = Type.Union([
+export const Status = Type.Union([
   Type.Literal("ACTIVE"),
   Type.Literal("WAITING"),
   Type.Literal("ESCALATED"),
   Type.Literal("COMPLETED"),
 ]);
-const Risk = Type.Union([Type.Literal("LOW"), Type.Literal("MEDIUM"), Type.Literal("HIGH"), Type.Literal("CRITICAL")]);
-const Sender = Type.Union([Type.Literal("USER"), Type.Literal("AI"), Type.Literal("COUNSELOR")]);
+export const Risk = Type.Union([
+  Type.Literal("LOW"),
+  Type.Literal("MEDIUM"),
+  Type.Literal("HIGH"),
+  Type.Literal("CRITICAL"),
+]);
+export const Sender = Type.Union([Type.Literal("USER"), Type.Literal("AI"), Type.Literal("COUNSELOR")]);
 
 export const CreateBody = Type.Object(
   { title: Type.Optional(Type.Union([Type.String({ maxLength: 60 }), Type.Null()])) },

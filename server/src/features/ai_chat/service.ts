@@ -1,13 +1,13 @@
 /** Rules of the AI chat: ownership, the status machine, risk that only rises, and the poll cache. */
 import type { Kysely } from "kysely";
 import { type Engine, nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
 import { type AuthUser, hashToken } from "../../features/accounts/sessions.ts";
 import { signedOut } from "../../http/auth.ts";
-import { ApiError, badRequest, conflict, notFound } from "../../http/envelope.ts";
+import { ApiError, badRequest, conflict, notFound, ownedBy } from "../../http/envelope.ts";
 import { anyoneOnDuty } from "../duty/service.ts";
 import { levelAtLeast, type RiskFinding, rateLatest } from "../risk/engine.ts";
 import { recordRiskEvent } from "../risk/repository.ts";
+import type { Database } from "../schema.ts";
 import { STILL_HERE_MESSAGE } from "./reply_texts.ts";
 import * as repo from "./repository.ts";
 import { maxRisk, type Responder } from "./responder.ts";
@@ -205,9 +205,7 @@ export async function detailBody(
 }
 
 async function ownConversation(deps: ChatDeps, user: AuthUser, id: number) {
-  const conv = await repo.conversation(deps.db, id);
-  if (!conv || conv.user_id !== user.id) throw notFound(NOT_FOUND);
-  return conv;
+  return ownedBy(await repo.conversation(deps.db, id), user.id, NOT_FOUND);
 }
 
 export type SendResult =
@@ -402,8 +400,7 @@ export async function sendToHuman(deps: ChatDeps, user: AuthUser, id: number, co
   const finding = await rateInContext(deps, user.id, text);
   if (before.status === "COMPLETED" && finding.level === "CRITICAL") return reopen(deps, user, id, text, finding);
   return deps.db.transaction().execute(async (trx) => {
-    const conv = await repo.conversation(trx, id, deps.engine);
-    if (!conv || conv.user_id !== user.id) throw notFound(NOT_FOUND);
+    const conv = ownedBy(await repo.conversation(trx, id, deps.engine), user.id, NOT_FOUND);
     if (conv.status === "COMPLETED") return { kind: "completed" } as const;
     if (conv.status !== "ESCALATED") throw conflict("咨询师尚未接管对话");
     const now = nowIso();

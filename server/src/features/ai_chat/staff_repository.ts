@@ -1,6 +1,6 @@
 /** SQL of the staff side of the AI chat: the queue and a conversation with its senders' names. */
 import { type Kysely, sql } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import type { Database } from "../schema.ts";
 import type { ConversationStatus } from "./tables.ts";
 
 type Q = Kysely<Database>;

@@ -1,14 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { currentUser, requireStaff } from "../../http/auth.ts";
+import { currentUser, staffRoutes } from "../../http/auth.ts";
 import { IdParams, ok } from "../../http/envelope.ts";
 import type { ChatDeps } from "./service.ts";
 import { AssignBody, staffResponses as responses, StaffListQuery, StaffSendBody } from "./staff_schemas.ts";
 import { assign, complete, counselors, staffDetail, staffList, staffMessage, takeover } from "./staff_service.ts";
 
 /** The counselors' side of the chat: the crisis queue, takeover and reassignment, replies and ending. */
-const staffRoutes: FastifyPluginAsyncTypebox<{ deps: ChatDeps }> = async (app, { deps }) => {
-  app.addHook("preValidation", requireStaff);
-
+const routes: FastifyPluginAsyncTypebox<{ deps: ChatDeps }> = async (app, { deps }) => {
   app.get(
     "/staff/conversations",
     { schema: { querystring: StaffListQuery, response: responses.list } },
@@ -49,4 +47,4 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ deps: ChatDeps }> = async (app, {
   );
 };
 
-export default staffRoutes;
+export default staffRoutes(routes);

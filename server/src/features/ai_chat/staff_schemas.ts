@@ -1,15 +1,7 @@
 /** Schemas of the staff side of the AI chat. */
 import { Type } from "typebox";
 import { EnvelopeOf, ErrorEnvelope } from "../../http/envelope.ts";
-
-const Status = Type.Union([
-  Type.Literal("ACTIVE"),
-  Type.Literal("WAITING"),
-  Type.Literal("ESCALATED"),
-  Type.Literal("COMPLETED"),
-]);
-const Risk = Type.Union([Type.Literal("LOW"), Type.Literal("MEDIUM"), Type.Literal("HIGH"), Type.Literal("CRITICAL")]);
-const Sender = Type.Union([Type.Literal("USER"), Type.Literal("AI"), Type.Literal("COUNSELOR")]);
+import { Risk, Sender, Status } from "./schemas.ts";
 
 const errors = {
   400: ErrorEnvelope,

@@ -2,9 +2,9 @@
 import type { Selectable } from "kysely";
 import { nowIso } from "../../db/index.ts";
 import type { AuthUser } from "../../features/accounts/sessions.ts";
+import { decodeCursor, keysetPage } from "../../http/cursor.ts";
 import { conflict, forbidden, notFound } from "../../http/envelope.ts";
 import { onDutyAmong } from "../duty/service.ts";
-import { decodeCursor, encodeCursor } from "../staff/cursor.ts";
 import { recordAccess } from "../staff/repository.ts";
 import { COMPLETED_MESSAGE, TAKEOVER_MESSAGE } from "./reply_texts.ts";
 import * as repo from "./repository.ts";
@@ -123,7 +123,11 @@ export async function staffList(
   const size = q.size ?? 50;
   const after = q.cursor ? decodeCursor<staffRepo.QueueKey>(q.cursor, "nsn") : null;
   const rows = await staffRepo.staffQueue(deps.db, filter, after, size + 1);
-  const page = rows.slice(0, size);
+  const { page, nextCursor } = keysetPage(rows, size, (last) => [
+    Number(last.sort_rank),
+    last.sort_wait,
+    Number(last.sort_key),
+  ]);
   const idsOf = new Map<number, number[]>();
   if (filter.open && page.length > 0) {
     const open = await staffRepo.openConversationsOf(
@@ -137,7 +141,6 @@ export async function staffList(
     deps,
     page.map((r) => ({ userId: r.user_id, conversationIds: filter.open ? (idsOf.get(r.user_id) ?? [r.id]) : [r.id] })),
   );
-  const last = page.at(-1);
   return {
     list: page.map((r, i) => ({
       ...staffSummary(r, r.last_message ?? null, extras[i]),
@@ -145,8 +148,7 @@ export async function staffList(
       riskLevel: staffRepo.RANK_LEVELS[Number(r.sort_rank)] ?? r.risk_level,
       waitingSince: r.first_waiting,
     })),
-    nextCursor:
-      rows.length > size && last ? encodeCursor([Number(last.sort_rank), last.sort_wait, Number(last.sort_key)]) : null,
+    nextCursor,
   };
 }
 

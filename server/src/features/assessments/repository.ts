@@ -1,11 +1,7 @@
 import { type Insertable, type Kysely, sql } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import { containsText } from "../../db/text.ts";
+import type { Database } from "../schema.ts";
 import type { AssessmentRecordsTable } from "./tables.ts";
-
-/** Escapes LIKE wildcards so a keyword matches literally (escape character "\"). */
-function likePattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 export async function listTests(db: Kysely<Database>, keyword: string) {
   let query = db
@@ -21,9 +17,8 @@ export async function listTests(db: Kysely<Database>, keyword: string) {
     .orderBy("sort_order")
     .orderBy("id");
   if (keyword) {
-    const pattern = likePattern(keyword);
-    query = query.where(
-      sql<boolean>`(lower(title) like ${pattern} escape '\\' or lower(description) like ${pattern} escape '\\')`,
+    query = query.where((eb) =>
+      eb.or([containsText(sql.ref("title"), keyword), containsText(sql.ref("description"), keyword)]),
     );
   }
   return query.execute();

@@ -1,82 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { currentUser, requireUser } from "../../http/auth.ts";
-import { EnvelopeOf, ErrorEnvelope, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
+import { currentUser } from "../../http/auth.ts";
+import { EnvelopeOf, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
+import { CatalogueQuery, failures, RecordItem, Report, SubmitBody, TestDetail, TestSummary } from "./schemas.ts";
 import * as service from "./service.ts";
-
-const Figures = Type.Record(Type.String(), Type.Union([Type.Number(), Type.String()]));
-
-const TestSummary = Type.Object({
-  id: Type.Integer(),
-  code: Type.String(),
-  title: Type.String(),
-  description: Type.String(),
-  questionCount: Type.Integer(),
-});
-
-const TestDetail = Type.Object({
-  id: Type.Integer(),
-  code: Type.String(),
-  title: Type.String(),
-  description: Type.String(),
-  questions: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      question: Type.String(),
-      options: Type.Array(Type.Object({ text: Type.String(), value: Type.Number() })),
-    }),
-  ),
-});
-
-const ReportFields = {
-  testId: Type.Integer(),
-  testTitle: Type.String(),
-  score: Type.Number(),
-  level: Type.String(),
-  report: Type.String(),
-  suggestions: Type.Array(Type.String()),
-  detailedResults: Figures,
-  completedAt: Type.String(),
-};
-
-const Report = Type.Object({ recordId: Type.Integer(), ...ReportFields });
-
-const RecordItem = Type.Object({
-  id: Type.Integer(),
-  recordId: Type.Integer(),
-  reportPreview: Type.String(),
-  ...ReportFields,
-});
-
-const SubmitBody = Type.Object(
-  {
-    answers: Type.Array(
-      Type.Object(
-        {
-          questionId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
-          selectedOption: Type.String({ maxLength: 32 }),
-        },
-        { additionalProperties: false },
-      ),
-      { maxItems: 200 },
-    ),
-    isAnonymous: Type.Optional(Type.Boolean()),
-  },
-  { additionalProperties: false },
-);
-
-const failures = { 400: ErrorEnvelope, 401: ErrorEnvelope, 404: ErrorEnvelope };
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/tests",
     {
-      preValidation: requireUser,
       schema: {
-        querystring: Type.Object(
-          { keyword: Type.Optional(Type.String({ maxLength: 50 })) },
-          { additionalProperties: false },
-        ),
+        querystring: CatalogueQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(TestSummary) })), ...failures },
       },
     },
@@ -86,7 +20,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/tests/records",
     {
-      preValidation: requireUser,
       schema: {
         querystring: PageQuery,
         response: {
@@ -111,7 +44,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/tests/:id",
     {
-      preValidation: requireUser,
       schema: { params: IdParams, response: { 200: EnvelopeOf(TestDetail), ...failures } },
     },
     async (request) => ok(await service.testWithQuestions(app.db, request.params.id)),
@@ -120,7 +52,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/tests/:id/submit",
     {
-      preValidation: requireUser,
       schema: { params: IdParams, body: SubmitBody, response: { 200: EnvelopeOf(Report), ...failures } },
     },
     async (request) =>

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Config } from "../../config.ts";
 import { type Db, nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
+import type { Database } from "../schema.ts";
 import { instruments } from "./instruments/index.ts";
 import type { InstrumentDef } from "./instruments/types.ts";
 import { questionsOf } from "./repository.ts";

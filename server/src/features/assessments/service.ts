@@ -1,9 +1,9 @@
 import type { Kysely, Selectable } from "kysely";
 import { nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
 import { badRequest, notFound } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
 import { recordRiskEvent } from "../risk/repository.ts";
+import type { Database } from "../schema.ts";
 import type { OptionDef, ScoringRules } from "./instruments/types.ts";
 import * as repo from "./repository.ts";
 import { crisisAnswer, type ScoredQuestion, scoreAnswers } from "./scoring.ts";

@@ -1,7 +1,7 @@
 /** SQL of the community feature; every function takes the database or a transaction. */
 import { type ExpressionBuilder, type Kysely, sql } from "kysely";
-import type { Database } from "../../db/schema.ts";
 import type { RiskLevel } from "../risk/engine.ts";
+import type { Database } from "../schema.ts";
 import type { CommentStatus, PostStatus, ReportStatus, ReportTarget } from "./tables.ts";
 
 type Q = Kysely<Database>;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { currentUser, requireUser } from "../../http/auth.ts";
+import { currentUser } from "../../http/auth.ts";
 import { EnvelopeOf, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
 import {
   CommentSchema,
@@ -11,77 +11,68 @@ import {
   NewCommentBody,
   NewPostBody,
   OwnCommentSchema,
+  OwnListQuery,
   OwnPostSchema,
   PostSchema,
   ReportBody,
   ReportSchema,
 } from "./schemas.ts";
-import { CommunityService } from "./service.ts";
+import * as service from "./service.ts";
 import staffRoutes from "./staff_routes.ts";
 
-const OwnListQuery = Type.Object(
-  {
-    page: PageQuery.properties.page,
-    size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 50 })),
-  },
-  { additionalProperties: false },
-);
-
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const service = new CommunityService(app.db, {
+  const deps: service.CommunityDeps = {
+    db: app.db,
     autoApprove: app.config.communityAutoApprove,
     crisisLines: app.config.crisisLines,
-  });
+  };
 
   // The author's own posts and comments with their review state, so a rejection or a
   // take-down and its reason reach them.
   app.get(
     "/community/posts/mine",
     {
-      preValidation: requireUser,
       schema: {
         querystring: OwnListQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(OwnPostSchema) })) },
       },
     },
-    async (request) => ok(await service.mine(currentUser(request), pageWindow(request.query))),
+    async (request) => ok(await service.mine(deps, currentUser(request), pageWindow(request.query))),
   );
 
   app.get(
     "/community/comments/mine",
     {
-      preValidation: requireUser,
       schema: {
         querystring: OwnListQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(OwnCommentSchema) })) },
       },
     },
-    async (request) => ok(await service.myComments(currentUser(request), pageWindow(request.query))),
+    async (request) => ok(await service.myComments(deps, currentUser(request), pageWindow(request.query))),
   );
 
   app.get(
     "/community/posts",
-    { preValidation: requireUser, schema: { querystring: PageQuery, response: { 200: EnvelopeOf(FeedSchema) } } },
-    async (request) => ok(await service.feed(currentUser(request), pageWindow(request.query))),
+    { schema: { querystring: PageQuery, response: { 200: EnvelopeOf(FeedSchema) } } },
+    async (request) => ok(await service.feed(deps, currentUser(request), pageWindow(request.query))),
   );
 
   app.get(
     "/community/posts/:id",
-    { preValidation: requireUser, schema: { params: IdParams, response: { 200: EnvelopeOf(PostSchema) } } },
-    async (request) => ok(await service.detail(currentUser(request), request.params.id)),
+    { schema: { params: IdParams, response: { 200: EnvelopeOf(PostSchema) } } },
+    async (request) => ok(await service.detail(deps, currentUser(request), request.params.id)),
   );
 
   app.post(
     "/community/posts",
     {
-      preValidation: requireUser,
       schema: {
         body: NewPostBody,
         response: { 200: EnvelopeOf(CreatedPostSchema) },
       },
     },
     async (request) => {
-      const result = await service.create(currentUser(request), request.body);
+      const result = await service.create(deps, currentUser(request), request.body);
       return ok(result, result.status === "APPROVED" ? "发布成功" : "发布成功，等待审核");
     },
   );
@@ -89,29 +80,27 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/community/posts/:id/like",
     {
-      preValidation: requireUser,
       schema: {
         params: IdParams,
         querystring: LikeQuery,
         response: { 200: EnvelopeOf(Type.Object({ isLiked: Type.Boolean(), likeCount: Type.Integer() })) },
       },
     },
-    async (request) => ok(await service.like(currentUser(request), request.params.id, request.query.action)),
+    async (request) => ok(await service.like(deps, currentUser(request), request.params.id, request.query.action)),
   );
 
   app.get(
     "/community/posts/:id/comments",
     {
-      preValidation: requireUser,
       schema: { params: IdParams, querystring: PageQuery, response: { 200: EnvelopeOf(Type.Array(CommentSchema)) } },
     },
-    async (request) => ok(await service.comments(currentUser(request), request.params.id, pageWindow(request.query))),
+    async (request) =>
+      ok(await service.comments(deps, currentUser(request), request.params.id, pageWindow(request.query))),
   );
 
   app.post(
     "/community/posts/:id/comments",
     {
-      preValidation: requireUser,
       schema: {
         params: IdParams,
         body: NewCommentBody,
@@ -119,7 +108,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const result = await service.addComment(currentUser(request), request.params.id, request.body);
+      const result = await service.addComment(deps, currentUser(request), request.params.id, request.body);
       return ok(result, result.status === "APPROVED" ? "评论成功" : "评论已提交，审核通过后大家就能看到");
     },
   );
@@ -131,11 +120,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     app.post(
       path,
       {
-        preValidation: requireUser,
         schema: { params: IdParams, body: ReportBody, response: { 200: EnvelopeOf(ReportSchema) } },
       },
       async (request) => {
         const { report, created } = await service.report(
+          deps,
           currentUser(request),
           target,
           request.params.id,
@@ -145,7 +134,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     );
 
-  await app.register(staffRoutes, { service });
+  await app.register(staffRoutes, { deps });
 };
 
 export default routes;

@@ -1,5 +1,5 @@
 import { Type } from "typebox";
-import { PageQuery } from "../../http/envelope.ts";
+import { EnvelopeOf, PageQuery } from "../../http/envelope.ts";
 
 const Post = {
   id: Type.Integer(),
@@ -174,6 +174,32 @@ export const ResolveBody = Type.Object(
   {
     action: Type.Union([Type.Literal("HIDE"), Type.Literal("DISMISS")]),
     reason: Type.Optional(Type.String({ maxLength: 2000 })),
+  },
+  { additionalProperties: false },
+);
+
+export const Reviewed = EnvelopeOf(Type.Object({ postId: Type.Integer(), status: Type.String() }));
+
+export const CommentReviewed = EnvelopeOf(Type.Object({ commentId: Type.Integer(), status: Type.String() }));
+
+export const Resolved = EnvelopeOf(
+  Type.Object({
+    id: Type.Integer(),
+    target: Type.String(),
+    targetId: Type.Integer(),
+    action: Type.String(),
+    status: Type.String(),
+    resolvedCount: Type.Integer(),
+  }),
+);
+
+export const CursorList = <T extends typeof StaffCommentSchema | typeof StaffReportSchema>(item: T) =>
+  EnvelopeOf(Type.Object({ list: Type.Array(item), nextCursor: Type.Union([Type.String(), Type.Null()]) }));
+
+export const OwnListQuery = Type.Object(
+  {
+    page: PageQuery.properties.page,
+    size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 50 })),
   },
   { additionalProperties: false },
 );

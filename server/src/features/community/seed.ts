@@ -1,7 +1,7 @@
 /** Demo community: a dozen approved posts with comments, some anonymous. Idempotent. */
 import type { Config } from "../../config.ts";
-import { type Db, nowIso } from "../../db/index.ts";
-import { findUserByUsername, insertUser, isUniqueViolation } from "../accounts/repository.ts";
+import { type Db, isUniqueViolation, nowIso } from "../../db/index.ts";
+import { findUserByUsername, insertUser } from "../accounts/repository.ts";
 import { addLike, insertComment, insertPost } from "./repository.ts";
 
 interface DemoAuthor {

@@ -1,11 +1,12 @@
 /** Rules of the community: who sees what, and the reply shapes. */
 import type { Kysely } from "kysely";
 import { nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
+import { decodeCursor, keysetPage } from "../../http/cursor.ts";
 import { badRequest, conflict, notFound } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
 import { recordRiskEvent } from "../risk/repository.ts";
+import type { Database } from "../schema.ts";
 import { screen, worriedNotice } from "./moderation.ts";
 import type { After, CommentRow, PostRow, StaffCommentRow } from "./repository.ts";
 import * as repo from "./repository.ts";
@@ -163,370 +164,392 @@ function cleanText(value: string, label: string, max: number): string {
   return text;
 }
 
-// Cursors are opaque to clients: a rank and an id, base64url so they survive a query string.
-function encodeCursor(after: After): string {
-  return Buffer.from(`${after.rank}.${after.id}`).toString("base64url");
-}
-
-function decodeCursor(cursor: string | undefined): After | null {
+function decodeAfter(cursor: string | undefined): After | null {
   if (!cursor) return null;
-  const m = /^(\d{1,2})\.(\d{1,10})$/.exec(Buffer.from(cursor, "base64url").toString());
-  if (!m) throw badRequest("分页参数无效，请从第一页重新加载");
-  return { rank: Number(m[1]), id: Number(m[2]) };
+  const [rank, id] = decodeCursor<[number, number]>(cursor, "nn");
+  return { rank, id };
 }
 
-export interface CommunitySettings {
+export interface CommunityDeps {
+  db: Kysely<Database>;
   autoApprove: boolean;
   crisisLines: string;
 }
 
-export class CommunityService {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly settings: CommunitySettings,
-  ) {}
+export async function feed(deps: CommunityDeps, viewer: AuthUser, page: { size: number; offset: number }) {
+  const { rows, total } = await repo.listPosts(deps.db, {
+    status: "APPROVED",
+    viewerId: viewer.id,
+    limit: page.size,
+    offset: page.offset,
+  });
+  return { list: rows.map(postView), total };
+}
 
-  async feed(viewer: AuthUser, page: { size: number; offset: number }) {
-    const { rows, total } = await repo.listPosts(this.db, {
-      status: "APPROVED",
-      viewerId: viewer.id,
-      limit: page.size,
-      offset: page.offset,
+/** Approved posts for everyone; one under review, rejected or hidden only for its author. */
+export async function detail(deps: CommunityDeps, viewer: AuthUser, id: number): Promise<PostView> {
+  const row = await repo.findPost(deps.db, id, viewer.id);
+  if (!row || (row.status !== "APPROVED" && row.author_id !== viewer.id)) throw notFound(POST_NOT_FOUND);
+  return postView(row);
+}
+
+/**
+ * A post that worries us (or attacks someone) waits for a person even when posts publish at
+ * once; the writer of a worrying one is told where help is, and staff are alerted.
+ */
+export async function create(
+  deps: CommunityDeps,
+  author: AuthUser,
+  input: { title: string; content: string; isAnonymous?: boolean },
+) {
+  const title = cleanText(input.title, "标题", TITLE_MAX);
+  const content = cleanText(input.content, "内容", CONTENT_MAX);
+  const screening = screen(`${title}\n${content}`);
+  const status: PostStatus = deps.autoApprove && !screening.held ? "APPROVED" : "PENDING";
+  const now = nowIso();
+  const postId = await deps.db.transaction().execute(async (trx) => {
+    const id = await repo.insertPost(trx, {
+      authorId: author.id,
+      title,
+      content,
+      isAnonymous: input.isAnonymous === true,
+      status,
+      now,
+      riskLevel: screening.finding.level,
+      riskReasons: screening.reasons,
     });
-    return { list: rows.map(postView), total };
-  }
-
-  /** Approved posts for everyone; one under review, rejected or hidden only for its author. */
-  async detail(viewer: AuthUser, id: number): Promise<PostView> {
-    const row = await repo.findPost(this.db, id, viewer.id);
-    if (!row || (row.status !== "APPROVED" && row.author_id !== viewer.id)) throw notFound(POST_NOT_FOUND);
-    return postView(row);
-  }
-
-  /**
-   * A post that worries us (or attacks someone) waits for a person even when posts publish at
-   * once; the writer of a worrying one is told where help is, and staff are alerted.
-   */
-  async create(author: AuthUser, input: { title: string; content: string; isAnonymous?: boolean }) {
-    const title = cleanText(input.title, "标题", TITLE_MAX);
-    const content = cleanText(input.content, "内容", CONTENT_MAX);
-    const screening = screen(`${title}\n${content}`);
-    const status: PostStatus = this.settings.autoApprove && !screening.held ? "APPROVED" : "PENDING";
-    const now = nowIso();
-    const postId = await this.db.transaction().execute(async (trx) => {
-      const id = await repo.insertPost(trx, {
-        authorId: author.id,
-        title,
-        content,
-        isAnonymous: input.isAnonymous === true,
-        status,
+    if (screening.risky)
+      await recordRiskEvent(trx, {
+        userId: author.id,
+        source: "POST",
+        sourceId: id,
+        finding: screening.finding,
+        excerpt: `${title}：${content}`,
         now,
-        riskLevel: screening.finding.level,
-        riskReasons: screening.reasons,
       });
-      if (screening.risky)
-        await recordRiskEvent(trx, {
-          userId: author.id,
-          source: "POST",
-          sourceId: id,
-          finding: screening.finding,
-          excerpt: `${title}：${content}`,
-          now,
-        });
-      return id;
-    });
-    return {
+    return id;
+  });
+  return {
+    postId,
+    status,
+    ...(screening.risky ? { notice: worriedNotice(deps.crisisLines, "post") } : {}),
+  };
+}
+
+export async function mine(deps: CommunityDeps, author: AuthUser, page: { size: number; offset: number }) {
+  const rows = await repo.listOwnPosts(deps.db, { authorId: author.id, limit: page.size, offset: page.offset });
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      status: r.status,
+      reason: ownReason(r.status, r.status === "HIDDEN" ? r.hide_reason : r.reject_reason),
+      isAnonymous: r.is_anonymous === 1,
+      createdAt: localDateTime(r.created_at),
+    })),
+  };
+}
+
+export async function myComments(deps: CommunityDeps, author: AuthUser, page: { size: number; offset: number }) {
+  const rows = await repo.listOwnComments(deps.db, { authorId: author.id, limit: page.size, offset: page.offset });
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      postId: r.post_id,
+      postTitle: r.post_title,
+      content: r.content,
+      status: r.status,
+      reason: ownReason(r.status, r.moderation_reason),
+      createdAt: localDateTime(r.created_at),
+    })),
+  };
+}
+
+export async function like(deps: CommunityDeps, viewer: AuthUser, id: number, action: "LIKE" | "CANCEL") {
+  await requireApproved(deps, id);
+  if (action === "LIKE") await repo.addLike(deps.db, id, viewer.id, nowIso());
+  else await repo.removeLike(deps.db, id, viewer.id);
+  const state = await repo.likeState(deps.db, id, viewer.id);
+  return { isLiked: state.liked, likeCount: state.count };
+}
+
+export async function comments(
+  deps: CommunityDeps,
+  viewer: AuthUser,
+  id: number,
+  page: { size: number; offset: number },
+): Promise<CommentView[]> {
+  const post = await repo.findPostStatus(deps.db, id);
+  if (!post || (post.status !== "APPROVED" && post.author_id !== viewer.id)) throw notFound(POST_NOT_FOUND);
+  const rows = await repo.listComments(deps.db, {
+    postId: id,
+    viewerId: viewer.id,
+    limit: page.size,
+    offset: page.offset,
+  });
+  return rows.map(commentView);
+}
+
+export async function addComment(
+  deps: CommunityDeps,
+  author: AuthUser,
+  postId: number,
+  input: { content: string; parentId?: number | null; isAnonymous?: boolean },
+) {
+  const post = await requireApproved(deps, postId);
+  const content = cleanText(input.content, "评论内容", COMMENT_MAX);
+  const parentId = input.parentId ?? null;
+  if (parentId !== null && !(await repo.commentBelongsTo(deps.db, parentId, postId)))
+    throw badRequest("回复的评论不存在");
+  // The author of an anonymous post stays anonymous under it too, or a comment would unmask the post.
+  const isAnonymous = input.isAnonymous === true || (post.is_anonymous === 1 && post.author_id === author.id);
+  const screening = screen(content);
+  const status: CommentStatus = screening.held ? "PENDING" : "APPROVED";
+  const now = nowIso();
+  const commentId = await deps.db.transaction().execute(async (trx) => {
+    const id = await repo.insertComment(trx, {
       postId,
+      authorId: author.id,
+      parentId,
+      content,
+      isAnonymous,
+      now,
       status,
-      ...(screening.risky ? { notice: worriedNotice(this.settings.crisisLines, "post") } : {}),
-    };
-  }
-
-  async mine(author: AuthUser, page: { size: number; offset: number }) {
-    const rows = await repo.listOwnPosts(this.db, { authorId: author.id, limit: page.size, offset: page.offset });
-    return {
-      list: rows.map((r) => ({
-        id: r.id,
-        title: r.title,
-        status: r.status,
-        reason: ownReason(r.status, r.status === "HIDDEN" ? r.hide_reason : r.reject_reason),
-        isAnonymous: r.is_anonymous === 1,
-        createdAt: localDateTime(r.created_at),
-      })),
-    };
-  }
-
-  async myComments(author: AuthUser, page: { size: number; offset: number }) {
-    const rows = await repo.listOwnComments(this.db, { authorId: author.id, limit: page.size, offset: page.offset });
-    return {
-      list: rows.map((r) => ({
-        id: r.id,
-        postId: r.post_id,
-        postTitle: r.post_title,
-        content: r.content,
-        status: r.status,
-        reason: ownReason(r.status, r.moderation_reason),
-        createdAt: localDateTime(r.created_at),
-      })),
-    };
-  }
-
-  async like(viewer: AuthUser, id: number, action: "LIKE" | "CANCEL") {
-    await this.requireApproved(id);
-    if (action === "LIKE") await repo.addLike(this.db, id, viewer.id, nowIso());
-    else await repo.removeLike(this.db, id, viewer.id);
-    const state = await repo.likeState(this.db, id, viewer.id);
-    return { isLiked: state.liked, likeCount: state.count };
-  }
-
-  async comments(viewer: AuthUser, id: number, page: { size: number; offset: number }): Promise<CommentView[]> {
-    const post = await repo.findPostStatus(this.db, id);
-    if (!post || (post.status !== "APPROVED" && post.author_id !== viewer.id)) throw notFound(POST_NOT_FOUND);
-    const rows = await repo.listComments(this.db, {
-      postId: id,
-      viewerId: viewer.id,
-      limit: page.size,
-      offset: page.offset,
+      riskLevel: screening.finding.level,
+      riskReasons: screening.reasons,
     });
-    return rows.map(commentView);
-  }
-
-  async addComment(
-    author: AuthUser,
-    postId: number,
-    input: { content: string; parentId?: number | null; isAnonymous?: boolean },
-  ) {
-    const post = await this.requireApproved(postId);
-    const content = cleanText(input.content, "评论内容", COMMENT_MAX);
-    const parentId = input.parentId ?? null;
-    if (parentId !== null && !(await repo.commentBelongsTo(this.db, parentId, postId)))
-      throw badRequest("回复的评论不存在");
-    // The author of an anonymous post stays anonymous under it too, or a comment would unmask the post.
-    const isAnonymous = input.isAnonymous === true || (post.is_anonymous === 1 && post.author_id === author.id);
-    const screening = screen(content);
-    const status: CommentStatus = screening.held ? "PENDING" : "APPROVED";
-    const now = nowIso();
-    const commentId = await this.db.transaction().execute(async (trx) => {
-      const id = await repo.insertComment(trx, {
-        postId,
-        authorId: author.id,
-        parentId,
-        content,
-        isAnonymous,
-        now,
-        status,
-        riskLevel: screening.finding.level,
-        riskReasons: screening.reasons,
-      });
-      if (screening.risky)
-        await recordRiskEvent(trx, {
-          userId: author.id,
-          source: "COMMENT",
-          sourceId: id,
-          finding: screening.finding,
-          excerpt: content,
-          now,
-        });
-      return id;
-    });
-    return {
-      commentId,
-      status,
-      ...(screening.risky ? { notice: worriedNotice(this.settings.crisisLines, "comment") } : {}),
-    };
-  }
-
-  /** One report per student and item; asking again gives back the first one. */
-  async report(reporter: AuthUser, target: ReportTarget, targetId: number, reason: string) {
-    const text = cleanText(reason, "举报理由", REASON_MAX);
-    let postId: number;
-    if (target === "POST") {
-      postId = (await this.requireApproved(targetId)).id;
-    } else {
-      const comment = await repo.findComment(this.db, targetId);
-      if (comment?.status !== "APPROVED" || comment.post_status !== "APPROVED") throw notFound(COMMENT_NOT_FOUND);
-      postId = comment.post_id;
-    }
-    const { report, created } = await repo.addReport(this.db, {
-      target,
-      targetId,
-      postId,
-      reporterId: reporter.id,
-      reason: text,
-      now: nowIso(),
-    });
-    return {
-      created,
-      report: {
-        id: report.id,
-        target: report.target,
-        targetId: report.target_id,
-        reason: report.reason,
-        status: report.status,
-        createdAt: localDateTime(report.created_at),
-      },
-    };
-  }
-
-  async reviewQueue(status: PostStatus, page: { size: number; offset: number }, staff: AuthUser) {
-    const { rows, total } = await repo.listPosts(this.db, {
-      status,
-      viewerId: staff.id,
-      limit: page.size,
-      offset: page.offset,
-      forReview: true,
-    });
-    return { list: rows.map(staffPostView), total };
-  }
-
-  async review(staff: AuthUser, id: number, decision: "APPROVED" | "REJECTED", reason = "") {
-    const post = await repo.findPostStatus(this.db, id);
-    if (!post) throw notFound("帖子不存在");
-    const cleanReason = decision === "REJECTED" ? cleanText(reason, "驳回理由", REASON_MAX) : "";
-    const changed = await repo.reviewPost(this.db, {
-      id,
-      status: decision,
-      reason: cleanReason,
-      reviewerId: staff.id,
-      now: nowIso(),
-    });
-    if (!changed) throw conflict(decision === "APPROVED" ? "该帖子已通过审核" : "该帖子已被驳回");
-    return { postId: id, status: decision };
-  }
-
-  /** Takes a published post down; its open reports are settled by the same decision. */
-  async hidePost(staff: AuthUser, id: number, reason: string) {
-    const text = cleanText(reason, "隐藏理由", REASON_MAX);
-    const post = await repo.findPostStatus(this.db, id);
-    if (!post) throw notFound("帖子不存在");
-    const now = nowIso();
-    await this.db.transaction().execute(async (trx) => {
-      if (!(await repo.hidePost(trx, { id, reason: text, staffId: staff.id, now })))
-        throw conflict("只能隐藏已发布的帖子");
-      await repo.resolveReports(trx, { target: "POST", targetId: id, resolution: "HIDE", staffId: staff.id, now });
-    });
-    return { postId: id, status: "HIDDEN" as const };
-  }
-
-  async staffComments(status: CommentStatus, q: { cursor?: string; size?: number }) {
-    const size = q.size ?? 20;
-    const rows = await repo.listStaffComments(this.db, { status, after: decodeCursor(q.cursor), limit: size + 1 });
-    const page = rows.slice(0, size);
-    const last = page.at(-1);
-    return {
-      list: page.map(staffCommentView),
-      nextCursor: rows.length > size && last ? encodeCursor({ rank: last.rank, id: last.id }) : null,
-    };
-  }
-
-  async moderateComment(staff: AuthUser, id: number, decision: "APPROVE" | "REJECT" | "HIDE", reason = "") {
-    const comment = await repo.findComment(this.db, id);
-    if (!comment) throw notFound("评论不存在");
-    const rule = {
-      APPROVE: { status: "APPROVED", from: ["PENDING", "REJECTED", "HIDDEN"], refused: "该评论已通过审核" },
-      REJECT: { status: "REJECTED", from: ["PENDING"], refused: "只能驳回待审核的评论" },
-      HIDE: { status: "HIDDEN", from: ["APPROVED"], refused: "只能隐藏已发布的评论" },
-    } as const satisfies Record<string, { status: CommentStatus; from: CommentStatus[]; refused: string }>;
-    const { status, from, refused } = rule[decision];
-    const text =
-      decision === "APPROVE" ? "" : cleanText(reason, decision === "REJECT" ? "驳回理由" : "隐藏理由", REASON_MAX);
-    const now = nowIso();
-    await this.db.transaction().execute(async (trx) => {
-      if (!(await repo.moderateComment(trx, { id, status, from: [...from], reason: text, staffId: staff.id, now })))
-        throw conflict(refused);
-      if (decision === "HIDE")
-        await repo.resolveReports(trx, { target: "COMMENT", targetId: id, resolution: "HIDE", staffId: staff.id, now });
-    });
-    return { commentId: id, status };
-  }
-
-  /** Reported items, one row each, the longest waiting first. */
-  async reports(status: ReportStatus, q: { cursor?: string; size?: number }) {
-    const size = q.size ?? 20;
-    const after = decodeCursor(q.cursor);
-    const groups = await repo.listReportGroups(this.db, { status, afterId: after?.id ?? null, limit: size + 1 });
-    const page = groups.slice(0, size);
-    const [posts, comments, reasons] = await Promise.all([
-      repo.postTexts(
-        this.db,
-        page.filter((g) => g.target === "POST").map((g) => g.target_id),
-      ),
-      repo.commentTexts(
-        this.db,
-        page.filter((g) => g.target === "COMMENT").map((g) => g.target_id),
-      ),
-      repo.reportReasons(this.db, status, page),
-    ]);
-    const postText = new Map(posts.map((p) => [p.id, `${p.title}：${p.content}`]));
-    const commentText = new Map(comments.map((c) => [c.id, c.content]));
-    const last = page.at(-1);
-    return {
-      list: page.map((g) => {
-        const given = reasons.filter((r) => r.target === g.target && r.target_id === g.target_id).map((r) => r.reason);
-        const excerpt = (g.target === "POST" ? postText : commentText).get(g.target_id) ?? "";
-        return {
-          id: g.id,
-          target: g.target,
-          targetId: g.target_id,
-          postId: g.post_id,
-          excerpt: cut(excerpt, EXCERPT_CHARS),
-          reason: given[0] ?? "",
-          reasons: given,
-          reportCount: g.report_count,
-          createdAt: localDateTime(g.created_at),
-          status,
-        };
-      }),
-      nextCursor: groups.length > size && last ? encodeCursor({ rank: 0, id: last.id }) : null,
-    };
-  }
-
-  /**
-   * Settles every open report of the reported item at once. Hiding takes the item down if it is
-   * still up; either way the reports are closed.
-   */
-  async resolveReport(staff: AuthUser, id: number, action: "HIDE" | "DISMISS", reason?: string) {
-    const report = await repo.findReport(this.db, id);
-    if (!report) throw notFound("举报不存在");
-    const text = reason?.trim() ? cleanText(reason, "处理理由", REASON_MAX) : REPORTED_HIDE_REASON;
-    const now = nowIso();
-    const resolved = await this.db.transaction().execute(async (trx) => {
-      const count = await repo.resolveReports(trx, {
-        target: report.target,
-        targetId: report.target_id,
-        resolution: action,
-        staffId: staff.id,
+    if (screening.risky)
+      await recordRiskEvent(trx, {
+        userId: author.id,
+        source: "COMMENT",
+        sourceId: id,
+        finding: screening.finding,
+        excerpt: content,
         now,
       });
-      if (count === 0) throw conflict("该举报已处理");
-      if (action === "HIDE") {
-        if (report.target === "POST")
-          await repo.hidePost(trx, { id: report.target_id, reason: text, staffId: staff.id, now });
-        else
-          await repo.moderateComment(trx, {
-            id: report.target_id,
-            status: "HIDDEN",
-            from: ["APPROVED"],
-            reason: text,
-            staffId: staff.id,
-            now,
-          });
-      }
-      return count;
-    });
-    return {
-      id,
+    return id;
+  });
+  return {
+    commentId,
+    status,
+    ...(screening.risky ? { notice: worriedNotice(deps.crisisLines, "comment") } : {}),
+  };
+}
+
+/** One report per student and item; asking again gives back the first one. */
+export async function report(
+  deps: CommunityDeps,
+  reporter: AuthUser,
+  target: ReportTarget,
+  targetId: number,
+  reason: string,
+) {
+  const text = cleanText(reason, "举报理由", REASON_MAX);
+  let postId: number;
+  if (target === "POST") {
+    postId = (await requireApproved(deps, targetId)).id;
+  } else {
+    const comment = await repo.findComment(deps.db, targetId);
+    if (comment?.status !== "APPROVED" || comment.post_status !== "APPROVED") throw notFound(COMMENT_NOT_FOUND);
+    postId = comment.post_id;
+  }
+  const { report, created } = await repo.addReport(deps.db, {
+    target,
+    targetId,
+    postId,
+    reporterId: reporter.id,
+    reason: text,
+    now: nowIso(),
+  });
+  return {
+    created,
+    report: {
+      id: report.id,
       target: report.target,
       targetId: report.target_id,
-      action,
-      status: "RESOLVED",
-      resolvedCount: resolved,
-    };
-  }
+      reason: report.reason,
+      status: report.status,
+      createdAt: localDateTime(report.created_at),
+    },
+  };
+}
 
-  private async requireApproved(id: number) {
-    const post = await repo.findPostStatus(this.db, id);
-    if (post?.status !== "APPROVED") throw notFound(POST_NOT_FOUND);
-    return post;
-  }
+export async function reviewQueue(
+  deps: CommunityDeps,
+  status: PostStatus,
+  page: { size: number; offset: number },
+  staff: AuthUser,
+) {
+  const { rows, total } = await repo.listPosts(deps.db, {
+    status,
+    viewerId: staff.id,
+    limit: page.size,
+    offset: page.offset,
+    forReview: true,
+  });
+  return { list: rows.map(staffPostView), total };
+}
+
+export async function review(
+  deps: CommunityDeps,
+  staff: AuthUser,
+  id: number,
+  decision: "APPROVED" | "REJECTED",
+  reason = "",
+) {
+  const post = await repo.findPostStatus(deps.db, id);
+  if (!post) throw notFound("帖子不存在");
+  const cleanReason = decision === "REJECTED" ? cleanText(reason, "驳回理由", REASON_MAX) : "";
+  const changed = await repo.reviewPost(deps.db, {
+    id,
+    status: decision,
+    reason: cleanReason,
+    reviewerId: staff.id,
+    now: nowIso(),
+  });
+  if (!changed) throw conflict(decision === "APPROVED" ? "该帖子已通过审核" : "该帖子已被驳回");
+  return { postId: id, status: decision };
+}
+
+/** Takes a published post down; its open reports are settled by the same decision. */
+export async function hidePost(deps: CommunityDeps, staff: AuthUser, id: number, reason: string) {
+  const text = cleanText(reason, "隐藏理由", REASON_MAX);
+  const post = await repo.findPostStatus(deps.db, id);
+  if (!post) throw notFound("帖子不存在");
+  const now = nowIso();
+  await deps.db.transaction().execute(async (trx) => {
+    if (!(await repo.hidePost(trx, { id, reason: text, staffId: staff.id, now })))
+      throw conflict("只能隐藏已发布的帖子");
+    await repo.resolveReports(trx, { target: "POST", targetId: id, resolution: "HIDE", staffId: staff.id, now });
+  });
+  return { postId: id, status: "HIDDEN" as const };
+}
+
+export async function staffComments(deps: CommunityDeps, status: CommentStatus, q: { cursor?: string; size?: number }) {
+  const size = q.size ?? 20;
+  const rows = await repo.listStaffComments(deps.db, { status, after: decodeAfter(q.cursor), limit: size + 1 });
+  const { page, nextCursor } = keysetPage(rows, size, (last) => [last.rank, last.id]);
+  return { list: page.map(staffCommentView), nextCursor };
+}
+
+export async function moderateComment(
+  deps: CommunityDeps,
+  staff: AuthUser,
+  id: number,
+  decision: "APPROVE" | "REJECT" | "HIDE",
+  reason = "",
+) {
+  const comment = await repo.findComment(deps.db, id);
+  if (!comment) throw notFound("评论不存在");
+  const rule = {
+    APPROVE: { status: "APPROVED", from: ["PENDING", "REJECTED", "HIDDEN"], refused: "该评论已通过审核" },
+    REJECT: { status: "REJECTED", from: ["PENDING"], refused: "只能驳回待审核的评论" },
+    HIDE: { status: "HIDDEN", from: ["APPROVED"], refused: "只能隐藏已发布的评论" },
+  } as const satisfies Record<string, { status: CommentStatus; from: CommentStatus[]; refused: string }>;
+  const { status, from, refused } = rule[decision];
+  const text =
+    decision === "APPROVE" ? "" : cleanText(reason, decision === "REJECT" ? "驳回理由" : "隐藏理由", REASON_MAX);
+  const now = nowIso();
+  await deps.db.transaction().execute(async (trx) => {
+    if (!(await repo.moderateComment(trx, { id, status, from: [...from], reason: text, staffId: staff.id, now })))
+      throw conflict(refused);
+    if (decision === "HIDE")
+      await repo.resolveReports(trx, { target: "COMMENT", targetId: id, resolution: "HIDE", staffId: staff.id, now });
+  });
+  return { commentId: id, status };
+}
+
+/** Reported items, one row each, the longest waiting first. */
+export async function reports(deps: CommunityDeps, status: ReportStatus, q: { cursor?: string; size?: number }) {
+  const size = q.size ?? 20;
+  const after = decodeAfter(q.cursor);
+  const groups = await repo.listReportGroups(deps.db, { status, afterId: after?.id ?? null, limit: size + 1 });
+  const { page, nextCursor } = keysetPage(groups, size, (last) => [0, last.id]);
+  const [posts, comments, reasons] = await Promise.all([
+    repo.postTexts(
+      deps.db,
+      page.filter((g) => g.target === "POST").map((g) => g.target_id),
+    ),
+    repo.commentTexts(
+      deps.db,
+      page.filter((g) => g.target === "COMMENT").map((g) => g.target_id),
+    ),
+    repo.reportReasons(deps.db, status, page),
+  ]);
+  const postText = new Map(posts.map((p) => [p.id, `${p.title}：${p.content}`]));
+  const commentText = new Map(comments.map((c) => [c.id, c.content]));
+  return {
+    list: page.map((g) => {
+      const given = reasons.filter((r) => r.target === g.target && r.target_id === g.target_id).map((r) => r.reason);
+      const excerpt = (g.target === "POST" ? postText : commentText).get(g.target_id) ?? "";
+      return {
+        id: g.id,
+        target: g.target,
+        targetId: g.target_id,
+        postId: g.post_id,
+        excerpt: cut(excerpt, EXCERPT_CHARS),
+        reason: given[0] ?? "",
+        reasons: given,
+        reportCount: g.report_count,
+        createdAt: localDateTime(g.created_at),
+        status,
+      };
+    }),
+    nextCursor,
+  };
+}
+
+/**
+ * Settles every open report of the reported item at once. Hiding takes the item down if it is
+ * still up; either way the reports are closed.
+ */
+export async function resolveReport(
+  deps: CommunityDeps,
+  staff: AuthUser,
+  id: number,
+  action: "HIDE" | "DISMISS",
+  reason?: string,
+) {
+  const report = await repo.findReport(deps.db, id);
+  if (!report) throw notFound("举报不存在");
+  const text = reason?.trim() ? cleanText(reason, "处理理由", REASON_MAX) : REPORTED_HIDE_REASON;
+  const now = nowIso();
+  const resolved = await deps.db.transaction().execute(async (trx) => {
+    const count = await repo.resolveReports(trx, {
+      target: report.target,
+      targetId: report.target_id,
+      resolution: action,
+      staffId: staff.id,
+      now,
+    });
+    if (count === 0) throw conflict("该举报已处理");
+    if (action === "HIDE") {
+      if (report.target === "POST")
+        await repo.hidePost(trx, { id: report.target_id, reason: text, staffId: staff.id, now });
+      else
+        await repo.moderateComment(trx, {
+          id: report.target_id,
+          status: "HIDDEN",
+          from: ["APPROVED"],
+          reason: text,
+          staffId: staff.id,
+          now,
+        });
+    }
+    return count;
+  });
+  return {
+    id,
+    target: report.target,
+    targetId: report.target_id,
+    action,
+    status: "RESOLVED",
+    resolvedCount: resolved,
+  };
+}
+
+async function requireApproved(deps: CommunityDeps, id: number) {
+  const post = await repo.findPostStatus(deps.db, id);
+  if (post?.status !== "APPROVED") throw notFound(POST_NOT_FOUND);
+  return post;
 }

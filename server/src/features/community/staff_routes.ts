@@ -1,11 +1,15 @@
 /** Moderation by counselors and admins; the only replies that name the author of anonymous writing. */
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { currentUser, requireStaff } from "../../http/auth.ts";
+import { currentUser, staffRoutes } from "../../http/auth.ts";
 import { EnvelopeOf, IdParams, ok, pageWindow } from "../../http/envelope.ts";
 import {
+  CommentReviewed,
+  CursorList,
   RejectBody,
   ResolveBody,
+  Resolved,
+  Reviewed,
   StaffCommentSchema,
   StaffCommentsQuery,
   StaffListQuery,
@@ -13,70 +17,62 @@ import {
   StaffReportSchema,
   StaffReportsQuery,
 } from "./schemas.ts";
-import type { CommunityService } from "./service.ts";
+import * as service from "./service.ts";
 
-const Reviewed = EnvelopeOf(Type.Object({ postId: Type.Integer(), status: Type.String() }));
-const CommentReviewed = EnvelopeOf(Type.Object({ commentId: Type.Integer(), status: Type.String() }));
-const Resolved = EnvelopeOf(
-  Type.Object({
-    id: Type.Integer(),
-    target: Type.String(),
-    targetId: Type.Integer(),
-    action: Type.String(),
-    status: Type.String(),
-    resolvedCount: Type.Integer(),
-  }),
-);
-const CursorList = <T extends typeof StaffCommentSchema | typeof StaffReportSchema>(item: T) =>
-  EnvelopeOf(Type.Object({ list: Type.Array(item), nextCursor: Type.Union([Type.String(), Type.Null()]) }));
-
-const staffRoutes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = async (app, { service }) => {
+const routes: FastifyPluginAsyncTypebox<{ deps: service.CommunityDeps }> = async (app, { deps }) => {
   app.get(
     "/staff/posts",
     {
-      preValidation: requireStaff,
       schema: {
         querystring: StaffListQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(StaffPostSchema), total: Type.Integer() })) },
       },
     },
     async (request) =>
-      ok(await service.reviewQueue(request.query.status ?? "PENDING", pageWindow(request.query), currentUser(request))),
+      ok(
+        await service.reviewQueue(
+          deps,
+          request.query.status ?? "PENDING",
+          pageWindow(request.query),
+          currentUser(request),
+        ),
+      ),
   );
 
-  app.post(
-    "/staff/posts/:id/approve",
-    { preValidation: requireStaff, schema: { params: IdParams, response: { 200: Reviewed } } },
-    async (request) => ok(await service.review(currentUser(request), request.params.id, "APPROVED"), "已通过"),
+  app.post("/staff/posts/:id/approve", { schema: { params: IdParams, response: { 200: Reviewed } } }, async (request) =>
+    ok(await service.review(deps, currentUser(request), request.params.id, "APPROVED"), "已通过"),
   );
 
   app.post(
     "/staff/posts/:id/reject",
-    { preValidation: requireStaff, schema: { params: IdParams, body: RejectBody, response: { 200: Reviewed } } },
+    { schema: { params: IdParams, body: RejectBody, response: { 200: Reviewed } } },
     async (request) =>
-      ok(await service.review(currentUser(request), request.params.id, "REJECTED", request.body.reason), "已驳回"),
+      ok(
+        await service.review(deps, currentUser(request), request.params.id, "REJECTED", request.body.reason),
+        "已驳回",
+      ),
   );
 
   app.post(
     "/staff/posts/:id/hide",
-    { preValidation: requireStaff, schema: { params: IdParams, body: RejectBody, response: { 200: Reviewed } } },
+    { schema: { params: IdParams, body: RejectBody, response: { 200: Reviewed } } },
     async (request) =>
-      ok(await service.hidePost(currentUser(request), request.params.id, request.body.reason), "已隐藏"),
+      ok(await service.hidePost(deps, currentUser(request), request.params.id, request.body.reason), "已隐藏"),
   );
 
   app.get(
     "/staff/comments",
     {
-      preValidation: requireStaff,
       schema: { querystring: StaffCommentsQuery, response: { 200: CursorList(StaffCommentSchema) } },
     },
-    async (request) => ok(await service.staffComments(request.query.status ?? "PENDING", request.query)),
+    async (request) => ok(await service.staffComments(deps, request.query.status ?? "PENDING", request.query)),
   );
 
   app.post(
     "/staff/comments/:id/approve",
-    { preValidation: requireStaff, schema: { params: IdParams, response: { 200: CommentReviewed } } },
-    async (request) => ok(await service.moderateComment(currentUser(request), request.params.id, "APPROVE"), "已通过"),
+    { schema: { params: IdParams, response: { 200: CommentReviewed } } },
+    async (request) =>
+      ok(await service.moderateComment(deps, currentUser(request), request.params.id, "APPROVE"), "已通过"),
   );
 
   for (const [action, done] of [
@@ -86,12 +82,12 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = as
     app.post(
       `/staff/comments/:id/${action}`,
       {
-        preValidation: requireStaff,
         schema: { params: IdParams, body: RejectBody, response: { 200: CommentReviewed } },
       },
       async (request) =>
         ok(
           await service.moderateComment(
+            deps,
             currentUser(request),
             request.params.id,
             action === "reject" ? "REJECT" : "HIDE",
@@ -104,21 +100,26 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ service: CommunityService }> = as
   app.get(
     "/staff/reports",
     {
-      preValidation: requireStaff,
       schema: { querystring: StaffReportsQuery, response: { 200: CursorList(StaffReportSchema) } },
     },
-    async (request) => ok(await service.reports(request.query.status ?? "OPEN", request.query)),
+    async (request) => ok(await service.reports(deps, request.query.status ?? "OPEN", request.query)),
   );
 
   app.post(
     "/staff/reports/:id/resolve",
-    { preValidation: requireStaff, schema: { params: IdParams, body: ResolveBody, response: { 200: Resolved } } },
+    { schema: { params: IdParams, body: ResolveBody, response: { 200: Resolved } } },
     async (request) =>
       ok(
-        await service.resolveReport(currentUser(request), request.params.id, request.body.action, request.body.reason),
+        await service.resolveReport(
+          deps,
+          currentUser(request),
+          request.params.id,
+          request.body.action,
+          request.body.reason,
+        ),
         request.body.action === "HIDE" ? "已隐藏" : "已驳回举报",
       ),
   );
 };
 
-export default staffRoutes;
+export default staffRoutes(routes);

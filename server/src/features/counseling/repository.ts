@@ -1,22 +1,18 @@
 /** SQL of the counseling feature; every function takes the database or a transaction. */
 import { type Kysely, sql } from "kysely";
 import type { Engine } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
+import { containsText } from "../../db/text.ts";
+import type { Database } from "../schema.ts";
 import type { AppointmentStatus } from "./tables.ts";
 
 type Q = Kysely<Database>;
 
 export const ACTIVE_STATUSES: AppointmentStatus[] = ["PENDING", "CONFIRMED"];
 
-/** A LIKE pattern that matches `text` literally anywhere (wildcards in the input are escaped). */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export async function listConsultants(db: Q, opts: { specialization?: string; offset: number; limit: number }) {
   let q = db.selectFrom("consultants");
   if (opts.specialization) {
-    q = q.where(sql<boolean>`specialization like ${containsPattern(opts.specialization)} escape '\\'`);
+    q = q.where(containsText(sql.ref("specialization"), opts.specialization));
   }
   const [rows, count] = await Promise.all([
     q.selectAll().orderBy("id").limit(opts.limit).offset(opts.offset).execute(),

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { currentUser, requireUser } from "../../http/auth.ts";
+import { currentUser } from "../../http/auth.ts";
 import { EnvelopeOf, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
 import {
   Appointment,
@@ -16,10 +16,14 @@ import * as service from "./service.ts";
 import staffRoutes from "./staff_routes.ts";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const deps: service.CounselingDeps = {
+    db: app.db,
+    engine: app.engine,
+    maxActiveBookings: app.config.maxActiveBookings,
+  };
   app.get(
     "/consultants",
     {
-      preValidation: requireUser,
       schema: {
         querystring: ConsultantQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(Consultant), total: Type.Integer() })) },
@@ -27,33 +31,31 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { offset, size } = pageWindow(request.query);
-      return ok(await service.listConsultants(app, { specialization: request.query.specialization, offset, size }));
+      return ok(await service.listConsultants(deps, { specialization: request.query.specialization, offset, size }));
     },
   );
 
   app.get(
     "/consultants/:id",
-    { preValidation: requireUser, schema: { params: IdParams, response: { 200: EnvelopeOf(Consultant) } } },
-    async (request) => ok(await service.getConsultant(app, request.params.id)),
+    { schema: { params: IdParams, response: { 200: EnvelopeOf(Consultant) } } },
+    async (request) => ok(await service.getConsultant(deps, request.params.id)),
   );
 
   app.get(
     "/consultants/:id/schedules",
     {
-      preValidation: requireUser,
       schema: { params: IdParams, querystring: ScheduleQuery, response: { 200: EnvelopeOf(Type.Array(Slot)) } },
     },
     async (request) => {
       const { startDate, endDate } = request.query;
       service.requireRealDays(startDate, endDate);
-      return ok(await service.listSchedules(app, request.params.id, startDate, endDate));
+      return ok(await service.listSchedules(deps, request.params.id, startDate, endDate));
     },
   );
 
   app.post(
     "/appointments",
     {
-      preValidation: requireUser,
       schema: {
         body: BookingBody,
         response: { 200: EnvelopeOf(BookingReply) },
@@ -61,14 +63,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       service.requireRealDays(request.body.appointmentDate);
-      return ok(await service.book(app, currentUser(request), request.body), "预约成功，等待确认");
+      return ok(await service.book(deps, currentUser(request), request.body), "预约成功，等待确认");
     },
   );
 
   app.get(
     "/appointments/my",
     {
-      preValidation: requireUser,
       schema: {
         querystring: PageQuery,
         response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(Appointment), total: Type.Integer() })) },
@@ -76,36 +77,31 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { offset, size } = pageWindow(request.query);
-      return ok(await service.myAppointments(app, currentUser(request), offset, size));
+      return ok(await service.myAppointments(deps, currentUser(request), offset, size));
     },
   );
 
   app.put(
     "/appointments/:id/cancel",
     {
-      preValidation: requireUser,
       schema: { params: IdParams, body: CancelBody, response: { 200: EnvelopeOf(Type.Null()) } },
     },
     async (request) => {
       const reason = request.body?.reason?.trim() ? request.body.reason : "未说明原因";
-      return ok(await service.cancel(app, currentUser(request), request.params.id, reason), "已取消预约");
+      return ok(await service.cancel(deps, currentUser(request), request.params.id, reason), "已取消预约");
     },
   );
 
-  app.get(
-    "/appointments/:id/calendar",
-    { preValidation: requireUser, schema: { params: IdParams } },
-    async (request, reply) => {
-      const file = await service.calendarFile(app, currentUser(request), request.params.id);
-      return reply
-        .header("Content-Type", "text/calendar; charset=utf-8")
-        .header("Content-Disposition", `attachment; filename="${file.fileName}"`)
-        .header("Cache-Control", "private, no-store")
-        .send(file.body);
-    },
-  );
+  app.get("/appointments/:id/calendar", { schema: { params: IdParams } }, async (request, reply) => {
+    const file = await service.calendarFile(deps, currentUser(request), request.params.id);
+    return reply
+      .header("Content-Type", "text/calendar; charset=utf-8")
+      .header("Content-Disposition", `attachment; filename="${file.fileName}"`)
+      .header("Cache-Control", "private, no-store")
+      .send(file.body);
+  });
 
-  await app.register(staffRoutes);
+  await app.register(staffRoutes, { deps });
 };
 
 export default routes;

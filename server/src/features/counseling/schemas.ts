@@ -1,5 +1,5 @@
 import { Type } from "typebox";
-import { PageQuery } from "../../http/envelope.ts";
+import { EnvelopeOf, ErrorEnvelope, PageQuery } from "../../http/envelope.ts";
 
 export const DayText = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$", maxLength: 10 });
 export const TimeText = Type.String({ pattern: "^([01]\\d|2[0-3]):[0-5]\\d$", maxLength: 5 });
@@ -65,16 +65,6 @@ export const ConsultantQuery = Type.Object(
 
 export const ScheduleQuery = Type.Object({ startDate: DayText, endDate: DayText }, { additionalProperties: false });
 
-export const StaffAppointmentsQuery = Type.Object(
-  {
-    ...PageQuery.properties,
-    status: Type.Optional(Status),
-    startDate: Type.Optional(DayText),
-    endDate: Type.Optional(DayText),
-  },
-  { additionalProperties: false },
-);
-
 export const BookingBody = Type.Object(
   {
     consultantId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
@@ -91,3 +81,30 @@ export const CancelBody = Type.Object(
   { reason: Type.Optional(Type.String({ maxLength: 200 })) },
   { additionalProperties: false },
 );
+
+export const StaffStatus = Type.Union(
+  ["PENDING", "CONFIRMED", "CANCELLED", "DECLINED", "COMPLETED", "NO_SHOW"].map((s) => Type.Literal(s)),
+);
+
+export const StaffAppointmentsQuery = Type.Object(
+  {
+    ...PageQuery.properties,
+    status: Type.Optional(StaffStatus),
+    startDate: Type.Optional(DayText),
+    endDate: Type.Optional(DayText),
+  },
+  { additionalProperties: false },
+);
+
+export const DeclineBody = Type.Object(
+  { reason: Type.String({ minLength: 1, maxLength: 200 }) },
+  { additionalProperties: false },
+);
+
+export const Changed = {
+  200: EnvelopeOf(StaffAppointment),
+  400: ErrorEnvelope,
+  403: ErrorEnvelope,
+  404: ErrorEnvelope,
+  409: ErrorEnvelope,
+};

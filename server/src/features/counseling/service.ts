@@ -1,10 +1,10 @@
 /** Rules of counseling: the directory, slots, booking and cancelling, and the staff's view. */
-import type { FastifyInstance } from "fastify";
-import type { Selectable } from "kysely";
-import { nowIso } from "../../db/index.ts";
-import { ApiError, badRequest, conflict, forbidden, notFound } from "../../http/envelope.ts";
+import type { Kysely, Selectable } from "kysely";
+import { type Engine, isUniqueViolation, nowIso } from "../../db/index.ts";
+import { ApiError, badRequest, conflict, forbidden, notFound, ownedBy } from "../../http/envelope.ts";
 import { isDayText, localDateTime, localDay, localToInstant } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
+import type { Database } from "../schema.ts";
 import { appointmentCalendar } from "./calendar.ts";
 import { ACTIVE_SLOT_INDEX, ACTIVE_STUDENT_TIME_INDEX } from "./migration.ts";
 import * as repo from "./repository.ts";
@@ -19,7 +19,15 @@ export const STUDENT_BUSY = "您在该时间段已有其他预约";
 export const SAME_COUNSELOR = "您已预约了这位咨询师，请在该次咨询结束或取消后再预约";
 export const tooManyBookings = (max: number) => `您已有 ${max} 个待进行的预约，请在咨询结束或取消后再预约`;
 
-type Ctx = Pick<FastifyInstance, "db" | "engine">;
+export interface CounselingDeps {
+  db: Kysely<Database>;
+  engine: Engine;
+  maxActiveBookings: number;
+}
+
+type Ctx = CounselingDeps;
+/** What a read that applies no booking limit needs. */
+type ReadCtx = Pick<CounselingDeps, "db" | "engine">;
 
 export function consultantReply(row: Selectable<ConsultantsTable>) {
   return {
@@ -87,7 +95,7 @@ export async function getConsultant(ctx: Ctx, id: number) {
   return consultantReply(row);
 }
 
-export async function listSchedules(ctx: Ctx, id: number, startDate: string, endDate: string, now = new Date()) {
+export async function listSchedules(ctx: ReadCtx, id: number, startDate: string, endDate: string, now = new Date()) {
   if (endDate < startDate) throw badRequest("结束日期不能早于开始日期");
   const span = (Date.parse(`${endDate}T00:00:00Z`) - Date.parse(`${startDate}T00:00:00Z`)) / 86_400_000;
   if (span >= MAX_SCHEDULE_SPAN_DAYS) throw badRequest(`一次最多查询 ${MAX_SCHEDULE_SPAN_DAYS} 天`);
@@ -109,16 +117,8 @@ export async function listSchedules(ctx: Ctx, id: number, startDate: string, end
 
 /** Which active-booking index a failed insert ran into, if any. */
 export function violatedActiveIndex(error: unknown): "slot" | "student" | null {
-  const e = error as { code?: unknown; constraint?: unknown; message?: unknown };
-  if (e?.code === "23505") {
-    if (e.constraint === ACTIVE_SLOT_INDEX) return "slot";
-    if (e.constraint === ACTIVE_STUDENT_TIME_INDEX) return "student";
-    return null;
-  }
-  if (e?.code === "SQLITE_CONSTRAINT_UNIQUE" && typeof e.message === "string") {
-    if (/appointments\.schedule_id\b/.test(e.message)) return "slot";
-    if (/appointments\.user_id\b/.test(e.message)) return "student";
-  }
+  if (isUniqueViolation(error, { index: ACTIVE_SLOT_INDEX, column: "appointments.schedule_id" })) return "slot";
+  if (isUniqueViolation(error, { index: ACTIVE_STUDENT_TIME_INDEX, column: "appointments.user_id" })) return "student";
   return null;
 }
 
@@ -135,12 +135,7 @@ export interface BookingRequest {
  * Books a slot. A student holds at most `maxActiveBookings` upcoming bookings and one per
  * counselor, so no one can hoard a counselor's week; the student's lock makes the count exact.
  */
-export async function book(
-  ctx: Ctx & Pick<FastifyInstance, "config">,
-  user: AuthUser,
-  req: BookingRequest,
-  now = new Date(),
-) {
+export async function book(ctx: Ctx, user: AuthUser, req: BookingRequest, now = new Date()) {
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       await repo.lockStudent(trx, ctx.engine, user.id);
@@ -156,7 +151,7 @@ export async function book(
       }
       const upcoming = await repo.listUpcomingActive(trx, user.id, now.toISOString());
       if (upcoming.some((a) => a.consultant_id === slot.consultant_id)) throw conflict(SAME_COUNSELOR);
-      const max = ctx.config.maxActiveBookings;
+      const max = ctx.maxActiveBookings;
       if (upcoming.length >= max) throw conflict(tooManyBookings(max));
       // Whether the slot is still free is decided by the unique index on insert, not here.
       const id = await repo.insertAppointment(trx, {
@@ -192,9 +187,7 @@ export async function myAppointments(ctx: Ctx, user: AuthUser, offset: number, s
 }
 
 export async function cancel(ctx: Ctx, user: AuthUser, id: number, reason: string) {
-  const row = await repo.findAppointment(ctx.db, id);
-  // Someone else's appointment is reported as missing: its existence is not theirs to learn.
-  if (!row || row.user_id !== user.id) throw notFound("预约不存在");
+  const row = ownedBy(await repo.findAppointment(ctx.db, id), user.id, "预约不存在");
   if (row.status !== "PENDING" && row.status !== "CONFIRMED") throw conflict("该预约已取消，无需重复操作");
   const done = await repo.cancelAppointment(ctx.db, id, user.id, reason, nowIso());
   if (!done) throw conflict("该预约已取消，无需重复操作");
@@ -284,8 +277,7 @@ export async function staffClose(
 
 /** The student's own upcoming appointment as a calendar file. */
 export async function calendarFile(ctx: Ctx, user: AuthUser, id: number, now = new Date()) {
-  const row = await repo.findAppointment(ctx.db, id);
-  if (!row || row.user_id !== user.id) throw notFound("预约不存在");
+  const row = ownedBy(await repo.findAppointment(ctx.db, id), user.id, "预约不存在");
   const ended = localToInstant(row.appointment_date, row.end_time).getTime() <= now.getTime();
   if (!repo.ACTIVE_STATUSES.includes(row.status) || ended) throw conflict("只有待进行的预约可以添加到日历");
   return { fileName: `velmora-appointment-${row.id}.ics`, body: appointmentCalendar(row) };

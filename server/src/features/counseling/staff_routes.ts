@@ -1,43 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { currentUser, requireStaff } from "../../http/auth.ts";
-import { EnvelopeOf, ErrorEnvelope, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
-import { Consultant, DayText, StaffAppointment } from "./schemas.ts";
+import { currentUser, staffRoutes } from "../../http/auth.ts";
+import { EnvelopeOf, IdParams, ok, pageWindow } from "../../http/envelope.ts";
+import { Changed, Consultant, DeclineBody, StaffAppointment, StaffAppointmentsQuery } from "./schemas.ts";
 import * as service from "./service.ts";
 
-const StaffStatus = Type.Union(
-  ["PENDING", "CONFIRMED", "CANCELLED", "DECLINED", "COMPLETED", "NO_SHOW"].map((s) => Type.Literal(s)),
-);
-
-const StaffAppointmentsQuery = Type.Object(
-  {
-    ...PageQuery.properties,
-    status: Type.Optional(StaffStatus),
-    startDate: Type.Optional(DayText),
-    endDate: Type.Optional(DayText),
-  },
-  { additionalProperties: false },
-);
-
-const DeclineBody = Type.Object(
-  { reason: Type.String({ minLength: 1, maxLength: 200 }) },
-  { additionalProperties: false },
-);
-
-const Changed = {
-  200: EnvelopeOf(StaffAppointment),
-  400: ErrorEnvelope,
-  403: ErrorEnvelope,
-  404: ErrorEnvelope,
-  409: ErrorEnvelope,
-};
-
 /** The counselors' side: their consultant's appointments (an admin's: everyone's), confirming, declining and closing them. */
-const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const routes: FastifyPluginAsyncTypebox<{ deps: service.CounselingDeps }> = async (app, { deps }) => {
   app.get(
     "/staff/appointments",
     {
-      preValidation: requireStaff,
       schema: {
         querystring: StaffAppointmentsQuery,
         response: {
@@ -56,37 +28,31 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { status, startDate, endDate } = request.query;
       service.requireRealDays(startDate, endDate);
       return ok(
-        await service.staffAppointments(app, currentUser(request), { status, startDate, endDate, offset, size }),
+        await service.staffAppointments(deps, currentUser(request), { status, startDate, endDate, offset, size }),
       );
     },
   );
 
   app.put(
     "/staff/appointments/:id/confirm",
-    { preValidation: requireStaff, schema: { params: IdParams, response: { 200: EnvelopeOf(StaffAppointment) } } },
-    async (request) => ok(await service.staffConfirm(app, currentUser(request), request.params.id), "已确认预约"),
+    { schema: { params: IdParams, response: { 200: EnvelopeOf(StaffAppointment) } } },
+    async (request) => ok(await service.staffConfirm(deps, currentUser(request), request.params.id), "已确认预约"),
   );
 
   app.post(
     "/staff/appointments/:id/decline",
-    { preValidation: requireStaff, schema: { params: IdParams, body: DeclineBody, response: Changed } },
+    { schema: { params: IdParams, body: DeclineBody, response: Changed } },
     async (request) =>
-      ok(await service.staffDecline(app, currentUser(request), request.params.id, request.body.reason), "已婉拒预约"),
+      ok(await service.staffDecline(deps, currentUser(request), request.params.id, request.body.reason), "已婉拒预约"),
   );
 
-  app.post(
-    "/staff/appointments/:id/done",
-    { preValidation: requireStaff, schema: { params: IdParams, response: Changed } },
-    async (request) =>
-      ok(await service.staffClose(app, currentUser(request), request.params.id, "COMPLETED"), "已标记为完成"),
+  app.post("/staff/appointments/:id/done", { schema: { params: IdParams, response: Changed } }, async (request) =>
+    ok(await service.staffClose(deps, currentUser(request), request.params.id, "COMPLETED"), "已标记为完成"),
   );
 
-  app.post(
-    "/staff/appointments/:id/no-show",
-    { preValidation: requireStaff, schema: { params: IdParams, response: Changed } },
-    async (request) =>
-      ok(await service.staffClose(app, currentUser(request), request.params.id, "NO_SHOW"), "已标记为未到场"),
+  app.post("/staff/appointments/:id/no-show", { schema: { params: IdParams, response: Changed } }, async (request) =>
+    ok(await service.staffClose(deps, currentUser(request), request.params.id, "NO_SHOW"), "已标记为未到场"),
   );
 };
 
-export default staffRoutes;
+export default staffRoutes(routes);

@@ -1,34 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { currentUser, requireStaff } from "../../http/auth.ts";
-import { EnvelopeOf, ErrorEnvelope, ok } from "../../http/envelope.ts";
+import { currentUser, staffRoutes } from "../../http/auth.ts";
+import { EnvelopeOf, ok } from "../../http/envelope.ts";
+import { DutyBody, DutyOverview, failures, OwnState } from "./schemas.ts";
 import { dutyOverview, setDuty } from "./service.ts";
-
-const Since = Type.Union([Type.String(), Type.Null()]);
-const OwnState = { onDuty: Type.Boolean(), since: Since };
-const failures = { 400: ErrorEnvelope, 401: ErrorEnvelope, 403: ErrorEnvelope };
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/staff/duty",
     {
-      preValidation: requireStaff,
       schema: {
         response: {
-          200: EnvelopeOf(
-            Type.Object({
-              ...OwnState,
-              list: Type.Array(
-                Type.Object({
-                  id: Type.Integer(),
-                  username: Type.String(),
-                  name: Type.String(),
-                  role: Type.String(),
-                  since: Type.String(),
-                }),
-              ),
-            }),
-          ),
+          200: EnvelopeOf(DutyOverview),
           ...failures,
         },
       },
@@ -39,9 +22,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     "/staff/duty",
     {
-      preValidation: requireStaff,
       schema: {
-        body: Type.Object({ onDuty: Type.Boolean() }, { additionalProperties: false }),
+        body: DutyBody,
         response: { 200: EnvelopeOf(Type.Object(OwnState)), ...failures },
       },
     },
@@ -52,4 +34,4 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-export default routes;
+export default staffRoutes(routes);

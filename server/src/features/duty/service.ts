@@ -5,8 +5,8 @@
  */
 import type { Kysely } from "kysely";
 import { nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
+import type { Database } from "../schema.ts";
 
 type Q = Kysely<Database>;
 

@@ -1,6 +1,6 @@
 /** SQL of consents, the data export and account erasure; every function takes the database or a transaction. */
 import type { Kysely } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import type { Database } from "../schema.ts";
 import { DELETED_USER_NAME } from "./notice.ts";
 
 type Q = Kysely<Database>;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { currentUser, requireUser } from "../../http/auth.ts";
+import { currentUser } from "../../http/auth.ts";
 import { EnvelopeOf, ErrorEnvelope, ok } from "../../http/envelope.ts";
 import { PasswordHasher } from "../accounts/passwords.ts";
 import { DeleteAccountBody, MyData } from "./schemas.ts";
@@ -24,7 +24,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/users/me/export",
-    { preValidation: requireUser, schema: { response: { 200: EnvelopeOf(MyData), "4xx": ErrorEnvelope } } },
+    { schema: { response: { 200: EnvelopeOf(MyData), "4xx": ErrorEnvelope } } },
     async (request, reply) => {
       const data = await service.exportMyData(db, currentUser(request).id);
       reply.header(
@@ -38,7 +38,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/users/me/delete",
     {
-      preValidation: requireUser,
       // A password check: as strictly limited per address as the sign-in form.
       config: { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: "1 minute" } },
       schema: { body: DeleteAccountBody, response: { 200: EnvelopeOf(Type.Null()), "4xx": ErrorEnvelope } },

@@ -1,10 +1,10 @@
 import type { Kysely } from "kysely";
 import { nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
 import { ApiError, forbidden } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
 import type { PasswordHasher } from "../accounts/passwords.ts";
 import { findUserById } from "../accounts/repository.ts";
+import type { Database } from "../schema.ts";
 import { NOTICE_VERSION } from "./notice.ts";
 import * as repo from "./repository.ts";
 

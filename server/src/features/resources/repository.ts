@@ -1,6 +1,7 @@
 /** SQL of the resource library; every function takes the database or a transaction. */
 import { type ExpressionBuilder, type Kysely, sql } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import { containsText } from "../../db/text.ts";
+import type { Database } from "../schema.ts";
 import type { ResourcesTable, ResourceType } from "./tables.ts";
 
 type Q = Kysely<Database>;
@@ -39,19 +40,13 @@ const likedBy = (eb: ResEb, viewerId: number) =>
     .whereRef("v.resource_id", "=", "resources.id")
     .where("v.user_id", "=", viewerId);
 
-/** A LIKE pattern that matches the text literally: "%", "_" and the escape mark lose their meaning. */
-function containsPattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[!%_]/g, "!$&")}%`;
-}
-
 function filtered(db: Q, filter: ListFilter) {
   let query = db.selectFrom("resources");
   if (filter.type) query = query.where("resources.resource_type", "=", filter.type);
   if (filter.keyword) {
-    const pattern = containsPattern(filter.keyword);
-    // lower() on both sides: PostgreSQL's LIKE is case-sensitive, SQLite's is not.
+    const { keyword } = filter;
     const like = (column: "title" | "description" | "category_name") =>
-      sql<boolean>`lower(${sql.ref(`resources.${column}`)}) like ${pattern} escape '!'`;
+      containsText(sql.ref(`resources.${column}`), keyword);
     query = query.where((eb) => eb.or([like("title"), like("description"), like("category_name")]));
   }
   return query;

@@ -1,37 +1,34 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { currentUser, requireUser } from "../../http/auth.ts";
+import { currentUser } from "../../http/auth.ts";
 import { EnvelopeOf, IdParams, ok, pageWindow } from "../../http/envelope.ts";
 import { requestOrigin } from "./media.ts";
 import { LikeQuery, LikeSchema, ListQuery, ResourceDetailSchema, ResourceListSchema } from "./schemas.ts";
-import { ResourceService } from "./service.ts";
+import * as service from "./service.ts";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const service = new ResourceService(app.db);
   const origin = (request: Parameters<typeof requestOrigin>[1]) => requestOrigin(app.config.publicBaseUrl, request);
 
   app.get(
     "/resources",
     {
-      preValidation: requireUser,
       schema: { querystring: ListQuery, response: { 200: EnvelopeOf(ResourceListSchema) } },
     },
     async (request) =>
-      ok(await service.list(currentUser(request), request.query, pageWindow(request.query), origin(request))),
+      ok(await service.list(app.db, currentUser(request), request.query, pageWindow(request.query), origin(request))),
   );
 
   app.get(
     "/resources/:id",
-    { preValidation: requireUser, schema: { params: IdParams, response: { 200: EnvelopeOf(ResourceDetailSchema) } } },
-    async (request) => ok(await service.detail(currentUser(request), request.params.id, origin(request))),
+    { schema: { params: IdParams, response: { 200: EnvelopeOf(ResourceDetailSchema) } } },
+    async (request) => ok(await service.detail(app.db, currentUser(request), request.params.id, origin(request))),
   );
 
   app.post(
     "/resources/:id/like",
     {
-      preValidation: requireUser,
       schema: { params: IdParams, querystring: LikeQuery, response: { 200: EnvelopeOf(LikeSchema) } },
     },
-    async (request) => ok(await service.like(currentUser(request), request.params.id, request.query.action)),
+    async (request) => ok(await service.like(app.db, currentUser(request), request.params.id, request.query.action)),
   );
 };
 

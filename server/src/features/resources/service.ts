@@ -1,9 +1,9 @@
 /** Rules of the resource library and its reply shapes. */
 import type { Kysely } from "kysely";
 import { nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
 import { notFound } from "../../http/envelope.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
+import type { Database } from "../schema.ts";
 import { type MediaSource, mediaSources, mediaUrl, posterUrl } from "./media.ts";
 import type { ResourceRow } from "./repository.ts";
 import * as repo from "./repository.ts";
@@ -47,48 +47,50 @@ function resourceView(row: ResourceRow, origin: string): ResourceView {
   };
 }
 
-export class ResourceService {
-  constructor(private readonly db: Kysely<Database>) {}
+export async function list(
+  db: Kysely<Database>,
+  viewer: AuthUser,
+  query: { type?: ResourceType | ""; keyword?: string },
+  page: { size: number; offset: number },
+  origin: string,
+) {
+  const keyword = query.keyword?.trim() || undefined;
+  const { rows, total } = await repo.listResources(db, { type: query.type || undefined, keyword }, viewer.id, {
+    limit: page.size,
+    offset: page.offset,
+  });
+  return { list: rows.map((row) => resourceView(row, origin)), total };
+}
 
-  async list(
-    viewer: AuthUser,
-    query: { type?: ResourceType | ""; keyword?: string },
-    page: { size: number; offset: number },
-    origin: string,
-  ) {
-    const keyword = query.keyword?.trim() || undefined;
-    const { rows, total } = await repo.listResources(this.db, { type: query.type || undefined, keyword }, viewer.id, {
-      limit: page.size,
-      offset: page.offset,
-    });
-    return { list: rows.map((row) => resourceView(row, origin)), total };
-  }
+export async function detail(
+  db: Kysely<Database>,
+  viewer: AuthUser,
+  id: number,
+  origin: string,
+): Promise<ResourceDetailView> {
+  const row = await repo.findResource(db, id, viewer.id);
+  if (!row) throw notFound("资源不存在");
+  const relatedResources = await repo.relatedResources(db, {
+    id,
+    category: row.category_name,
+    limit: RELATED_MAX,
+  });
+  const view: ResourceDetailView = {
+    ...resourceView(row, origin),
+    sources: mediaSources(origin, row.file_name),
+    posterUrl: row.resource_type === "VIDEO" ? posterUrl(origin, row.file_name) : "",
+    relatedResources,
+  };
+  // The text column holds an article's body, and a video's text alternative.
+  if (row.resource_type === "ARTICLE") view.content = row.content;
+  else if (row.resource_type === "VIDEO" && row.content) view.transcript = row.content;
+  return view;
+}
 
-  async detail(viewer: AuthUser, id: number, origin: string): Promise<ResourceDetailView> {
-    const row = await repo.findResource(this.db, id, viewer.id);
-    if (!row) throw notFound("资源不存在");
-    const relatedResources = await repo.relatedResources(this.db, {
-      id,
-      category: row.category_name,
-      limit: RELATED_MAX,
-    });
-    const view: ResourceDetailView = {
-      ...resourceView(row, origin),
-      sources: mediaSources(origin, row.file_name),
-      posterUrl: row.resource_type === "VIDEO" ? posterUrl(origin, row.file_name) : "",
-      relatedResources,
-    };
-    // The text column holds an article's body, and a video's text alternative.
-    if (row.resource_type === "ARTICLE") view.content = row.content;
-    else if (row.resource_type === "VIDEO" && row.content) view.transcript = row.content;
-    return view;
-  }
-
-  async like(viewer: AuthUser, id: number, action: "LIKE" | "UNLIKE") {
-    if (!(await repo.resourceExists(this.db, id))) throw notFound("资源不存在");
-    if (action === "LIKE") await repo.addLike(this.db, id, viewer.id, nowIso());
-    else await repo.removeLike(this.db, id, viewer.id);
-    const state = await repo.likeState(this.db, id, viewer.id);
-    return { isLiked: state.liked, likeCount: state.count };
-  }
+export async function like(db: Kysely<Database>, viewer: AuthUser, id: number, action: "LIKE" | "UNLIKE") {
+  if (!(await repo.resourceExists(db, id))) throw notFound("资源不存在");
+  if (action === "LIKE") await repo.addLike(db, id, viewer.id, nowIso());
+  else await repo.removeLike(db, id, viewer.id);
+  const state = await repo.likeState(db, id, viewer.id);
+  return { isLiked: state.liked, likeCount: state.count };
 }

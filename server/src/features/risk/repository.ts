@@ -1,6 +1,6 @@
 /** SQL of risk events; every function takes the database or a transaction. */
 import type { Kysely } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import type { Database } from "../schema.ts";
 import { levelAtLeast, type RiskFinding } from "./engine.ts";
 import type { RiskSource } from "./tables.ts";
 

@@ -5,9 +5,10 @@
  */
 import { type Expression, type Kysely, type SqlBool, sql } from "kysely";
 import { nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
+import { badCursor, decodeCursor, keysetPage } from "../../http/cursor.ts";
 import { badRequest, conflict, notFound } from "../../http/envelope.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
+import type { Database } from "../schema.ts";
 import type { RiskEventStatus } from "./tables.ts";
 
 type Q = Kysely<Database>;
@@ -25,22 +26,10 @@ export interface ListFilter {
 /** 0 for critical, 1 otherwise: the first sort key of the queue. */
 const rankOf = (alias: string) => sql<number>`(case ${sql.ref(`${alias}.level`)} when 'CRITICAL' then 0 else 1 end)`;
 
-function encodeCursor(rank: number, id: number): string {
-  return Buffer.from(JSON.stringify([rank, id])).toString("base64url");
-}
-
-function decodeCursor(cursor: string): [number, number] {
-  try {
-    const value = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8"));
-    const [rank, id] = Array.isArray(value) && value.length === 2 ? value : [];
-    // Bounded like the columns they are compared with, so a forged cursor cannot overflow the query.
-    if ((rank === 0 || rank === 1) && Number.isInteger(id) && id >= 0 && id <= 2_147_483_647) {
-      return [rank, id];
-    }
-  } catch {
-    // falls through to the refusal
-  }
-  throw badRequest("分页参数无效，请从第一页重新加载");
+function decodeQueueCursor(cursor: string): [number, number] {
+  const [rank, id] = decodeCursor<[number, number]>(cursor, "nn");
+  if (rank !== 0 && rank !== 1) throw badCursor();
+  return [rank, id];
 }
 
 function baseQuery(db: Q) {
@@ -151,7 +140,7 @@ export async function listEvents(db: Q, filter: ListFilter) {
     ]),
   );
   if (filter.cursor) {
-    const [rank, id] = decodeCursor(filter.cursor);
+    const [rank, id] = decodeQueueCursor(filter.cursor);
     q = q.where(sql<SqlBool>`(${rankOf("e")} > ${rank} or (${rankOf("e")} = ${rank} and e.id > ${id}))`);
   }
   const rows = await q
@@ -159,12 +148,11 @@ export async function listEvents(db: Q, filter: ListFilter) {
     .orderBy("e.id")
     .limit(size + 1)
     .execute();
-  const page = rows.slice(0, size);
+  const { page, nextCursor } = keysetPage(rows, size, (last) => [last.level === "CRITICAL" ? 0 : 1, last.id]);
   const groups = await openChatGroups(db, [...new Set(page.filter((r) => r.source === "CHAT").map((r) => r.user_id))]);
-  const last = page.at(-1);
   return {
     list: page.map((r) => toEvent(r, groupIds(r, groups))),
-    nextCursor: rows.length > size && last ? encodeCursor(last.level === "CRITICAL" ? 0 : 1, last.id) : null,
+    nextCursor,
   };
 }
 

@@ -1,6 +1,6 @@
 /** SQL of the staff feature: who a student is, case notes, follow-up state and the access log. */
 import type { Kysely } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import type { Database } from "../schema.ts";
 import type { AccessAction, FollowUpState } from "./tables.ts";
 
 type Q = Kysely<Database>;

@@ -1,13 +1,11 @@
 /** Staff-only views of a student: profile, case notes, follow-up state, and the log of who looked. */
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { currentUser, requireStaff } from "../../http/auth.ts";
+import { currentUser, staffRoutes } from "../../http/auth.ts";
 import { IdParams, ok } from "../../http/envelope.ts";
 import { CursorQuery, FollowUpBody, NoteBody, responses } from "./schemas.ts";
 import * as service from "./service.ts";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook("preValidation", requireStaff);
-
   app.get("/staff/students/:id", { schema: { params: IdParams, response: responses.profile } }, async (request) =>
     ok(await service.studentProfile(app.db, currentUser(request), request.params.id)),
   );
@@ -37,4 +35,4 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-export default routes;
+export default staffRoutes(routes);

@@ -1,10 +1,10 @@
 /** Rules of the staff feature: a student's whole picture for staff, written to the access log on every read. */
 import type { Kysely } from "kysely";
 import { nowIso } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
+import { decodeCursor, keysetPage } from "../../http/cursor.ts";
 import { badRequest, forbidden, notFound } from "../../http/envelope.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
-import { decodeCursor, encodeCursor } from "./cursor.ts";
+import type { Database } from "../schema.ts";
 import * as repo from "./repository.ts";
 import type { FollowUpState } from "./tables.ts";
 
@@ -144,7 +144,7 @@ export async function accessLog(db: Db, staff: AuthUser, cursor: string | undefi
   if (staff.role !== "ADMIN") throw forbidden("仅限管理员查看访问记录");
   const before = cursor ? decodeCursor<[number]>(cursor, "n")[0] : null;
   const rows = await repo.accessLog(db, before, size + 1);
-  const page = rows.slice(0, size);
+  const { page, nextCursor } = keysetPage(rows, size, (last) => [last.id]);
   return {
     list: page.map((r) => ({
       id: r.id,
@@ -157,6 +157,6 @@ export async function accessLog(db: Db, staff: AuthUser, cursor: string | undefi
       action: r.action,
       createdAt: r.created_at,
     })),
-    nextCursor: rows.length > size ? encodeCursor([page[page.length - 1].id]) : null,
+    nextCursor,
   };
 }
