@@ -8,7 +8,7 @@ import { LoginPage } from "./login_page.tsx";
 const SESSION_ENDED = "登录已失效";
 
 export function isSessionEnded(text: string | undefined): boolean {
-  return text !== undefined && text.includes(SESSION_ENDED);
+  return text?.includes(SESSION_ENDED) === true;
 }
 
 /**
