@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { AppSplashScreen } from "./pages/app_splash_screen.tsx";
+import { bottomReplaced, completeOidcReturn } from "./pages/oidc_return.tsx";
 import { AppNavigator, NavigatorHost } from "./platform/navigator.tsx";
 import { type HolderClass, Registry, RegistryProvider } from "./platform/registry.tsx";
 import { AiChatViewModel } from "./viewmodels/ai_chat_view_model.ts";
@@ -50,6 +51,7 @@ function main() {
   const registry = new Registry(STATE_HOLDERS);
   const navigator = new AppNavigator(() => <AppSplashScreen />);
   render(<VelmoraApp registry={registry} navigator={navigator} />, root);
+  void completeOidcReturn(registry, navigator, { shown: bottomReplaced(navigator) });
 }
 
 main();

@@ -59,7 +59,12 @@ test("a student finds SAS by search, answers all 20 items, reads the report and 
   await expect(record).toHaveCount(1);
   await expect(record).toContainText("焦虑自评量表（SAS）");
   await expect(record.locator(".records__score")).toHaveText("得分：56    等级：轻度焦虑");
-  await expect(record.locator(".records__time")).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+  await expect(record.locator(".records__time")).toHaveText(/^今天 \d\d:\d\d$/);
+  await expect(
+    page.getByRole("img", { name: "焦虑自评量表（SAS）得分变化：共1次，最近一次56分（轻度焦虑）" }),
+  ).toBeVisible();
+  // A mild result does not press a booking on the student.
+  await expect(page.getByRole("button", { name: "预约咨询师" })).toHaveCount(0);
   await snap(page, info, "06-records");
 
   await record.click();

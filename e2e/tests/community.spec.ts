@@ -80,3 +80,52 @@ test("an anonymous post waits for review, then is liked and commented on without
   await expect(page.getByLabel("评论内容")).toHaveValue("");
   await snap(page, info, "05-detail-commented");
 });
+
+test("my posts shows a post under review, then its rejection with the reason, and deletes it", async ({
+  page,
+  request,
+}, info) => {
+  const student = await apiStudent(request);
+  await uiLogin(page, student.username);
+  const title = `想问问大家 ${Date.now() % 100000}`;
+
+  await page.getByRole("tab", { name: "社区" }).click();
+  await page.getByRole("button", { name: "发布帖子" }).click();
+  await expect(page.getByText("匿名发布后其他同学看不到你是谁，但审核的老师可以看到")).toBeVisible();
+  await page.getByLabel("标题").fill(title);
+  await page.getByLabel("内容").fill("我的微信是 abc123，想找人聊聊。");
+  await page.getByRole("button", { name: "发布", exact: true }).click();
+  await expect(page.getByText("发布成功，等待审核")).toBeVisible();
+
+  await page.getByRole("tab", { name: "我的" }).click();
+  await page.getByRole("button", { name: "我的帖子" }).click();
+  const posts = page.getByRole("region", { name: "我的帖子" });
+  const item = posts.getByRole("listitem").filter({ hasText: title });
+  await expect(item.getByText("审核中")).toBeVisible();
+  await snap(page, info, "05-my-posts-pending");
+
+  const staffToken = await apiStaff(request, "admin");
+  const auth = { Authorization: `Bearer ${staffToken}` };
+  const queue = await (await request.get("/api/v1/staff/posts?status=PENDING&size=100", { headers: auth })).json();
+  const pending = queue.data.list.find((p: { title: string }) => p.title === title);
+  const rejected = await request.post(`/api/v1/staff/posts/${pending.id}/reject`, {
+    headers: auth,
+    data: { reason: "请不要公开个人联系方式" },
+  });
+  expect((await rejected.json()).code).toBe(200);
+
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByRole("button", { name: "我的帖子" }).click();
+  await expect(item.getByText("未通过")).toBeVisible();
+  await expect(item.getByText("原因：请不要公开个人联系方式")).toBeVisible();
+  await snap(page, info, "06-my-posts-rejected");
+
+  await item.getByRole("button", { name: `删除帖子：${title}` }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "删除" }).click();
+  await expect(page.getByText("已删除")).toBeVisible();
+  await expect(posts.getByText(title)).toHaveCount(0);
+  const mine = await (
+    await request.get("/api/v1/community/posts/mine", { headers: { Authorization: `Bearer ${student.token}` } })
+  ).json();
+  expect(mine.data.list.map((p: { title: string }) => p.title)).not.toContain(title);
+});

@@ -115,6 +115,8 @@ for (const scheme of ["light", "dark"] as const) {
       await expectContrast(page, "question with a chosen answer");
       await snap(page, info, "01-question");
       await page.getByRole("button", { name: "返回" }).click();
+      // A half-answered test asks before it is left.
+      await page.getByRole("dialog").getByRole("button", { name: "离开" }).click();
       await page.getByRole("button", { name: "返回" }).click();
 
       await page.getByRole("tab", { name: "咨询" }).click();

@@ -15,6 +15,7 @@ import type {
   CommentSchema,
   CreatedCommentSchema,
   CreatedPostSchema,
+  OwnCommentSchema,
   OwnPostSchema,
   PostSchema,
   StaffCommentSchema,
@@ -43,6 +44,7 @@ export type Comment = Static<typeof CommentSchema>;
 export type CreatedPost = Static<typeof CreatedPostSchema>;
 export type CreatedComment = Static<typeof CreatedCommentSchema>;
 export type OwnPost = Static<typeof OwnPostSchema>;
+export type OwnComment = Static<typeof OwnCommentSchema>;
 export type Consultant = Static<typeof ConsultantSchema>;
 export type Slot = Static<typeof SlotSchema>;
 export type Appointment = Static<typeof AppointmentSchema>;

@@ -315,8 +315,22 @@ describeEngines(
       expect(first.report.startsWith(mine.list[1].reportPreview.replace(/…$/, ""))).toBe(true);
       expect(mine.list[1].reportPreview.length).toBeLessThan(first.report.length);
 
+      // Each record carries its scale, to draw a trend against.
+      expect(mine.list[0]).toMatchObject({
+        maxScore: 27,
+        bands: [
+          { min: 0, level: "无或极轻微抑郁症状" },
+          { min: 5, level: "轻度抑郁" },
+          { min: 10, level: "中度抑郁" },
+          { min: 15, level: "中重度抑郁" },
+          { min: 20, level: "重度抑郁" },
+        ],
+      });
+
       const theirs = await listOf(b.token);
       expect(theirs.list.map((r: { testTitle: string }) => r.testTitle)).toEqual(["焦虑自评量表（SAS）"]);
+      // The Zung standard score tops out at 100 (80 raw × 1.25).
+      expect(theirs.list[0].maxScore).toBe(100);
       expect((await listOf(a.token, "page=2&size=1")).list.map((r: { recordId: number }) => r.recordId)).toEqual([
         first.recordId,
       ]);

@@ -90,9 +90,13 @@ export function AddPostPage() {
             class="add-post__switch"
             checked={isAnonymous}
             aria-checked={isAnonymous}
+            aria-describedby="add-post-anonymous-hint"
             onChange={(e) => setAnonymous(e.currentTarget.checked)}
           />
         </label>
+        <p id="add-post-anonymous-hint" class="add-post__hint">
+          匿名发布后其他同学看不到你是谁，但审核的老师可以看到
+        </p>
         {pickedImage ? (
           <div class="add-post__preview">
             <img src={pickedImage} alt="已选图片预览" />

@@ -2,9 +2,10 @@ import "./assessment_page.css";
 import { useEffect, useState } from "preact/hooks";
 import { ServiceError } from "../platform/errors.ts";
 import type { JsonObject } from "../platform/json.ts";
-import { useNavigator, useRoute } from "../platform/navigator.tsx";
+import { useLeaveGuard, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
+import { showConfirmDialog } from "../widgets/dialog.tsx";
 import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { ReportPage } from "./report_page.tsx";
@@ -32,8 +33,17 @@ export function AssessmentPage({ testId, title }: { testId: number; title?: stri
     void vm.loadQuestions(testId);
   }, [vm, testId]);
 
+  // Answers are kept either way; the question only makes sure leaving was meant.
+  const mayLeave = () =>
+    showConfirmDialog(nav, "确定离开吗？已作答的题目会保存", { confirm: "离开", cancel: "继续作答" });
+  useLeaveGuard(vm.hasUnsavedWork && !vm.isLoading ? mayLeave : undefined);
+  const back = async () => {
+    if (vm.hasUnsavedWork && !vm.isLoading && !(await mayLeave())) return;
+    nav.popRoute(route);
+  };
+
   // Loading and failed states keep the way back: an installed app has no browser back button.
-  const bar = <TitleBar title={title || "心理测评"} onBack={() => nav.popRoute(route)} variant="transparent" />;
+  const bar = <TitleBar title={title || "心理测评"} onBack={() => void back()} variant="transparent" />;
   if (vm.isLoading) {
     return (
       <div class="assessment">

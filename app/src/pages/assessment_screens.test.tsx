@@ -1,13 +1,13 @@
-import { act, fireEvent, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { beforeEach, describe, expect, it } from "vitest";
 import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts";
 import { coverIndex } from "../shared/images.ts";
-import { dateMinute } from "../shared/time.ts";
 import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
+import { UserViewModel } from "../viewmodels/user_view_model.ts";
 import { AssessmentPage } from "./assessment_page.tsx";
 import { ReportPage } from "./report_page.tsx";
-import { mountScreens, settle } from "./screen_test_support.tsx";
+import { mountApp, mountScreens, STUDENT, settle, storeSignIn } from "./screen_test_support.tsx";
 import { entryId, TestListPage } from "./test_list_page.tsx";
 import { TestReportPage } from "./test_report_page.tsx";
 
@@ -76,6 +76,79 @@ describe("catalogue entries", () => {
     await settle();
     expect(fakes.http.requests[2].url).toMatch(/\/tests$/);
     expect(screen.getByText("未命名测试")).toBeTruthy();
+  });
+});
+
+describe("an interrupted assessment", () => {
+  const three = { questions: [question(61), question(62), question(63)] };
+
+  async function answerTwo() {
+    fakes.http.on("GET", "/tests/6", envelope(three));
+    const nav = mountScreens([AssessmentViewModel], () => <div />).navigator;
+    act(() => void nav.push(() => <AssessmentPage testId={6} />));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "有时" }));
+    fireEvent.click(screen.getByRole("button", { name: "下一题" }));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "没有" }));
+    await settle();
+    return nav;
+  }
+
+  it("asks before leaving with answers given, and stays when the student goes on", async () => {
+    const nav = await answerTwo();
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await settle();
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.textContent).toContain("确定离开吗？已作答的题目会保存");
+    fireEvent.click(within(dialog).getByRole("button", { name: "继续作答" }));
+    await settle();
+    expect(nav.routes).toHaveLength(2);
+    expect(screen.getByText("第 2 题")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await settle();
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "离开" }));
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it("brings the answers and the place back after a reload, and forgets them once submitted", async () => {
+    await answerTwo();
+    cleanup();
+    // A fresh start of the app over the same store.
+    const nav = mountScreens([AssessmentViewModel], () => <AssessmentPage testId={6} />).navigator;
+    await settle();
+    expect(screen.getByText("第 2 题")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "没有" }).getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "下一题" }));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "有时" }));
+    fakes.http.once("POST", "/tests/6/submit", envelope({ score: 5, level: "正常" }));
+    fireEvent.click(screen.getByRole("button", { name: "提交" }));
+    await settle();
+    expect(JSON.parse(fakes.http.sent("POST", "/tests/6/submit")[0].body ?? "").answers).toEqual([
+      { questionId: 61, selectedOption: "2" },
+      { questionId: 62, selectedOption: "1" },
+      { questionId: 63, selectedOption: "2" },
+    ]);
+    expect(nav.routes).toHaveLength(1);
+
+    cleanup();
+    mountScreens([AssessmentViewModel], () => <AssessmentPage testId={6} />);
+    await settle();
+    expect(screen.getByText("第 1 题")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "有时" }).getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("drops a kept draft when the test's questions have changed since", async () => {
+    await answerTwo();
+    cleanup();
+    fakes.http.on("GET", "/tests/6", envelope({ questions: [question(71), question(62), question(63)] }));
+    mountScreens([AssessmentViewModel], () => <AssessmentPage testId={6} />);
+    await settle();
+    expect(screen.getByText("第 1 题")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "有时" }).getAttribute("aria-pressed")).toBe("false");
   });
 });
 
@@ -189,27 +262,14 @@ describe("reports", () => {
     ]);
   });
 
-  it.each([
-    [null, "--"],
-    ["2024-03-05T09:07:41", "2024-03-05 09:07"],
-    ["2024-03-05T09:07:41.500Z", "2024-03-05 09:07"],
-    ["2024-03-05T23:30:00+08:00", "2024-03-05 15:30"],
-    ["2024-03-05T20:15:00-05:00", "2024-03-06 01:15"],
-    ["2024-03-05", "2024-03-05 00:00"],
-    ["昨天", "昨天"],
-    ["2024-13-05T09:07:41", "2024-13-05T09:07:41"],
-  ])("lists completion time %j as %j", (value, shown) => {
-    expect(dateMinute(value)).toBe(shown);
-  });
-
   it("lists records with their fallbacks and opens one; 返回测评列表 leaves the records under the new list", async () => {
     fakes.http.on("GET", "/tests/records", envelope({ list: [{ score: 0, completedAt: "昨天" }] }));
     fakes.http.on("GET", "/tests", envelope({ list: [] }));
     const nav = mount(() => <TestReportPage />);
     await settle();
-    expect(screen.getByText("未命名测评")).toBeTruthy();
+    expect(document.querySelector(".records__title")?.textContent).toBe("未命名测评");
     expect(document.querySelector(".records__score")?.textContent).toBe("得分：0    等级：未知");
-    expect(screen.getByText("昨天")).toBeTruthy();
+    expect(document.querySelector(".records__time")?.textContent).toBe("昨天");
     fireEvent.click(screen.getByRole("button", { name: /未命名测评/ }));
     await settle();
     expect(screen.getByText("暂无报告内容")).toBeTruthy();
@@ -217,6 +277,72 @@ describe("reports", () => {
     await settle();
     expect(nav.routes).toHaveLength(2);
     expect(screen.getByText("暂无可用测评")).toBeTruthy();
+  });
+
+  it("draws each instrument's scores oldest first, readable as a table, with its band edges", async () => {
+    const bands = [
+      { min: 0, level: "无或极轻微抑郁症状" },
+      { min: 5, level: "轻度抑郁" },
+      { min: 10, level: "中度抑郁" },
+    ];
+    fakes.http.on(
+      "GET",
+      "/tests/records",
+      envelope({
+        list: [
+          { testId: 1, testTitle: "PHQ-9", score: 12, level: "中度抑郁", completedAt: "2024-03-09T10:00:00", bands },
+          { testId: 2, testTitle: "SAS", score: 40, level: "正常", completedAt: "2024-03-08T10:00:00" },
+          { testId: 1, testTitle: "PHQ-9", score: 6, level: "轻度抑郁", completedAt: "2024-03-01T10:00:00", bands },
+        ],
+      }),
+    );
+    mount(() => <TestReportPage />);
+    await settle();
+    const phq = screen.getByRole("img", { name: "PHQ-9得分变化：共2次，最近一次12分（中度抑郁）" });
+    expect(phq.querySelectorAll("circle")).toHaveLength(2);
+    expect(phq.querySelectorAll(".score-trend__band")).toHaveLength(2);
+    const table = screen.getByRole("table", { name: "PHQ-9历次得分" });
+    expect(
+      within(table)
+        .getAllByRole("row")
+        .map((r) => r.textContent),
+    ).toEqual(["时间得分等级", "2024年3月1日 周五6轻度抑郁", "2024年3月9日 周六12中度抑郁"]);
+    expect(screen.getByRole("table", { name: "SAS历次得分" })).toBeTruthy();
+  });
+
+  it.each([
+    ["中度抑郁", true],
+    ["中重度抑郁", true],
+    ["重度焦虑", true],
+    ["轻度抑郁", false],
+    ["正常", false],
+  ])("with a newest result of %s suggests a counselor: %s", async (level, suggested) => {
+    fakes.http.on(
+      "GET",
+      "/tests/records",
+      envelope({
+        list: [
+          { testId: 1, testTitle: "PHQ-9", score: 12, level, completedAt: "2024-03-09T10:00:00" },
+          { testId: 1, testTitle: "PHQ-9", score: 22, level: "重度抑郁", completedAt: "2024-03-01T10:00:00" },
+        ],
+      }),
+    );
+    fakes.http.on("GET", "/consultants", envelope([]));
+    fakes.http.on("GET", "/auth/me", envelope(STUDENT));
+    await storeSignIn(fakes);
+    const { registry, navigator: nav } = mountApp(() => <TestReportPage />);
+    await act(async () => {
+      await registry.get(UserViewModel).checkLoginAndLoad();
+    });
+    await settle();
+    const button = screen.queryByRole("button", { name: "预约咨询师" });
+    expect(button !== null).toBe(suggested);
+    if (!button) return;
+    fireEvent.click(button);
+    await settle();
+    expect(nav.routes).toHaveLength(2);
+    expect(screen.getByRole("heading", { name: "心理咨询师预约" })).toBeTruthy();
+    expect(fakes.http.sent("GET", "/consultants").length).toBeGreaterThan(0);
   });
 
   it("shows the empty view when there are no records", async () => {

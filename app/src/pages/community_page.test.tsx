@@ -2,7 +2,6 @@ import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts";
 import { APP_ICON, authorAvatar } from "../shared/images.ts";
-import { monthDayTime } from "../shared/time.ts";
 import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
 import { CommunityPage } from "./community_page.tsx";
@@ -22,20 +21,6 @@ afterEach(() => {
 });
 
 describe("shared display rules", () => {
-  it.each([
-    ["2024-12-31T23:59:00", "12月31日 23:59"],
-    ["2024-03-09T08:05:00Z", "3月9日 08:05"],
-    ["2024-03-09T08:05:00.123+08:00", "3月9日 00:05"],
-    ["2024-03-09 08:05", "3月9日 08:05"],
-    ["2024-03-09", "3月9日 00:00"],
-    ["昨天", undefined],
-    ["2024-03-09T", undefined],
-    [undefined, undefined],
-    [1700000000, undefined],
-  ])("shows the time %j as %j", (value, expected) => {
-    expect(monthDayTime(value)).toBe(expected);
-  });
-
   it.each([
     [{ isAnonymous: true, authorAvatar: "assets/images/avatar2.jpg" }, APP_ICON],
     [{}, APP_ICON],
@@ -112,7 +97,7 @@ describe("CommunityPage", () => {
     expect(within(first).getByText("匿名用户")).toBeTruthy();
     expect(within(first).queryByText("林晓")).toBeNull();
     expect(first.querySelector("img")?.getAttribute("src")).toBe(`/${APP_ICON}`);
-    expect(within(first).getByText("12月31日 23:59")).toBeTruthy();
+    expect(within(first).getByText("2024年12月31日 周二")).toBeTruthy();
     expect(within(first).getByRole("heading", { name: "匿名的心事" })).toBeTruthy();
     expect(within(first).getByText("预览")).toBeTruthy();
     expect(within(first).getByRole("button", { name: "点赞，3", pressed: true })).toBeTruthy();
@@ -183,5 +168,92 @@ describe("CommunityPage", () => {
     expect(shown).toEqual(["正在发布中...", "发布成功，等待审核"]);
     expect(navigator.routes).toHaveLength(1);
     expect(feedLoads()).toBe(before + 1);
+  });
+});
+
+describe("CommunityPage paging", () => {
+  const posts = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: from + i, title: `帖子${from + i}`, createdAt: "2024-03-09T08:05:00" }));
+
+  it("appends the next page from the button or when the end scrolls into view, then says it is the end", async () => {
+    let seeEnd: (() => void) | undefined;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          seeEnd = () => callback([{ isIntersecting: true }]);
+        }
+        observe() {}
+        disconnect() {
+          seeEnd = undefined;
+        }
+      },
+    );
+    const { vm } = await openFeed();
+    fakes.http.once("GET", "/community/posts", envelope({ list: posts(1, 10) }));
+    await load(vm);
+    expect(fakes.http.sent("GET", "/community/posts")[0].url).toMatch(/\?page=1&size=10$/);
+
+    fakes.http.once("GET", "/community/posts", envelope({ list: posts(11, 10) }));
+    fireEvent.click(screen.getByRole("button", { name: "加载更多" }));
+    await settle();
+    expect(screen.getByRole("heading", { name: "帖子20" })).toBeTruthy();
+
+    fakes.http.once("GET", "/community/posts", envelope({ list: posts(21, 3) }));
+    await act(async () => seeEnd?.());
+    await settle();
+    expect(fakes.http.sent("GET", "/community/posts").map((r) => r.url.split("?")[1])).toEqual([
+      "page=1&size=10",
+      "page=2&size=10",
+      "page=3&size=10",
+    ]);
+    expect(screen.getAllByRole("heading", { level: 2 })).toHaveLength(23);
+    expect(screen.getByText("没有更多了")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "加载更多" })).toBeNull();
+    vi.unstubAllGlobals();
+  });
+
+  it("counts a double-tapped like once, as the server does", async () => {
+    const { vm } = await openFeed();
+    fakes.http.on("GET", "/community/posts", envelope({ list: [{ id: 1, title: "题", likeCount: 4 }] }));
+    await load(vm);
+    fakes.http.on("POST", "/community/posts/1/like", envelope({ isLiked: true, likeCount: 5 }));
+    fakes.http.hold();
+    const heart = screen.getByRole("button", { name: /^点赞/ });
+    fireEvent.click(heart);
+    fireEvent.click(heart);
+    await settle();
+    fakes.http.release();
+    await settle();
+    expect(fakes.http.sent("POST", "/community/posts/1/like")).toHaveLength(1);
+    const liked = screen.getByRole("button", { name: "点赞，5", pressed: true });
+    expect(liked.textContent).toBe("5");
+  });
+});
+
+describe("CommunityPage after the session ended", () => {
+  it("leads to the login form, and loads the feed again once signed in", async () => {
+    const { vm, navigator } = await openFeed();
+    fakes.http.once(
+      "GET",
+      "/community/posts",
+      envelope(null, { code: 401, status: 401, message: "登录已失效，请重新登录" }),
+    );
+    await load(vm);
+    expect(screen.getByText("Exception: 登录已失效，请重新登录")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "重新登录" }));
+    await settle();
+    expect(navigator.routes).toHaveLength(2);
+    fakes.http.on("POST", "/auth/login", envelope({ token: "tok2", username: "202600001" }));
+    fakes.http.on("GET", "/community/posts", envelope({ list: [{ id: 1, title: "回来了" }] }));
+    fireEvent.input(screen.getByLabelText("学号"), { target: { value: "202600001" } });
+    fireEvent.input(screen.getByLabelText("密码"), { target: { value: "calmSea2026" } });
+    fireEvent.click(screen.getByRole("button", { name: "登录" }));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+    expect(screen.getByRole("heading", { name: "回来了" })).toBeTruthy();
   });
 });

@@ -8,13 +8,16 @@ import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
 import { authorAvatar } from "../shared/images.ts";
-import { monthDayTime } from "../shared/time.ts";
+import { friendlyTime } from "../shared/time.ts";
 import { countOf } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
 import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
+import { LoadMore } from "../widgets/load_more.tsx";
 import { LoadingFill } from "../widgets/spinner.tsx";
+import { StaffBadge } from "../widgets/staff_badge.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { AddPostPage } from "./add_post_page.tsx";
+import { ErrorNotice } from "./error_notice.tsx";
 import { LoginGate } from "./login_gate.tsx";
 import { PostDetailPage } from "./post_detail_page.tsx";
 
@@ -62,7 +65,8 @@ function CommunityFeed() {
           <span class="post-card__name">
             {post.isAnonymous === true ? "匿名用户" : String(post.authorName ?? "未知")}
           </span>
-          <span class="post-card__time">{monthDayTime(post.createdAt) ?? "未知时间"}</span>
+          <StaffBadge record={post} />
+          <span class="post-card__time">{friendlyTime(post.createdAt) ?? "未知时间"}</span>
         </div>
         {title ? <h2 class="post-card__title">{title}</h2> : null}
         <p class="post-card__text">{text === undefined || text === null ? "" : String(text)}</p>
@@ -90,7 +94,7 @@ function CommunityFeed() {
   if (vm.isLoading) {
     body = <LoadingFill />;
   } else if (vm.errorMessage !== undefined) {
-    body = <p class="community__message">{vm.errorMessage}</p>;
+    body = <ErrorNotice class="community__message" text={vm.errorMessage} onSignedIn={() => vm.fetchPosts()} />;
   } else if (vm.posts.length === 0) {
     body = <p class="community__message">还没有帖子，快去发布一个吧~</p>;
   } else {
@@ -99,6 +103,7 @@ function CommunityFeed() {
         <ul class="community__list" aria-label="帖子列表">
           {vm.posts.map((post, i) => _buildPostCard(vm, post, i))}
         </ul>
+        <LoadMore hasMore={vm.hasMorePosts} loading={vm.isLoadingMore} onMore={() => void vm.fetchMorePosts()} />
       </PullToRefresh>
     );
   }

@@ -1,7 +1,8 @@
 import "./consultation_page.css";
 import type { Consultant } from "@velmora/contract";
+import { useEffect } from "preact/hooks";
 import type { Received } from "../platform/json.ts";
-import { useNavigator } from "../platform/navigator.tsx";
+import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { PopupMenuButton } from "../platform/popup_menu.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
@@ -12,6 +13,7 @@ import { CounselorViewModel } from "../viewmodels/counselor_view_model.ts";
 import { LoadingFill } from "../widgets/spinner.tsx";
 import { StarGlyph } from "../widgets/star_glyph.tsx";
 import { ConsultantDetailPage } from "./consultant_detail_page.tsx";
+import { ErrorNotice } from "./error_notice.tsx";
 import { LoginGate } from "./login_gate.tsx";
 import { MyAppointmentsPage } from "./my_appointments_page.tsx";
 
@@ -26,12 +28,24 @@ export function CounselorPage() {
 function CounselorContent() {
   const vm = useObserve(CounselorViewModel);
   const nav = useNavigator();
+  const route = useRoute();
+  // Opened from another screen (not as the tab): it loads itself and needs a way back.
+  const standalone = nav.routes[0] !== route;
+  useEffect(() => {
+    if (standalone) void vm.fetchCounselors();
+  }, [standalone, vm]);
+
   const choose = (option: string) => {
     vm.updateSpecialty(option === "全部" ? "" : option);
   };
 
   const _buildAppBar = () => (
     <header class="counselor-bar">
+      {standalone ? (
+        <button type="button" class="counselor-bar__action" aria-label="返回" onClick={() => nav.popRoute(route)}>
+          <Icon name="back" />
+        </button>
+      ) : null}
       <h1 class="counselor-bar__title">心理咨询师预约</h1>
       <button
         type="button"
@@ -94,7 +108,14 @@ function CounselorContent() {
     if (vm.isLoading && vm.counselors.length === 0) {
       return <LoadingFill />;
     }
-    if (vm.errorMessage !== undefined) return <div class="center-fill counselor-message">{vm.errorMessage}</div>;
+    if (vm.errorMessage !== undefined)
+      return (
+        <ErrorNotice
+          class="center-fill counselor-message"
+          text={vm.errorMessage}
+          onSignedIn={() => vm.fetchCounselors()}
+        />
+      );
     if (vm.counselors.length === 0) {
       return <div class="center-fill counselor-message counselor-message--soft">暂时没有可展示的咨询师</div>;
     }

@@ -72,16 +72,18 @@ describe("EditProfilePage", () => {
     expect(screen.getByRole("img", { name: "头像" }).getAttribute("src")).toBe("/assets/images/avatar3.jpg");
   });
 
-  it("for a record without gender or avatar starts at 其他 and avatar1, and sends them unchanged", async () => {
+  it("for a record without gender or avatar chooses no gender for the student, and stores nothing new", async () => {
     fakes.http.on("POST", "/users/avatar", envelope(null));
     fakes.http.on("PUT", "/users/profile", envelope(STUDENT));
     await openEditor({ username: "202600001" });
-    expect(screen.getByRole("button", { name: /^性别/ }).textContent).toContain("其他");
+    const genderRow = screen.getByRole("button", { name: /^性别/ });
+    expect(genderRow.textContent).toContain("未选择");
+    expect(genderRow.textContent).not.toContain("其他");
     fireEvent.click(screen.getByRole("button", { name: "保存修改" }));
     await settle();
     const [avatar, profile] = mutations();
     expect(bodyOf(avatar)).toEqual({ avatarUrl: "assets/images/avatar1.jpg" });
-    expect(bodyOf(profile)).toEqual({ realName: "", email: "", phone: "", gender: "OTHER" });
+    expect(bodyOf(profile)).toEqual({ realName: "", email: "", phone: "", gender: "" });
   });
 
   it("stops quietly when the avatar request cannot reach the server", async () => {

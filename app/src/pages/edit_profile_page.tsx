@@ -23,8 +23,9 @@ export function EditProfilePage() {
   const [name, setName] = useState(() => text(initial.realName));
   const [email, setEmail] = useState(() => text(initial.email));
   const [phone, setPhone] = useState(() => text(initial.phone));
-  const [selectedGender, setSelectedGender] = useState<GenderLabel>(
-    () => GENDER_FROM_SERVER[text(initial.gender)] ?? "其他",
+  // Null while the student has never said: the editor must not answer "其他" for them.
+  const [selectedGender, setSelectedGender] = useState<GenderLabel | null>(
+    () => GENDER_FROM_SERVER[text(initial.gender)] ?? null,
   );
   const [selectedAvatar, setSelectedAvatar] = useState(() => text(initial.avatarUrl) || AVATAR_CHOICES[0]);
 
@@ -49,7 +50,9 @@ export function EditProfilePage() {
       // The server could not be reached: stop here, quietly, with the inputs as typed.
       return;
     }
-    const ok = await user.updateUserInfo(name.trim(), email.trim(), phone.trim(), GENDER_TO_SERVER[selectedGender]);
+    // Nothing chosen: the stored value goes back unchanged (empty when never set).
+    const gender = selectedGender ? GENDER_TO_SERVER[selectedGender] : text(initial.gender);
+    const ok = await user.updateUserInfo(name.trim(), email.trim(), phone.trim(), gender);
     if (!route.mounted) return;
     if (ok) {
       showToast("修改成功");
@@ -156,11 +159,11 @@ function TextField({
   );
 }
 
-function _genderSelector(selected: GenderLabel, onTap: () => void) {
+function _genderSelector(selected: GenderLabel | null, onTap: () => void) {
   return (
     <button type="button" class="edit-profile__gender-row" onClick={onTap}>
       <span class="edit-profile__row-text">性别</span>
-      <span class="edit-profile__gender-value">{selected}</span>
+      <span class="edit-profile__gender-value">{selected ?? "未选择"}</span>
       <Icon name="chevron" size={18} class="edit-profile__chevron" />
     </button>
   );
@@ -190,7 +193,7 @@ function AvatarSheet({ selected }: { selected: string }) {
   );
 }
 
-function GenderSheet({ selected }: { selected: GenderLabel }) {
+function GenderSheet({ selected }: { selected: GenderLabel | null }) {
   const nav = useNavigator();
   const route = useRoute();
   return (

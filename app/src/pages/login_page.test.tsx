@@ -242,3 +242,22 @@ describe("RegisterPage", () => {
     expect(navigator.routes).toHaveLength(1);
   });
 });
+
+describe("university sign-in", () => {
+  it.each([
+    [{ oidc: true, selfRegistration: false }, true, false],
+    [{ oidc: false, selfRegistration: true }, false, true],
+    // A server that cannot say keeps the classic form.
+    [null, false, true],
+  ])("with the options %j offers the university button: %s, registration: %s", async (options, oidc, register) => {
+    fakes.http.on(
+      "GET",
+      "/auth/options",
+      options ? envelope(options) : envelope(null, { code: 404, status: 404, message: "接口不存在" }),
+    );
+    openScreen("login");
+    await settle();
+    expect(screen.queryByRole("button", { name: "使用统一身份认证登录" }) !== null).toBe(oidc);
+    expect(screen.queryByRole("button", { name: "立即注册" }) !== null).toBe(register);
+  });
+});

@@ -1,7 +1,8 @@
 import "./login_page.css";
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
+import { oidcStartUrl } from "../services/auth_service.ts";
 import { Icon } from "../styles/icons.tsx";
 import { AuthViewModel } from "../viewmodels/auth_view_model.ts";
 import { AuthField } from "../widgets/auth_field.tsx";
@@ -15,6 +16,10 @@ export function LoginPage() {
   const auth = useObserve(AuthViewModel);
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
+
+  useEffect(() => {
+    void auth.loadOptions();
+  }, [auth]);
 
   const onLogin = async (e: Event) => {
     e.preventDefault();
@@ -80,12 +85,20 @@ export function LoginPage() {
           )}
         </form>
 
-        <p class="auth__switch">
-          还没有账号？
-          <button type="button" class="auth__text-button" onClick={() => void nav.push(() => <RegisterPage />)}>
-            立即注册
+        {auth.options.oidc ? (
+          <button type="button" class="auth__oidc" onClick={() => window.location.assign(oidcStartUrl())}>
+            使用统一身份认证登录
           </button>
-        </p>
+        ) : null}
+
+        {auth.options.selfRegistration ? (
+          <p class="auth__switch">
+            还没有账号？
+            <button type="button" class="auth__text-button" onClick={() => void nav.push(() => <RegisterPage />)}>
+              立即注册
+            </button>
+          </p>
+        ) : null}
       </div>
     </div>
   );

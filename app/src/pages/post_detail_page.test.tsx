@@ -57,7 +57,7 @@ describe("PostDetailPage", () => {
     expect(within(post).getByText("匿名用户")).toBeTruthy();
     expect(within(post).queryByText("林晓")).toBeNull();
     expect(post.querySelector("img")?.getAttribute("src")).toBe(`/${APP_ICON}`);
-    expect(within(post).getByText("3月9日 08:05")).toBeTruthy();
+    expect(within(post).getByText("2024年3月9日 周六")).toBeTruthy();
     expect(within(post).getByText("0 赞")).toBeTruthy();
     expect(within(post).getByText("2 评论")).toBeTruthy();
 
@@ -67,7 +67,7 @@ describe("PostDetailPage", () => {
       "匿名用户",
       "未知用户",
     ]);
-    expect(items.map((li) => li.querySelector(".comment__time")?.textContent)).toEqual(["3月9日 09:00", "", ""]);
+    expect(items.map((li) => li.querySelector(".comment__time")?.textContent)).toEqual(["2024年3月9日 周六", "", ""]);
     expect(items.every((li) => li.querySelector("img")?.getAttribute("src") === `/${APP_ICON}`)).toBe(true);
     expect(fakes.http.sent("GET", "/community/posts/5/comments")[0].url).toMatch(/page=1&size=10$/);
   });
@@ -107,7 +107,7 @@ describe("PostDetailPage", () => {
     expect(screen.getByText("0 赞")).toBeTruthy();
   });
 
-  it("sends a trimmed comment, reloads the list, clears the input and keeps the loaded count", async () => {
+  it("sends a trimmed comment, reloads the list, clears the input and counts the published comment", async () => {
     await open(POST, []);
     expect(screen.getByText("还没有评论，快来抢沙发吧~")).toBeTruthy();
     await send("   ");
@@ -125,7 +125,17 @@ describe("PostDetailPage", () => {
     expect(shown).toEqual(["评论成功"]);
     expect(commentInput().value).toBe("");
     expect(screen.getByText("会好起来的")).toBeTruthy();
-    expect(screen.getByText("2 评论")).toBeTruthy();
+    expect(screen.getByText("3 评论")).toBeTruthy();
+
+    // One held for review is not counted, and its notice is what the student reads.
+    fakes.http.on(
+      "POST",
+      "/community/posts/5/comments",
+      envelope({ commentId: 2, status: "PENDING", notice: "我们很关心你" }),
+    );
+    await send("撑不下去了");
+    expect(shown.at(-1)).toBe("我们很关心你");
+    expect(screen.getByText("3 评论")).toBeTruthy();
   });
 
   it("keeps the typed comment when sending fails", async () => {

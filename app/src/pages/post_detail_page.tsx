@@ -6,14 +6,16 @@ import { errorText } from "../platform/errors.ts";
 import type { Received } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
-import { useOwned } from "../platform/registry.tsx";
+import { useOwned, useRead } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
 import { authorAvatar } from "../shared/images.ts";
-import { monthDayTime } from "../shared/time.ts";
+import { friendlyTime } from "../shared/time.ts";
 import { countOf } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
 import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
+import { LoadMore } from "../widgets/load_more.tsx";
 import { LoadingFill } from "../widgets/spinner.tsx";
+import { StaffBadge } from "../widgets/staff_badge.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 
 /** One post in full, with its comments and a bar to write one; keeps its own state holder. */
@@ -21,6 +23,8 @@ export function PostDetailPage({ postId }: { postId: number }) {
   const nav = useNavigator();
   const route = useRoute();
   const viewModel = useOwned(() => new CommunityViewModel());
+  // The feed's copy of this post, so a like or comment made here shows there too.
+  const feed = useRead(CommunityViewModel);
   const [isLoading, setLoading] = useState(true);
   const [post, setPost] = useState<Received<Post> | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -58,14 +62,23 @@ export function PostDetailPage({ postId }: { postId: number }) {
 
   const _toggleLike = async () => {
     const liked = post.isLiked === true;
+    let state: Awaited<ReturnType<CommunityViewModel["toggleLike"]>>;
     try {
-      await viewModel.toggleLike(post.id as number, liked);
+      state = await viewModel.toggleLike(post.id as number, liked);
     } catch (e) {
       if (route.mounted) showToast(`点赞失败：${errorText(e)}`);
       return;
     }
-    post.isLiked = !liked;
-    post.likeCount = countOf(post.likeCount) + (liked ? -1 : 1);
+    // A second tap while the first was on its way.
+    if (state === null) return;
+    post.isLiked = state.isLiked;
+    post.likeCount = state.likeCount ?? countOf(post.likeCount) + (liked ? -1 : 1);
+    const shared = feed.posts.find((p) => p.id === post.id);
+    if (shared) {
+      shared.isLiked = post.isLiked;
+      shared.likeCount = post.likeCount;
+      feed.notifyListeners();
+    }
     redraw(0);
   };
 
@@ -73,16 +86,26 @@ export function PostDetailPage({ postId }: { postId: number }) {
     e?.preventDefault();
     const text = comment.trim();
     if (!text) return;
+    let reply: Awaited<ReturnType<CommunityViewModel["addComment"]>>;
     try {
-      await viewModel.addComment(text, postId);
+      reply = await viewModel.addComment(text, postId);
     } catch (err) {
       if (route.mounted) showToast(`评论失败：${errorText(err)}`);
       return;
     }
+    // A comment held for review is not counted until it is published.
+    if (reply.status !== "PENDING") {
+      post.commentCount = countOf(post.commentCount) + 1;
+      const shared = feed.posts.find((p) => p.id === post.id);
+      if (shared) {
+        shared.commentCount = countOf(shared.commentCount) + 1;
+        feed.notifyListeners();
+      }
+    }
     if (!route.mounted) return;
     setComment("");
     input.current?.blur();
-    showToast("评论成功");
+    showToast(typeof reply.notice === "string" && reply.notice ? reply.notice : "评论成功");
   };
 
   const liked = post.isLiked === true;
@@ -94,7 +117,8 @@ export function PostDetailPage({ postId }: { postId: number }) {
           <div class="post-detail__author">
             <img class="post-detail__avatar" src={`/${authorAvatar(post)}`} alt="" />
             <span class="post-detail__name">{nameOf(post)}</span>
-            <span class="post-detail__time">{monthDayTime(post.createdAt) ?? ""}</span>
+            <StaffBadge record={post} />
+            <span class="post-detail__time">{friendlyTime(post.createdAt) ?? ""}</span>
           </div>
           <h2 class="post-detail__title">{textOf(post.title)}</h2>
           <p class="post-detail__content">{textOf(post.content)}</p>
@@ -128,13 +152,24 @@ export function PostDetailPage({ postId }: { postId: number }) {
                 <li class="comment" key={typeof c.id === "number" ? c.id : `i${i}`}>
                   <img class="comment__avatar" src={`/${authorAvatar(c)}`} alt="" />
                   <div class="comment__body">
-                    <span class="comment__name">{nameOf(c)}</span>
+                    <span class="comment__name">
+                      {nameOf(c)}
+                      <StaffBadge record={c} />
+                      {c.status === "PENDING" ? <span class="comment__pending">审核中</span> : null}
+                    </span>
                     <p class="comment__content">{textOf(c.content)}</p>
-                    <span class="comment__time">{monthDayTime(c.createdAt) ?? ""}</span>
+                    <span class="comment__time">{friendlyTime(c.createdAt) ?? ""}</span>
                   </div>
                 </li>
               ))}
             </ul>
+          )}
+          {viewModel.isLoading || viewModel.comments.length === 0 ? null : (
+            <LoadMore
+              hasMore={viewModel.hasMoreComments}
+              loading={viewModel.isLoadingMore}
+              onMore={() => void viewModel.fetchMoreComments(postId)}
+            />
           )}
         </section>
         <div class="post-detail__tail" />

@@ -2,8 +2,9 @@ import "./profile_guest_page.css";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "../platform/console.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
-import { useRead } from "../platform/registry.tsx";
+import { useObserve, useRead } from "../platform/registry.tsx";
 import { Icon } from "../styles/icons.tsx";
+import { AuthViewModel } from "../viewmodels/auth_view_model.ts";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
 import { LoginPage } from "./login_page.tsx";
 import { RegisterPage } from "./regist_page.tsx";
@@ -13,6 +14,8 @@ export function ProfileGuestPage() {
   const nav = useNavigator();
   const route = useRoute();
   const user = useRead(UserViewModel);
+  // Known once the login form has asked; until then nothing is sent from here.
+  const auth = useObserve(AuthViewModel);
   const [entrance, setEntrance] = useState({ contentOpacity: 0, contentOffset: 40 });
 
   useEffect(() => {
@@ -55,10 +58,12 @@ export function ProfileGuestPage() {
             <img class="guest__row-text" src="/assets/images/denglu_text.png" alt="" />
             <img class="guest__row-arrow" src="/assets/images/denglutijiao.png" alt="" />
           </button>
-          <button type="button" class="guest__row" aria-label="注册" onClick={openRegister}>
-            <img class="guest__row-text" src="/assets/images/zhuce_text.png" alt="" />
-            <img class="guest__row-arrow" src="/assets/images/denglutijiao.png" alt="" />
-          </button>
+          {auth.options.selfRegistration ? (
+            <button type="button" class="guest__row" aria-label="注册" onClick={openRegister}>
+              <img class="guest__row-text" src="/assets/images/zhuce_text.png" alt="" />
+              <img class="guest__row-arrow" src="/assets/images/denglutijiao.png" alt="" />
+            </button>
+          ) : null}
         </div>
       </div>
     </div>

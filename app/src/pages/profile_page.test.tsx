@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useNavigator } from "../platform/navigator.tsx";
 import { envelope, type Fakes, installFakes } from "../platform/testing/fakes.ts";
+import { iconPath } from "../styles/icons.tsx";
 import { UserViewModel } from "../viewmodels/user_view_model.ts";
 import { CommunityPage } from "./community_page.tsx";
 import { ProfileGuestPage } from "./profile_guest_page.tsx";
@@ -53,6 +54,17 @@ describe("ProfilePage", () => {
   ])("shows %s", async (_case, change, text) => {
     await showProfile({ ...STUDENT, ...change });
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ["MALE", "male"],
+    ["FEMALE", "female"],
+    ["OTHER", "gender"],
+    [undefined, "gender"],
+  ] as const)("draws the gender row of %s with the %s sign", async (gender, icon) => {
+    await showProfile({ ...STUDENT, gender });
+    const row = screen.getByText(/^性别：/).closest(".profile__info-row");
+    expect(row?.querySelector("path")?.getAttribute("d")).toBe(iconPath(icon));
   });
 
   it.each([
@@ -173,6 +185,7 @@ describe("ProfileGuestPage", () => {
     await settle();
     expect(navigator.routes).toHaveLength(1);
     expect(fakes.logs.filter((l) => l.startsWith("[GuestPage]") || l.startsWith("[UserVM]"))).toEqual([]);
-    expect(fakes.http.requests).toHaveLength(0);
+    // The login form only asks which ways in there are.
+    expect(fakes.http.requests.map((r) => r.url)).toEqual([expect.stringMatching(/\/auth\/options$/)]);
   });
 });

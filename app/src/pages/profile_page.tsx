@@ -14,6 +14,7 @@ import { showPrettyLogoutDialog } from "../widgets/dialog.tsx";
 import { LoadingFill } from "../widgets/spinner.tsx";
 import { EditProfilePage } from "./edit_profile_page.tsx";
 import { MyDataPage } from "./my_data_page.tsx";
+import { MyPostsPage } from "./my_posts_page.tsx";
 import { ProfileGuestPage } from "./profile_guest_page.tsx";
 import { TestListPage } from "./test_list_page.tsx";
 import { TestReportPage } from "./test_report_page.tsx";
@@ -65,7 +66,7 @@ export function ProfilePage() {
         <section class="profile__card">
           {_infoRow("mail", "邮箱", textOr(info.email, "未填写"))}
           {_divider()}
-          {_infoRow("gender", "性别", genderLabel(info.gender))}
+          {_infoRow(genderIcon(info.gender), "性别", genderLabel(info.gender))}
           {_divider()}
           {_infoRow("phone", "手机号", textOr(info.phone, "未填写"))}
         </section>
@@ -87,6 +88,12 @@ export function ProfilePage() {
             "brain",
             "心理测评",
             open(() => <TestListPage />),
+          )}
+          {_divider()}
+          {_featureItem(
+            "bubble",
+            "我的帖子",
+            open(() => <MyPostsPage />),
           )}
           {_divider()}
           {_featureItem(
@@ -113,6 +120,12 @@ function _infoRow(icon: IconName, label: string, value: string) {
       </span>
     </div>
   );
+}
+
+function genderIcon(gender: unknown): IconName {
+  if (gender === "MALE") return "male";
+  if (gender === "FEMALE") return "female";
+  return "gender";
 }
 
 function _divider() {

@@ -8,6 +8,7 @@ import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useListen, useOwned } from "../platform/registry.tsx";
 import { Icon } from "../styles/icons.tsx";
 import { ResourceViewModel } from "../viewmodels/resource_view_model.ts";
+import { LoadMore } from "../widgets/load_more.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { ResourceDetailPage } from "./resource_detail_page.tsx";
@@ -105,6 +106,7 @@ function _ResourcePageContent() {
     body = (
       <PullToRefresh class="resource-page__list" onRefresh={() => vm.fetchResources()}>
         <ul class="resource-page__cards">{vm.resources.map((_, i) => _resourceCard(i))}</ul>
+        <LoadMore hasMore={vm.hasMore} loading={vm.isLoadingMore} onMore={() => void vm.fetchMoreResources()} />
       </PullToRefresh>
     );
   } else {

@@ -3,12 +3,14 @@ import { useEffect } from "preact/hooks";
 import type { JsonObject } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
-import { dateMinute } from "../shared/time.ts";
+import { friendlyTime } from "../shared/time.ts";
 import { textForm } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
 import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
+import { bandsOf, ScoreTrend, type TrendPoint } from "../widgets/score_trend.tsx";
 import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
+import { CounselorPage } from "./consultation_page.tsx";
 import { ReportPage } from "./report_page.tsx";
 
 function ReceiptIcon() {
@@ -31,6 +33,42 @@ function ReceiptIcon() {
 }
 
 const absent = (value: unknown) => value === undefined || value === null;
+
+// The bands from "中度" up, in every instrument's wording ("中重度" included).
+const MODERATE_OR_ABOVE = /中度|重度/;
+
+interface Instrument {
+  title: string;
+  /** Oldest first. */
+  points: TrendPoint[];
+  newest: JsonObject;
+}
+
+/** The records per instrument, in the order their newest result came (records arrive newest first). */
+export function byInstrument(records: readonly JsonObject[]): Instrument[] {
+  const groups = new Map<string, Instrument>();
+  for (const r of records) {
+    const key = absent(r.testId) ? `t:${textForm(r.testTitle)}` : `i:${textForm(r.testId)}`;
+    let group = groups.get(key);
+    if (!group) {
+      group = { title: absent(r.testTitle) ? "未命名测评" : textForm(r.testTitle), points: [], newest: r };
+      groups.set(key, group);
+    }
+    if (typeof r.score === "number" && Number.isFinite(r.score)) {
+      group.points.unshift({
+        score: r.score,
+        level: absent(r.level) ? "未知" : textForm(r.level),
+        at: textForm(r.completedAt),
+      });
+    }
+  }
+  return [...groups.values()];
+}
+
+/** Whether an instrument's newest result says the student may want to talk to someone. */
+export function suggestsCounselor(instruments: readonly Instrument[]): boolean {
+  return instruments.some((g) => typeof g.newest.level === "string" && MODERATE_OR_ABOVE.test(g.newest.level));
+}
 
 /** The student's past results; each opens in full on the report screen. */
 export function TestReportPage() {
@@ -70,7 +108,7 @@ export function TestReportPage() {
               {level}
             </span>
             <span class="records__preview">{preview}</span>
-            <span class="records__time">{dateMinute(completed)}</span>
+            <span class="records__time">{friendlyTime(completed) ?? completed ?? "--"}</span>
           </span>
           <Icon name="chevron" size={18} class="records__chevron" />
         </button>
@@ -84,7 +122,35 @@ export function TestReportPage() {
   } else if (vm.records.length === 0) {
     body = _emptyView();
   } else {
-    body = <ul class="records__list">{vm.records.map((r, k) => _recordCard(r, k))}</ul>;
+    const instruments = byInstrument(vm.records);
+    body = (
+      <div class="records__scroll">
+        {suggestsCounselor(instruments) ? (
+          <section class="records__suggest" aria-label="预约建议">
+            <p>最近的测评结果提示你最近可能不太轻松。和咨询师聊一聊会有帮助，你不必一个人扛着。</p>
+            <button
+              type="button"
+              class="records__suggest-button"
+              onClick={() => void nav.push(() => <CounselorPage />)}
+            >
+              预约咨询师
+            </button>
+          </section>
+        ) : null}
+        <section class="records__trends" aria-label="得分趋势">
+          {instruments.map((g) => (
+            <ScoreTrend
+              key={g.title}
+              title={g.title}
+              points={g.points}
+              bands={bandsOf(g.newest)}
+              maxScore={typeof g.newest.maxScore === "number" ? g.newest.maxScore : undefined}
+            />
+          ))}
+        </section>
+        <ul class="records__list">{vm.records.map((r, k) => _recordCard(r, k))}</ul>
+      </div>
+    );
   }
 
   return (

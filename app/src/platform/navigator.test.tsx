@@ -1,7 +1,15 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppNavigator, NavigatorHost, showBottomSheet, showDialog, useNavigator, useRoute } from "./navigator.tsx";
+import {
+  AppNavigator,
+  NavigatorHost,
+  showBottomSheet,
+  showDialog,
+  useLeaveGuard,
+  useNavigator,
+  useRoute,
+} from "./navigator.tsx";
 
 let nav: AppNavigator;
 
@@ -153,6 +161,33 @@ describe("AppNavigator", () => {
     nav.pop("ignored");
     expect(nav.routes).toHaveLength(1);
     expect(screen.getByText("home 0")).toBeTruthy();
+  });
+
+  it("the browser's back action asks a guarded page first, and leaves only when it agrees", async () => {
+    const asked: Array<(leave: boolean) => void> = [];
+    function Guarded() {
+      useLeaveGuard(() => new Promise<boolean>((resolve) => asked.push(resolve)));
+      return <p>guarded</p>;
+    }
+    mount();
+    act(() => void nav.push(() => <Guarded />));
+    await settle();
+    await act(() => history.back());
+    await settle();
+    expect(asked).toHaveLength(1);
+    expect(nav.routes).toHaveLength(2);
+    await act(async () => asked[0](false));
+    await settle();
+    expect(screen.getByText("guarded")).toBeTruthy();
+
+    // The entry was put back, so a second back asks again.
+    await act(() => history.back());
+    await settle();
+    expect(asked).toHaveLength(2);
+    await act(async () => asked[1](true));
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+    expect((history.state as { velmoraDepth?: number } | null)?.velmoraDepth ?? 0).toBe(0);
   });
 
   it("the browser's forward action does not pop another screen", async () => {

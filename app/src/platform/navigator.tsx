@@ -26,6 +26,8 @@ export interface Route {
   mounted: boolean;
   /** What had the focus when the route was pushed; it gets it back when the route is popped. */
   readonly opener: HTMLElement | null;
+  /** Asked before the browser's back action leaves this page; true lets it go. */
+  leaveGuard?: () => Promise<boolean>;
   _resolve: (value: unknown) => void;
 }
 
@@ -139,6 +141,18 @@ export class AppNavigator extends ChangeNotifier {
       // Our own traversal: the stack may have moved on meanwhile.
       this._traversing = false;
     } else {
+      let guarded = -1;
+      for (let i = this._routes.length - 1; i > landed && guarded < 0; i--) if (this._routes[i].leaveGuard) guarded = i;
+      if (guarded >= 0) {
+        // Stay until the page says it may go: pop what lies above it, put its entry back, ask.
+        while (this._routes.length - 1 > guarded && this._popTop(undefined)) {}
+        const route = this._routes[guarded];
+        this._syncHistory();
+        void route.leaveGuard?.().then((leave) => {
+          if (leave && route.mounted) this.popRoute(route);
+        });
+        return;
+      }
       // The browser's back (possibly several entries at once from its history list).
       while (this._routes.length - 1 > landed && this._popTop(undefined)) {}
     }
@@ -170,6 +184,21 @@ export function useNavigator(): AppNavigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error("NavigatorHost missing");
   return nav;
+}
+
+/**
+ * While `guard` is given, the browser's back action asks it before leaving the calling page
+ * (the page's own back button should ask the same).
+ */
+export function useLeaveGuard(guard: (() => Promise<boolean>) | undefined): void {
+  const route = useRoute();
+  route.leaveGuard = guard;
+  useEffect(
+    () => () => {
+      route.leaveGuard = undefined;
+    },
+    [route],
+  );
 }
 
 /** The route the calling component belongs to. */

@@ -3,7 +3,7 @@
  * encrypted at rest with AES-GCM under a non-extractable WebCrypto key kept in IndexedDB,
  * so a copy of localStorage alone does not reveal it.
  */
-export type PrefKey = "token" | "isLoggedIn" | "name" | "lastConversationId" | "unsentMessages";
+export type PrefKey = "token" | "isLoggedIn" | "name" | "lastConversationId" | "unsentMessages" | "assessmentDrafts";
 
 export interface Preferences {
   getBool(key: PrefKey): Promise<boolean | null>;
@@ -16,9 +16,17 @@ export interface Preferences {
   clear(): Promise<void>;
 }
 
-const ALL_KEYS: readonly PrefKey[] = ["token", "isLoggedIn", "name", "lastConversationId", "unsentMessages"];
-// Undelivered chat lines can be a student's words in crisis: kept as private as the token.
-const SECRET_KEYS: ReadonlySet<PrefKey> = new Set(["token", "unsentMessages"]);
+const ALL_KEYS: readonly PrefKey[] = [
+  "token",
+  "isLoggedIn",
+  "name",
+  "lastConversationId",
+  "unsentMessages",
+  "assessmentDrafts",
+];
+// Undelivered chat lines can be a student's words in crisis, and half-answered assessments are
+// health data: kept as private as the token.
+const SECRET_KEYS: ReadonlySet<PrefKey> = new Set(["token", "unsentMessages", "assessmentDrafts"]);
 const STORAGE_PREFIX = "velmora.";
 
 /** Stored form: JSON of { t: type, v: value } (secrets: { t: "enc", v: base64(iv ‖ ciphertext) }). */

@@ -2,6 +2,7 @@
 import { fail } from "../platform/errors.ts";
 import { decodeObject, isJsonObject, type JsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
+import { apiBaseUrl } from "./api_config.ts";
 import { request } from "./request.ts";
 
 /** What a registration agrees to: health-data processing under one version of the privacy notice. */
@@ -39,4 +40,52 @@ export async function register(username: string, password: string, consent?: Con
   return postCredentials("/auth/register", username, password, "注册失败", consent);
 }
 
-export const AuthService = { login, register };
+/**
+ * Trades the one-time ticket of a university sign-in for a session; stores the token as a
+ * login does. Refusals come back with status 200 and their own code, as login's do.
+ */
+export async function exchangeOidcTicket(ticket: string): Promise<JsonObject> {
+  const envelope = await request<JsonObject>(
+    {
+      bearer: "none",
+      accept(reply) {
+        if (reply.status !== 200) fail(`登录失败：${reply.status}`);
+        return decodeObject(reply.body);
+      },
+    },
+    { method: "POST", path: "/auth/oidc/exchange", body: { ticket } },
+  );
+  const data = envelope.data;
+  if (envelope.code === 200 && isJsonObject(data) && typeof data.token === "string") {
+    await preferences().setString("token", data.token);
+  }
+  return envelope;
+}
+
+export interface SignInOptions {
+  oidc: boolean;
+  selfRegistration: boolean;
+}
+
+/** Which ways in this deployment offers; a server that does not say keeps registration. */
+export async function getSignInOptions(): Promise<SignInOptions> {
+  const envelope = await request<JsonObject>(
+    {
+      bearer: "none",
+      accept(reply) {
+        if (reply.status !== 200) fail(`获取登录方式失败：${reply.status}`, reply.status);
+        return decodeObject(reply.body);
+      },
+    },
+    { method: "GET", path: "/auth/options" },
+  );
+  const data = isJsonObject(envelope.data) ? envelope.data : {};
+  return { oidc: data.oidc === true, selfRegistration: data.selfRegistration !== false };
+}
+
+/** Where the browser goes to sign in at the university. */
+export function oidcStartUrl(): string {
+  return `${apiBaseUrl}/auth/oidc/start`;
+}
+
+export const AuthService = { login, register, exchangeOidcTicket, getSignInOptions };

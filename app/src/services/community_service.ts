@@ -1,4 +1,4 @@
-/** The community endpoints: feed, post, new post, like, comments. */
+/** The community endpoints: feed, post, new post, like, comments, and the author's own items. */
 import { headersText, log } from "../platform/console.ts";
 import { fail } from "../platform/errors.ts";
 import type { HttpMethod } from "../platform/http.ts";
@@ -78,10 +78,16 @@ export async function createPost(title: string, content: string, isAnonymous: bo
   return result;
 }
 
+/** The like state the server holds after a like call; fields it did not send are absent. */
+export interface LikeState {
+  isLiked?: boolean;
+  likeCount?: number;
+}
+
 /** Likes (isLiked false) or unlikes (isLiked true) a post; its reply has its own log and failure text. */
-export async function likePost(isLiked: boolean, postId: number): Promise<void> {
+export async function likePost(isLiked: boolean, postId: number): Promise<LikeState> {
   const action = isLiked ? "CANCEL" : "LIKE";
-  await request(
+  return request<LikeState>(
     {
       bearer: "always",
       onSend({ url }) {
@@ -94,7 +100,11 @@ export async function likePost(isLiked: boolean, postId: number): Promise<void> 
         const envelope = envelopeOf(reply.body);
         if (reply.status === 200 && envelope.code === 200) {
           log(`操作成功 ${action}`);
-          return;
+          const data = isJsonObject(envelope.data) ? envelope.data : {};
+          const state: LikeState = {};
+          if (typeof data.isLiked === "boolean") state.isLiked = data.isLiked;
+          if (typeof data.likeCount === "number" && Number.isFinite(data.likeCount)) state.likeCount = data.likeCount;
+          return state;
         }
         failWithMessage(envelope, "点赞操作失败");
       },
@@ -103,20 +113,55 @@ export async function likePost(isLiked: boolean, postId: number): Promise<void> 
   );
 }
 
-export async function getComments(postId: number): Promise<JsonObject[]> {
-  const result = await _request("GET", `/community/posts/${postId}/comments`, { query: { page: 1, size: 10 } });
+export const COMMENT_PAGE_SIZE = 10;
+
+export async function getComments(postId: number, page = 1): Promise<JsonObject[]> {
+  const result = await _request("GET", `/community/posts/${postId}/comments`, {
+    query: { page, size: COMMENT_PAGE_SIZE },
+  });
   const list = listOf(result._list);
   log(`获取评论成功：共 ${list.length} 条`);
   return list;
 }
 
-/** Always a top-level, signed comment. */
-export async function addComment(content: string, postId: number): Promise<void> {
-  await _request("POST", `/community/posts/${postId}/comments`, {
+/** Always a top-level, signed comment; the reply says whether it was published or waits for review. */
+export async function addComment(content: string, postId: number): Promise<JsonObject> {
+  const result = await _request("POST", `/community/posts/${postId}/comments`, {
     body: { content, parentId: null, isAnonymous: false },
   });
   log("评论成功");
+  return result;
+}
+
+/** The signed-in student's posts with their review state, newest first. */
+export async function getMyPosts(): Promise<JsonObject[]> {
+  return listOf((await _request("GET", "/community/posts/mine")).list);
+}
+
+export async function getMyComments(): Promise<JsonObject[]> {
+  return listOf((await _request("GET", "/community/comments/mine")).list);
+}
+
+export async function deletePost(postId: number): Promise<void> {
+  await _request("DELETE", `/community/posts/${postId}`);
+  log(`删除帖子成功：postId=${postId}`);
+}
+
+export async function deleteComment(commentId: number): Promise<void> {
+  await _request("DELETE", `/community/comments/${commentId}`);
+  log(`删除评论成功：commentId=${commentId}`);
 }
 
 /** The operations as one object, as the view-model uses them. */
-export const CommunityService = { getPosts, getPostDetail, createPost, likePost, getComments, addComment };
+export const CommunityService = {
+  getPosts,
+  getPostDetail,
+  createPost,
+  likePost,
+  getComments,
+  addComment,
+  getMyPosts,
+  getMyComments,
+  deletePost,
+  deleteComment,
+};

@@ -16,9 +16,6 @@ interface IsoParts {
   offsetMinutes: number | null;
 }
 
-// Community times need the dashes; assessment records may come in the compact form too.
-const ISO_DASHED =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
 const ISO_ANY =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
 
@@ -46,33 +43,24 @@ function utcMoment(p: IsoParts): Date {
 }
 
 /**
- * Month, day and a 24-hour time ("3月9日 08:05"), or undefined when the value is absent or
- * not a date-time.
+ * A past moment as people say it, by the device's calendar: "今天 14:30", "昨天 09:10",
+ * "12月18日 周五", with the year in front when it is not this year. Undefined when the value is
+ * absent or not a date-time. A time with a zone is read in UTC, one
+ * without as written, so the device's zone never shifts it.
  */
-export function monthDayTime(value: unknown): string | undefined {
+export function friendlyTime(value: unknown, now: Date = new Date()): string | undefined {
   if (typeof value !== "string") return undefined;
-  const parts = isoParts(value.trim(), ISO_DASHED);
+  const parts = isoParts(value.trim(), ISO_ANY);
   if (!parts) return undefined;
   const at = utcMoment(parts);
   if (Number.isNaN(at.getTime())) return undefined;
-  return `${at.getUTCMonth() + 1}月${at.getUTCDate()}日 ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
-}
-
-/**
- * "yyyy-MM-dd HH:mm"; "--" when absent. Text that is not a valid ISO-8601 date-time is shown
- * unchanged rather than guessed at.
- */
-export function dateMinute(value: string | null | undefined): string {
-  if (value === null || value === undefined) return "--";
-  const p = isoParts(value, ISO_ANY);
-  if (!p) return value;
-  const maxDay = new Date(Date.UTC(2000, p.month, 0)).getUTCDate();
-  if (p.month < 1 || p.month > 12 || p.day < 1 || p.day > maxDay || p.hour > 23 || p.minute > 59 || p.second > 59) {
-    return value;
-  }
-  if (p.offsetMinutes === null) return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}`;
-  const t = utcMoment(p);
-  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`;
+  const [y, mo, d] = [at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate()];
+  const diff = dayNumber(y, mo, d) - dayNumber(now.getFullYear(), now.getMonth() + 1, now.getDate());
+  const clock = `${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
+  if (diff === 0) return `今天 ${clock}`;
+  if (diff === -1) return `昨天 ${clock}`;
+  const year = y === now.getFullYear() ? "" : `${y}年`;
+  return `${year}${mo}月${d}日 ${WEEKDAYS[at.getUTCDay()]}`;
 }
 
 /** The date part of a stored time ("未知" when absent); a shorter text is shown as it is. */

@@ -22,7 +22,10 @@ const PATHS = {
   music: "M9 18V5.5l11-2V16M9 18a3 3 0 1 1-6 0 3 3 0 0 1 6 0zM20 16a3 3 0 1 1-6 0 3 3 0 0 1 6 0z",
   play: "M8 5.5v13l10.5-6.5z",
   mail: "M3.5 6h17v12h-17zM3.8 6.3 12 13l8.2-6.7",
-  gender: "M10 20a5.5 5.5 0 1 0 0-11 5.5 5.5 0 0 0 0 11zM14 10l6-6M15.5 4H20v4.5",
+  // Neutral: neither sign, for "其他" and a gender never set.
+  gender: "M12 16.5a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9zM12 3v4.5M12 16.5V21",
+  male: "M10 20a5.5 5.5 0 1 0 0-11 5.5 5.5 0 0 0 0 11zM14 10l6-6M15.5 4H20v4.5",
+  female: "M12 14a5 5 0 1 0 0-10 5 5 0 0 0 0 10zM12 14v7M9 18h6",
   phone: "M7.5 2.5h9v19h-9zM10.5 18.5h3",
   edit: "M4 20h4l10.5-10.5-4-4L4 16zM13.5 6.5l4 4",
   chart: "M4 20h16M7 16.5v-5M11.5 16.5V7M16 16.5v-7.5",
@@ -50,6 +53,11 @@ const PATHS = {
 const SOLID: ReadonlySet<string> = new Set(["play", "star"]);
 
 export type IconName = keyof typeof PATHS;
+
+/** The outline an icon draws, to tell two icons apart. */
+export function iconPath(name: IconName): string {
+  return PATHS[name];
+}
 
 export function Icon({
   name,

@@ -2,13 +2,48 @@ import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { errorText } from "../platform/errors.ts";
 import { isJsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
-import { AuthService, type Consent } from "../services/auth_service.ts";
+import { AuthService, type Consent, type SignInOptions } from "../services/auth_service.ts";
 
 /** Runs login and registration for their screens; keeps a loading flag and the result text. */
 export class AuthViewModel extends ChangeNotifier {
   isLoading = false;
   /** Result text of the last request; absent while one runs. */
   message: string | undefined = undefined;
+  /** The ways in this deployment offers; the classic form until the server has said. */
+  options: SignInOptions = { oidc: false, selfRegistration: true };
+  private _optionsAsked = false;
+
+  /** Asks the server once; a failure keeps the classic form. Never fails. */
+  async loadOptions(): Promise<void> {
+    if (this._optionsAsked) return;
+    this._optionsAsked = true;
+    try {
+      this.options = await AuthService.getSignInOptions();
+      this.notifyListeners();
+    } catch {
+      this._optionsAsked = false;
+    }
+  }
+
+  /** A university sign-in coming back with its ticket: true once the session is stored. Never fails. */
+  async exchangeTicket(ticket: string): Promise<boolean> {
+    this._start();
+    let message: string;
+    try {
+      const res = await AuthService.exchangeOidcTicket(ticket);
+      const data = res.data;
+      if (res.code === 200 && isJsonObject(data) && typeof data.token === "string") {
+        const prefs = preferences();
+        await prefs.setBool("isLoggedIn", true);
+        await prefs.setString("name", textOr(data.username, ""));
+        return this._finish("登录成功", true);
+      }
+      message = textOr(res.message, "统一身份认证登录失败");
+    } catch (e) {
+      message = `请求出错：${errorText(e)}`;
+    }
+    return this._finish(message, false);
+  }
 
   /** True when signed in; the login state is stored before it returns. Never fails. */
   async login(username: string, password: string): Promise<boolean> {

@@ -144,3 +144,116 @@ describe("comments", () => {
     expect(vm.isLoading).toBe(false);
   });
 });
+
+const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+
+describe("paging", () => {
+  it("appends the next feed page, skips posts already shown, and stops at a short page", async () => {
+    fakes.http.once("GET", "/community/posts", envelope({ list: page(1, 10) }));
+    await vm.fetchPosts();
+    expect(vm.hasMorePosts).toBe(true);
+
+    // A new post on top pushed post 10 down into page 2.
+    fakes.http.once("GET", "/community/posts", envelope({ list: [{ id: 10 }, ...page(11, 3)] }));
+    await vm.fetchMorePosts();
+    expect(fakes.http.requests.at(-1)?.url).toMatch(/\?page=2&size=10$/);
+    expect(vm.posts.map((p) => p.id)).toEqual(page(1, 13).map((p) => p.id));
+    expect(vm.hasMorePosts).toBe(false);
+
+    await vm.fetchMorePosts();
+    expect(fakes.http.sent("GET", "/community/posts")).toHaveLength(2);
+  });
+
+  it("keeps the list and the page when a next page fails, so it can be asked for again", async () => {
+    fakes.http.once("GET", "/community/posts", envelope({ list: page(1, 10) }));
+    await vm.fetchPosts();
+    fakes.http.once("GET", "/community/posts", refuse("服务器忙"));
+    await vm.fetchMorePosts();
+    expect(vm.posts).toHaveLength(10);
+    expect(vm.isLoadingMore).toBe(false);
+    fakes.http.once("GET", "/community/posts", envelope({ list: page(11, 2) }));
+    await vm.fetchMorePosts();
+    expect(fakes.http.requests.at(-1)?.url).toMatch(/\?page=2&size=10$/);
+    expect(vm.posts).toHaveLength(12);
+  });
+
+  it("asks for one next page at a time", async () => {
+    fakes.http.once("GET", "/community/posts", envelope({ list: page(1, 10) }));
+    await vm.fetchPosts();
+    fakes.http.on("GET", "/community/posts", envelope({ list: page(11, 10) }));
+    fakes.http.hold();
+    const first = vm.fetchMorePosts();
+    const second = vm.fetchMorePosts();
+    fakes.http.release();
+    await Promise.all([first, second]);
+    expect(fakes.http.sent("GET", "/community/posts")).toHaveLength(2);
+    expect(vm.posts).toHaveLength(20);
+  });
+
+  it("pages the comments the same way from page 2", async () => {
+    fakes.http.once("GET", "/community/posts/3/comments", envelope(page(1, 10)));
+    await vm.fetchComments(3);
+    fakes.http.once("GET", "/community/posts/3/comments", envelope(page(11, 4)));
+    await vm.fetchMoreComments(3);
+    expect(fakes.http.requests.at(-1)?.url).toMatch(/\?page=2&size=10$/);
+    expect(vm.comments).toHaveLength(14);
+    expect(vm.hasMoreComments).toBe(false);
+  });
+});
+
+describe("likes follow the server", () => {
+  it("shows the server's count, and ignores a second tap while the first is on its way", async () => {
+    vm.posts = [{ id: 1, isLiked: false, likeCount: 4 }];
+    fakes.http.on("POST", "/community/posts/1/like", envelope({ isLiked: true, likeCount: 7 }));
+    fakes.http.hold();
+    const first = vm.toggleLike(1, false);
+    const second = vm.toggleLike(1, false);
+    await flush();
+    fakes.http.release();
+    expect(await second).toBeNull();
+    expect(await first).toEqual({ isLiked: true, likeCount: 7 });
+    expect(fakes.http.sent("POST", "/community/posts/1/like")).toHaveLength(1);
+    expect(vm.posts[0]).toEqual({ id: 1, isLiked: true, likeCount: 7 });
+  });
+});
+
+describe("my posts and comments", () => {
+  it("loads both lists, and deleting a post drops it with its comments everywhere", async () => {
+    fakes.http.on("GET", "/community/posts/mine", envelope({ list: [{ id: 5, status: "PENDING" }, { id: 6 }] }));
+    fakes.http.on(
+      "GET",
+      "/community/comments/mine",
+      envelope({
+        list: [
+          { id: 9, postId: 5 },
+          { id: 10, postId: 6 },
+        ],
+      }),
+    );
+    vm.posts = [{ id: 6 }, { id: 5 }];
+    await vm.fetchMine();
+    expect(vm.myPosts.map((p) => p.id)).toEqual([5, 6]);
+
+    fakes.http.on("DELETE", "/community/posts/5", envelope(null));
+    await vm.deletePost(5);
+    expect(vm.myPosts.map((p) => p.id)).toEqual([6]);
+    expect(vm.myComments.map((c) => c.id)).toEqual([10]);
+    expect(vm.posts.map((p) => p.id)).toEqual([6]);
+  });
+
+  it("keeps the lists when a delete is refused, and passes the refusal on", async () => {
+    vm.myComments = [{ id: 9, postId: 5 }];
+    fakes.http.on("DELETE", "/community/comments/9", envelope(null, { code: 404, status: 404, message: "评论不存在" }));
+    await expect(vm.deleteComment(9)).rejects.toThrow("评论不存在");
+    expect(vm.myComments).toHaveLength(1);
+  });
+
+  it("keeps the reason of a failed load apart from the feed's", async () => {
+    fakes.http.on("GET", "/community/posts/mine", refuse("服务器忙"));
+    fakes.http.on("GET", "/community/comments/mine", envelope({ list: [] }));
+    await vm.fetchMine();
+    expect(vm.mineError).toBe("Exception: 服务器忙");
+    expect(vm.errorMessage).toBeUndefined();
+    expect(vm.isLoadingMine).toBe(false);
+  });
+});

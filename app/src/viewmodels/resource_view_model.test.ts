@@ -210,3 +210,34 @@ describe("detail and covers", () => {
     expect(vm.coverOf({ id })).toBe(`assets/images/${cover}`);
   });
 });
+
+describe("next pages", () => {
+  const ten = (from: number) => Array.from({ length: 10 }, (_, i) => res(from + i));
+
+  it("appends page 2 of the same search and stops at a short page", async () => {
+    vm.keyword = "冥想";
+    await loadList(ten(1));
+    expect(vm.hasMore).toBe(true);
+    fakes.http.once("GET", "/resources", envelope({ list: [res(10), res(11)] }));
+    await vm.fetchMoreResources();
+    expect(new URL(fakes.http.requests[1].url).searchParams.get("page")).toBe("2");
+    expect(new URL(fakes.http.requests[1].url).searchParams.get("keyword")).toBe("冥想");
+    expect(vm.resources.map((r) => r.id)).toEqual([...ten(1).map((r) => r.id), 11]);
+    expect(vm.hasMore).toBe(false);
+  });
+
+  it("drops a next page that arrives after a new search started", async () => {
+    await loadList(ten(1));
+    const late = deferred();
+    fakes.http.once("GET", "/resources", () => late.promise);
+    const more = vm.fetchMoreResources();
+    await flush();
+    fakes.http.once("GET", "/resources", envelope({ list: [res(50)] }));
+    vm.keyword = "睡眠";
+    await vm.fetchResources();
+    late.resolve(envelope({ list: ten(11) }) as HttpResponse);
+    await more;
+    expect(vm.resources.map((r) => r.id)).toEqual([50]);
+    expect(vm.hasMore).toBe(false);
+  });
+});

@@ -5,6 +5,9 @@ import { isJsonObject, type JsonObject } from "../platform/json.ts";
 import { ResourceService } from "../services/resource_service.ts";
 import { COVER_IMAGES, coverIndex } from "../shared/images.ts";
 
+// The service always asks for pages of ten.
+const PAGE_SIZE = 10;
+
 /** The library's filter, its listed resources, the resource being viewed and the covers. */
 export class ResourceViewModel extends ChangeNotifier {
   isLoading = false;
@@ -14,6 +17,12 @@ export class ResourceViewModel extends ChangeNotifier {
   resources: JsonObject[] = [];
   detail: JsonObject | null = null;
   readonly coverImages: readonly string[] = COVER_IMAGES;
+  /** A full page came back last, so there may be more behind it. */
+  hasMore = false;
+  isLoadingMore = false;
+  private _page = 1;
+  /** Moves with every new search, so a next page of an older search is dropped. */
+  private _search = 0;
 
   /** The cover of a record: position ("id" mod 7), never negative; the first one without an id. */
   coverOf(record: JsonObject): string {
@@ -23,18 +32,50 @@ export class ResourceViewModel extends ChangeNotifier {
 
   async fetchResources({ page = 1 }: { page?: number } = {}): Promise<void> {
     this.isLoading = true;
+    const search = ++this._search;
     this.notifyListeners();
     try {
-      const data = await ResourceService.getResources(this.keyword || null, page, this.selectedType || null);
-      const list = data.list;
-      if (list === undefined || list === null) this.resources = [];
-      else if (Array.isArray(list) && list.every(isJsonObject)) this.resources = list;
-      else throw new TypeError("资源列表格式不正确");
+      const list = await this._load(page);
+      this.resources = list;
+      if (search === this._search) {
+        this._page = page;
+        this.hasMore = list.length >= PAGE_SIZE;
+      }
     } catch (e) {
       log(`资源加载失败: ${errorText(e)}`);
     }
     this.isLoading = false;
     this.notifyListeners();
+  }
+
+  /** Appends the next page of the current search; a failure keeps the list and may be retried. */
+  async fetchMoreResources(): Promise<void> {
+    if (this.isLoadingMore || this.isLoading || !this.hasMore) return;
+    const search = this._search;
+    this.isLoadingMore = true;
+    this.notifyListeners();
+    try {
+      const page = this._page + 1;
+      const list = await this._load(page);
+      if (search === this._search) {
+        const seen = new Set(this.resources.map((r) => r.id));
+        this.resources = [...this.resources, ...list.filter((r) => !seen.has(r.id))];
+        this._page = page;
+        this.hasMore = list.length >= PAGE_SIZE;
+      }
+    } catch (e) {
+      log(`资源加载失败: ${errorText(e)}`);
+    }
+    this.isLoadingMore = false;
+    this.notifyListeners();
+  }
+
+  private async _load(page: number): Promise<JsonObject[]> {
+    const data = await ResourceService.getResources(this.keyword || null, page, this.selectedType || null);
+    const list = data.list;
+    if (list === undefined || list === null) return [];
+    if (Array.isArray(list) && list.every(isJsonObject)) return list;
+    throw new TypeError("资源列表格式不正确");
   }
 
   updateKeyword(text: string): void {

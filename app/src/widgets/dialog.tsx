@@ -82,3 +82,44 @@ function LogoutDialog() {
     </div>
   );
 }
+
+/**
+ * Asks a yes-or-no question; resolves true only when the user confirms. Cancel, a tap outside
+ * and the back action all count as no.
+ */
+export async function showConfirmDialog(
+  navigator: AppNavigator,
+  question: string,
+  { confirm = "确定", cancel = "取消" }: { confirm?: string; cancel?: string } = {},
+): Promise<boolean> {
+  const answer = await showDialog<boolean>(
+    navigator,
+    () => <ConfirmDialog question={question} confirm={confirm} cancel={cancel} />,
+    { label: question },
+  );
+  return answer === true;
+}
+
+function ConfirmDialog({ question, confirm, cancel }: { question: string; confirm: string; cancel: string }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const focus = useInitialFocus();
+  return (
+    <div class="pretty-dialog">
+      <p class="pretty-dialog__question">{question}</p>
+      <div class="pretty-dialog__actions pretty-dialog__actions--split">
+        <button
+          ref={focus}
+          type="button"
+          class="pretty-dialog__button pretty-dialog__button--muted"
+          onClick={() => nav.popRoute(route, false)}
+        >
+          {cancel}
+        </button>
+        <button type="button" class="pretty-dialog__button" onClick={() => nav.popRoute(route, true)}>
+          {confirm}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -5,7 +5,16 @@ import { ApiError, EnvelopeOf, ErrorEnvelope, ok, TOO_MANY_REQUESTS } from "../.
 import { clearDuty } from "../duty/service.ts";
 import { exchangeTicket, finishSignIn, type OidcDeps, oidcEnabled, providerOf, startSignIn } from "./oidc.ts";
 import { PasswordHasher } from "./passwords.ts";
-import { Avatar, CallbackQuery, Credentials, Profile, Registration, Ticket, userReplies } from "./schemas.ts";
+import {
+  Avatar,
+  CallbackQuery,
+  Credentials,
+  Profile,
+  Registration,
+  SignInOptions,
+  Ticket,
+  userReplies,
+} from "./schemas.ts";
 import * as service from "./service.ts";
 import { revokeSession } from "./sessions.ts";
 
@@ -35,6 +44,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(
     publicRoutes(async (open) => {
+      open.get("/auth/options", { schema: { response: { 200: EnvelopeOf(SignInOptions) } } }, async () => {
+        const oidc = oidcEnabled(config);
+        // With the university's sign-in, accounts come from it alone (register refuses).
+        return ok({ oidc, selfRegistration: !oidc });
+      });
+
       open.post(
         "/auth/register",
         {

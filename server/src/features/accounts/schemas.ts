@@ -45,3 +45,6 @@ export const Ticket = Type.Object(
 
 // The provider decides what it sends back (code, state, iss, session_state, error, …).
 export const CallbackQuery = Type.Record(Type.String(), Type.String({ maxLength: 4096 }));
+
+/** The ways in a deployment offers, for the login form. */
+export const SignInOptions = Type.Object({ oidc: Type.Boolean(), selfRegistration: Type.Boolean() });

@@ -43,6 +43,9 @@ export const RecordItem = Type.Object({
   recordId: Type.Integer(),
   reportPreview: Type.String(),
   ...ReportFields,
+  /** The instrument's band edges, lowest first, and its highest score: for drawing a trend. */
+  bands: Type.Array(Type.Object({ min: Type.Number(), level: Type.String() })),
+  maxScore: Type.Union([Type.Number(), Type.Null()]),
 });
 
 export const SubmitBody = Type.Object(

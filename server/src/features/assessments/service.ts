@@ -120,8 +120,31 @@ function preview(report: string): string {
   return report.length > PREVIEW_LENGTH ? `${report.slice(0, PREVIEW_LENGTH)}…` : report;
 }
 
-function recordReply(r: Selectable<AssessmentRecordsTable>) {
+interface Scale {
+  bands: { min: number; level: string }[];
+  maxScore: number | null;
+}
+
+/** Band edges and the top of the scale of each instrument the records came from. */
+async function scalesOf(db: Kysely<Database>, testIds: number[]): Promise<Map<number, Scale>> {
+  const scales = new Map<number, Scale>();
+  for (const id of new Set(testIds)) {
+    const [test, questions] = await Promise.all([repo.findTest(db, id), repo.questionsOf(db, id)]);
+    if (!test) continue;
+    const rules = JSON.parse(test.scoring) as ScoringRules;
+    const rawMax = questions.length * rules.itemMax;
+    scales.set(id, {
+      bands: [...rules.bands].sort((a, b) => a.min - b.min).map((b) => ({ min: b.min, level: b.level })),
+      maxScore: rawMax > 0 ? Math.floor(rawMax * (rules.multiplier ?? 1) + 1e-9) : null,
+    });
+  }
+  return scales;
+}
+
+function recordReply(r: Selectable<AssessmentRecordsTable>, scale: Scale | undefined) {
   return {
+    bands: scale?.bands ?? [],
+    maxScore: scale?.maxScore ?? null,
     id: r.id,
     recordId: r.id,
     testId: r.test_id,
@@ -139,5 +162,9 @@ function recordReply(r: Selectable<AssessmentRecordsTable>) {
 /** The student's own records, newest first. */
 export async function records(db: Kysely<Database>, userId: number, page: number, size: number, offset: number) {
   const [rows, total] = await Promise.all([repo.recordsOf(db, userId, size, offset), repo.countRecordsOf(db, userId)]);
-  return { list: rows.map(recordReply), total, page, size };
+  const scales = await scalesOf(
+    db,
+    rows.map((r) => r.test_id),
+  );
+  return { list: rows.map((r) => recordReply(r, scales.get(r.test_id))), total, page, size };
 }

@@ -23,6 +23,7 @@ export interface PostRow {
   author_username: string;
   author_real_name: string;
   author_avatar: string;
+  author_role: string;
   like_count: number;
   comment_count: number;
   liked_by_viewer: number;
@@ -42,6 +43,7 @@ export interface CommentRow {
   author_username: string;
   author_real_name: string;
   author_avatar: string;
+  author_role: string;
 }
 
 export interface StaffCommentRow extends CommentRow {
@@ -112,6 +114,7 @@ function postsWithStats(db: Q, viewerId: number, forReview = false) {
       "users.username as author_username",
       "users.real_name as author_real_name",
       "users.avatar_url as author_avatar",
+      "users.role as author_role",
       likeCount(eb).as("like_count"),
       commentCount(eb).as("comment_count"),
       likedBy(eb, viewerId).as("liked_by_viewer"),
@@ -359,6 +362,7 @@ function commentsWithAuthor(db: Q) {
       "users.username as author_username",
       "users.real_name as author_real_name",
       "users.avatar_url as author_avatar",
+      "users.role as author_role",
     ]);
 }
 
@@ -630,4 +634,27 @@ export async function postTexts(db: Q, ids: number[]) {
 export async function commentTexts(db: Q, ids: number[]) {
   if (ids.length === 0) return [];
   return db.selectFrom("community_comments").select(["id", "content"]).where("id", "in", ids).execute();
+}
+
+/**
+ * Deletes the author's own post; its comments, likes and reports go with it (the foreign keys
+ * cascade). Risk events keep their excerpt for staff. False when it is not the author's.
+ */
+export async function deleteOwnPost(db: Q, id: number, authorId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("community_posts")
+    .where("id", "=", id)
+    .where("author_id", "=", authorId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Deletes the author's own comment and any replies under it. False when it is not theirs. */
+export async function deleteOwnComment(db: Q, id: number, authorId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("community_comments")
+    .where("id", "=", id)
+    .where("author_id", "=", authorId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }

@@ -77,6 +77,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  app.delete(
+    "/community/posts/:id",
+    { schema: { params: IdParams, response: { 200: EnvelopeOf(Type.Null()) } } },
+    async (request) => {
+      await service.deletePost(deps, currentUser(request), request.params.id);
+      return ok(null, "已删除");
+    },
+  );
+
+  app.delete(
+    "/community/comments/:id",
+    { schema: { params: IdParams, response: { 200: EnvelopeOf(Type.Null()) } } },
+    async (request) => {
+      await service.deleteComment(deps, currentUser(request), request.params.id);
+      return ok(null, "已删除");
+    },
+  );
+
   app.post(
     "/community/posts/:id/like",
     {

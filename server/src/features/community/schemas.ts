@@ -8,6 +8,7 @@ const Post = {
   contentPreview: Type.String(),
   authorName: Type.String(),
   authorAvatar: Type.String(),
+  authorIsStaff: Type.Boolean(),
   isAnonymous: Type.Boolean(),
   status: Type.String(),
   createdAt: Type.String(),
@@ -30,6 +31,7 @@ export const CommentSchema = Type.Object({
   content: Type.String(),
   authorName: Type.String(),
   authorAvatar: Type.String(),
+  authorIsStaff: Type.Boolean(),
   isAnonymous: Type.Boolean(),
   createdAt: Type.String(),
   /** APPROVED for everyone's; PENDING marks the viewer's own comment that waits for review. */

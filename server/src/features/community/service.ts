@@ -33,6 +33,8 @@ export interface PostView {
   contentPreview: string;
   authorName: string;
   authorAvatar: string;
+  /** A counselor or administrator wrote it; never said of an anonymous author. */
+  authorIsStaff: boolean;
   isAnonymous: boolean;
   status: PostStatus;
   createdAt: string;
@@ -48,6 +50,7 @@ export interface CommentView {
   content: string;
   authorName: string;
   authorAvatar: string;
+  authorIsStaff: boolean;
   isAnonymous: boolean;
   createdAt: string;
   status: CommentStatus;
@@ -78,9 +81,14 @@ function authorOf(row: {
   author_username: string;
   author_real_name: string;
   author_avatar: string;
+  author_role: string;
 }) {
-  if (row.is_anonymous === 1) return { authorName: ANONYMOUS_NAME, authorAvatar: "" };
-  return { authorName: displayName(row.author_username, row.author_real_name), authorAvatar: row.author_avatar };
+  if (row.is_anonymous === 1) return { authorName: ANONYMOUS_NAME, authorAvatar: "", authorIsStaff: false };
+  return {
+    authorName: displayName(row.author_username, row.author_real_name),
+    authorAvatar: row.author_avatar,
+    authorIsStaff: row.author_role !== "STUDENT",
+  };
 }
 
 function staffAuthor(row: { author_id: number; author_username: string; author_real_name: string }) {
@@ -263,6 +271,15 @@ export async function myComments(deps: CommunityDeps, author: AuthUser, page: { 
       createdAt: localDateTime(r.created_at),
     })),
   };
+}
+
+/** Only the author may delete; anyone else learns nothing about the post (404). */
+export async function deletePost(deps: CommunityDeps, author: AuthUser, id: number): Promise<void> {
+  if (!(await repo.deleteOwnPost(deps.db, id, author.id))) throw notFound(POST_NOT_FOUND);
+}
+
+export async function deleteComment(deps: CommunityDeps, author: AuthUser, id: number): Promise<void> {
+  if (!(await repo.deleteOwnComment(deps.db, id, author.id))) throw notFound(COMMENT_NOT_FOUND);
 }
 
 export async function like(deps: CommunityDeps, viewer: AuthUser, id: number, action: "LIKE" | "CANCEL") {
