@@ -78,5 +78,8 @@ describeEngines("feed paging", (env) => {
     const after = await feed(1, 20);
     expect(after.total).toBe(11);
     expect(after.list.map((p) => p.id)).not.toContain(ids[0]);
+    const gone = await env().call({ method: "DELETE", url: `/api/v1/community/posts/${ids[1]}`, token: author.token });
+    expect(gone.statusCode, gone.body).toBe(200);
+    expect((await feed(1, 3)).total).toBe(10);
   });
 });

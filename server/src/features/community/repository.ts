@@ -646,7 +646,9 @@ export async function deleteOwnPost(db: Q, id: number, authorId: number): Promis
     .where("id", "=", id)
     .where("author_id", "=", authorId)
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  const deleted = Number(result.numDeletedRows) > 0;
+  if (deleted) postsChanged();
+  return deleted;
 }
 
 /** Deletes the author's own comment and any replies under it. False when it is not theirs. */
