@@ -84,6 +84,18 @@ describe("AddPostPage", () => {
     expect(app.registry.get(CommunityViewModel).posts[0]).toEqual({ postId: 3, status: "PENDING" });
   });
 
+  it("shows the server's word of concern about a held post until it is read, with the crisis lines", async () => {
+    const notice = "你写下的内容让我们有些担心你。如果你现在很难受，可以拨打 12356。";
+    fakes.http.on("POST", "/community/posts", envelope({ postId: 4, status: "PENDING", notice }));
+    const app = await open();
+    type("题", "我不想活了");
+    await publish();
+    expect(app.result()).toBe(true);
+    const dialog = await screen.findByRole("dialog", { name: "我们很关心你" });
+    expect(dialog.textContent).toContain("你写下的内容让我们有些担心你");
+    expect(screen.getByRole("link", { name: /12356/ }).getAttribute("href")).toBe("tel:12356");
+  });
+
   it("stays open with everything typed when the server refuses", async () => {
     fakes.http.on(
       "POST",

@@ -1,11 +1,13 @@
 import "./add_post_page.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { errorText } from "../platform/errors.ts";
+import type { JsonObject } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useRead } from "../platform/registry.tsx";
 import { showToast } from "../platform/toast.ts";
 import { Icon } from "../styles/icons.tsx";
 import { CommunityViewModel } from "../viewmodels/community_view_model.ts";
+import { showPrettyAlertDialog } from "../widgets/dialog.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 
 /** Writing a post; closes with true once it is published. The picture is a preview only. */
@@ -43,8 +45,9 @@ export function AddPostPage() {
       return;
     }
     showToast("正在发布中...");
+    let record: JsonObject | undefined;
     try {
-      await vm.createPost(t, c, isAnonymous);
+      record = await vm.createPost(t, c, isAnonymous);
     } catch (e) {
       if (route.mounted) showToast(`发布失败：${errorText(e)}`);
       return;
@@ -52,6 +55,9 @@ export function AddPostPage() {
     if (!route.mounted) return;
     showToast("发布成功，等待审核");
     nav.popRoute(route, true);
+    // A post the server held because it worries about its author comes with a kind word and the
+    // crisis lines; it must be read, not flash by as a toast.
+    if (typeof record?.notice === "string" && record.notice) showPrettyAlertDialog(nav, record.notice, "我们很关心你");
   };
 
   return (

@@ -1,7 +1,7 @@
 import type { Comment, CreatedComment, OwnComment, OwnPost, Post } from "@velmora/contract";
 import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { errorText, fail } from "../platform/errors.ts";
-import type { Received } from "../platform/json.ts";
+import type { JsonObject, Received } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
 import { COMMENT_PAGE_SIZE, CommunityService } from "../services/community_service.ts";
 
@@ -82,13 +82,16 @@ export class CommunityViewModel extends ChangeNotifier {
     }
   }
 
-  async createPost(title: string, content: string, isAnonymous: boolean): Promise<void> {
+  /** Resolves with the server's record of the new post (it may carry a "notice" for its author). */
+  async createPost(title: string, content: string, isAnonymous: boolean): Promise<JsonObject | undefined> {
     try {
       const record = await CommunityService.createPost(title, content, isAnonymous);
       this.posts = [record, ...this.posts];
       this.notifyListeners();
+      return record;
     } catch (e) {
       this._failed(e);
+      return undefined;
     }
   }
 

@@ -2,6 +2,7 @@ import "./dialog.css";
 import { useEffect, useRef } from "preact/hooks";
 import { useModalIds } from "../platform/modal_layer.tsx";
 import { type AppNavigator, showDialog, useNavigator, useRoute } from "../platform/navigator.tsx";
+import { PhoneText } from "./phone_text.tsx";
 
 /** Moves the keyboard focus into a dialog when it opens. */
 function useInitialFocus() {
@@ -38,7 +39,7 @@ function PrettyAlert({ title, message }: { title: string; message: string }) {
         {title}
       </h2>
       <p class="pretty-dialog__message" id={ids?.message}>
-        {message}
+        <PhoneText text={message} />
       </p>
       <div class="pretty-dialog__actions pretty-dialog__actions--end">
         <button ref={focus} type="button" class="pretty-dialog__button" onClick={() => nav.popRoute(route, true)}>
