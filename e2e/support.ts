@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import type { APIRequestContext, Browser, Page, TestInfo } from "@playwright/test";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -98,4 +98,25 @@ export async function apiCounselorAct(
   const body = await res.json();
   if (body.code !== 200) throw new Error(`${action} failed: ${JSON.stringify(body)}`);
   return body.data;
+}
+
+/** A desktop window of its own for the staff member, beside the student's phone. */
+export async function staffPage(browser: Browser, info: TestInfo): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: info.project.use.baseURL,
+    viewport: { width: 1280, height: 860 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+  });
+  return context.newPage();
+}
+
+export async function consoleLogin(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto("/staff/");
+  await page.getByLabel("账号").fill(username);
+  await page.getByLabel("密码").fill(password);
+  await page.getByRole("button", { name: "登录" }).click();
 }

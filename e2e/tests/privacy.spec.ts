@@ -1,12 +1,13 @@
 import fs from "node:fs";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
-import { newStudentNumber, STUDENT_PASSWORD, snap, uiLogin } from "../support.ts";
+import { consoleLogin, newStudentNumber, STUDENT_PASSWORD, snap, staffPage, uiLogin } from "../support.ts";
 
 const dialog = (page: Page, title: string) => page.getByRole("dialog", { name: title });
 
-test("a student registers with consent, downloads their data, deletes the account and cannot sign in again", async ({
+test("a student registers with consent, posts, sees it reviewed and published, downloads their data, deletes the account and cannot sign in again", async ({
   page,
+  browser,
 }, info) => {
   const username = newStudentNumber();
 
@@ -40,6 +41,24 @@ test("a student registers with consent, downloads their data, deletes the accoun
   expect((await post.json()).code).toBe(200);
 
   await uiLogin(page, username);
+  // The post waits for review in 我的帖子, a counselor approves it in the console, and it is published.
+  await page.getByRole("button", { name: "我的帖子" }).click();
+  const mine = page.getByRole("region", { name: "我的帖子" }).getByRole("listitem").filter({ hasText: "我的第一篇" });
+  await expect(mine.getByText("审核中")).toBeVisible();
+  const admin = await staffPage(browser, info);
+  await consoleLogin(admin, "admin");
+  await admin.getByRole("link", { name: "帖子审核" }).click();
+  await admin.getByRole("button", { name: "通过：我的第一篇" }).click();
+  await expect(admin.getByRole("article", { name: "我的第一篇" })).toHaveCount(0);
+  await admin.context().close();
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByRole("button", { name: "我的帖子" }).click();
+  await expect(mine.getByText("已发布")).toBeVisible();
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByRole("tab", { name: "社区" }).click();
+  await expect(page.getByRole("list", { name: "帖子列表" }).getByText("我的第一篇")).toBeVisible();
+  await page.getByRole("tab", { name: "我的" }).click();
+
   await page.getByRole("button", { name: "我的数据" }).click();
   await expect(page.getByRole("heading", { name: "我的数据" })).toBeVisible();
   await snap(page, info, "02-my-data");

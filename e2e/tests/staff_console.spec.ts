@@ -1,36 +1,17 @@
-import type { Browser, Page, TestInfo } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
 import {
   apiStaff,
   apiStudent,
+  consoleLogin,
   DEMO_COUNSELOR,
   DEMO_PASSWORD,
   STUDENT_PASSWORD,
   snap,
+  staffPage,
   uiLogin,
   uiOpenAiChat,
 } from "../support.ts";
-
-/** A desktop window of its own for the staff member, beside the student's phone. */
-async function staffPage(browser: Browser, info: TestInfo): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: info.project.use.baseURL,
-    viewport: { width: 1280, height: 860 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-    locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
-  });
-  return context.newPage();
-}
-
-async function consoleLogin(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.goto("/staff/");
-  await page.getByLabel("账号").fill(username);
-  await page.getByLabel("密码").fill(password);
-  await page.getByRole("button", { name: "登录" }).click();
-}
 
 test("a counselor sees a student in crisis in the queue, takes over, replies and ends the consultation", async ({
   page,
