@@ -1,11 +1,9 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
 import {
   apiStaff,
   apiStudent,
   consoleLogin,
   DEMO_COUNSELOR,
-  DEMO_PASSWORD,
   STUDENT_PASSWORD,
   snap,
   staffPage,
