@@ -46,7 +46,7 @@ describe("ResourcePage", () => {
     fakes.http.once(
       "GET",
       "/resources",
-      envelope({ list: [{ id: 1 }, { id: 7, title: "有标题", categoryName: "睡眠" }] }),
+      envelope({ list: [{ id: 1 }, { id: 7, title: "有标题", categoryName: "睡眠", resourceType: "VIDEO" }] }),
     );
     const { navigator } = mount(() => <Root />);
     await openLibrary(navigator);
@@ -54,6 +54,8 @@ describe("ResourcePage", () => {
     expect(screen.getByText("当前类型：全部")).toBeTruthy();
     expect(screen.getByText("未命名资源")).toBeTruthy();
     expect(screen.getByText("未知分类")).toBeTruthy();
+    // Each card says what it is; one without a known type says nothing.
+    expect([...document.querySelectorAll(".resource-card__type")].map((n) => n.textContent)).toEqual(["视频"]);
     const covers = [...document.querySelectorAll<HTMLImageElement>(".resource-card__cover")].map((i) =>
       i.getAttribute("src"),
     );

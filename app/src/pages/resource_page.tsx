@@ -79,7 +79,12 @@ function _ResourcePageContent() {
           <span class="resource-card__text">
             <span class="resource-card__title">{text(record.title) ?? "未命名资源"}</span>
             {description ? <span class="resource-card__desc">{description}</span> : null}
-            <span class="resource-card__category">{text(record.categoryName) ?? "未知分类"}</span>
+            <span class="resource-card__category">
+              {typeof record.resourceType === "string" && _filterLabel(record.resourceType) !== "全部" ? (
+                <span class="resource-card__type">{_filterLabel(record.resourceType)}</span>
+              ) : null}
+              {text(record.categoryName) ?? "未知分类"}
+            </span>
           </span>
         </button>
         <button
