@@ -5,9 +5,13 @@ import { apiStudent, DEMO_ADMIN, DEMO_COUNSELOR, DEMO_PASSWORD, uiLogin } from "
 
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
 
-/** Every WCAG A/AA finding on the page as it is now; contrast has a check of its own. */
+/**
+ * Every WCAG A/AA finding on the page as it is now, contrast included. Motion is reduced first, so
+ * a dialog still fading in is judged by its final colours, not a blend with the page behind.
+ */
 async function audit(page: Page, where: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).disableRules(["color-contrast"]).analyze();
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
   expect.soft(found, where).toEqual([]);
 }
