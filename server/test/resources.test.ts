@@ -84,8 +84,11 @@ describeEngines(
       const user = await env().loginAs();
       const titles = async (query: string) => (await list(env, user, query)).list.map((r) => r.title);
       const cases: [string, (titles: string[]) => void][] = [
-        // In the title only.
-        [`&keyword=${encodeURIComponent("睡不着")}`, (t) => expect(t).toEqual(["睡不着的夜晚：七个改善睡眠的小习惯"])],
+        // In a title, and as a word in another's content.
+        [
+          `&keyword=${encodeURIComponent("睡不着")}`,
+          (t) => expect(t).toEqual(["睡不着的夜晚：七个改善睡眠的小习惯", "4-6 呼吸法：两分钟让身体慢下来"]),
+        ],
         // In the description only.
         [`&keyword=${encodeURIComponent("觉察练习")}`, (t) => expect(t).toEqual(["Mindful Walk 100%"])],
         // In the category: both sleep sounds, though neither title says 睡眠.

@@ -13,6 +13,7 @@ import type { Feature } from "./feature.ts";
 import { privacy } from "./privacy/index.ts";
 import { resources } from "./resources/index.ts";
 import { risk } from "./risk/index.ts";
+import { search } from "./search/index.ts";
 import { staff } from "./staff/index.ts";
 
 import "./schema.ts";
@@ -32,6 +33,7 @@ export const features: readonly Feature[] = [
   duty,
   privacy,
   capacity,
+  search,
 ];
 
 /** Every feature's migrations, in key order; never rename or edit a shipped one — add a new one. */

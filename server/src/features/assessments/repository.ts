@@ -1,5 +1,5 @@
 import { type Insertable, type Kysely, sql } from "kysely";
-import { containsText } from "../../db/text.ts";
+import { indexForSearch, matchesSearch } from "../../db/search.ts";
 import type { Database } from "../schema.ts";
 import type { AssessmentRecordsTable } from "./tables.ts";
 
@@ -17,9 +17,8 @@ export async function listTests(db: Kysely<Database>, keyword: string) {
     .orderBy("sort_order")
     .orderBy("id");
   if (keyword) {
-    query = query.where((eb) =>
-      eb.or([containsText(sql.ref("title"), keyword), containsText(sql.ref("description"), keyword)]),
-    );
+    const columns = [sql.ref<string>("title"), sql.ref<string>("description")];
+    query = query.where(matchesSearch(db, "assessment", sql.ref<number>("assessment_tests.id"), keyword, columns));
   }
   return query.execute();
 }
@@ -61,4 +60,11 @@ export async function countRecordsOf(db: Kysely<Database>, userId: number): Prom
     .where("user_id", "=", userId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+export function indexAssessmentTest<DB>(
+  db: Kysely<DB>,
+  row: { id: number; title: string; description: string },
+): Promise<void> {
+  return indexForSearch(db, "assessment", row.id, [row.title, row.description]);
 }

@@ -4,7 +4,7 @@ import { type Db, nowIso } from "../../db/index.ts";
 import type { Database } from "../schema.ts";
 import { instruments } from "./instruments/index.ts";
 import type { InstrumentDef } from "./instruments/types.ts";
-import { questionsOf } from "./repository.ts";
+import { indexAssessmentTest, questionsOf } from "./repository.ts";
 import { submit } from "./service.ts";
 
 function questionRow(def: InstrumentDef, testId: number, index: number) {
@@ -61,6 +61,7 @@ async function upsertInstrument(db: Kysely<Database>, def: InstrumentDef): Promi
       .where("version", "=", test.version)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) === 0) return;
+    await indexAssessmentTest<Database>(trx, { id: test.id, title: def.title, description: def.description });
     for (let i = 0; i < def.items.length; i++) {
       const row = questionRow(def, test.id, i);
       await trx

@@ -1,6 +1,6 @@
 /** SQL of the resource library; every function takes the database or a transaction. */
 import { type ExpressionBuilder, type Kysely, sql } from "kysely";
-import { containsText } from "../../db/text.ts";
+import { indexForSearch, matchesSearch } from "../../db/search.ts";
 import type { Database } from "../schema.ts";
 import type { ResourcesTable, ResourceType } from "./tables.ts";
 
@@ -44,10 +44,8 @@ function filtered(db: Q, filter: ListFilter) {
   let query = db.selectFrom("resources");
   if (filter.type) query = query.where("resources.resource_type", "=", filter.type);
   if (filter.keyword) {
-    const { keyword } = filter;
-    const like = (column: "title" | "description" | "category_name") =>
-      containsText(sql.ref(`resources.${column}`), keyword);
-    query = query.where((eb) => eb.or([like("title"), like("description"), like("category_name")]));
+    const columns = (["title", "description", "category_name"] as const).map((c) => sql.ref<string>(`resources.${c}`));
+    query = query.where(matchesSearch(db, "resource", sql.ref<number>("resources.id"), filter.keyword, columns));
   }
   return query;
 }
@@ -148,9 +146,18 @@ export type CatalogueEntry = Omit<ResourcesTable, "id" | "created_at" | "updated
 /** Adds the entry, or refreshes its texts when its slug is already there; likes are kept. */
 export async function upsertResource(db: Q, entry: CatalogueEntry, now: string): Promise<void> {
   const { slug: _slug, ...texts } = entry;
-  await db
+  const { id } = await db
     .insertInto("resources")
     .values({ ...entry, created_at: now, updated_at: now })
     .onConflict((oc) => oc.column("slug").doUpdateSet({ ...texts, updated_at: now }))
-    .execute();
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await indexResource(db, { id, ...entry });
+}
+
+export function indexResource<DB>(
+  db: Kysely<DB>,
+  row: { id: number; title: string; description: string; category_name: string; content: string },
+): Promise<void> {
+  return indexForSearch(db, "resource", row.id, [row.title, row.description, row.category_name, row.content]);
 }
