@@ -258,7 +258,13 @@ describe("logout", () => {
     });
     const notified = vi.fn();
     vm.addListener(notified);
+    localStorage.setItem("velmora.media-position.12", "80");
+    localStorage.setItem("velmora.staff:theme", "kept");
     await vm.logout();
+    // The next student on this phone does not resume where this one left a recording.
+    expect(localStorage.getItem("velmora.media-position.12")).toBeNull();
+    expect(localStorage.getItem("velmora.staff:theme")).toBe("kept");
+    localStorage.removeItem("velmora.staff:theme");
     expect(fakes.http.sent("POST", "/auth/logout")[0].headers.Authorization).toBe("Bearer tok");
     expect(storeAtRevoke).toEqual([4]);
     expect(fakes.prefs.values.size).toBe(0);

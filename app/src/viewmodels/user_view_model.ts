@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { log } from "../platform/console.ts";
 import { errorText, isUnreachable, ServiceError } from "../platform/errors.ts";
 import { isJsonObject, type JsonObject } from "../platform/json.ts";
+import { forgetPlaybackPositions } from "../platform/playback_positions.ts";
 import { preferences } from "../platform/preferences.ts";
 import { UserService } from "../services/user_service.ts";
 import { greetingFor } from "../shared/time.ts";
@@ -131,6 +132,7 @@ export class UserViewModel extends ChangeNotifier {
     await Promise.race([revoke, waited]);
     clearTimeout(timer);
     await preferences().clear();
+    forgetPlaybackPositions();
     this.isLoggedIn = false;
     this.isOffline = false;
     this.userInfo = undefined;

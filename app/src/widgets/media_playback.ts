@@ -1,4 +1,5 @@
 /** What the two players share: picking a playable rendition, the remembered place, lock-screen controls. */
+import { PLAYBACK_KEY_PREFIX } from "../platform/playback_positions.ts";
 
 export interface MediaSource {
   url: string;
@@ -25,7 +26,7 @@ export function pickSource(el: HTMLMediaElement, sources: MediaSource[], fallbac
 
 // Resuming exactly where one stopped loses the thread of a sentence or a breath.
 export const RESUME_BACK_S = 2;
-const KEY_PREFIX = "velmora.media-position.";
+const KEY_PREFIX = PLAYBACK_KEY_PREFIX;
 
 function storage(): Storage | null {
   try {
