@@ -4,6 +4,7 @@
  * reaches the app bundle. Import with `import type`.
  */
 import type { Static, TSchema } from "typebox";
+import type { UserRecord } from "./features/accounts/schemas.ts";
 import type {
   Detail,
   Handover as HandoverSchema,
@@ -11,6 +12,12 @@ import type {
   SendReply as SendReplySchema,
 } from "./features/ai_chat/schemas.ts";
 import type { StaffDetail, StaffMessage, StaffSummary, staffResponses } from "./features/ai_chat/staff_schemas.ts";
+import type {
+  RecordItem,
+  Report,
+  TestDetail,
+  TestSummary as TestSummarySchema,
+} from "./features/assessments/schemas.ts";
 import type {
   CommentSchema,
   CreatedCommentSchema,
@@ -28,6 +35,7 @@ import type {
   Slot as SlotSchema,
   StaffAppointment as StaffAppointmentSchema,
 } from "./features/counseling/schemas.ts";
+import type { ResourceDetailSchema, ResourceSchema } from "./features/resources/schemas.ts";
 import type { RiskEvent as RiskEventSchema } from "./features/risk/schemas.ts";
 import type { responses as studentRecordResponses } from "./features/staff/schemas.ts";
 
@@ -48,6 +56,15 @@ export type OwnComment = Static<typeof OwnCommentSchema>;
 export type Consultant = Static<typeof ConsultantSchema>;
 export type Slot = Static<typeof SlotSchema>;
 export type Appointment = Static<typeof AppointmentSchema>;
+/** The signed-in user, as "/auth/me" and the profile and avatar saves answer. */
+export type CurrentUser = Static<typeof UserRecord>;
+export type Resource = Static<typeof ResourceSchema>;
+export type ResourceDetail = Static<typeof ResourceDetailSchema>;
+export type TestSummary = Static<typeof TestSummarySchema>;
+export type TestQuestion = Static<typeof TestDetail>["questions"][number];
+export type TestOption = TestQuestion["options"][number];
+export type TestReport = Static<typeof Report>;
+export type TestRecord = Static<typeof RecordItem>;
 
 // Staff side
 export type StaffConversationSummary = Static<typeof StaffSummary>;

@@ -1,18 +1,16 @@
 import "./assessment_page.css";
+import type { TestOption } from "@velmora/contract";
 import { useEffect, useState } from "preact/hooks";
 import { ServiceError } from "../platform/errors.ts";
-import type { JsonObject } from "../platform/json.ts";
+import type { Received } from "../platform/json.ts";
 import { useLeaveGuard, useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
+import { textOr } from "../shared/values.ts";
 import { AssessmentViewModel } from "../viewmodels/assessment_view_model.ts";
 import { showConfirmDialog } from "../widgets/dialog.tsx";
 import { LoadingFill } from "../widgets/spinner.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { ReportPage } from "./report_page.tsx";
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
 
 function submitFailure(e: unknown): string {
   const refused = e instanceof ServiceError && e.status !== undefined && e.status >= 400 && e.status < 500;
@@ -63,7 +61,7 @@ export function AssessmentPage({ testId, title }: { testId: number; title?: stri
 
   const i = Math.min(vm.currentIndex, n - 1);
   const question = vm.questions[i];
-  const options = (Array.isArray(question.options) ? question.options : []) as JsonObject[];
+  const options = (Array.isArray(question.options) ? question.options : []) as Received<TestOption>[];
   const last = i >= n - 1;
 
   const onButton = async () => {
@@ -99,7 +97,7 @@ export function AssessmentPage({ testId, title }: { testId: number; title?: stri
         </div>
         <section class="assessment__card" aria-live="polite">
           <div class="assessment__number">第 {i + 1} 题</div>
-          <h2 class="assessment__question">{text(question.question)}</h2>
+          <h2 class="assessment__question">{textOr(question.question, "")}</h2>
           <fieldset class="assessment__options">
             <legend class="visually-hidden">选项</legend>
             {options.map((option, k) => {
@@ -112,7 +110,7 @@ export function AssessmentPage({ testId, title }: { testId: number; title?: stri
                   aria-pressed={selected}
                   onClick={() => vm.selectAnswer(i, k)}
                 >
-                  {text(option.text)}
+                  {textOr(option.text, "")}
                 </button>
               );
             })}

@@ -1,3 +1,5 @@
+import type { CurrentUser } from "@velmora/contract";
+import type { Received } from "../platform/json.ts";
 import "./profile_page.css";
 import type { VNode } from "preact";
 import { useEffect } from "preact/hooks";
@@ -8,7 +10,7 @@ import { ownAvatar } from "../shared/images.ts";
 import { datePart } from "../shared/time.ts";
 import { genderLabel, textOr } from "../shared/values.ts";
 import { Icon, type IconName } from "../styles/icons.tsx";
-import { type JsonObject, UserViewModel } from "../viewmodels/user_view_model.ts";
+import { UserViewModel } from "../viewmodels/user_view_model.ts";
 import { OfflineNotice } from "../widgets/crisis_lines.tsx";
 import { showPrettyLogoutDialog } from "../widgets/dialog.tsx";
 import { LoadingFill } from "../widgets/spinner.tsx";
@@ -39,7 +41,7 @@ export function ProfilePage() {
     );
   if (!user.isLoggedIn) return <ProfileGuestPage />;
 
-  const info: JsonObject = user.userInfo ?? {};
+  const info: Received<CurrentUser> = user.userInfo ?? {};
   const realName = typeof info.realName === "string" && info.realName !== "" ? info.realName : "默认用户";
   const open = (page: () => VNode) => () => void nav.push(page);
 

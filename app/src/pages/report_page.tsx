@@ -1,6 +1,7 @@
+import type { TestReport } from "@velmora/contract";
 import "./report_page.css";
 import type { ComponentChildren } from "preact";
-import { isJsonObject, type JsonObject } from "../platform/json.ts";
+import { isJsonObject, type Received } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { textForm } from "../shared/values.ts";
 import { Icon } from "../styles/icons.tsx";
@@ -11,7 +12,7 @@ import { TestListPage } from "./test_list_page.tsx";
 const absent = (value: unknown) => value === undefined || value === null;
 
 /** One report in full: a submission's result or a past record. */
-export function ReportPage({ report }: { report: JsonObject }) {
+export function ReportPage({ report }: { report: Received<TestReport> }) {
   const nav = useNavigator();
   const route = useRoute();
 

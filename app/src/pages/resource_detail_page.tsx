@@ -1,6 +1,7 @@
+import type { ResourceDetail } from "@velmora/contract";
 import "./resource_detail_page.css";
 import { useEffect } from "preact/hooks";
-import type { JsonObject } from "../platform/json.ts";
+import type { Received } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { Icon } from "../styles/icons.tsx";
@@ -10,6 +11,8 @@ import { sourcesOf } from "../widgets/media_playback.ts";
 import { PhoneText } from "../widgets/phone_text.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
 import { VideoPlayerWidget } from "../widgets/video_player_widget.tsx";
+
+type Related = ResourceDetail["relatedResources"][number];
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -40,7 +43,7 @@ export function ResourceDetailPage({ resourceId }: { resourceId: number }) {
     );
   }
 
-  const _buildResourceContent = (record: JsonObject) => {
+  const _buildResourceContent = (record: Received<ResourceDetail>) => {
     const fileUrl = text(record.fileUrl);
     const media = {
       fileUrl,
@@ -74,7 +77,7 @@ export function ResourceDetailPage({ resourceId }: { resourceId: number }) {
     }
   };
 
-  const _buildRelated = (list: JsonObject[]) => (
+  const _buildRelated = (list: Received<Related>[]) => (
     <section class="resource-detail__related">
       <h2>相关推荐</h2>
       <ul>
@@ -85,10 +88,12 @@ export function ResourceDetailPage({ resourceId }: { resourceId: number }) {
     </section>
   );
 
-  const _buildContent = (record: JsonObject) => {
+  const _buildContent = (record: Received<ResourceDetail>) => {
     const description = text(record.description);
     const related = Array.isArray(record.relatedResources)
-      ? (record.relatedResources as unknown[]).filter((r): r is JsonObject => typeof r === "object" && r !== null)
+      ? (record.relatedResources as unknown[]).filter(
+          (r): r is Received<Related> => typeof r === "object" && r !== null,
+        )
       : [];
     const meta = [text(record.categoryName), text(record.author)].filter((s) => s !== "").join(" · ");
     return (

@@ -1,7 +1,8 @@
+import type { Resource } from "@velmora/contract";
 import "./resource_page.css";
 import { createContext, type VNode } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
-import type { JsonObject } from "../platform/json.ts";
+import type { Received } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { type MenuItem, PopupMenuButton } from "../platform/popup_menu.tsx";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
@@ -65,7 +66,7 @@ function _ResourcePageContent() {
   ];
 
   const _resourceCard = (position: number) => {
-    const record: JsonObject = vm.resources[position];
+    const record: Received<Resource> = vm.resources[position];
     const liked = record.isLiked === true;
     const description = text(record.description);
     return (

@@ -1,6 +1,7 @@
+import type { TestSummary } from "@velmora/contract";
 import "./test_list_page.css";
 import { useEffect, useState } from "preact/hooks";
-import type { JsonObject } from "../platform/json.ts";
+import type { Received } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { coverIndex } from "../shared/images.ts";
@@ -12,7 +13,10 @@ import { AssessmentPage } from "./assessment_page.tsx";
 import { TestReportPage } from "./test_report_page.tsx";
 
 /** The id of the catalogue element at position p: "id", else "testId", else p; a non-integer text falls back to p. */
-export function entryId(element: JsonObject, position: number): number {
+/** A catalogue entry as received; older catalogues name the id "testId". */
+type CatalogueEntry = Received<TestSummary & { testId: number }>;
+
+export function entryId(element: CatalogueEntry, position: number): number {
   const raw = element.id ?? element.testId ?? position;
   if (typeof raw === "number" && Number.isInteger(raw)) return raw;
   const text = typeof raw === "string" ? raw : JSON.stringify(raw);

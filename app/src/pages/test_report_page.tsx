@@ -1,6 +1,7 @@
+import type { TestRecord } from "@velmora/contract";
 import "./test_report_page.css";
 import { useEffect } from "preact/hooks";
-import type { JsonObject } from "../platform/json.ts";
+import type { Received } from "../platform/json.ts";
 import { useNavigator, useRoute } from "../platform/navigator.tsx";
 import { useObserve } from "../platform/registry.tsx";
 import { friendlyTime } from "../shared/time.ts";
@@ -41,11 +42,11 @@ interface Instrument {
   title: string;
   /** Oldest first. */
   points: TrendPoint[];
-  newest: JsonObject;
+  newest: Received<TestRecord>;
 }
 
 /** The records per instrument, in the order their newest result came (records arrive newest first). */
-export function byInstrument(records: readonly JsonObject[]): Instrument[] {
+export function byInstrument(records: readonly Received<TestRecord>[]): Instrument[] {
   const groups = new Map<string, Instrument>();
   for (const r of records) {
     const key = absent(r.testId) ? `t:${textForm(r.testTitle)}` : `i:${textForm(r.testId)}`;
@@ -88,7 +89,7 @@ export function TestReportPage() {
     </div>
   );
 
-  const _recordCard = (record: JsonObject, key: number) => {
+  const _recordCard = (record: Received<TestRecord>, key: number) => {
     const title = absent(record.testTitle) ? "未命名测评" : textForm(record.testTitle);
     const score = absent(record.score) ? "--" : textForm(record.score);
     const level = absent(record.level) ? "未知" : textForm(record.level);

@@ -1,6 +1,7 @@
+import type { TestOption, TestQuestion, TestRecord, TestReport, TestSummary } from "@velmora/contract";
 import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { log } from "../platform/console.ts";
-import { isJsonObject, type JsonObject } from "../platform/json.ts";
+import { isJsonObject, type JsonObject, type Received } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
 import { TestService } from "../services/test_service.ts";
 import { COVER_IMAGES } from "../shared/images.ts";
@@ -10,12 +11,12 @@ function firstText(...candidates: unknown[]): unknown {
   return "";
 }
 
-function normaliseOption(option: unknown): JsonObject {
+function normaliseOption(option: unknown): Received<TestOption> {
   if (!isJsonObject(option)) throw new TypeError("选项数据格式不正确");
   return { ...option, text: firstText(option.text, option.label) };
 }
 
-function normaliseQuestion(question: unknown): JsonObject {
+function normaliseQuestion(question: unknown): Received<TestQuestion> {
   if (!isJsonObject(question)) throw new TypeError("题目数据格式不正确");
   const options = question.options;
   if (options !== undefined && options !== null && !Array.isArray(options)) throw new TypeError("选项列表格式不正确");
@@ -65,14 +66,14 @@ function isDraft(value: unknown): value is Draft {
  */
 export class AssessmentViewModel extends ChangeNotifier {
   isLoading = false;
-  tests: JsonObject[] = [];
-  questions: JsonObject[] = [];
+  tests: Received<TestSummary>[] = [];
+  questions: Received<TestQuestion>[] = [];
   /** Question position → option position; a Map keeps the order of first answers. */
   answers = new Map<number, number>();
-  report: JsonObject | null = null;
+  report: Received<TestReport> | null = null;
   currentIndex = 0;
   readonly coverImages: readonly string[] = COVER_IMAGES;
-  records: JsonObject[] = [];
+  records: Received<TestRecord>[] = [];
   /** The test whose questions are loaded. */
   private _testId: number | null = null;
   /** Draft writes run one after another, so the last answer is the one kept. */
@@ -175,7 +176,7 @@ export class AssessmentViewModel extends ChangeNotifier {
       const answerList: JsonObject[] = [];
       for (const [questionIndex, optionIndex] of this.answers) {
         const question = this.questions[questionIndex];
-        const options = (question?.options ?? []) as JsonObject[];
+        const options = (question?.options ?? []) as Received<TestOption>[];
         answerList.push({
           questionId: question?.id,
           selectedOption: valueText(options[optionIndex]?.value),

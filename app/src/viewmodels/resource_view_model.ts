@@ -1,7 +1,8 @@
+import type { Resource, ResourceDetail } from "@velmora/contract";
 import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { log } from "../platform/console.ts";
 import { errorText } from "../platform/errors.ts";
-import { isJsonObject, type JsonObject } from "../platform/json.ts";
+import { isJsonObject, type Received } from "../platform/json.ts";
 import { ResourceService } from "../services/resource_service.ts";
 import { COVER_IMAGES, coverIndex } from "../shared/images.ts";
 
@@ -14,8 +15,8 @@ export class ResourceViewModel extends ChangeNotifier {
   keyword = "";
   selectedType = "";
   /** The last successfully loaded list; records are kept as the server sent them. */
-  resources: JsonObject[] = [];
-  detail: JsonObject | null = null;
+  resources: Received<Resource>[] = [];
+  detail: Received<ResourceDetail> | null = null;
   readonly coverImages: readonly string[] = COVER_IMAGES;
   /** A full page came back last, so there may be more behind it. */
   hasMore = false;
@@ -25,7 +26,7 @@ export class ResourceViewModel extends ChangeNotifier {
   private _search = 0;
 
   /** The cover of a record: position ("id" mod 7), never negative; the first one without an id. */
-  coverOf(record: JsonObject): string {
+  coverOf(record: Received<Pick<Resource, "id">>): string {
     const id = typeof record.id === "number" && Number.isFinite(record.id) ? Math.trunc(record.id) : 0;
     return this.coverImages[coverIndex(id, this.coverImages.length)];
   }
@@ -70,7 +71,7 @@ export class ResourceViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _load(page: number): Promise<JsonObject[]> {
+  private async _load(page: number): Promise<Received<Resource>[]> {
     const data = await ResourceService.getResources(this.keyword || null, page, this.selectedType || null);
     const list = data.list;
     if (list === undefined || list === null) return [];
@@ -129,7 +130,7 @@ export class ResourceViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _byId(id: unknown): JsonObject | undefined {
+  private _byId(id: unknown): Received<Resource> | undefined {
     return this.resources.find((r) => r.id === id);
   }
 }

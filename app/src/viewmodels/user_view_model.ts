@@ -1,13 +1,12 @@
+import type { CurrentUser } from "@velmora/contract";
 import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { log } from "../platform/console.ts";
 import { errorText, isUnreachable, ServiceError } from "../platform/errors.ts";
-import { isJsonObject, type JsonObject } from "../platform/json.ts";
+import { isJsonObject, type Received } from "../platform/json.ts";
 import { forgetPlaybackPositions } from "../platform/playback_positions.ts";
 import { preferences } from "../platform/preferences.ts";
 import { UserService } from "../services/user_service.ts";
 import { greetingFor } from "../shared/time.ts";
-
-export type { JsonObject } from "../platform/json.ts";
 
 /** How long sign-out waits for the server's revoke before it signs out locally anyway. */
 export const LOGOUT_WAIT_MS = 3000;
@@ -16,7 +15,7 @@ export const LOGOUT_WAIT_MS = 3000;
 export class UserViewModel extends ChangeNotifier {
   isLoggedIn = false;
   isLoading = false;
-  userInfo: JsonObject | undefined = undefined;
+  userInfo: Received<CurrentUser> | undefined = undefined;
   greeting = "";
   /**
    * The last check could not reach the server while a login is stored: the session is kept
@@ -145,7 +144,7 @@ export class UserViewModel extends ChangeNotifier {
 }
 
 /** "data" of a user reply: an object, or absent when null or missing; anything else is a fault. */
-function userRecord(data: unknown): JsonObject | undefined {
+function userRecord(data: unknown): Received<CurrentUser> | undefined {
   if (data === null || data === undefined) return undefined;
   if (!isJsonObject(data)) throw new TypeError("用户信息不是对象");
   return data;

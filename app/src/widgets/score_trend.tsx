@@ -1,5 +1,6 @@
 import "./score_trend.css";
-import type { JsonObject } from "../platform/json.ts";
+import type { TestRecord } from "@velmora/contract";
+import type { Received } from "../platform/json.ts";
 import { friendlyTime } from "../shared/time.ts";
 
 export interface Band {
@@ -18,7 +19,7 @@ const H = 120;
 const PAD = { left: 28, right: 10, top: 10, bottom: 16 };
 
 /** The record's band edges, lowest first; empty when the server sent none. */
-export function bandsOf(record: JsonObject): Band[] {
+export function bandsOf(record: Received<Pick<TestRecord, "bands">>): Band[] {
   const raw = record.bands;
   if (!Array.isArray(raw)) return [];
   return raw
