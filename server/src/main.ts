@@ -2,6 +2,7 @@ import { buildApp } from "./app.ts";
 import { loadConfig } from "./config.ts";
 import { isPostgresUrl, openDatabase } from "./db/index.ts";
 import { migrateToLatest, seedDemoData, seedReferenceData } from "./features/index.ts";
+import { warmUpRiskEngine } from "./features/risk/engine.ts";
 import { setServiceTimeZone } from "./time.ts";
 
 const config = loadConfig();
@@ -17,6 +18,7 @@ await migrateToLatest(database);
 await seedReferenceData(database);
 if (config.seedDemo) await seedDemoData(database, config);
 
+warmUpRiskEngine();
 const app = await buildApp(config, database);
 const close = async () => {
   await app.close();

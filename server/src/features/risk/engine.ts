@@ -190,6 +190,14 @@ export function useScorer(next: Scorer | null | undefined): void {
   scorer = next;
 }
 
+/**
+ * Loads the stored model now, at start, instead of inside the first student's message: reading it
+ * (and checking it against the corpus) blocks the event loop for a few hundred milliseconds.
+ */
+export function warmUpRiskEngine(): void {
+  model();
+}
+
 function model(): Scorer | null {
   if (scorer === undefined) {
     const { messages } = loadCorpus("train");
