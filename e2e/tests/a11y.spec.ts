@@ -291,6 +291,8 @@ test.describe("by keyboard alone", () => {
     await expect(page.getByRole("menu")).toHaveCount(0);
     await expect(filter).toBeFocused();
     await page.keyboard.press("Enter");
+    // The menu opens on the current choice; Home pressed before it is open would go to the page.
+    await expect(page.getByRole("menuitemradio", { name: "焦虑症" })).toBeFocused();
     await page.keyboard.press("Home");
     await expect(page.getByRole("menuitemradio", { name: "全部" })).toBeFocused();
     await page.keyboard.press("Space");
