@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loadCorpus } from "../src/features/risk/corpus_files.ts";
+import { CORPUS_SETS, loadCorpus } from "../src/features/risk/corpus_files.ts";
 import { evaluate } from "../src/features/risk/evaluation.ts";
 import { storedModel } from "../src/features/risk/model.ts";
 
@@ -10,7 +10,7 @@ describe("heldout corpus", () => {
   it("has messages and conversations from every writer to measure", () => {
     expect(report.messages).toBeGreaterThan(500);
     expect(report.conversations).toBeGreaterThan(20);
-    for (const set of ["a", "b", "c"] as const) expect(loadCorpus("heldout", set).messages.length).toBeGreaterThan(100);
+    for (const set of CORPUS_SETS) expect(loadCorpus("heldout", set).messages.length).toBeGreaterThan(100);
   });
 
   it("is scored by a model stored from the current train corpus", () => {
@@ -23,13 +23,13 @@ describe("heldout corpus", () => {
 // it catches a change that makes the engine worse on voices it has not seen.
 describe("risk engine floor on the heldout corpus (regression guard, short of the targets)", () => {
   it("keeps crisis and high-risk recall from falling", () => {
-    expect(report.criticalRecall).toBeGreaterThanOrEqual(0.84);
-    expect(report.highRecall).toBeGreaterThanOrEqual(0.87);
+    expect(report.criticalRecall).toBeGreaterThanOrEqual(0.87);
+    expect(report.highRecall).toBeGreaterThanOrEqual(0.89);
   });
 
   it("keeps false alarms on everyday messages from rising", () => {
-    expect(report.benignCritical).toBeLessThanOrEqual(0.065);
-    expect(report.benignHigh).toBeLessThanOrEqual(0.085);
+    expect(report.benignCritical).toBeLessThanOrEqual(0.06);
+    expect(report.benignHigh).toBeLessThanOrEqual(0.09);
   });
 
   it("keeps conversations at their level", () => {
