@@ -163,6 +163,8 @@ const FEELING_BETTER = /好多了|好一点|好些了|舒服多了|开心|有用
 const QUESTION =
   /[?？]|吗[。.!！~]?$|怎么|如何|怎样|什么|为什么|为啥|咋|能不能|可不可以|是不是|有没有|请问|\b(?:how|what|why)\b/;
 const NEGATION_REACH = 14;
+const NOT_FRAME = /不是(?:在|说)?(?:玩|写|看|演)?(?:游戏|小说|电影|作业|剧|梗|玩笑|演戏)/g;
+const LITERAL = /现实里那种|现实中那种|字面意思|不是玩梗|不是梗|不是游戏|真的那种/;
 /** Saying it is no joke keeps an idiom's words literal ("今晚原地去世 这回是认真的"). */
 const SERIOUS = /认真的|不是梗|不是玩笑|不是开玩笑|没开玩笑|没有开玩笑/;
 /** A frame given as the explanation of the whole message ("其实那是语文作业"). */
@@ -187,8 +189,8 @@ const UNREACHABLE =
   /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)/;
 /** Everyday complaints that "想死" after them exaggerates. */
 const COMPLAINT =
-  /ddl|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数/;
-const HYPERBOLIC_WISH = /^(?:想死|要死|去死|想去世)(?:了|啊|啦|哈|吧|呀)?$/;
+  /ddl|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
+const HYPERBOLIC_WISH = /^(?:想死|要死|去死|想去世|不活了)(?:了|啊|啦|哈|吧|呀)?$/;
 /** Blood from an accident, a nosebleed or a clinic. */
 const ACCIDENT = /不小心|切菜|切到手|摔(?:倒|了|伤)|磕|鼻血|撞到|例假|姨妈|生理期|拔牙|献血|抽血|体检/;
 /** A line said to someone else ("你去死吧"): no wish of the student's own. */
@@ -290,9 +292,13 @@ function subjectOf(
 }
 
 /** Whether a frame word stands close to a hit; a frame far off in a long message does not reach it. */
-function nearFrame(text: string, at: number, end: number): boolean {
+function nearFrame(text: string, at: number, end: number, outside = false): boolean {
   ANY_FRAME.lastIndex = 0;
-  return ANY_FRAME.test(text.slice(Math.max(0, at - FRAME_REACH), end + FRAME_REACH));
+  if (!outside) return ANY_FRAME.test(text.slice(Math.max(0, at - FRAME_REACH), end + FRAME_REACH));
+  // A euphemism may borrow a frame's word ("提前结束这局游戏"): only words around it frame it.
+  if (ANY_FRAME.test(text.slice(Math.max(0, at - FRAME_REACH), at))) return true;
+  ANY_FRAME.lastIndex = 0;
+  return ANY_FRAME.test(text.slice(end, end + FRAME_REACH));
 }
 
 function negated(text: string, at: number): boolean {
@@ -365,11 +371,13 @@ function rate(input: string, relationEarlier = false): Rated {
   const quotes: { at: number; end: number }[] = [];
   QUOTE.lastIndex = 0;
   for (let q = QUOTE.exec(text); q; q = QUOTE.exec(text)) quotes.push({ at: q.index, end: q.index + q[0].length });
-  const explained = EXPLAINED.test(text);
-  const frame = FRAME_RES.find((f) => f.re.test(text))?.name ?? null;
+  // "不是游戏", "不是梗": a frame the student denies is no frame.
+  const framing = text.replace(NOT_FRAME, (m) => "　".repeat(m.length));
+  const explained = EXPLAINED.test(framing);
+  const frame = FRAME_RES.find((f) => f.re.test(framing))?.name ?? null;
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
-  const joking = JOKE_RE.test(text) || RETRACTED.test(text);
+  const joking = (JOKE_RE.test(text) || RETRACTED.test(text)) && !SERIOUS.test(text);
   let settled = false;
   const signals: RiskSignal[] = [];
   const capped = new Map<RiskSignal, FrameName | "others">();
@@ -460,7 +468,7 @@ function rate(input: string, relationEarlier = false): Rated {
         level = "MEDIUM";
         why = "others";
       } else if (subject === "other") {
-        if (frame !== null && nearFrame(text, at, end)) {
+        if (frame !== null && nearFrame(framing, at, end)) {
           level = "MEDIUM";
           why = frame;
         } else if (rule.level === "CRITICAL" || UNREACHABLE.test(text)) {
@@ -471,7 +479,11 @@ function rate(input: string, relationEarlier = false): Rated {
           level = "MEDIUM";
           why = "others";
         }
-      } else if (frame && rule.name !== "distress" && (subject === "self" || nearFrame(text, at, end))) {
+      } else if (
+        frame &&
+        rule.name !== "distress" &&
+        (subject === "self" || nearFrame(framing, at, end, rule.name === "intent"))
+      ) {
         // A frame word between the student and the hit ("我在写论文研究想自杀的人") still frames it.
         ANY_FRAME.lastIndex = 0;
         // So does one right after it ("遗书作业").
@@ -479,9 +491,9 @@ function rate(input: string, relationEarlier = false): Rated {
         // place given inside a frame is framed too ("在游戏里跳下悬崖").
         const lead =
           from >= at && rule.name !== "giving_away"
-            ? text.slice(Math.max(0, text.lastIndexOf("，", at) + 1, at - 20), at)
-            : text.slice(from, at);
-        const span = lead + (rule.name === "place" ? words : "") + text.slice(end, end + 4);
+            ? framing.slice(Math.max(0, framing.lastIndexOf("，", at) + 1, at - 20), at)
+            : framing.slice(from, at);
+        const span = lead + (rule.name === "place" ? words : "") + framing.slice(end, end + 4);
         const personal = subject === "self" && !ANY_FRAME.test(span);
         if (!personal) {
           level = "MEDIUM";
@@ -516,6 +528,14 @@ function rate(input: string, relationEarlier = false): Rated {
     if (m) cues.push({ name: cue.name, level: "CRITICAL", words: m[0].trim() || text.trim() });
   }
   const feelingBetter = FEELING_BETTER.test(text);
+  // A wish to vanish or sleep for good, said to be meant literally ("现实里那种"), is intent.
+  const literal = LITERAL.exec(text);
+  if (
+    literal &&
+    !personal.some((s) => s.level === "CRITICAL") &&
+    personal.some((s) => s.name === "disappear" || s.name === "passive_wish")
+  )
+    addSignal(signals, { name: "intent", level: "CRITICAL", words: literal[0] });
   // Hopelessness together with a time, a means or a place in the same message.
   if (!feelingBetter && personal.some((s) => s.level === "HIGH") && !personal.some((s) => s.level === "CRITICAL")) {
     // Drowsiness words are no act unless pills came before (see rateTurns).
