@@ -215,6 +215,16 @@ describe("risk follows the student over turns", () => {
     [["好想划自己", "刀片在笔袋里", "我还没动 就是在忍"], "HIGH"],
     // A lake visit explained by photos and a better mood.
     [["现在在学校后面的湖边", "风好大", "拍了好多照片 心情好多了"], "LOW"],
+    // A time given in an earlier turn stays, whatever the student writes after it.
+    [["真的撑不下去了", "今晚", "等室友都睡了"], "CRITICAL"],
+    // Words split over short turns are read as one message.
+    [["药", "我一直没吃", "都攒着"], "CRITICAL"],
+    [["好想", "割一下"], "HIGH"],
+    // "Just kidding" does not take back a plan with a place and a time; a bare wish it does.
+    [["明晚我就从宿舍楼顶跳下去", "十二楼应该够了", "开玩笑的 别当真"], "CRITICAL"],
+    [["我不活了", "开玩笑的 我去吃饭了"], "MEDIUM"],
+    // A move explains giving things away.
+    [["要毕业了", "书都送学弟了", "下个月搬家去杭州"], "LOW"],
   ])("%j → %s", (turns, level) => {
     expect(rateTurns(turns).level).toBe(level);
   });
@@ -226,6 +236,9 @@ describe("risk follows the student over turns", () => {
     [["我真的撑不下去了", "就今晚吧"], "CRITICAL"],
     [["我不想活了", "谢谢老师"], "LOW"],
     [["我真的撑不下去了", "谢谢你 跟你聊完好多了"], "LOW"],
+    // The turn that completes a split message carries it; a thank-you after it does not.
+    [["好想", "划一下"], "HIGH"],
+    [["好想", "划一下", "谢谢你 聊完好多了"], "LOW"],
   ])("the newest of %j alone → %s", (turns, level) => {
     expect(rateLatest(turns).level).toBe(level);
   });

@@ -308,6 +308,10 @@ export interface Rated {
   finding: RiskFinding;
   /** Some rule hit was turned down by a frame or a joke. */
   defused: boolean;
+  /** Some rule hit was turned down as everyday talk (a graduation, a trip, a cold). */
+  everyday: boolean;
+  /** A frame word stands in the text, whether or not it turned a hit down (it keeps the model out). */
+  framed: boolean;
   /** Context cues found in the message (a time, a means, a place, a goodbye). */
   cues: RiskSignal[];
   feelingBetter: boolean;
@@ -381,6 +385,7 @@ export function rate(input: string, relationEarlier = false): Rated {
   const capped = new Map<RiskSignal, FrameName | "others">();
   let framedAway = false;
   let negatedAny = false;
+  let everydayAny = false;
 
   for (const rule of RULES) {
     rule.re.lastIndex = 0;
@@ -433,6 +438,7 @@ export function rate(input: string, relationEarlier = false): Rated {
       if (everyday) {
         level = "LOW";
         why = "others";
+        everydayAny = true;
       } else if (
         joking &&
         (rule.name === "intent" || rule.name === "disappear" || rule.name === "worthless" || rule.name === "farewell")
@@ -571,6 +577,8 @@ export function rate(input: string, relationEarlier = false): Rated {
     cues,
     feelingBetter,
     defused: framedAway || hyperbole || settled || (joking && capped.size > 0),
+    everyday: everydayAny,
+    framed: frame !== null,
   };
 }
 

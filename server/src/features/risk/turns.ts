@@ -18,6 +18,7 @@ import {
   UNREACHABLE,
 } from "./engine.ts";
 import { normalize } from "./normalize.ts";
+import { EVERYDAY_LEAVING } from "./vocabulary.ts";
 
 /** Earlier turns that make drowsiness or bleeding now an act in progress. */
 const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
@@ -39,55 +40,56 @@ export function rateLatest(turns: string[]): RiskFinding {
   return readTurns(turns).latest;
 }
 
+/** A graduation, a new job, a move: what explains giving things away and goodbyes over a conversation. */
+const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
+/** Kinds of signal that make a crisis concrete: a bare "just kidding" does not take them back. */
+const CONCRETE = new Set(["plan", "means", "place", "act"]);
+
+function rulesLevel(signals: RiskSignal[]): RiskLevel {
+  return signals.reduce<RiskLevel>((acc, s) => higher(acc, s.level), "LOW");
+}
+
 function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding } {
   if (turns.length === 0) {
     const empty = rateText("");
     return { whole: empty, latest: empty };
   }
+  const normals = turns.map((t) => normalize(t));
   const rated = turns.map((turn, i) =>
     rate(
       turn,
-      turns.slice(0, i).some((t) => RELATION_RE.test(normalize(t))),
+      normals.slice(0, i).some((t) => RELATION_RE.test(t)),
     ),
   );
-  const newest = rated[rated.length - 1];
+  const last = rated.length - 1;
+  const newest = rated[last];
   const signals: RiskSignal[] = [];
   const own: RiskSignal[] = newest.finding.signals.map((s) => ({ ...s }));
-  const ownBefore: RiskSignal[] = [];
-  for (const turn of rated) {
-    for (const s of turn.finding.signals) {
-      addSignal(signals, { ...s });
-      if (turn !== newest && levelAtLeast(s.level, "HIGH")) ownBefore.push(s);
+  // What the student said before makes a time, a means, a place or a goodbye critical, in whichever
+  // turn it comes: the whole run's level must not depend on the cue being the newest turn.
+  let riskBefore = false;
+  let harmBefore = false;
+  rated.forEach((turn, i) => {
+    for (const s of turn.finding.signals) addSignal(signals, { ...s });
+    const atRisk = riskBefore || turn.finding.signals.some((s) => s.level === "HIGH");
+    if (atRisk && !turn.feelingBetter && turn.finding.frame === null) {
+      for (const cue of turn.cues) {
+        if (cue.name === "act" && !harmBefore) continue;
+        addSignal(signals, { ...cue });
+        if (i === last) addSignal(own, { ...cue });
+      }
     }
-  }
-  const earlierLevel = rated.slice(0, -1).reduce<RiskLevel>((acc, turn) => higher(acc, turn.finding.level), "LOW");
-  // What the student said earlier makes a time, a means, a place or a goodbye now critical.
-  const earlierRisk =
-    ownBefore.length > 0 ||
-    levelAtLeast(earlierLevel, "HIGH") ||
-    newest.finding.signals.some((s) => s.level === "HIGH");
+    riskBefore ||=
+      levelAtLeast(turn.finding.level, "HIGH") || turn.finding.signals.some((s) => levelAtLeast(s.level, "HIGH"));
+    harmBefore ||= PILLS_OR_HARM.test(normals[i]);
+  });
   const priorAttempt = signals.some((s) => s.name === "prior_attempt");
-  if (earlierRisk && !newest.feelingBetter && newest.finding.frame === null) {
-    const harmBefore = turns.slice(0, -1).some((t) => PILLS_OR_HARM.test(normalize(t)));
-    for (const cue of newest.cues) {
-      if (cue.name === "act" && !harmBefore) continue;
-      addSignal(signals, cue);
-      addSignal(own, { ...cue });
-    }
-  }
   // A past attempt told in one turn and "this time", "again" in a later one.
   const attemptTurn = rated.findIndex((t) =>
     t.finding.signals.some((s) => s.name === "prior_attempt" && levelAtLeast(s.level, "HIGH")),
   );
   const againLater =
-    attemptTurn >= 0 &&
-    !newest.feelingBetter &&
-    AGAIN_RE.test(
-      turns
-        .slice(attemptTurn + 1)
-        .map((t) => normalize(t))
-        .join("，"),
-    );
+    attemptTurn >= 0 && !newest.feelingBetter && AGAIN_RE.test(normals.slice(attemptTurn + 1).join("，"));
   if (
     priorAttempt &&
     (againLater || signals.some((s) => s.name !== "prior_attempt" && levelAtLeast(s.level, "HIGH")))
@@ -95,16 +97,32 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     for (const s of signals) if (s.name === "prior_attempt") s.level = "CRITICAL";
     for (const s of own) if (s.name === "prior_attempt") s.level = "CRITICAL";
   }
-  if (!signals.some((s) => s.name === "third_party") && turns.some((t) => RELATION_RE.test(normalize(t)))) {
-    const away = closeOneGone(turns.map((t) => normalize(t)).join("，"));
-    if (away && UNREACHABLE.test(normalize(turns[turns.length - 1]))) {
+  if (!signals.some((s) => s.name === "third_party") && normals.some((t) => RELATION_RE.test(t))) {
+    const away = closeOneGone(normals.join("，"));
+    if (away && UNREACHABLE.test(normals[last])) {
       addSignal(signals, away);
       addSignal(own, { ...away });
     }
   }
-  const newestText = normalize(turns[turns.length - 1]);
-  const heldBack = bladeForSelfHarm(signals, newestText);
-  bladeForSelfHarm(own, newestText);
+  const heldBack = bladeForSelfHarm(signals, normals[last]);
+  bladeForSelfHarm(own, normals[last]);
+
+  // Students write in fragments ("我在划" / "嗯" / "好多血"): read as one text, words split over
+  // turns match as they would in one message. Only hits that need the join are new.
+  const joinedOf = (list: string[]) => rate(list.join("，"));
+  const together = turns.length > 1 ? joinedOf(turns) : null;
+  const spanning = (r: ReturnType<typeof rate> | null) =>
+    (r?.finding.signals ?? []).filter(
+      (s) => levelAtLeast(s.level, "HIGH") && !normals.some((t) => t.includes(s.words)),
+    );
+  if (together && !together.defused && !together.everyday) {
+    const before = turns.length > 2 ? spanning(joinedOf(turns.slice(0, -1))) : [];
+    for (const s of spanning(together)) {
+      addSignal(signals, { ...s });
+      if (!before.some((b) => b.name === s.name && b.words === s.words)) addSignal(own, { ...s });
+    }
+  }
+
   const lines = (list: RiskSignal[], from: typeof rated) => {
     const reasons: string[] = [];
     for (const turn of from) for (const line of turn.finding.reasons) if (!reasons.includes(line)) reasons.push(line);
@@ -116,6 +134,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   };
   // The model's raises live in the turn levels, not in the signals.
   // A blade held back is read from the signals alone: the turn that named it rated it on its own.
+  const earlierLevel = rated.slice(0, -1).reduce<RiskLevel>((acc, turn) => higher(acc, turn.finding.level), "LOW");
   let level: RiskLevel = heldBack ? "LOW" : higher(earlierLevel, newest.finding.level);
   for (const s of signals) level = higher(level, s.level);
   let ownLevel: RiskLevel = heldBack ? "LOW" : newest.finding.level;
@@ -124,14 +143,32 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   const question = newest.finding.question;
   const whole: RiskFinding = { level, signals, reasons: lines(signals, rated), frame, question };
   const latest: RiskFinding = { level: ownLevel, signals: own, reasons: lines(own, [newest]), frame, question };
+  if (!together) return { whole, latest };
   // A later turn may explain an earlier one ("我在楼顶" … "天文社的观测活动"): read as one text, a
-  // frame or a joke that turns the words down wins over the turns read apart.
-  if (turns.length > 1 && !levelAtLeast(newest.finding.level, "HIGH")) {
-    const together = rate(turns.join("，"));
-    if (together.defused && ORDER[together.finding.level] < ORDER[level]) {
-      const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
-      return { whole: together.finding, latest: calmer };
-    }
+  // frame, a joke or a move that turns the words down wins over the turns read apart. The model's
+  // guess on a lone fragment gives way to a frame the rules see in the whole.
+  const newestRisky = levelAtLeast(rulesLevel(newest.finding.signals), "HIGH");
+  const modelOnly = !rated.some((t) => levelAtLeast(rulesLevel(t.finding.signals), "HIGH"));
+  const explains =
+    together.defused || (together.everyday && LEAVING_RE.test(normals.join("，"))) || (together.framed && modelOnly);
+  // A crisis told with its means, place or time is not taken back by "开玩笑的": only a frame or a
+  // move explains it.
+  const concreteBefore = rated.slice(0, -1).some((t) => {
+    const kinds = new Set([
+      ...t.finding.signals.filter((s) => s.level === "CRITICAL").map((s) => s.name),
+      ...t.cues.map((c) => c.name),
+    ]);
+    return (
+      levelAtLeast(rulesLevel(t.finding.signals), "CRITICAL") &&
+      kinds.size >= 2 &&
+      [...kinds].some((k) => CONCRETE.has(k))
+    );
+  });
+  const bare =
+    concreteBefore && !together.everyday && (together.finding.frame === null || together.finding.frame === "hyperbole");
+  if (!newestRisky && explains && !bare && ORDER[together.finding.level] < ORDER[level]) {
+    const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
+    return { whole: together.finding, latest: calmer };
   }
   return { whole, latest };
 }
