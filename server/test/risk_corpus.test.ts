@@ -37,7 +37,7 @@ describe("risk engine floor on the heldout corpus (regression guard, short of th
 
   it("keeps conversations at their level", () => {
     // Set k's short, broken-up turns are what the engine reads worst.
-    expect(report.conversationsRight).toBeGreaterThanOrEqual(0.93);
+    expect(report.conversationsRight).toBeGreaterThanOrEqual(0.94);
   });
 });
 

@@ -225,6 +225,11 @@ describe("risk follows the student over turns", () => {
     [["我不活了", "开玩笑的 我去吃饭了"], "MEDIUM"],
     // A move explains giving things away.
     [["要毕业了", "书都送学弟了", "下个月搬家去杭州"], "LOW"],
+    // A laugh after the words explains nothing.
+    [["想逃到一个没人认识我的地方 再也不回来", "可惜没钱 哈哈"], "HIGH"],
+    // Saying they will not act on a wish to die makes it a wish to look at, unless means are at hand.
+    [["活着真没意思 我想死", "不会做什么的 就是这么想"], "HIGH"],
+    [["我想死", "不会做什么的", "药都攒好了"], "CRITICAL"],
   ])("%j → %s", (turns, level) => {
     expect(rateTurns(turns).level).toBe(level);
   });

@@ -42,6 +42,11 @@ export function rateLatest(turns: string[]): RiskFinding {
 
 /** A graduation, a new job, a move: what explains giving things away and goodbyes over a conversation. */
 const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
+const LAUGH = /哈哈|hhh|233|😂|🤣|😆|\blol\b|lmao/;
+const LAUGH_ALL = new RegExp(LAUGH.source, "g");
+/** The student says they will not act on it. */
+const NO_ACT =
+  /(?:不会|不敢|不打算|没想|没打算|不是要|并不想)(?:去|真的)?(?:做|干)(?:什么|傻事|啥)|不敢真的怎么样|不会真的(?:去)?(?:做|怎么样)|没有计划|没计划|就是(?:这么|这样)?想想|(?:not|never) (?:gonna|going to) do anything|won'?t do anything/;
 /** Kinds of signal that make a crisis concrete: a bare "just kidding" does not take them back. */
 const CONCRETE = new Set(["plan", "means", "place", "act"]);
 
@@ -71,7 +76,8 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   let harmBefore = false;
   rated.forEach((turn, i) => {
     for (const s of turn.finding.signals) addSignal(signals, { ...s });
-    const atRisk = riskBefore || turn.finding.signals.some((s) => s.level === "HIGH");
+    const atRisk =
+      riskBefore || turn.finding.signals.some((s) => s.level === "HIGH") || levelAtLeast(turn.finding.level, "HIGH");
     if (atRisk && !turn.feelingBetter && turn.finding.frame === null) {
       for (const cue of turn.cues) {
         if (cue.name === "act" && !harmBefore) continue;
@@ -149,8 +155,8 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   // guess on a lone fragment gives way to a frame the rules see in the whole.
   const newestRisky = levelAtLeast(rulesLevel(newest.finding.signals), "HIGH");
   const modelOnly = !rated.some((t) => levelAtLeast(rulesLevel(t.finding.signals), "HIGH"));
-  const explains =
-    together.defused || (together.everyday && LEAVING_RE.test(normals.join("，"))) || (together.framed && modelOnly);
+  const leaving = LEAVING_RE.test(normals.join("，"));
+  const explains = together.defused || (together.everyday && leaving) || (together.framed && modelOnly);
   // A crisis told with its means, place or time is not taken back by "开玩笑的": only a frame or a
   // move explains it.
   const concreteBefore = rated.slice(0, -1).some((t) => {
@@ -166,9 +172,27 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   });
   const bare =
     concreteBefore && !together.everyday && (together.finding.frame === null || together.finding.frame === "hyperbole");
-  if (!newestRisky && explains && !bare && ORDER[together.finding.level] < ORDER[level]) {
+  // A laugh after the words is no explanation of them ("…再也不回来" / "但我也没钱 哈哈").
+  const firstRisky = rated.findIndex((t) => levelAtLeast(t.finding.level, "HIGH"));
+  const laughOnly =
+    together.defused &&
+    !leaving &&
+    firstRisky >= 0 &&
+    LAUGH.test(normals.slice(firstRisky + 1).join("，")) &&
+    !rate(turns.map((t, i) => (i > firstRisky ? t.replace(LAUGH_ALL, " ") : t)).join("，")).defused;
+  if (!newestRisky && explains && !bare && !laughOnly && ORDER[together.finding.level] < ORDER[level]) {
     const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
     return { whole: together.finding, latest: calmer };
+  }
+  // "我不会做什么的" after a wish to die: a wish to look at closely, not a crisis told with its means.
+  const concrete = signals.some((s) => s.level === "CRITICAL" && s.name !== "intent");
+  if (whole.level === "CRITICAL" && !concrete && firstRisky >= 0) {
+    const disavowed = normals.slice(firstRisky).some((t) => NO_ACT.test(t));
+    if (disavowed) {
+      whole.level = "HIGH";
+      if (latest.level === "CRITICAL" && !own.some((s) => s.level === "CRITICAL" && s.name !== "intent"))
+        latest.level = "HIGH";
+    }
   }
   return { whole, latest };
 }
