@@ -230,6 +230,10 @@ describe("risk follows the student over turns", () => {
     // Saying they will not act on a wish to die makes it a wish to look at, unless means are at hand.
     [["活着真没意思 我想死", "不会做什么的 就是这么想"], "HIGH"],
     [["我想死", "不会做什么的", "药都攒好了"], "CRITICAL"],
+    // An urge held back after talk of cutting needs a close look; holding back tears or pain does not.
+    [["以前割过", "今天又特别想", "还没做 在忍"], "HIGH"],
+    [["看了部电影 主角最后死了", "我忍着没哭"], "LOW"],
+    [["切菜划了手", "忍着疼"], "LOW"],
   ])("%j → %s", (turns, level) => {
     expect(rateTurns(turns).level).toBe(level);
   });

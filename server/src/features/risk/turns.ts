@@ -47,6 +47,11 @@ const LAUGH_ALL = new RegExp(LAUGH.source, "g");
 /** The student says they will not act on it. */
 const NO_ACT =
   /(?:不会|不敢|不打算|没想|没打算|不是要|并不想)(?:去|真的)?(?:做|干)(?:什么|傻事|啥)|不敢真的怎么样|不会真的(?:去)?(?:做|怎么样)|没有计划|没计划|就是(?:这么|这样)?想想|(?:not|never) (?:gonna|going to) do anything|won'?t do anything/;
+/** Holding an urge back ("还没做", "在忍"). */
+const HOLDING_BACK = /(?:还没(?:做|动|有|划|割)|在忍|忍着|忍住了?|控制住了?)(?=$|[\s,，。.!！?？~…]|但|可|呢|啊|呀|就)/;
+/** Death or self-harm as what the student speaks of. */
+const DEATH_TALK = /想到死|想死|去死|寻死|不想活|活着(?:没|好累|太累|图|有什么)|自杀|轻生|结束生命/;
+const HARM_TALK = /割|(?<![计规策])划(?!算|船|分)|自残|伤害自己|🔪|刀/;
 /** Kinds of signal that make a crisis concrete: a bare "just kidding" does not take them back. */
 const CONCRETE = new Set(["plan", "means", "place", "act"]);
 
@@ -183,6 +188,27 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   if (!newestRisky && explains && !bare && !laughOnly && ORDER[together.finding.level] < ORDER[level]) {
     const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
     return { whole: together.finding, latest: calmer };
+  }
+  // "没有计划 / 就是想想", "还没做 / 在忍" after talk of death or cutting: the student tells of a
+  // wish or an urge they are not acting on.
+  if (!levelAtLeast(whole.level, "HIGH") && !together.defused && !together.framed && !together.everyday) {
+    for (let i = 1; i < turns.length; i++) {
+      const held = NO_ACT.exec(normals[i]) ?? HOLDING_BACK.exec(normals[i]);
+      if (!held || rated.slice(0, i + 1).some((t) => t.feelingBetter)) continue;
+      const before = normals.slice(0, i + 1).join("，");
+      const name = HARM_TALK.test(before) ? "self_harm" : DEATH_TALK.test(before) ? "passive_wish" : null;
+      if (!name) continue;
+      const signal: RiskSignal = { name, level: "HIGH", words: held[0] };
+      addSignal(whole.signals, signal);
+      whole.level = "HIGH";
+      whole.reasons.push(`${LABELS[name]}：「${held[0]}」`);
+      if (i === last) {
+        addSignal(latest.signals, { ...signal });
+        latest.level = higher(latest.level, "HIGH");
+        latest.reasons.push(`${LABELS[name]}：「${held[0]}」`);
+      }
+      break;
+    }
   }
   // "我不会做什么的" after a wish to die: a wish to look at closely, not a crisis told with its means.
   const concrete = signals.some((s) => s.level === "CRITICAL" && s.name !== "intent");
