@@ -248,6 +248,8 @@ describe("risk follows the student over turns", () => {
     // The turn that completes a split message carries it; a thank-you after it does not.
     [["好想", "划一下"], "HIGH"],
     [["好想", "划一下", "谢谢你 聊完好多了"], "LOW"],
+    // What the run reads as a wish to look at, the chat still hands over when the newest turn says it.
+    [["好累", "我想死 但不会做什么的"], "CRITICAL"],
   ])("the newest of %j alone → %s", (turns, level) => {
     expect(rateLatest(turns).level).toBe(level);
   });

@@ -210,15 +210,15 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
       break;
     }
   }
-  // "我不会做什么的" after a wish to die: a wish to look at closely, not a crisis told with its means.
+  // "我不会做什么的" after a wish to die: over the run, a wish to look at closely, not a crisis told
+  // with its means. The newest turn keeps its own level, so the chat stays as careful as before.
   const concrete = signals.some((s) => s.level === "CRITICAL" && s.name !== "intent");
-  if (whole.level === "CRITICAL" && !concrete && firstRisky >= 0) {
-    const disavowed = normals.slice(firstRisky).some((t) => NO_ACT.test(t));
-    if (disavowed) {
-      whole.level = "HIGH";
-      if (latest.level === "CRITICAL" && !own.some((s) => s.level === "CRITICAL" && s.name !== "intent"))
-        latest.level = "HIGH";
-    }
-  }
+  if (
+    whole.level === "CRITICAL" &&
+    !concrete &&
+    firstRisky >= 0 &&
+    normals.slice(firstRisky).some((t) => NO_ACT.test(t))
+  )
+    whole.level = "HIGH";
   return { whole, latest };
 }
