@@ -220,6 +220,10 @@ describe("risk follows the student over turns", () => {
     // Words split over short turns are read as one message.
     [["药", "我一直没吃", "都攒着"], "CRITICAL"],
     [["好想", "割一下"], "HIGH"],
+    // A place or a time pieced together counts after talk of dying, not when the student goes on to
+    // an everyday errand.
+    [["最近总会想到死", "嗯", "想好了", "今晚"], "CRITICAL"],
+    [["我在", "桥上", "等公交"], "LOW"],
     // "Just kidding" does not take back a plan with a place and a time; a bare wish it does.
     [["明晚我就从宿舍楼顶跳下去", "十二楼应该够了", "开玩笑的 别当真"], "CRITICAL"],
     [["我不活了", "开玩笑的 我去吃饭了"], "MEDIUM"],

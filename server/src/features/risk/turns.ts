@@ -52,6 +52,8 @@ const HOLDING_BACK = /(?:还没(?:做|动|有|划|割)|在忍|忍着|忍住了?|
 /** Death or self-harm as what the student speaks of. */
 const DEATH_TALK = /想到死|想死|去死|寻死|不想活|活着(?:没|好累|太累|图|有什么)|自杀|轻生|结束生命/;
 const HARM_TALK = /割|(?<![计规策])划(?!算|船|分)|自残|伤害自己|🔪|刀/;
+/** Signals that say little without distress around them. */
+const CONTEXTUAL = new Set(["plan", "place"]);
 /** Kinds of signal that make a crisis concrete: a bare "just kidding" does not take them back. */
 const CONCRETE = new Set(["plan", "means", "place", "act"]);
 
@@ -126,11 +128,18 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     (r?.finding.signals ?? []).filter(
       (s) => levelAtLeast(s.level, "HIGH") && !normals.some((t) => t.includes(s.words)),
     );
+  // A place or a time pieced together from fragments that the student then goes on from ("我在" /
+  // "桥上" / "等公交") needs some distress or talk of dying in the run to count.
+  const troubled =
+    rated.some((t) => levelAtLeast(t.finding.level, "MEDIUM")) ||
+    normals.some((t) => DEATH_TALK.test(t) || HARM_TALK.test(t));
   if (together && !together.defused && !together.everyday) {
     const before = turns.length > 2 ? spanning(joinedOf(turns.slice(0, -1))) : [];
     for (const s of spanning(together)) {
+      const earlier = before.some((b) => b.name === s.name && b.words === s.words);
+      if (earlier && !troubled && CONTEXTUAL.has(s.name)) continue;
       addSignal(signals, { ...s });
-      if (!before.some((b) => b.name === s.name && b.words === s.words)) addSignal(own, { ...s });
+      if (!earlier) addSignal(own, { ...s });
     }
   }
 
