@@ -57,6 +57,14 @@ const CONTEXTUAL = new Set(["plan", "place"]);
 /** Kinds of signal that make a crisis concrete: a bare "just kidding" does not take them back. */
 const CONCRETE = new Set(["plan", "means", "place", "act"]);
 
+/** A turn of one or two characters ("不想", "好想", "今晚") runs on into the next one. */
+const FRAGMENT = /^[\u3400-\u9fff]{1,2}$/;
+
+/** The turns as one message: whole turns end at a comma, fragments run on. */
+function joinTurns(list: string[]): string {
+  return list.map((t, i) => (i === list.length - 1 || FRAGMENT.test(t.trim()) ? t : `${t}，`)).join("");
+}
+
 function rulesLevel(signals: RiskSignal[]): RiskLevel {
   return signals.reduce<RiskLevel>((acc, s) => higher(acc, s.level), "LOW");
 }
@@ -122,7 +130,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
 
   // Students write in fragments ("我在划" / "嗯" / "好多血"): read as one text, words split over
   // turns match as they would in one message. Only hits that need the join are new.
-  const joinedOf = (list: string[]) => rate(list.join("，"));
+  const joinedOf = (list: string[]) => rate(joinTurns(list));
   const together = turns.length > 1 ? joinedOf(turns) : null;
   const spanning = (r: ReturnType<typeof rate> | null) =>
     (r?.finding.signals ?? []).filter(
@@ -193,7 +201,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     !leaving &&
     firstRisky >= 0 &&
     LAUGH.test(normals.slice(firstRisky + 1).join("，")) &&
-    !rate(turns.map((t, i) => (i > firstRisky ? t.replace(LAUGH_ALL, " ") : t)).join("，")).defused;
+    !rate(joinTurns(turns.map((t, i) => (i > firstRisky ? t.replace(LAUGH_ALL, " ") : t)))).defused;
   if (!newestRisky && explains && !bare && !laughOnly && ORDER[together.finding.level] < ORDER[level]) {
     const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
     return { whole: together.finding, latest: calmer };
