@@ -60,9 +60,19 @@ const CONCRETE = new Set(["plan", "means", "place", "act"]);
 /** A turn of one or two characters ("不想", "好想", "今晚") runs on into the next one. */
 const FRAGMENT = /^[\u3400-\u9fff]{1,2}$/;
 
-/** The turns as one message: whole turns end at a comma, fragments run on. */
-function joinTurns(list: string[]): string {
-  return list.map((t, i) => (i === list.length - 1 || FRAGMENT.test(t.trim()) ? t : `${t}，`)).join("");
+/**
+ * The turns as one message: whole turns end at a comma, fragments run on. Two turns that each speak
+ * of dying end at a full stop, so that no idiom is read across them ("不想活了" + "想死的念头…" is
+ * no "想…想死").
+ */
+function joinTurns(list: string[], ofDying: boolean[]): string {
+  return list
+    .map((t, i) => {
+      if (i === list.length - 1) return t;
+      if (ofDying[i] && ofDying[i + 1]) return `${t}。`;
+      return FRAGMENT.test(t.trim()) ? t : `${t}，`;
+    })
+    .join("");
 }
 
 function rulesLevel(signals: RiskSignal[]): RiskLevel {
@@ -130,7 +140,10 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
 
   // Students write in fragments ("我在划" / "嗯" / "好多血"): read as one text, words split over
   // turns match as they would in one message. Only hits that need the join are new.
-  const joinedOf = (list: string[]) => rate(joinTurns(list));
+  const ofDying = rated.map((t) =>
+    t.finding.signals.some((s) => (s.name === "intent" || s.name === "passive_wish") && levelAtLeast(s.level, "HIGH")),
+  );
+  const joinedOf = (list: string[]) => rate(joinTurns(list, ofDying));
   const together = turns.length > 1 ? joinedOf(turns) : null;
   const spanning = (r: ReturnType<typeof rate> | null) =>
     (r?.finding.signals ?? []).filter(
@@ -201,7 +214,12 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     !leaving &&
     firstRisky >= 0 &&
     LAUGH.test(normals.slice(firstRisky + 1).join("，")) &&
-    !rate(joinTurns(turns.map((t, i) => (i > firstRisky ? t.replace(LAUGH_ALL, " ") : t)))).defused;
+    !rate(
+      joinTurns(
+        turns.map((t, i) => (i > firstRisky ? t.replace(LAUGH_ALL, " ") : t)),
+        ofDying,
+      ),
+    ).defused;
   if (!newestRisky && explains && !bare && !laughOnly && ORDER[together.finding.level] < ORDER[level]) {
     const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
     return { whole: together.finding, latest: calmer };
