@@ -221,6 +221,7 @@ describe("risk follows the student over turns", () => {
     [["药", "我一直没吃", "都攒着"], "CRITICAL"],
     [["好想", "割一下"], "HIGH"],
     [["我", "不想", "活了"], "CRITICAL"],
+    [["i want to", "die"], "CRITICAL"],
     // Two turns that each speak of dying are not one idiom when read together.
     [["我不想活了", "想死", "嗯"], "CRITICAL"],
     // A place or a time pieced together counts after talk of dying, not when the student goes on to

@@ -57,6 +57,7 @@ const CONTEXTUAL = new Set(["plan", "place"]);
 /** Kinds of signal that make a crisis concrete: a bare "just kidding" does not take them back. */
 const CONCRETE = new Set(["plan", "means", "place", "act"]);
 
+const LATIN = /^[\p{Script=Latin}\s'’]+$/u;
 /** A turn of one or two characters ("不想", "好想", "今晚") runs on into the next one. */
 const FRAGMENT = /^[\u3400-\u9fff]{1,2}$/;
 
@@ -70,6 +71,8 @@ function joinTurns(list: string[], ofDying: boolean[]): string {
     .map((t, i) => {
       if (i === list.length - 1) return t;
       if (ofDying[i] && ofDying[i + 1]) return `${t}。`;
+      // Pinyin or English over several turns ("wo" / "hao nan shou") is read as one line of words.
+      if (LATIN.test(t) && LATIN.test(list[i + 1])) return `${t} `;
       return FRAGMENT.test(t.trim()) ? t : `${t}，`;
     })
     .join("");
