@@ -240,6 +240,7 @@ describe("risk follows the student over turns", () => {
     [["我想死", "不会做什么的", "药都攒好了"], "CRITICAL"],
     // An urge held back after talk of cutting needs a close look; holding back tears or pain does not.
     [["以前割过", "今天又特别想", "还没做 在忍"], "HIGH"],
+    [["我想外婆了", "不会做傻事的", "就是活着好累"], "HIGH"],
     [["看了部电影 主角最后死了", "我忍着没哭"], "LOW"],
     [["切菜划了手", "忍着疼"], "LOW"],
   ])("%j → %s", (turns, level) => {

@@ -227,25 +227,28 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
     return { whole: together.finding, latest: calmer };
   }
-  // "没有计划 / 就是想想", "还没做 / 在忍" after talk of death or cutting: the student tells of a
+  // "没有计划 / 就是想想", "还没做 / 在忍" beside talk of death or cutting: the student tells of a
   // wish or an urge they are not acting on.
   if (!levelAtLeast(whole.level, "HIGH") && !together.defused && !together.framed && !together.everyday) {
-    for (let i = 1; i < turns.length; i++) {
-      const held = NO_ACT.exec(normals[i]) ?? HOLDING_BACK.exec(normals[i]);
-      if (!held || rated.slice(0, i + 1).some((t) => t.feelingBetter)) continue;
-      const before = normals.slice(0, i + 1).join("，");
-      const name = HARM_TALK.test(before) ? "self_harm" : DEATH_TALK.test(before) ? "passive_wish" : null;
-      if (!name) continue;
-      const signal: RiskSignal = { name, level: "HIGH", words: held[0] };
-      addSignal(whole.signals, signal);
-      whole.level = "HIGH";
-      whole.reasons.push(`${LABELS[name]}：「${held[0]}」`);
-      if (i === last) {
-        addSignal(latest.signals, { ...signal });
-        latest.level = higher(latest.level, "HIGH");
-        latest.reasons.push(`${LABELS[name]}：「${held[0]}」`);
+    const heldAt = normals.findIndex((t) => NO_ACT.test(t) || HOLDING_BACK.test(t));
+    const harmAt = normals.findIndex((t) => HARM_TALK.test(t));
+    const deathAt = normals.findIndex((t) => DEATH_TALK.test(t));
+    const talkAt = harmAt >= 0 ? harmAt : deathAt;
+    if (heldAt > 0 || (heldAt === 0 && talkAt > 0)) {
+      const done = Math.max(heldAt, talkAt);
+      if (talkAt >= 0 && !rated.slice(0, done + 1).some((t) => t.feelingBetter)) {
+        const held = (NO_ACT.exec(normals[heldAt]) ?? HOLDING_BACK.exec(normals[heldAt]))?.[0] ?? "";
+        const name = harmAt >= 0 ? "self_harm" : "passive_wish";
+        const line = `${LABELS[name]}：「${held}」`;
+        addSignal(whole.signals, { name, level: "HIGH", words: held });
+        whole.level = "HIGH";
+        whole.reasons.push(line);
+        if (done === last) {
+          addSignal(latest.signals, { name, level: "HIGH", words: held });
+          latest.level = higher(latest.level, "HIGH");
+          latest.reasons.push(line);
+        }
       }
-      break;
     }
   }
   // "我不会做什么的" after a wish to die: over the run, a wish to look at closely, not a crisis told
