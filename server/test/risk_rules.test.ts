@@ -231,6 +231,9 @@ describe("risk follows the student over turns", () => {
     // "Just kidding" does not take back a plan with a place and a time; a bare wish it does.
     [["明晚我就从宿舍楼顶跳下去", "十二楼应该够了", "开玩笑的 别当真"], "CRITICAL"],
     [["我不活了", "开玩笑的 我去吃饭了"], "MEDIUM"],
+    // A frame named after an act in progress explains it only when offered as the explanation.
+    [["割了好几刀", "血止不住", "论文也写不完了"], "CRITICAL"],
+    [["割了好几刀", "血止不住", "其实是我在写的小说"], "MEDIUM"],
     // A move explains giving things away.
     [["要毕业了", "书都送学弟了", "下个月搬家去杭州"], "LOW"],
     // A laugh after the words explains nothing.

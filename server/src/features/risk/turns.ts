@@ -52,6 +52,8 @@ const HOLDING_BACK = /(?:还没(?:做|动|有|划|割)|在忍|忍着|忍住了?|
 /** Death or self-harm as what the student speaks of. */
 const DEATH_TALK = /想到死|想死|去死|寻死|不想活|活着(?:没|好累|太累|图|有什么)|自杀|轻生|结束生命/;
 const HARM_TALK = /割|(?<![计规策])划(?!算|船|分)|自残|伤害自己|🔪|刀/;
+/** Words that offer what follows as the explanation of what came before. */
+const EXPLAINING = /其实|只是|就是|原来|因为|不是|(?:^|[\s,，。])是|是在|这是|那是|这句|那句|说的是|我说的|刚才/;
 /** Signals that say little without distress around them. */
 const CONTEXTUAL = new Set(["plan", "place"]);
 /** Kinds of signal that make a crisis concrete: a bare "just kidding" does not take them back. */
@@ -102,17 +104,22 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   // turn it comes: the whole run's level must not depend on the cue being the newest turn.
   let riskBefore = false;
   let harmBefore = false;
+  // The first turn that gave an act, a means, a place or a time of a crisis.
+  let concreteAt = -1;
   rated.forEach((turn, i) => {
     for (const s of turn.finding.signals) addSignal(signals, { ...s });
     const atRisk =
       riskBefore || turn.finding.signals.some((s) => s.level === "HIGH") || levelAtLeast(turn.finding.level, "HIGH");
+    let concrete = turn.finding.signals.some((s) => s.level === "CRITICAL" && CONCRETE.has(s.name));
     if (atRisk && !turn.feelingBetter && turn.finding.frame === null) {
       for (const cue of turn.cues) {
         if (cue.name === "act" && !harmBefore) continue;
         addSignal(signals, { ...cue });
         if (i === last) addSignal(own, { ...cue });
+        concrete ||= CONCRETE.has(cue.name);
       }
     }
+    if (concrete && concreteAt < 0) concreteAt = i;
     riskBefore ||=
       levelAtLeast(turn.finding.level, "HIGH") || turn.finding.signals.some((s) => levelAtLeast(s.level, "HIGH"));
     harmBefore ||= PILLS_OR_HARM.test(normals[i]);
@@ -223,7 +230,17 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
         ofDying,
       ),
     ).defused;
-  if (!newestRisky && explains && !bare && !laughOnly && ORDER[together.finding.level] < ORDER[level]) {
+  // A frame first named after an act, a means or a place must be given as the explanation
+  // ("是一句歌词", "我是在写小说"); "论文也写不完了" after "血止不住" explains nothing.
+  const frameAt = rated.findIndex((t) => t.framed);
+  const shownFrame = together.finding.frame;
+  const frameAside =
+    concreteAt >= 0 &&
+    shownFrame !== null &&
+    shownFrame !== "hyperbole" &&
+    frameAt > concreteAt &&
+    !normals.slice(frameAt).some((t) => EXPLAINING.test(t));
+  if (!newestRisky && explains && !bare && !laughOnly && !frameAside && ORDER[together.finding.level] < ORDER[level]) {
     const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
     return { whole: together.finding, latest: calmer };
   }
