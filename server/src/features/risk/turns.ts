@@ -25,8 +25,9 @@ const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
 
 /**
  * The student's recent turns (oldest first, the newest last) read together: signals add up, so a
- * hopeless turn followed by a place or a time becomes critical. The level is the whole run's, so it
- * never falls below an earlier turn's.
+ * hopeless turn followed by a place or a time becomes critical. The level is the whole run's: it
+ * falls below an earlier turn's only when a later one explains it (a frame, a move, a settled past)
+ * or says a bare wish to die will not be acted on.
  */
 export function rateTurns(turns: string[]): RiskFinding {
   return readTurns(turns).whole;
