@@ -82,6 +82,17 @@ export interface HasherSettings {
   perAddress: number;
 }
 
+/** Memory one scrypt derivation takes at this cost (128 · N · r bytes). */
+export function bytesPerHash(log2N: number): number {
+  return 128 * 2 ** log2N * R;
+}
+
+/** Hashing threads for a memory budget: as many as it holds, at most one per CPU. */
+export function hashingThreads(memoryMb: number, log2N: number): number {
+  const byMemory = Math.floor((memoryMb * 1024 * 1024) / bytesPerHash(log2N));
+  return Math.max(1, Math.min(byMemory, availableParallelism()));
+}
+
 /**
  * The password work of sign-in and registration, on its own threads: as many as the memory
  * budget allows at the configured cost, with a bounded queue and a bound per client address, so
@@ -97,9 +108,7 @@ export class PasswordHasher {
 
   constructor(settings: HasherSettings) {
     this.#settings = settings;
-    const bytesPerHash = 128 * 2 ** settings.log2N * R;
-    const byMemory = Math.floor((settings.memoryMb * 1024 * 1024) / bytesPerHash);
-    this.threads = Math.max(1, Math.min(byMemory, availableParallelism()));
+    this.threads = hashingThreads(settings.memoryMb, settings.log2N);
     this.#pool = new Piscina({
       filename: new URL("./scrypt_worker.js", import.meta.url).href,
       minThreads: 1,
