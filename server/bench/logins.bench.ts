@@ -26,6 +26,7 @@ const LOGINS = Math.min(2000, Math.max(1, Number(process.env.BENCH_LOGINS) || 20
 const READER_LOOPS = 4;
 const READER_PAUSE_MS = 5;
 const HASH_SAMPLES = 5;
+const LOOP_RESOLUTION_MS = 1;
 const env = loadConfig(process.env);
 
 function median(values: number[]): number {
@@ -146,7 +147,7 @@ export default defineBench({
   },
   async run(state, ctx) {
     const log2N = ctx.config.scryptLog2N;
-    const hashMs = await oneHashMs(log2N);
+    const hashBefore = await oneHashMs(log2N);
     const threads = hashingThreads(ctx.config.hashMemoryMb, log2N);
 
     const readers = loadProcess<ReaderResult>("readers");
@@ -170,7 +171,7 @@ export default defineBench({
     const sampler = setInterval(() => {
       peakRss = Math.max(peakRss, process.memoryUsage().rss);
     }, 20);
-    const loop = monitorEventLoopDelay({ resolution: 5 });
+    const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
     loop.enable();
     const job: LoginJob = { baseUrl: ctx.baseUrl, accounts: state.accounts, busyMessage: HASHING_BUSY };
     logins.child.send(job);
@@ -179,6 +180,9 @@ export default defineBench({
     clearInterval(sampler);
     readers.child.send("stop");
     const read = await readers.result;
+    // Measured on both sides of the storm: on a shared machine one sample can be off.
+    const hashAfter = await oneHashMs(log2N);
+    const hashMs = (hashBefore + hashAfter) / 2;
 
     const seconds = (storm.endedAt - storm.startedAt) / 1000;
     const perSecond = storm.succeeded / seconds;
@@ -204,11 +208,13 @@ export default defineBench({
       "login p50 ms": Math.round(percentile(storm.latencies, 50)),
       "login worst ms": Math.round(storm.latencies.at(-1) ?? 0),
       "logins/s": ms(perSecond),
-      "one hash ms": ms(hashMs),
+      "one hash ms (mean of before and after)": ms(hashMs),
+      "one hash ms before / after": `${ms(hashBefore)} / ${ms(hashAfter)}`,
       "pool threads": threads,
       "ratio logins/s ÷ (threads ÷ hash time) (target ≥ 0.8)": Number((perSecond / ceiling).toFixed(2)),
-      "event loop: longest stall ms": ms(loop.max / 1e6),
-      "event loop: p99 stall ms": ms(loop.percentile(99) / 1e6),
+      // The monitor's figures include its own sampling interval.
+      "event loop: longest stall ms": ms(loop.max / 1e6 - LOOP_RESOLUTION_MS),
+      "event loop: p99 stall ms": ms(loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
       "RSS before MB": Math.round(rssBefore / 1048576),
       "peak RSS MB": Math.round(peakRss / 1048576),
     });
