@@ -115,6 +115,41 @@ describeEngines(
   { hashMemoryMb: 16, hashQueueSize: 1, hashPerAddress: 2 },
 );
 
+describeEngines(
+  "a burst of logins at exam time",
+  (env) => {
+    it("signs in 200 students arriving at once from their own addresses, none turned away", async () => {
+      const passwordHash = await hashPassword(PASSWORD, env().config.scryptLog2N);
+      const names = Array.from({ length: 200 }, () => studentNumber());
+      const now = new Date().toISOString();
+      await env()
+        .database.db.insertInto("users")
+        .values(
+          names.map((username) => ({
+            username,
+            password_hash: passwordHash,
+            role: "STUDENT" as const,
+            real_name: "",
+            email: "",
+            phone: "",
+            gender: "",
+            avatar_url: "assets/images/avatar1.jpg",
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
+      const replies = await Promise.all(
+        names.map((username, i) => form(env(), "login", username, PASSWORD, `10.20.${i >> 8}.${i & 255}`)),
+      );
+      expect(replies.filter((r) => r.statusCode !== 200).map((r) => r.statusCode)).toEqual([]);
+      expect(replies.every((r) => r.json().code === 200)).toBe(true);
+    });
+  },
+  // Four threads at the test cost, and the queue as it is by default.
+  { hashMemoryMb: 64 },
+);
+
 describe("password cost", () => {
   it("hashes new passwords at N = 2^17 in production", async () => {
     expect(loadConfig({}).scryptLog2N).toBe(17);
