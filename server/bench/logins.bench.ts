@@ -9,6 +9,7 @@
  */
 import { type ChildProcess, fork, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import { stat } from "node:fs/promises";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
@@ -173,11 +174,26 @@ export default defineBench({
     }, 20);
     const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
     loop.enable();
+    // A file's stat runs on libuv's pool: if hashes ran there too, it would wait for them.
+    const libuvWaits: number[] = [];
+    let probing = true;
+    const probe = async () => {
+      while (probing) {
+        const t0 = performance.now();
+        await stat(here);
+        libuvWaits.push(performance.now() - t0);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    const probed = probe();
     const job: LoginJob = { baseUrl: ctx.baseUrl, accounts: state.accounts, busyMessage: HASHING_BUSY };
     logins.child.send(job);
     const storm = await logins.result;
     loop.disable();
     clearInterval(sampler);
+    probing = false;
+    await probed;
+    libuvWaits.sort((a, b) => a - b);
     readers.child.send("stop");
     const read = await readers.result;
     // Measured on both sides of the storm: on a shared machine one sample can be off.
@@ -215,6 +231,7 @@ export default defineBench({
       // The monitor's figures include its own sampling interval.
       "event loop: longest stall ms": ms(loop.max / 1e6 - LOOP_RESOLUTION_MS),
       "event loop: p99 stall ms": ms(loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
+      "libuv pool: worst wait of a file stat ms": ms(libuvWaits.at(-1) ?? 0),
       "RSS before MB": Math.round(rssBefore / 1048576),
       "peak RSS MB": Math.round(peakRss / 1048576),
     });
