@@ -10,8 +10,9 @@ import { bookingBody, dayFromToday, makeConsultant, makeSlot } from "./counselin
 import { describeEngines, type TestEnv } from "./support.ts";
 
 const PASSWORD = "quietLake9";
-let serial = 0;
-const studentNumber = () => String(330_000_000 + Math.floor(Math.random() * 1_000_000) * 10 + (serial++ % 10));
+// A random start per run and a counter after it: names never repeat within a database, even 200 at once.
+let serial = 330_000_000 + Math.floor(Math.random() * 9_000_000);
+const studentNumber = () => String(serial++);
 
 function form(env: TestEnv, path: "login" | "register", username: string, password: string, address = "127.0.0.1") {
   return env.call({
