@@ -28,6 +28,7 @@ const READER_LOOPS = 4;
 const READER_PAUSE_MS = 5;
 const HASH_SAMPLES = 5;
 const LOOP_RESOLUTION_MS = 1;
+const ARRIVAL_MS = 1000;
 const env = loadConfig(process.env);
 
 function median(values: number[]): number {
@@ -41,6 +42,8 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const ms = (n: number) => Number(n.toFixed(1));
+// The monitor's figures (ns) include its own sampling interval; a histogram never enabled reads 0.
+const stall = (ns: number) => ms(Math.max(0, ns / 1e6 - LOOP_RESOLUTION_MS));
 
 function loadProcess<R>(mode: "logins" | "readers"): { child: ChildProcess; ready: Promise<void>; result: Promise<R> } {
   const child = fork(path.join(here, "logins_load.ts"), [mode], {
@@ -172,8 +175,15 @@ export default defineBench({
     const sampler = setInterval(() => {
       peakRss = Math.max(peakRss, process.memoryUsage().rss);
     }, 20);
+    // The storm's arrival (every request parsed and routed at once) apart from the hashing that
+    // follows, so a long stall can be told to come from one or the other.
+    const arrival = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
     const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
-    loop.enable();
+    arrival.enable();
+    const arrived = setTimeout(() => {
+      arrival.disable();
+      loop.enable();
+    }, ARRIVAL_MS);
     // A file's stat runs on libuv's pool: if hashes ran there too, it would wait for them.
     const libuvWaits: number[] = [];
     let probing = true;
@@ -189,6 +199,8 @@ export default defineBench({
     const job: LoginJob = { baseUrl: ctx.baseUrl, accounts: state.accounts, busyMessage: HASHING_BUSY };
     logins.child.send(job);
     const storm = await logins.result;
+    clearTimeout(arrived);
+    arrival.disable();
     loop.disable();
     clearInterval(sampler);
     probing = false;
@@ -228,9 +240,10 @@ export default defineBench({
       "one hash ms before / after": `${ms(hashBefore)} / ${ms(hashAfter)}`,
       "pool threads": threads,
       "ratio logins/s ÷ (threads ÷ hash time) (target ≥ 0.8)": Number((perSecond / ceiling).toFixed(2)),
-      // The monitor's figures include its own sampling interval.
-      "event loop: longest stall ms": ms(loop.max / 1e6 - LOOP_RESOLUTION_MS),
-      "event loop: p99 stall ms": ms(loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
+      [`event loop, first ${ARRIVAL_MS} ms: longest stall ms`]: stall(arrival.max),
+      [`event loop, first ${ARRIVAL_MS} ms: p99 stall ms`]: stall(arrival.percentile(99)),
+      "event loop, after: longest stall ms": stall(loop.max),
+      "event loop, after: p99 stall ms": stall(loop.percentile(99)),
       "libuv pool: worst wait of a file stat ms": ms(libuvWaits.at(-1) ?? 0),
       "RSS before MB": Math.round(rssBefore / 1048576),
       "peak RSS MB": Math.round(peakRss / 1048576),
