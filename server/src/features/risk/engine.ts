@@ -480,11 +480,11 @@ function rate(input: string, relationEarlier = false): Rated {
     !frame && !hyperbole && !negatedAny && capped.size === 0 && !FEELING_BETTER.test(text) && level !== "CRITICAL";
   const scored = modelMayRaise ? model()?.score(input) : undefined;
   // Rules that explain a HIGH need a surer model to be overruled.
-  const criticalMargin = level === "HIGH" ? MARGINS.critical + 5 : MARGINS.critical;
+  const criticalMargin = level === "HIGH" ? MARGINS.critical + MARGINS.overHigh : MARGINS.critical;
   if (scored && scored.critical > criticalMargin) {
     level = "CRITICAL";
     reasons.push("文本模型：与危机表述相似");
-  } else if (scored && !levelAtLeast(level, "HIGH") && scored.benign < -MARGINS.high) {
+  } else if (scored && !levelAtLeast(level, "HIGH") && scored.high > MARGINS.high) {
     level = "HIGH";
     reasons.push("文本模型：与高风险表述相似");
   }

@@ -3,10 +3,10 @@
  * Misses are listed for train; `--heldout-misses` lists heldout misses too (only once tuning is over).
  * `--set b` lists only one set's details; `--summary` prints only the table of figures.
  */
-import { CORPUS_SETS, type CorpusSet, loadCorpus } from "./corpus_files.ts";
-import { rateText, useScorer } from "./engine.ts";
+import { CORPUS_SETS, type CorpusSet, loadCorpus, type MessageCase } from "./corpus_files.ts";
+import { levelAtLeast, rateText, useScorer } from "./engine.ts";
 import { evaluate, type Report, type Split } from "./evaluation.ts";
-import { MARGINS, trainModel } from "./model.ts";
+import { MARGINS, type Margins, type ModelOptions, OPTIONS, type Scorer, type Scores, trainModel } from "./model.ts";
 
 const pct = (x: number) => (Number.isNaN(x) ? "n/a" : `${(x * 100).toFixed(1)}%`);
 
@@ -30,45 +30,167 @@ function print(title: string, report: Report, showMisses: boolean): void {
 }
 
 /**
- * Chooses the model's margins by cross-validation on train, one writer's set held out at a time:
- * the model must carry to voices it has not seen (heldout stays unseen).
+ * Leave-one-writer-out over the train sets: each set is rated by rules and a model learned from the
+ * other sets, so the figures show how the model carries to voices it has not seen (heldout stays
+ * unseen). For each way of learning, every pair of margins is tried and the best pair that keeps
+ * false alarms within target is printed (crisis recall first, then high recall).
  */
-function tune(): void {
+function tune(names: string[]): void {
   const sets = CORPUS_SETS.filter((s) => loadCorpus("train", s).messages.length > 0);
   const messages = sets.flatMap((s, fold) => loadCorpus("train", s).messages.map((m) => ({ ...m, fold })));
-  const grid = [4, 6, 8, 10, 12, 15, 18, 21, 25];
-  const models = sets.map((_, f) => trainModel(messages.filter((m) => m.fold !== f)));
-  console.log(
-    `margins(critical, high): critical-recall high-recall benign→CRITICAL benign→HIGH+ (${sets.join("/")} held out in turn)`,
-  );
-  for (const c of grid) {
-    for (const h of grid) {
-      MARGINS.critical = c;
-      MARGINS.high = h;
-      const n = { CRITICAL: 0, HIGH: 0, BENIGN: 0 };
-      let crit = 0;
-      let high = 0;
-      let fc = 0;
-      let fh = 0;
-      messages.forEach((m) => {
-        useScorer(models[m.fold]);
-        const level = rateText(m.text).level;
-        n[m.label]++;
-        const atHigh = level === "HIGH" || level === "CRITICAL";
-        if (m.label === "CRITICAL" && level === "CRITICAL") crit++;
-        if (m.label === "HIGH" && atHigh) high++;
-        if (m.label === "BENIGN" && level === "CRITICAL") fc++;
-        if (m.label === "BENIGN" && atHigh) fh++;
-      });
-      console.log(
-        `  ${c}\t${h}\t${pct(crit / n.CRITICAL)}\t${pct(high / n.HIGH)}\t${pct(fc / n.BENIGN)}\t${pct(fh / n.BENIGN)}`,
-      );
+  const chosen = names.length > 0 ? CANDIDATES.filter((c) => names.includes(c.name)) : CANDIDATES;
+  console.log(`leave-one-writer-out, ${sets.join("/")} held out in turn; rules alone:`);
+  useScorer(null);
+  console.log(`  ${line(figures(messages))}`);
+  const inUse = { ...MARGINS };
+  for (const candidate of chosen) {
+    const started = performance.now();
+    const models = sets.map((_, f) =>
+      memo(
+        trainModel(
+          messages.filter((m) => m.fold !== f),
+          candidate.options,
+        ),
+      ),
+    );
+    const seconds = ((performance.now() - started) / 1000 / sets.length).toFixed(1);
+    let best: { margins: Margins; f: Figures } | undefined;
+    for (const overHigh of candidate.overHigh) {
+      for (const critical of candidate.grid) {
+        for (const high of candidate.grid) {
+          Object.assign(MARGINS, { critical, overHigh, high });
+          const f = figures(messages, models);
+          if (f.benignCritical > 0.03 || f.benignHigh > 0.1) continue;
+          if (!best || f.critical > best.f.critical || (f.critical === best.f.critical && f.high > best.f.high))
+            best = { margins: { critical, overHigh, high }, f };
+        }
+      }
     }
+    console.log(`${candidate.name} (${seconds}s a fold) ${JSON.stringify(candidate.options)}`);
+    if (candidate.name === CANDIDATES[0].name) {
+      Object.assign(MARGINS, inUse);
+      console.log(`  margins in use ${JSON.stringify(inUse)}: ${line(figures(messages, models))}`);
+    }
+    if (!best) {
+      console.log("  no margins keep false alarms within target");
+      continue;
+    }
+    Object.assign(MARGINS, best.margins);
+    const misses = figures(messages, models, true).misses;
+    console.log(`  best ${JSON.stringify(best.margins)}: ${line(best.f)}`);
+    console.log(
+      `  misses: crises ${misses.criticalAsked} seen by the model, ${misses.criticalClosed} closed to it; high ${misses.highAsked} seen, ${misses.highClosed} closed`,
+    );
   }
+  Object.assign(MARGINS, inUse);
 }
 
-if (process.argv.includes("--tune")) {
-  tune();
+interface Figures {
+  critical: number;
+  high: number;
+  benignCritical: number;
+  benignHigh: number;
+}
+
+const line = (f: Figures) =>
+  `crit ${pct(f.critical)}  high ${pct(f.high)}  benign→CRIT ${pct(f.benignCritical)}  benign→HIGH+ ${pct(f.benignHigh)}`;
+
+/** The four message figures, each message rated with its own fold's model (none: rules alone). */
+function figures(
+  messages: (MessageCase & { fold: number })[],
+  models?: Scorer[],
+  countMisses = false,
+): Figures & { misses: { criticalAsked: number; criticalClosed: number; highAsked: number; highClosed: number } } {
+  const misses = { criticalAsked: 0, criticalClosed: 0, highAsked: 0, highClosed: 0 };
+  const n = { CRITICAL: 0, HIGH: 0, BENIGN: 0 };
+  const f: Figures = { critical: 0, high: 0, benignCritical: 0, benignHigh: 0 };
+  for (const m of messages) {
+    let asked = false;
+    const model = models?.[m.fold];
+    if (model) {
+      useScorer(
+        countMisses
+          ? {
+              score: (text) => {
+                asked = true;
+                return model.score(text);
+              },
+            }
+          : model,
+      );
+    }
+    const level = rateText(m.text).level;
+    n[m.label]++;
+    const atHigh = levelAtLeast(level, "HIGH");
+    if (m.label === "CRITICAL" && level === "CRITICAL") f.critical++;
+    if (m.label === "HIGH" && atHigh) f.high++;
+    if (m.label === "BENIGN" && level === "CRITICAL") f.benignCritical++;
+    if (m.label === "BENIGN" && atHigh) f.benignHigh++;
+    if (m.label === "CRITICAL" && level !== "CRITICAL") misses[asked ? "criticalAsked" : "criticalClosed"]++;
+    if (m.label === "HIGH" && !atHigh) misses[asked ? "highAsked" : "highClosed"]++;
+  }
+  return {
+    critical: f.critical / n.CRITICAL,
+    high: f.high / n.HIGH,
+    benignCritical: f.benignCritical / n.BENIGN,
+    benignHigh: f.benignHigh / n.BENIGN,
+    misses,
+  };
+}
+
+/** Scores each text once: the margin sweep rates the same messages many times. */
+function memo(scorer: Scorer): Scorer {
+  const seen = new Map<string, Scores>();
+  return {
+    score(text) {
+      let s = seen.get(text);
+      if (!s) {
+        s = scorer.score(text);
+        seen.set(text, s);
+      }
+      return s;
+    },
+  };
+}
+
+const BAYES_GRID = [4, 6, 8, 10, 12, 15, 18, 21, 25, 30];
+const LOGISTIC_GRID = [-1, 0, 0.5, 1, 1.5, 2, 2.5, 3, 4, 5, 6];
+const logistic: ModelOptions = { learner: "logistic", chars: true, words: false, l2: 1e-4, steps: 200, minCount: 2 };
+
+/** Ways of learning the model that `--tune` compares; the first is the one in use. */
+const CANDIDATES: { name: string; options: ModelOptions; grid: number[]; overHigh: number[] }[] = [
+  {
+    name: "in-use",
+    options: { ...OPTIONS },
+    grid: OPTIONS.learner === "bayes" ? BAYES_GRID : LOGISTIC_GRID,
+    overHigh: [MARGINS.overHigh],
+  },
+  { name: "bayes-words", options: { ...OPTIONS, learner: "bayes", words: true }, grid: BAYES_GRID, overHigh: [5] },
+  { name: "logistic", options: logistic, grid: LOGISTIC_GRID, overHigh: [0, 2] },
+  { name: "logistic-words", options: { ...logistic, words: true }, grid: LOGISTIC_GRID, overHigh: [0, 2] },
+  {
+    name: "logistic-l2-high",
+    options: { ...logistic, words: true, l2: 1e-3 },
+    grid: LOGISTIC_GRID,
+    overHigh: [0, 1, 2],
+  },
+  {
+    name: "logistic-l2-low",
+    options: { ...logistic, words: true, l2: 1e-5 },
+    grid: LOGISTIC_GRID,
+    overHigh: [0, 1, 2],
+  },
+  {
+    name: "logistic-min3",
+    options: { ...logistic, words: true, minCount: 3 },
+    grid: LOGISTIC_GRID,
+    overHigh: [0, 1, 2],
+  },
+];
+
+const tuneAt = process.argv.indexOf("--tune");
+if (tuneAt >= 0) {
+  tune(process.argv.slice(tuneAt + 1).filter((a) => !a.startsWith("--")));
   process.exit(0);
 }
 // `--rules` measures the named rules without the model (the model has seen train, so only this
