@@ -1,11 +1,26 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Label } from "../src/features/risk/corpus_files.ts";
 import { rateText, useScorer } from "../src/features/risk/engine.ts";
-import { features, type ModelOptions, type Scores, storedModel, trainModel } from "../src/features/risk/model.ts";
+import {
+  features,
+  type ModelOptions,
+  OPTIONS,
+  type Scores,
+  storedModel,
+  trainModel,
+} from "../src/features/risk/model.ts";
 
 afterAll(() => useScorer(undefined));
 
-const logistic: ModelOptions = { learner: "logistic", chars: true, words: true, l2: 1e-4, steps: 60, minCount: 1 };
+const logistic: ModelOptions = {
+  ...OPTIONS,
+  learner: "logistic",
+  chars: true,
+  words: true,
+  l2: 1e-4,
+  steps: 60,
+  minCount: 1,
+};
 
 // A few writers' worth of each label, enough for the grams of method and intent to stand out.
 const cases: { text: string; label: Label }[] = [

@@ -37,7 +37,7 @@ function print(title: string, report: Report, showMisses: boolean): void {
  */
 function tune(names: string[]): void {
   const sets = CORPUS_SETS.filter((s) => loadCorpus("train", s).messages.length > 0);
-  const messages = sets.flatMap((s, fold) => loadCorpus("train", s).messages.map((m) => ({ ...m, fold })));
+  const messages = sets.flatMap((s, fold) => loadCorpus("train", s).messages.map((m) => ({ ...m, fold, writer: s })));
   const chosen = names.length > 0 ? CANDIDATES.filter((c) => names.includes(c.name)) : CANDIDATES;
   console.log(`leave-one-writer-out, ${sets.join("/")} held out in turn; rules alone:`);
   useScorer(null);
@@ -154,8 +154,17 @@ function memo(scorer: Scorer): Scorer {
 }
 
 const BAYES_GRID = [4, 6, 8, 10, 12, 15, 18, 21, 25, 30];
-const LOGISTIC_GRID = [-1, 0, 0.5, 1, 1.5, 2, 2.5, 3, 4, 5, 6];
-const logistic: ModelOptions = { learner: "logistic", chars: true, words: false, l2: 1e-4, steps: 200, minCount: 2 };
+const LOGISTIC_GRID = [-1, -0.5, 0, 0.5, 1, 1.5, 2, 2.5, 3, 3.5, 4, 5];
+const logistic: ModelOptions = {
+  ...OPTIONS,
+  learner: "logistic",
+  chars: true,
+  words: true,
+  l2: 1e-4,
+  steps: 200,
+  minCount: 2,
+};
+const overHighs = [0, 1, 2];
 
 /** Ways of learning the model that `--tune` compares; the first is the one in use. */
 const CANDIDATES: { name: string; options: ModelOptions; grid: number[]; overHigh: number[] }[] = [
@@ -163,28 +172,28 @@ const CANDIDATES: { name: string; options: ModelOptions; grid: number[]; overHig
     name: "in-use",
     options: { ...OPTIONS },
     grid: OPTIONS.learner === "bayes" ? BAYES_GRID : LOGISTIC_GRID,
-    overHigh: [MARGINS.overHigh],
+    overHigh: OPTIONS.learner === "bayes" ? [MARGINS.overHigh] : overHighs,
   },
   { name: "bayes-words", options: { ...OPTIONS, learner: "bayes", words: true }, grid: BAYES_GRID, overHigh: [5] },
-  { name: "logistic", options: logistic, grid: LOGISTIC_GRID, overHigh: [0, 2] },
-  { name: "logistic-words", options: { ...logistic, words: true }, grid: LOGISTIC_GRID, overHigh: [0, 2] },
+  { name: "bayes-writers2", options: { ...OPTIONS, learner: "bayes", minWriters: 2 }, grid: BAYES_GRID, overHigh: [5] },
+  { name: "logistic-chars", options: { ...logistic, words: false }, grid: LOGISTIC_GRID, overHigh: overHighs },
+  { name: "logistic", options: logistic, grid: LOGISTIC_GRID, overHigh: overHighs },
+  { name: "logistic-steps100", options: { ...logistic, steps: 100 }, grid: LOGISTIC_GRID, overHigh: overHighs },
+  { name: "logistic-steps400", options: { ...logistic, steps: 400 }, grid: LOGISTIC_GRID, overHigh: overHighs },
+  { name: "logistic-l2-1e-3", options: { ...logistic, l2: 1e-3 }, grid: LOGISTIC_GRID, overHigh: overHighs },
+  { name: "logistic-writers2", options: { ...logistic, minWriters: 2 }, grid: LOGISTIC_GRID, overHigh: overHighs },
+  { name: "logistic-writers3", options: { ...logistic, minWriters: 3 }, grid: LOGISTIC_GRID, overHigh: overHighs },
   {
-    name: "logistic-l2-high",
-    options: { ...logistic, words: true, l2: 1e-3 },
+    name: "blend",
+    options: { ...logistic, learner: "blend", bayesScale: 0.1 },
     grid: LOGISTIC_GRID,
-    overHigh: [0, 1, 2],
+    overHigh: overHighs,
   },
   {
-    name: "logistic-l2-low",
-    options: { ...logistic, words: true, l2: 1e-5 },
+    name: "blend-writers2",
+    options: { ...logistic, learner: "blend", bayesScale: 0.1, minWriters: 2 },
     grid: LOGISTIC_GRID,
-    overHigh: [0, 1, 2],
-  },
-  {
-    name: "logistic-min3",
-    options: { ...logistic, words: true, minCount: 3 },
-    grid: LOGISTIC_GRID,
-    overHigh: [0, 1, 2],
+    overHigh: overHighs,
   },
 ];
 

@@ -14,7 +14,7 @@ import { fileURLToPath } from "node:url";
 import { Jieba } from "@node-rs/jieba";
 import { dict } from "@node-rs/jieba/dict.js";
 import winkNaiveBayes from "wink-naive-bayes-text-classifier";
-import type { Label } from "./corpus_files.ts";
+import { CORPUS_SETS, type Label, loadCorpus } from "./corpus_files.ts";
 import { normalize } from "./normalize.ts";
 
 /** Log-odds a message needs before the model raises it. */
@@ -39,7 +39,8 @@ export interface Scorer {
 }
 
 export interface ModelOptions {
-  learner: "bayes" | "logistic";
+  /** "blend" adds the Bayes log-odds, times `bayesScale`, to the logistic heads. */
+  learner: "bayes" | "logistic" | "blend";
   /** Character uni-, bi- and trigrams. */
   chars: boolean;
   /** Words cut by jieba. */
@@ -50,9 +51,21 @@ export interface ModelOptions {
   steps: number;
   /** A feature seen in fewer train messages says more about its writer than about risk. */
   minCount: number;
+  /** A feature only one writer used is that writer's habit, not a sign of risk. */
+  minWriters: number;
+  bayesScale: number;
 }
 
-export const OPTIONS: ModelOptions = { learner: "bayes", chars: true, words: false, l2: 0, steps: 0, minCount: 1 };
+export const OPTIONS: ModelOptions = {
+  learner: "bayes",
+  chars: true,
+  words: false,
+  l2: 0,
+  steps: 0,
+  minCount: 1,
+  minWriters: 1,
+  bayesScale: 0,
+};
 
 const SPLIT = /[\s,，。.!！?？~、;；:：]+/;
 const jieba = Jieba.withDict(dict);
@@ -103,7 +116,18 @@ export function features(text: string, options: ModelOptions = OPTIONS): string[
   return [...out];
 }
 
-type Case = { text: string; label: Label };
+/** `writer` is the corpus set a case came from; left out, it is looked up in the train corpus. */
+type Case = { text: string; label: Label; writer?: string };
+
+let writers: Map<string, string> | undefined;
+function writerOf(c: Case): string {
+  if (c.writer) return c.writer;
+  if (!writers) {
+    writers = new Map();
+    for (const set of CORPUS_SETS) for (const m of loadCorpus("train", set).messages) writers.set(m.text, set);
+  }
+  return writers.get(c.text) ?? "";
+}
 
 interface Linear {
   bias: [number, number];
@@ -120,9 +144,23 @@ interface Stored {
 function countedFeatures(cases: Case[], options: ModelOptions): { rows: string[][]; kept: Set<string> } {
   const rows = cases.map((c) => features(c.text, options));
   const counts = new Map<string, number>();
-  for (const row of rows) for (const f of row) counts.set(f, (counts.get(f) ?? 0) + 1);
+  const seenBy = new Map<string, Set<string>>();
+  rows.forEach((row, i) => {
+    const writer = options.minWriters > 1 ? writerOf(cases[i]) : "";
+    for (const f of row) {
+      counts.set(f, (counts.get(f) ?? 0) + 1);
+      if (options.minWriters > 1) {
+        const by = seenBy.get(f) ?? new Set<string>();
+        by.add(writer);
+        seenBy.set(f, by);
+      }
+    }
+  });
   const kept = new Set<string>();
-  for (const [f, n] of counts) if (n >= options.minCount) kept.add(f);
+  for (const [f, n] of counts) {
+    if (n >= options.minCount && (options.minWriters <= 1 || (seenBy.get(f)?.size ?? 0) >= options.minWriters))
+      kept.add(f);
+  }
   return { rows, kept };
 }
 
@@ -288,13 +326,27 @@ function linearScorer(model: Linear, options: ModelOptions): Scorer {
 }
 
 function learn(cases: Case[], options: ModelOptions): Omit<Stored, "fingerprint"> {
-  return options.learner === "logistic"
-    ? { options, linear: learnLogistic(cases, options) }
-    : { options, bayes: learnBayes(cases, options) };
+  return {
+    options,
+    bayes: options.learner === "logistic" ? undefined : learnBayes(cases, options),
+    linear: options.learner === "bayes" ? undefined : learnLogistic(cases, options),
+  };
 }
 
 function scorerOf(stored: Omit<Stored, "fingerprint">): Scorer {
-  return stored.linear ? linearScorer(stored.linear, stored.options) : bayesScorer(stored.bayes, stored.options);
+  const bayes = stored.bayes === undefined ? undefined : bayesScorer(stored.bayes, stored.options);
+  const linear = stored.linear && linearScorer(stored.linear, stored.options);
+  if (bayes && linear) {
+    const k = stored.options.bayesScale;
+    return {
+      score(text) {
+        const a = linear.score(text);
+        const b = bayes.score(text);
+        return { critical: a.critical + k * b.critical, high: a.high + k * b.high };
+      },
+    };
+  }
+  return (linear ?? bayes) as Scorer;
 }
 
 export function trainModel(cases: Case[], options: ModelOptions = OPTIONS): Scorer {
