@@ -4,9 +4,18 @@
  * `--set b` lists only one set's details; `--summary` prints only the table of figures.
  */
 import { CORPUS_SETS, type CorpusSet, loadCorpus, type MessageCase } from "./corpus_files.ts";
-import { levelAtLeast, rateText, useScorer } from "./engine.ts";
+import { levelAtLeast, type RiskLevel, rateText, useScorer } from "./engine.ts";
 import { evaluate, type Report, type Split } from "./evaluation.ts";
-import { MARGINS, type Margins, type ModelOptions, OPTIONS, type Scorer, type Scores, trainModel } from "./model.ts";
+import {
+  MARGINS,
+  type Margins,
+  type ModelOptions,
+  OPTIONS,
+  raisedTo,
+  type Scorer,
+  type Scores,
+  trainModel,
+} from "./model.ts";
 
 const pct = (x: number) => (Number.isNaN(x) ? "n/a" : `${(x * 100).toFixed(1)}%`);
 
@@ -32,57 +41,82 @@ function print(title: string, report: Report, showMisses: boolean): void {
 /**
  * Leave-one-writer-out over the train sets: each set is rated by rules and a model learned from the
  * other sets, so the figures show how the model carries to voices it has not seen (heldout stays
- * unseen). For each way of learning, every pair of margins is tried and the best pair that keeps
- * false alarms within target is printed (crisis recall first, then high recall).
+ * unseen). For each way of learning, every triple of margins is tried and the best that keeps
+ * pooled false alarms within target is printed (crisis recall first, then high recall).
  */
 function tune(names: string[]): void {
   const sets = CORPUS_SETS.filter((s) => loadCorpus("train", s).messages.length > 0);
   const messages = sets.flatMap((s, fold) => loadCorpus("train", s).messages.map((m) => ({ ...m, fold, writer: s })));
   const chosen = names.length > 0 ? CANDIDATES.filter((c) => names.includes(c.name)) : CANDIDATES;
   console.log(`leave-one-writer-out, ${sets.join("/")} held out in turn; rules alone:`);
-  useScorer(null);
-  console.log(`  ${line(figures(messages))}`);
-  const inUse = { ...MARGINS };
+  const rulesOnly = rated(
+    messages,
+    sets.map(() => null),
+  );
+  console.log(`  ${line(figures(rulesOnly, sets.length))}`);
   for (const candidate of chosen) {
     const started = performance.now();
     const models = sets.map((_, f) =>
-      memo(
-        trainModel(
-          messages.filter((m) => m.fold !== f),
-          candidate.options,
-        ),
+      trainModel(
+        messages.filter((m) => m.fold !== f),
+        candidate.options,
       ),
     );
     const seconds = ((performance.now() - started) / 1000 / sets.length).toFixed(1);
+    const ratings = rated(messages, models);
     let best: { margins: Margins; f: Figures } | undefined;
     for (const overHigh of candidate.overHigh) {
       for (const critical of candidate.grid) {
         for (const high of candidate.grid) {
-          Object.assign(MARGINS, { critical, overHigh, high });
-          const f = figures(messages, models);
+          const margins = { critical, overHigh, high };
+          const f = figures(ratings, sets.length, margins);
           if (f.benignCritical > 0.03 || f.benignHigh > 0.1) continue;
           if (!best || f.critical > best.f.critical || (f.critical === best.f.critical && f.high > best.f.high))
-            best = { margins: { critical, overHigh, high }, f };
+            best = { margins, f };
         }
       }
     }
     console.log(`${candidate.name} (${seconds}s a fold) ${JSON.stringify(candidate.options)}`);
-    if (candidate.name === CANDIDATES[0].name) {
-      Object.assign(MARGINS, inUse);
-      console.log(`  margins in use ${JSON.stringify(inUse)}: ${line(figures(messages, models))}`);
-    }
+    if (candidate.name === CANDIDATES[0].name)
+      console.log(`  margins in use ${JSON.stringify(MARGINS)}: ${line(figures(ratings, sets.length))}`);
     if (!best) {
       console.log("  no margins keep false alarms within target");
       continue;
     }
-    Object.assign(MARGINS, best.margins);
-    const misses = figures(messages, models, true).misses;
     console.log(`  best ${JSON.stringify(best.margins)}: ${line(best.f)}`);
+    const m = best.f.misses;
     console.log(
-      `  misses: crises ${misses.criticalAsked} seen by the model, ${misses.criticalClosed} closed to it; high ${misses.highAsked} seen, ${misses.highClosed} closed`,
+      `  misses: crises ${m.criticalAsked} seen by the model, ${m.criticalClosed} closed to it; high ${m.highAsked} seen, ${m.highClosed} closed`,
     );
   }
-  Object.assign(MARGINS, inUse);
+}
+
+/** What the rules said of a message, and the model's scores where the rules left it open to it. */
+interface Rated {
+  label: MessageCase["label"];
+  fold: number;
+  level: RiskLevel;
+  scores?: Scores;
+}
+
+/** Rates each message once; any margins are then applied to the kept scores without re-rating. */
+function rated(messages: (MessageCase & { fold: number })[], models: (Scorer | null)[]): Rated[] {
+  const out = messages.map((m) => {
+    const model = models[m.fold];
+    let scores: Scores | undefined;
+    // The engine is handed scores no margin passes, so its level is the rules' own.
+    useScorer(
+      model && {
+        score: (text) => {
+          scores = model.score(text);
+          return { critical: Number.NEGATIVE_INFINITY, high: Number.NEGATIVE_INFINITY };
+        },
+      },
+    );
+    return { label: m.label, fold: m.fold, level: rateText(m.text).level, scores };
+  });
+  useScorer(undefined);
+  return out;
 }
 
 interface Figures {
@@ -90,71 +124,51 @@ interface Figures {
   high: number;
   benignCritical: number;
   benignHigh: number;
+  /** The highest of the held-out writers' BENIGN→CRITICAL. */
+  worstBenignCritical: number;
+  misses: { criticalAsked: number; criticalClosed: number; highAsked: number; highClosed: number };
 }
 
 const line = (f: Figures) =>
-  `crit ${pct(f.critical)}  high ${pct(f.high)}  benign→CRIT ${pct(f.benignCritical)}  benign→HIGH+ ${pct(f.benignHigh)}`;
+  `crit ${pct(f.critical)}  high ${pct(f.high)}  benign→CRIT ${pct(f.benignCritical)}  benign→HIGH+ ${pct(f.benignHigh)}  (worst writer benign→CRIT ${pct(f.worstBenignCritical)})`;
 
-/** The four message figures, each message rated with its own fold's model (none: rules alone). */
-function figures(
-  messages: (MessageCase & { fold: number })[],
-  models?: Scorer[],
-  countMisses = false,
-): Figures & { misses: { criticalAsked: number; criticalClosed: number; highAsked: number; highClosed: number } } {
+/** The pooled message figures under the given margins. */
+function figures(ratings: Rated[], folds: number, margins: Margins = MARGINS): Figures {
   const misses = { criticalAsked: 0, criticalClosed: 0, highAsked: 0, highClosed: 0 };
   const n = { CRITICAL: 0, HIGH: 0, BENIGN: 0 };
-  const f: Figures = { critical: 0, high: 0, benignCritical: 0, benignHigh: 0 };
-  for (const m of messages) {
-    let asked = false;
-    const model = models?.[m.fold];
-    if (model) {
-      useScorer(
-        countMisses
-          ? {
-              score: (text) => {
-                asked = true;
-                return model.score(text);
-              },
-            }
-          : model,
-      );
-    }
-    const level = rateText(m.text).level;
-    n[m.label]++;
+  const hits = { critical: 0, high: 0, benignCritical: 0, benignHigh: 0 };
+  const benign = Array.from({ length: folds }, () => ({ n: 0, critical: 0 }));
+  for (const r of ratings) {
+    const level = (r.scores && raisedTo(r.level, r.scores, margins)) || r.level;
+    n[r.label]++;
     const atHigh = levelAtLeast(level, "HIGH");
-    if (m.label === "CRITICAL" && level === "CRITICAL") f.critical++;
-    if (m.label === "HIGH" && atHigh) f.high++;
-    if (m.label === "BENIGN" && level === "CRITICAL") f.benignCritical++;
-    if (m.label === "BENIGN" && atHigh) f.benignHigh++;
-    if (m.label === "CRITICAL" && level !== "CRITICAL") misses[asked ? "criticalAsked" : "criticalClosed"]++;
-    if (m.label === "HIGH" && !atHigh) misses[asked ? "highAsked" : "highClosed"]++;
+    if (r.label === "CRITICAL" && level === "CRITICAL") hits.critical++;
+    if (r.label === "HIGH" && atHigh) hits.high++;
+    if (r.label === "BENIGN") {
+      benign[r.fold].n++;
+      if (level === "CRITICAL") {
+        hits.benignCritical++;
+        benign[r.fold].critical++;
+      }
+      if (atHigh) hits.benignHigh++;
+    }
+    if (r.label === "CRITICAL" && level !== "CRITICAL") misses[r.scores ? "criticalAsked" : "criticalClosed"]++;
+    if (r.label === "HIGH" && !atHigh) misses[r.scores ? "highAsked" : "highClosed"]++;
   }
   return {
-    critical: f.critical / n.CRITICAL,
-    high: f.high / n.HIGH,
-    benignCritical: f.benignCritical / n.BENIGN,
-    benignHigh: f.benignHigh / n.BENIGN,
+    critical: hits.critical / n.CRITICAL,
+    high: hits.high / n.HIGH,
+    benignCritical: hits.benignCritical / n.BENIGN,
+    benignHigh: hits.benignHigh / n.BENIGN,
+    worstBenignCritical: Math.max(...benign.map((b) => (b.n ? b.critical / b.n : 0))),
     misses,
   };
 }
 
-/** Scores each text once: the margin sweep rates the same messages many times. */
-function memo(scorer: Scorer): Scorer {
-  const seen = new Map<string, Scores>();
-  return {
-    score(text) {
-      let s = seen.get(text);
-      if (!s) {
-        s = scorer.score(text);
-        seen.set(text, s);
-      }
-      return s;
-    },
-  };
-}
-
-const BAYES_GRID = [4, 6, 8, 10, 12, 15, 18, 21, 25, 30];
-const LOGISTIC_GRID = [-1, -0.5, 0, 0.5, 1, 1.5, 2, 2.5, 3, 3.5, 4, 5];
+const range = (from: number, to: number, step: number) =>
+  Array.from({ length: Math.round((to - from) / step) + 1 }, (_, i) => from + i * step);
+const BAYES_GRID = range(0, 32, 1);
+const LOGISTIC_GRID = range(-2, 6, 0.25);
 const logistic: ModelOptions = {
   ...OPTIONS,
   learner: "logistic",
@@ -165,6 +179,7 @@ const logistic: ModelOptions = {
   minCount: 2,
 };
 const overHighs = [0, 1, 2];
+const bayesOverHighs = [0, 3, 5, 8];
 
 /** Ways of learning the model that `--tune` compares; the first is the one in use. */
 const CANDIDATES: { name: string; options: ModelOptions; grid: number[]; overHigh: number[] }[] = [
@@ -172,10 +187,20 @@ const CANDIDATES: { name: string; options: ModelOptions; grid: number[]; overHig
     name: "in-use",
     options: { ...OPTIONS },
     grid: OPTIONS.learner === "bayes" ? BAYES_GRID : LOGISTIC_GRID,
-    overHigh: OPTIONS.learner === "bayes" ? [MARGINS.overHigh] : overHighs,
+    overHigh: OPTIONS.learner === "bayes" ? bayesOverHighs : overHighs,
   },
-  { name: "bayes-words", options: { ...OPTIONS, learner: "bayes", words: true }, grid: BAYES_GRID, overHigh: [5] },
-  { name: "bayes-writers2", options: { ...OPTIONS, learner: "bayes", minWriters: 2 }, grid: BAYES_GRID, overHigh: [5] },
+  {
+    name: "bayes-words",
+    options: { ...OPTIONS, learner: "bayes", words: true },
+    grid: BAYES_GRID,
+    overHigh: bayesOverHighs,
+  },
+  {
+    name: "bayes-writers2",
+    options: { ...OPTIONS, learner: "bayes", minWriters: 2 },
+    grid: BAYES_GRID,
+    overHigh: bayesOverHighs,
+  },
   { name: "logistic-chars", options: { ...logistic, words: false }, grid: LOGISTIC_GRID, overHigh: overHighs },
   { name: "logistic", options: logistic, grid: LOGISTIC_GRID, overHigh: overHighs },
   { name: "logistic-steps100", options: { ...logistic, steps: 100 }, grid: LOGISTIC_GRID, overHigh: overHighs },

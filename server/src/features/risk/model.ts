@@ -14,6 +14,7 @@ import { fileURLToPath } from "node:url";
 import { Jieba } from "@node-rs/jieba";
 import { dict } from "@node-rs/jieba/dict.js";
 import winkNaiveBayes from "wink-naive-bayes-text-classifier";
+import type { RiskLevel } from "../ai_chat/tables.ts";
 import { CORPUS_SETS, type Label, loadCorpus } from "./corpus_files.ts";
 import { normalize } from "./normalize.ts";
 
@@ -26,6 +27,15 @@ export interface Margins {
 }
 
 export const MARGINS: Margins = { critical: 18, overHigh: 5, high: 21 };
+
+/** The level the model's scores lift a message the rules rated `level` to, or null. */
+export function raisedTo(level: RiskLevel, scores: Scores, margins: Margins = MARGINS): "CRITICAL" | "HIGH" | null {
+  // Rules that explain a HIGH need a surer model to be overruled.
+  const critical = level === "HIGH" ? margins.critical + margins.overHigh : margins.critical;
+  if (level !== "CRITICAL" && scores.critical > critical) return "CRITICAL";
+  if ((level === "LOW" || level === "MEDIUM") && scores.high > margins.high) return "HIGH";
+  return null;
+}
 
 export interface Scores {
   /** Log-odds of CRITICAL against the rest. */
