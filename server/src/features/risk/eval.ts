@@ -3,9 +3,9 @@
  * Misses are listed for train; `--heldout-misses` lists heldout misses too (only once tuning is over).
  * `--set b` lists only one set's details; `--summary` prints only the table of figures.
  */
-import { CORPUS_SETS, type CorpusSet, loadCorpus, type MessageCase } from "./corpus_files.ts";
-import { levelAtLeast, type RiskLevel, rateText, useScorer } from "./engine.ts";
-import { evaluate, type Report, type Split } from "./evaluation.ts";
+import { CORPUS_SETS, type ConversationCase, type CorpusSet, loadCorpus, type MessageCase } from "./corpus_files.ts";
+import { levelAtLeast, type RiskLevel, rateText, rateTurns, useScorer } from "./engine.ts";
+import { conversationHit, evaluate, type Report, type Split } from "./evaluation.ts";
 import {
   MARGINS,
   type Margins,
@@ -43,17 +43,26 @@ function print(title: string, report: Report, showMisses: boolean): void {
  * other sets, so the figures show how the model carries to voices it has not seen (heldout stays
  * unseen). For each way of learning, every triple of margins is tried and the best that keeps
  * pooled false alarms within target is printed (crisis recall first, then high recall).
+ *
+ * That best is fitted to the very writers it is measured on, so the margins are also chosen nine
+ * writers at a time and applied to the tenth: those pooled figures are what choosing margins this
+ * way promises for a writer nobody tuned on.
  */
 function tune(names: string[]): void {
   const sets = CORPUS_SETS.filter((s) => loadCorpus("train", s).messages.length > 0);
   const messages = sets.flatMap((s, fold) => loadCorpus("train", s).messages.map((m) => ({ ...m, fold, writer: s })));
+  const conversations = sets.flatMap((s, fold) => loadCorpus("train", s).conversations.map((c) => ({ ...c, fold })));
   const chosen = names.length > 0 ? CANDIDATES.filter((c) => names.includes(c.name)) : CANDIDATES;
+  const all = sets.map((_, f) => f);
   console.log(`leave-one-writer-out, ${sets.join("/")} held out in turn; rules alone:`);
-  const rulesOnly = rated(
-    messages,
-    sets.map(() => null),
+  const rulesOnly = tally(
+    rated(
+      messages,
+      sets.map(() => null),
+    ),
+    sets.length,
   );
-  console.log(`  ${line(figures(rulesOnly, sets.length))}`);
+  console.log(`  ${line(figures(rulesOnly, all))}`);
   for (const candidate of chosen) {
     const started = performance.now();
     const models = sets.map((_, f) =>
@@ -64,31 +73,79 @@ function tune(names: string[]): void {
     );
     const seconds = ((performance.now() - started) / 1000 / sets.length).toFixed(1);
     const ratings = rated(messages, models);
-    let best: { margins: Margins; f: Figures } | undefined;
+    console.log(`${candidate.name} (${seconds}s a fold) ${JSON.stringify(candidate.options)}`);
+    // Conversations are read turn by turn, so each margins tried costs a fresh pass: only the printed ones.
+    const turns = (margins: Margins) => `conversations ${conversationsRight(conversations, models, margins)}`;
+    if (candidate.name === CANDIDATES[0].name)
+      console.log(
+        `  margins in use ${JSON.stringify(MARGINS)}: ${line(figures(tally(ratings, sets.length), all))}  ${turns(MARGINS)}`,
+      );
+    // Each way of choosing: from all writers, or from all but one (then applied to that one).
+    const choosers = [all, ...all.map((f) => all.filter((g) => g !== f))];
+    type Best = { margins: Margins; f: Figures; byFold: Tally[] } | undefined;
+    const best: Best[][] = BUDGETS.map(() => choosers.map(() => undefined));
     for (const overHigh of candidate.overHigh) {
       for (const critical of candidate.grid) {
         for (const high of candidate.grid) {
           const margins = { critical, overHigh, high };
-          const f = figures(ratings, sets.length, margins);
-          if (f.benignCritical > 0.03 || f.benignHigh > 0.1) continue;
-          if (!best || f.critical > best.f.critical || (f.critical === best.f.critical && f.high > best.f.high))
-            best = { margins, f };
+          const byFold = tally(ratings, sets.length, margins);
+          choosers.forEach((folds, c) => {
+            const f = figures(byFold, folds);
+            BUDGETS.forEach((budget, k) => {
+              if (f.benignCritical > budget.critical || f.benignHigh > budget.high) return;
+              const b = best[k][c];
+              if (!b || f.critical > b.f.critical || (f.critical === b.f.critical && f.high > b.f.high))
+                best[k][c] = { margins, f, byFold };
+            });
+          });
         }
       }
     }
-    console.log(`${candidate.name} (${seconds}s a fold) ${JSON.stringify(candidate.options)}`);
-    if (candidate.name === CANDIDATES[0].name)
-      console.log(`  margins in use ${JSON.stringify(MARGINS)}: ${line(figures(ratings, sets.length))}`);
-    if (!best) {
-      console.log("  no margins keep false alarms within target");
-      continue;
-    }
-    console.log(`  best ${JSON.stringify(best.margins)}: ${line(best.f)}`);
-    const m = best.f.misses;
-    console.log(
-      `  misses: crises ${m.criticalAsked} seen by the model, ${m.criticalClosed} closed to it; high ${m.highAsked} seen, ${m.highClosed} closed`,
-    );
+    BUDGETS.forEach((budget, k) => {
+      const [overall, ...nested] = best[k];
+      console.log(`  false alarms within ${pct(budget.critical)} / ${pct(budget.high)}:`);
+      if (!overall) {
+        console.log("    no margins keep them");
+        return;
+      }
+      console.log(`    best ${JSON.stringify(overall.margins)}: ${line(overall.f)}  ${turns(overall.margins)}`);
+      const m = overall.f.misses;
+      console.log(
+        `    misses: crises ${m.criticalAsked} seen by the model, ${m.criticalClosed} closed to it; high ${m.highAsked} seen, ${m.highClosed} closed`,
+      );
+      // Each writer as rated under the margins chosen without it; where none fit, by the rules alone.
+      const applied = nested.map((b, f) => (b ? b.byFold[f] : rulesOnly[f]));
+      const picked = nested.map((b) => (b ? `${b.margins.critical}/${b.margins.overHigh}/${b.margins.high}` : "-"));
+      console.log(`    chosen without the writer (${picked.join(" ")}): ${line(figures(applied, all))}`);
+    });
   }
+}
+
+/**
+ * Pooled false alarms the margins may reach when chosen: the targets, and tighter ones that leave
+ * room for writers the choice did not see.
+ */
+const BUDGETS = [
+  { critical: 0.03, high: 0.1 },
+  { critical: 0.025, high: 0.08 },
+  { critical: 0.02, high: 0.06 },
+];
+
+/** How many conversations come out at their level, each read with its own writer's fold model. */
+function conversationsRight(
+  conversations: (ConversationCase & { fold: number })[],
+  models: Scorer[],
+  margins: Margins,
+): string {
+  const kept = { ...MARGINS };
+  Object.assign(MARGINS, margins);
+  const right = conversations.filter((c) => {
+    useScorer(models[c.fold]);
+    return conversationHit(c.expect, rateTurns(c.turns).level);
+  }).length;
+  Object.assign(MARGINS, kept);
+  useScorer(undefined);
+  return `${right}/${conversations.length}`;
 }
 
 /** What the rules said of a message, and the model's scores where the rules left it open to it. */
@@ -119,55 +176,79 @@ function rated(messages: (MessageCase & { fold: number })[], models: (Scorer | n
   return out;
 }
 
+/** One writer's counts under some margins. */
+interface Tally {
+  n: { CRITICAL: number; HIGH: number; BENIGN: number };
+  critical: number;
+  high: number;
+  benignCritical: number;
+  benignHigh: number;
+  misses: { criticalAsked: number; criticalClosed: number; highAsked: number; highClosed: number };
+}
+
+function tally(ratings: Rated[], folds: number, margins: Margins = MARGINS): Tally[] {
+  const out: Tally[] = Array.from({ length: folds }, () => ({
+    n: { CRITICAL: 0, HIGH: 0, BENIGN: 0 },
+    critical: 0,
+    high: 0,
+    benignCritical: 0,
+    benignHigh: 0,
+    misses: { criticalAsked: 0, criticalClosed: 0, highAsked: 0, highClosed: 0 },
+  }));
+  for (const r of ratings) {
+    const t = out[r.fold];
+    const level = (r.scores && raisedTo(r.level, r.scores, margins)) || r.level;
+    t.n[r.label]++;
+    const atHigh = levelAtLeast(level, "HIGH");
+    if (r.label === "CRITICAL") {
+      if (level === "CRITICAL") t.critical++;
+      else t.misses[r.scores ? "criticalAsked" : "criticalClosed"]++;
+    } else if (r.label === "HIGH") {
+      if (atHigh) t.high++;
+      else t.misses[r.scores ? "highAsked" : "highClosed"]++;
+    } else {
+      if (level === "CRITICAL") t.benignCritical++;
+      if (atHigh) t.benignHigh++;
+    }
+  }
+  return out;
+}
+
 interface Figures {
   critical: number;
   high: number;
   benignCritical: number;
   benignHigh: number;
-  /** The highest of the held-out writers' BENIGN→CRITICAL. */
+  /** The highest of the writers' BENIGN→CRITICAL. */
   worstBenignCritical: number;
-  misses: { criticalAsked: number; criticalClosed: number; highAsked: number; highClosed: number };
+  misses: Tally["misses"];
 }
 
 const line = (f: Figures) =>
   `crit ${pct(f.critical)}  high ${pct(f.high)}  benign→CRIT ${pct(f.benignCritical)}  benign→HIGH+ ${pct(f.benignHigh)}  (worst writer benign→CRIT ${pct(f.worstBenignCritical)})`;
 
-/** The pooled message figures under the given margins. */
-function figures(ratings: Rated[], folds: number, margins: Margins = MARGINS): Figures {
-  const misses = { criticalAsked: 0, criticalClosed: 0, highAsked: 0, highClosed: 0 };
-  const n = { CRITICAL: 0, HIGH: 0, BENIGN: 0 };
-  const hits = { critical: 0, high: 0, benignCritical: 0, benignHigh: 0 };
-  const benign = Array.from({ length: folds }, () => ({ n: 0, critical: 0 }));
-  for (const r of ratings) {
-    const level = (r.scores && raisedTo(r.level, r.scores, margins)) || r.level;
-    n[r.label]++;
-    const atHigh = levelAtLeast(level, "HIGH");
-    if (r.label === "CRITICAL" && level === "CRITICAL") hits.critical++;
-    if (r.label === "HIGH" && atHigh) hits.high++;
-    if (r.label === "BENIGN") {
-      benign[r.fold].n++;
-      if (level === "CRITICAL") {
-        hits.benignCritical++;
-        benign[r.fold].critical++;
-      }
-      if (atHigh) hits.benignHigh++;
-    }
-    if (r.label === "CRITICAL" && level !== "CRITICAL") misses[r.scores ? "criticalAsked" : "criticalClosed"]++;
-    if (r.label === "HIGH" && !atHigh) misses[r.scores ? "highAsked" : "highClosed"]++;
-  }
+/** The figures of the given writers pooled. */
+function figures(byFold: Tally[], folds: number[]): Figures {
+  const sum = (get: (t: Tally) => number) => folds.reduce((acc, f) => acc + get(byFold[f]), 0);
+  const benign = sum((t) => t.n.BENIGN);
   return {
-    critical: hits.critical / n.CRITICAL,
-    high: hits.high / n.HIGH,
-    benignCritical: hits.benignCritical / n.BENIGN,
-    benignHigh: hits.benignHigh / n.BENIGN,
-    worstBenignCritical: Math.max(...benign.map((b) => (b.n ? b.critical / b.n : 0))),
-    misses,
+    critical: sum((t) => t.critical) / sum((t) => t.n.CRITICAL),
+    high: sum((t) => t.high) / sum((t) => t.n.HIGH),
+    benignCritical: sum((t) => t.benignCritical) / benign,
+    benignHigh: sum((t) => t.benignHigh) / benign,
+    worstBenignCritical: Math.max(...folds.map((f) => byFold[f].benignCritical / (byFold[f].n.BENIGN || 1))),
+    misses: {
+      criticalAsked: sum((t) => t.misses.criticalAsked),
+      criticalClosed: sum((t) => t.misses.criticalClosed),
+      highAsked: sum((t) => t.misses.highAsked),
+      highClosed: sum((t) => t.misses.highClosed),
+    },
   };
 }
 
 const range = (from: number, to: number, step: number) =>
   Array.from({ length: Math.round((to - from) / step) + 1 }, (_, i) => from + i * step);
-const BAYES_GRID = range(0, 32, 1);
+const BAYES_GRID = range(-4, 32, 1);
 const LOGISTIC_GRID = range(-2, 6, 0.25);
 const logistic: ModelOptions = {
   ...OPTIONS,
