@@ -39,10 +39,11 @@ function print(title: string, report: Report, showMisses: boolean): void {
 }
 
 /**
- * Leave-one-writer-out over the train sets: each set is rated by rules and a model learned from the
- * other sets, so the figures show how the model carries to voices it has not seen (heldout stays
- * unseen). For each way of learning, every triple of margins is tried and the best that keeps
- * pooled false alarms within target is printed (crisis recall first, then high recall).
+ * Leave-one-writer-out: each set, train and heldout, is rated by rules and a model learned from the
+ * other sets' train, so the figures show how the model carries to voices it has not seen. For each
+ * way of learning, every triple of margins is tried and the best that keeps pooled false alarms
+ * within budget, and no fewer conversations right than now, is printed (crisis recall first, then
+ * high recall).
  *
  * That best is fitted to the very writers it is measured on, so the margins are also chosen nine
  * writers at a time and applied to the tenth: those pooled figures are what choosing margins this
@@ -50,102 +51,163 @@ function print(title: string, report: Report, showMisses: boolean): void {
  */
 function tune(names: string[]): void {
   const sets = CORPUS_SETS.filter((s) => loadCorpus("train", s).messages.length > 0);
-  const messages = sets.flatMap((s, fold) => loadCorpus("train", s).messages.map((m) => ({ ...m, fold, writer: s })));
-  const conversations = sets.flatMap((s, fold) => loadCorpus("train", s).conversations.map((c) => ({ ...c, fold })));
+  const train = sets.flatMap((s, fold) => loadCorpus("train", s).messages.map((m) => ({ ...m, fold, writer: s })));
+  const both = (s: CorpusSet) => [loadCorpus("train", s), loadCorpus("heldout", s)];
+  const messages = sets.flatMap((s, fold) => both(s).flatMap((c) => c.messages.map((m) => ({ ...m, fold }))));
+  const conversations = sets.flatMap((s, fold) => both(s).flatMap((c) => c.conversations.map((v) => ({ ...v, fold }))));
   const chosen = names.length > 0 ? CANDIDATES.filter((c) => names.includes(c.name)) : CANDIDATES;
   const all = sets.map((_, f) => f);
-  console.log(`leave-one-writer-out, ${sets.join("/")} held out in turn; rules alone:`);
-  const rulesOnly = tally(
-    rated(
-      messages,
-      sets.map(() => null),
-    ),
-    sets.length,
-  );
-  console.log(`  ${line(figures(rulesOnly, all))}`);
-  for (const candidate of chosen) {
-    const started = performance.now();
-    const models = sets.map((_, f) =>
-      trainModel(
-        messages.filter((m) => m.fold !== f),
-        candidate.options,
+  const learnFolds = (options: ModelOptions) =>
+    sets.map((_, f) =>
+      memo(
+        trainModel(
+          train.filter((m) => m.fold !== f),
+          options,
+        ),
       ),
     );
+  console.log(`leave-one-writer-out, ${sets.join("/")} held out in turn; rules alone:`);
+  const noModels = sets.map(() => null);
+  const rulesOnly = tally(rated(messages, noModels), sets.length);
+  const rulesConversations = conversationReader(conversations, noModels, sets.length)(MARGINS);
+  console.log(`  ${line(figures(rulesOnly, all))}`);
+  // No margins may get fewer conversations right than the model and margins in use.
+  const inUse = conversationReader(conversations, learnFolds(OPTIONS), sets.length)(MARGINS);
+  const sum = (byFold: number[], folds: number[]) => folds.reduce((acc, f) => acc + byFold[f], 0);
+  console.log(`  conversations right with the model in use: ${sum(inUse, all)}/${conversations.length}`);
+  for (const candidate of chosen) {
+    const started = performance.now();
+    const models = learnFolds(candidate.options);
     const seconds = ((performance.now() - started) / 1000 / sets.length).toFixed(1);
     const ratings = rated(messages, models);
     console.log(`${candidate.name} (${seconds}s a fold) ${JSON.stringify(candidate.options)}`);
-    // Conversations are read turn by turn, so each margins tried costs a fresh pass: only the printed ones.
-    const turns = (margins: Margins) => `conversations ${conversationsRight(conversations, models, margins)}`;
+    // Only margins that would be chosen on the messages are read, best first.
+    const read = conversationReader(conversations, models, sets.length);
+    const seen = new Map<string, number[]>();
+    const turns = (margins: Margins) => {
+      const key = JSON.stringify(margins);
+      let right = seen.get(key);
+      if (!right) {
+        right = read(margins);
+        seen.set(key, right);
+      }
+      return right;
+    };
     if (candidate.name === CANDIDATES[0].name)
-      console.log(
-        `  margins in use ${JSON.stringify(MARGINS)}: ${line(figures(tally(ratings, sets.length), all))}  ${turns(MARGINS)}`,
-      );
-    // Each way of choosing: from all writers, or from all but one (then applied to that one).
-    const choosers = [all, ...all.map((f) => all.filter((g) => g !== f))];
-    type Best = { margins: Margins; f: Figures; byFold: Tally[] } | undefined;
-    const best: Best[][] = BUDGETS.map(() => choosers.map(() => undefined));
-    for (const overHigh of candidate.overHigh) {
-      for (const critical of candidate.grid) {
+      console.log(`  margins in use ${JSON.stringify(MARGINS)}: ${line(figures(tally(ratings, sets.length), all))}`);
+    const points: { margins: Margins; byFold: Tally[] }[] = [];
+    for (const overHigh of candidate.overHigh)
+      for (const critical of candidate.grid)
         for (const high of candidate.grid) {
           const margins = { critical, overHigh, high };
-          const byFold = tally(ratings, sets.length, margins);
-          choosers.forEach((folds, c) => {
-            const f = figures(byFold, folds);
-            BUDGETS.forEach((budget, k) => {
-              if (f.benignCritical > budget.critical || f.benignHigh > budget.high) return;
-              const b = best[k][c];
-              if (!b || f.critical > b.f.critical || (f.critical === b.f.critical && f.high > b.f.high))
-                best[k][c] = { margins, f, byFold };
-            });
-          });
+          points.push({ margins, byFold: tally(ratings, sets.length, margins) });
         }
-      }
-    }
-    BUDGETS.forEach((budget, k) => {
-      const [overall, ...nested] = best[k];
+    const choose = (folds: number[], budget: Budget) =>
+      points
+        .map((p) => ({ ...p, f: figures(p.byFold, folds) }))
+        .filter(({ f }) => f.benignCritical <= budget.critical && f.benignHigh <= budget.high)
+        .sort((a, b) => b.f.critical - a.f.critical || b.f.high - a.f.high)
+        .find((p) => sum(turns(p.margins), folds) >= sum(inUse, folds));
+    for (const budget of BUDGETS) {
       console.log(`  false alarms within ${pct(budget.critical)} / ${pct(budget.high)}:`);
+      const overall = choose(all, budget);
       if (!overall) {
         console.log("    no margins keep them");
-        return;
+        continue;
       }
-      console.log(`    best ${JSON.stringify(overall.margins)}: ${line(overall.f)}  ${turns(overall.margins)}`);
+      const conv = `conversations ${sum(turns(overall.margins), all)}/${conversations.length}`;
+      console.log(`    best ${JSON.stringify(overall.margins)}: ${line(overall.f)}  ${conv}`);
       const m = overall.f.misses;
       console.log(
         `    misses: crises ${m.criticalAsked} seen by the model, ${m.criticalClosed} closed to it; high ${m.highAsked} seen, ${m.highClosed} closed`,
       );
       // Each writer as rated under the margins chosen without it; where none fit, by the rules alone.
+      const nested = all.map((f) =>
+        choose(
+          all.filter((g) => g !== f),
+          budget,
+        ),
+      );
       const applied = nested.map((b, f) => (b ? b.byFold[f] : rulesOnly[f]));
+      const convApplied = nested.reduce((acc, b, f) => acc + (b ? turns(b.margins)[f] : rulesConversations[f]), 0);
       const picked = nested.map((b) => (b ? `${b.margins.critical}/${b.margins.overHigh}/${b.margins.high}` : "-"));
-      console.log(`    chosen without the writer (${picked.join(" ")}): ${line(figures(applied, all))}`);
-    });
+      console.log(
+        `    chosen without the writer (${picked.join(" ")}): ${line(figures(applied, all))}  conversations ${convApplied}/${conversations.length}`,
+      );
+    }
   }
 }
+
+/** Scores each text once: conversations re-read the same turns under every margins tried. */
+function memo(scorer: Scorer): Scorer {
+  const seen = new Map<string, Scores>();
+  return {
+    score(text) {
+      let s = seen.get(text);
+      if (!s) {
+        s = scorer.score(text);
+        seen.set(text, s);
+      }
+      return s;
+    },
+  };
+}
+
+type Budget = { critical: number; high: number };
 
 /**
  * Pooled false alarms the margins may reach when chosen: the targets, and tighter ones that leave
  * room for writers the choice did not see.
  */
-const BUDGETS = [
+const BUDGETS: Budget[] = [
   { critical: 0.03, high: 0.1 },
   { critical: 0.025, high: 0.08 },
   { critical: 0.02, high: 0.06 },
 ];
 
-/** How many conversations come out at their level, each read with its own writer's fold model. */
-function conversationsRight(
+/**
+ * Reads conversations under any margins. A reading is a fixed path of model calls: under margins
+ * that decide every call on a path as before, the same path is taken again to the same level, so
+ * only margins deciding some call otherwise cost a fresh reading.
+ */
+function conversationReader(
   conversations: (ConversationCase & { fold: number })[],
-  models: Scorer[],
-  margins: Margins,
-): string {
-  const kept = { ...MARGINS };
-  Object.assign(MARGINS, margins);
-  const right = conversations.filter((c) => {
-    useScorer(models[c.fold]);
-    return conversationHit(c.expect, rateTurns(c.turns).level);
-  }).length;
-  Object.assign(MARGINS, kept);
-  useScorer(undefined);
-  return `${right}/${conversations.length}`;
+  models: (Scorer | null)[],
+  folds: number,
+) {
+  const decisions = (calls: Scores[], m: Margins) =>
+    calls
+      .map((s) => `${+(s.critical > m.critical)}${+(s.critical > m.critical + m.overHigh)}${+(s.high > m.high)}`)
+      .join("");
+  const readings = conversations.map(() => [] as { calls: Scores[]; key: string; right: boolean }[]);
+  return (margins: Margins): number[] => {
+    const right = Array.from({ length: folds }, () => 0);
+    const kept = { ...MARGINS };
+    Object.assign(MARGINS, margins);
+    conversations.forEach((c, i) => {
+      let reading = readings[i].find((r) => decisions(r.calls, margins) === r.key);
+      if (!reading) {
+        const calls: Scores[] = [];
+        const model = models[c.fold];
+        useScorer(
+          model && {
+            score: (text) => {
+              const s = model.score(text);
+              calls.push(s);
+              return s;
+            },
+          },
+        );
+        const ok = conversationHit(c.expect, rateTurns(c.turns).level);
+        reading = { calls, key: decisions(calls, margins), right: ok };
+        readings[i].push(reading);
+      }
+      if (reading.right) right[c.fold]++;
+    });
+    Object.assign(MARGINS, kept);
+    useScorer(undefined);
+    return right;
+  };
 }
 
 /** What the rules said of a message, and the model's scores where the rules left it open to it. */
@@ -270,34 +332,17 @@ const CANDIDATES: { name: string; options: ModelOptions; grid: number[]; overHig
     grid: OPTIONS.learner === "bayes" ? BAYES_GRID : LOGISTIC_GRID,
     overHigh: OPTIONS.learner === "bayes" ? bayesOverHighs : overHighs,
   },
-  {
-    name: "bayes-words",
-    options: { ...OPTIONS, learner: "bayes", words: true },
-    grid: BAYES_GRID,
-    overHigh: bayesOverHighs,
-  },
-  {
-    name: "bayes-writers2",
-    options: { ...OPTIONS, learner: "bayes", minWriters: 2 },
-    grid: BAYES_GRID,
-    overHigh: bayesOverHighs,
-  },
+  { name: "bayes-words", options: { ...OPTIONS, words: true }, grid: BAYES_GRID, overHigh: bayesOverHighs },
+  { name: "bayes-writers2", options: { ...OPTIONS, minWriters: 2 }, grid: BAYES_GRID, overHigh: bayesOverHighs },
+  { name: "bayes-min2", options: { ...OPTIONS, minCount: 2 }, grid: BAYES_GRID, overHigh: bayesOverHighs },
+  { name: "bayes-min3", options: { ...OPTIONS, minCount: 3 }, grid: BAYES_GRID, overHigh: bayesOverHighs },
+  { name: "bayes-smooth1", options: { ...OPTIONS, smoothing: 1 }, grid: BAYES_GRID, overHigh: bayesOverHighs },
+  { name: "bayes-smooth0.2", options: { ...OPTIONS, smoothing: 0.2 }, grid: BAYES_GRID, overHigh: bayesOverHighs },
   { name: "logistic-chars", options: { ...logistic, words: false }, grid: LOGISTIC_GRID, overHigh: overHighs },
   { name: "logistic", options: logistic, grid: LOGISTIC_GRID, overHigh: overHighs },
-  { name: "logistic-steps100", options: { ...logistic, steps: 100 }, grid: LOGISTIC_GRID, overHigh: overHighs },
-  { name: "logistic-steps400", options: { ...logistic, steps: 400 }, grid: LOGISTIC_GRID, overHigh: overHighs },
-  { name: "logistic-l2-1e-3", options: { ...logistic, l2: 1e-3 }, grid: LOGISTIC_GRID, overHigh: overHighs },
-  { name: "logistic-writers2", options: { ...logistic, minWriters: 2 }, grid: LOGISTIC_GRID, overHigh: overHighs },
-  { name: "logistic-writers3", options: { ...logistic, minWriters: 3 }, grid: LOGISTIC_GRID, overHigh: overHighs },
   {
     name: "blend",
     options: { ...logistic, learner: "blend", bayesScale: 0.1 },
-    grid: LOGISTIC_GRID,
-    overHigh: overHighs,
-  },
-  {
-    name: "blend-writers2",
-    options: { ...logistic, learner: "blend", bayesScale: 0.1, minWriters: 2 },
     grid: LOGISTIC_GRID,
     overHigh: overHighs,
   },

@@ -64,6 +64,8 @@ export interface ModelOptions {
   /** A feature only one writer used is that writer's habit, not a sign of risk. */
   minWriters: number;
   bayesScale: number;
+  /** Added to every count (Bayes only). */
+  smoothing: number;
 }
 
 export const OPTIONS: ModelOptions = {
@@ -75,6 +77,7 @@ export const OPTIONS: ModelOptions = {
   minCount: 1,
   minWriters: 1,
   bayesScale: 0,
+  smoothing: 0.5,
 };
 
 const SPLIT = /[\s,，。.!！?？~、;；:：]+/;
@@ -177,7 +180,7 @@ function countedFeatures(cases: Case[], options: ModelOptions): { rows: string[]
 function learnBayes(cases: Case[], options: ModelOptions): unknown {
   const { rows, kept } = countedFeatures(cases, options);
   const nb = winkNaiveBayes();
-  nb.defineConfig({ considerOnlyPresence: true, smoothingFactor: 0.5 });
+  nb.defineConfig({ considerOnlyPresence: true, smoothingFactor: options.smoothing });
   rows.forEach((row, i) => {
     const tokens = row.filter((f) => kept.has(f));
     if (tokens.length > 0) nb.learn(tokens, cases[i].label);
@@ -188,7 +191,7 @@ function learnBayes(cases: Case[], options: ModelOptions): unknown {
 
 function bayesScorer(json: unknown, options: ModelOptions): Scorer {
   const nb = winkNaiveBayes();
-  nb.defineConfig({ considerOnlyPresence: true, smoothingFactor: 0.5 });
+  nb.defineConfig({ considerOnlyPresence: true, smoothingFactor: options.smoothing });
   nb.importJSON(JSON.stringify(json));
   nb.consolidate();
   return {
