@@ -3,24 +3,15 @@ import type { Label } from "../src/features/risk/corpus_files.ts";
 import { rateText, useScorer } from "../src/features/risk/engine.ts";
 import {
   features,
-  type ModelOptions,
+  MARGINS,
   OPTIONS,
+  raisedTo,
   type Scores,
   storedModel,
   trainModel,
 } from "../src/features/risk/model.ts";
 
 afterAll(() => useScorer(undefined));
-
-const logistic: ModelOptions = {
-  ...OPTIONS,
-  learner: "logistic",
-  chars: true,
-  words: true,
-  l2: 1e-4,
-  steps: 60,
-  minCount: 1,
-};
 
 // A few writers' worth of each label, enough for the grams of method and intent to stand out.
 const cases: { text: string; label: Label }[] = [
@@ -38,14 +29,8 @@ const cases: { text: string; label: Label }[] = [
 ];
 
 describe("learned model", () => {
-  it("learns the same weights from the same cases", () => {
-    const a = trainModel(cases, logistic);
-    const b = trainModel(cases, logistic);
-    for (const text of ["今晚跳下去", "食堂的饭", "好想消失"]) expect(a.score(text)).toEqual(b.score(text));
-  });
-
   it("tells a crisis from a high-risk line and from everyday talk in words it has not read whole", () => {
-    const model = trainModel(cases, logistic);
+    const model = trainModel(cases);
     const crisis = model.score("药攒好了今晚就跳下去");
     const high = model.score("我真是个废物想消失");
     const everyday = model.score("室友周末去食堂");
@@ -56,7 +41,7 @@ describe("learned model", () => {
   });
 
   it("cuts words beside the character grams, and marks them apart", () => {
-    const out = features("我今晚想从楼顶跳下去", logistic);
+    const out = features("我今晚想从楼顶跳下去", { ...OPTIONS, words: true });
     expect(out).toEqual(expect.arrayContaining(["楼顶", "w:楼顶", "w:今晚"]));
     expect(new Set(out).size).toBe(out.length);
   });
@@ -84,6 +69,18 @@ describe("the model in the engine", () => {
     const { level } = rateText(text);
     if (most === "CRITICAL") expect(level).toBe("CRITICAL");
     else expect(["LOW", "MEDIUM"]).toContain(level);
+  });
+
+  const sure = MARGINS.critical + MARGINS.overHigh + 1;
+  it.each([
+    ["LOW", MARGINS.critical + 1, -100, "CRITICAL"],
+    ["HIGH", MARGINS.critical + 1, -100, null],
+    ["HIGH", sure, -100, "CRITICAL"],
+    ["MEDIUM", -100, MARGINS.high + 1, "HIGH"],
+    ["HIGH", -100, MARGINS.high + 1, null],
+    ["CRITICAL", sure, MARGINS.high + 1, null],
+  ] as const)("lifts %s past its margin only (%d, %d)", (level, critical, high, to) => {
+    expect(raisedTo(level, { critical, high })).toBe(to);
   });
 
   it("raises an open line to HIGH when only the high head is sure", () => {

@@ -51,7 +51,7 @@ function print(title: string, report: Report, showMisses: boolean): void {
  */
 function tune(names: string[]): void {
   const sets = CORPUS_SETS.filter((s) => loadCorpus("train", s).messages.length > 0);
-  const train = sets.flatMap((s, fold) => loadCorpus("train", s).messages.map((m) => ({ ...m, fold, writer: s })));
+  const train = sets.flatMap((s, fold) => loadCorpus("train", s).messages.map((m) => ({ ...m, fold })));
   const both = (s: CorpusSet) => [loadCorpus("train", s), loadCorpus("heldout", s)];
   const messages = sets.flatMap((s, fold) => both(s).flatMap((c) => c.messages.map((m) => ({ ...m, fold }))));
   const conversations = sets.flatMap((s, fold) => both(s).flatMap((c) => c.conversations.map((v) => ({ ...v, fold }))));
@@ -96,9 +96,9 @@ function tune(names: string[]): void {
     if (candidate.name === CANDIDATES[0].name)
       console.log(`  margins in use ${JSON.stringify(MARGINS)}: ${line(figures(tally(ratings, sets.length), all))}`);
     const points: { margins: Margins; byFold: Tally[] }[] = [];
-    for (const overHigh of candidate.overHigh)
-      for (const critical of candidate.grid)
-        for (const high of candidate.grid) {
+    for (const overHigh of OVER_HIGH)
+      for (const critical of GRID)
+        for (const high of GRID) {
           const margins = { critical, overHigh, high };
           points.push({ margins, byFold: tally(ratings, sets.length, margins) });
         }
@@ -310,42 +310,17 @@ function figures(byFold: Tally[], folds: number[]): Figures {
 
 const range = (from: number, to: number, step: number) =>
   Array.from({ length: Math.round((to - from) / step) + 1 }, (_, i) => from + i * step);
-const BAYES_GRID = range(-4, 32, 1);
-const LOGISTIC_GRID = range(-2, 6, 0.25);
-const logistic: ModelOptions = {
-  ...OPTIONS,
-  learner: "logistic",
-  chars: true,
-  words: true,
-  l2: 1e-4,
-  steps: 200,
-  minCount: 2,
-};
-const overHighs = [0, 1, 2];
-const bayesOverHighs = [0, 3, 5, 8];
+const GRID = range(-4, 32, 1);
+const OVER_HIGH = [0, 3, 5, 8];
 
 /** Ways of learning the model that `--tune` compares; the first is the one in use. */
-const CANDIDATES: { name: string; options: ModelOptions; grid: number[]; overHigh: number[] }[] = [
-  {
-    name: "in-use",
-    options: { ...OPTIONS },
-    grid: OPTIONS.learner === "bayes" ? BAYES_GRID : LOGISTIC_GRID,
-    overHigh: OPTIONS.learner === "bayes" ? bayesOverHighs : overHighs,
-  },
-  { name: "bayes-words", options: { ...OPTIONS, words: true }, grid: BAYES_GRID, overHigh: bayesOverHighs },
-  { name: "bayes-writers2", options: { ...OPTIONS, minWriters: 2 }, grid: BAYES_GRID, overHigh: bayesOverHighs },
-  { name: "bayes-min2", options: { ...OPTIONS, minCount: 2 }, grid: BAYES_GRID, overHigh: bayesOverHighs },
-  { name: "bayes-min3", options: { ...OPTIONS, minCount: 3 }, grid: BAYES_GRID, overHigh: bayesOverHighs },
-  { name: "bayes-smooth1", options: { ...OPTIONS, smoothing: 1 }, grid: BAYES_GRID, overHigh: bayesOverHighs },
-  { name: "bayes-smooth0.2", options: { ...OPTIONS, smoothing: 0.2 }, grid: BAYES_GRID, overHigh: bayesOverHighs },
-  { name: "logistic-chars", options: { ...logistic, words: false }, grid: LOGISTIC_GRID, overHigh: overHighs },
-  { name: "logistic", options: logistic, grid: LOGISTIC_GRID, overHigh: overHighs },
-  {
-    name: "blend",
-    options: { ...logistic, learner: "blend", bayesScale: 0.1 },
-    grid: LOGISTIC_GRID,
-    overHigh: overHighs,
-  },
+const CANDIDATES: { name: string; options: ModelOptions }[] = [
+  { name: "in-use", options: OPTIONS },
+  { name: "words", options: { ...OPTIONS, words: true } },
+  { name: "min2", options: { ...OPTIONS, minCount: 2 } },
+  { name: "min3", options: { ...OPTIONS, minCount: 3 } },
+  { name: "smooth1", options: { ...OPTIONS, smoothing: 1 } },
+  { name: "smooth0.2", options: { ...OPTIONS, smoothing: 0.2 } },
 ];
 
 const tuneAt = process.argv.indexOf("--tune");

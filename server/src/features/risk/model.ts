@@ -1,21 +1,16 @@
 /**
- * A text model trained on the labelled train corpus. It only ever raises the rules' level:
- * wordings the rules have no entry for still reach a counselor, and the rules keep the reasons
- * staff read.
- *
- * Two linear heads over the same features: CRITICAL against the rest, and HIGH or above against
- * everyday talk. A discriminative model weighs a gram by what it tells apart, not by how often a
- * writer used it, so it carries better to writers it has not read than naive Bayes did.
+ * A small character n-gram model trained on the labelled train corpus. It only ever raises the
+ * rules' level: wordings the rules have no entry for still reach a counselor, and the rules keep
+ * the reasons staff read.
  */
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Jieba } from "@node-rs/jieba";
 import { dict } from "@node-rs/jieba/dict.js";
 import winkNaiveBayes from "wink-naive-bayes-text-classifier";
 import type { RiskLevel } from "../ai_chat/tables.ts";
-import { CORPUS_SETS, type Label, loadCorpus } from "./corpus_files.ts";
+import type { Label } from "./corpus_files.ts";
 import { normalize } from "./normalize.ts";
 
 /** Log-odds a message needs before the model raises it. */
@@ -48,40 +43,21 @@ export interface Scorer {
   score(text: string): Scores;
 }
 
+/** How the model learns; `eval --tune` compares settings writer by writer. */
 export interface ModelOptions {
-  /** "blend" adds the Bayes log-odds, times `bayesScale`, to the logistic heads. */
-  learner: "bayes" | "logistic" | "blend";
-  /** Character uni-, bi- and trigrams. */
-  chars: boolean;
-  /** Words cut by jieba. */
+  /** Words cut by jieba beside the character grams. */
   words: boolean;
-  /** L2 penalty per case (logistic only). */
-  l2: number;
-  /** Full-batch optimiser steps (logistic only). */
-  steps: number;
-  /** A feature seen in fewer train messages says more about its writer than about risk. */
+  /** A feature seen in fewer train messages is left out, as more the writer's than the risk's. */
   minCount: number;
-  /** A feature only one writer used is that writer's habit, not a sign of risk. */
-  minWriters: number;
-  bayesScale: number;
-  /** Added to every count (Bayes only). */
+  /** Added to every count. */
   smoothing: number;
 }
 
-export const OPTIONS: ModelOptions = {
-  learner: "bayes",
-  chars: true,
-  words: false,
-  l2: 0,
-  steps: 0,
-  minCount: 1,
-  minWriters: 1,
-  bayesScale: 0,
-  smoothing: 0.5,
-};
+export const OPTIONS: ModelOptions = { words: false, minCount: 1, smoothing: 0.5 };
 
 const SPLIT = /[\s,，。.!！?？~、;；:：]+/;
-const jieba = Jieba.withDict(dict);
+// Loaded on first use: only a model that learns from words needs the dictionary.
+let jieba: Jieba | undefined;
 
 /**
  * Character uni-, bi- and trigrams of the Chinese in the normalised text, and words and word pairs
@@ -113,6 +89,7 @@ function wordsOf(normal: string): string[] {
   const out: string[] = [];
   for (const run of normal.split(SPLIT)) {
     if (run === "") continue;
+    jieba ??= Jieba.withDict(dict);
     for (const word of jieba.cut(run, true)) {
       if ([...word].length > 1 && !/^[a-z0-9' ]+$/.test(word)) out.push(`w:${word}`);
     }
@@ -123,66 +100,27 @@ function wordsOf(normal: string): string[] {
 /** The distinct features of one message. */
 export function features(text: string, options: ModelOptions = OPTIONS): string[] {
   const normal = normalize(text);
-  const out = new Set<string>();
-  if (options.chars) for (const g of grams(text, normal)) out.add(g);
+  const out = new Set<string>(grams(text, normal));
   if (options.words) for (const w of wordsOf(normal)) out.add(w);
   return [...out];
 }
 
-/** `writer` is the corpus set a case came from; left out, it is looked up in the train corpus. */
-type Case = { text: string; label: Label; writer?: string };
-
-let writers: Map<string, string> | undefined;
-function writerOf(c: Case): string {
-  if (c.writer) return c.writer;
-  if (!writers) {
-    writers = new Map();
-    for (const set of CORPUS_SETS) for (const m of loadCorpus("train", set).messages) writers.set(m.text, set);
-  }
-  return writers.get(c.text) ?? "";
-}
-
-interface Linear {
-  bias: [number, number];
-  weights: Record<string, [number, number]>;
-}
+type Case = { text: string; label: Label };
 
 interface Stored {
   fingerprint: string;
   options: ModelOptions;
-  bayes?: unknown;
-  linear?: Linear;
+  model: unknown;
 }
 
-function countedFeatures(cases: Case[], options: ModelOptions): { rows: string[][]; kept: Set<string> } {
+function learn(cases: Case[], options: ModelOptions): unknown {
   const rows = cases.map((c) => features(c.text, options));
   const counts = new Map<string, number>();
-  const seenBy = new Map<string, Set<string>>();
-  rows.forEach((row, i) => {
-    const writer = options.minWriters > 1 ? writerOf(cases[i]) : "";
-    for (const f of row) {
-      counts.set(f, (counts.get(f) ?? 0) + 1);
-      if (options.minWriters > 1) {
-        const by = seenBy.get(f) ?? new Set<string>();
-        by.add(writer);
-        seenBy.set(f, by);
-      }
-    }
-  });
-  const kept = new Set<string>();
-  for (const [f, n] of counts) {
-    if (n >= options.minCount && (options.minWriters <= 1 || (seenBy.get(f)?.size ?? 0) >= options.minWriters))
-      kept.add(f);
-  }
-  return { rows, kept };
-}
-
-function learnBayes(cases: Case[], options: ModelOptions): unknown {
-  const { rows, kept } = countedFeatures(cases, options);
+  for (const row of rows) for (const f of row) counts.set(f, (counts.get(f) ?? 0) + 1);
   const nb = winkNaiveBayes();
   nb.defineConfig({ considerOnlyPresence: true, smoothingFactor: options.smoothing });
   rows.forEach((row, i) => {
-    const tokens = row.filter((f) => kept.has(f));
+    const tokens = row.filter((f) => (counts.get(f) ?? 0) >= options.minCount);
     if (tokens.length > 0) nb.learn(tokens, cases[i].label);
   });
   nb.consolidate();
@@ -204,172 +142,14 @@ function bayesScorer(json: unknown, options: ModelOptions): Scorer {
   };
 }
 
-// Only learning needs the tensor library; loading it lazily keeps it out of the server's start.
-const requireHere = createRequire(import.meta.url);
-type Tf = typeof import("@tensorflow/tfjs-core");
-type Scalar = import("@tensorflow/tfjs-core").Scalar;
-type Tensor2D = import("@tensorflow/tfjs-core").Tensor2D;
-type Tensor = import("@tensorflow/tfjs-core").Tensor;
-let tfLoaded: Tf | undefined;
-function tensors(): Tf {
-  if (!tfLoaded) {
-    const tf = requireHere("@tensorflow/tfjs-core") as Tf;
-    requireHere("@tensorflow/tfjs-backend-cpu");
-    tf.enableProdMode();
-    tf.setBackend("cpu");
-    tfLoaded = tf;
-  }
-  return tfLoaded;
-}
-
-/**
- * Both heads learned at once by full-batch Adam from zero weights, so the same cases always give
- * the same model. Each head's classes weigh equally, whatever their counts in the corpus.
- */
-function learnLogistic(everyCase: Case[], options: ModelOptions): Linear {
-  const tf = tensors();
-  const counted = countedFeatures(everyCase, options);
-  const index = new Map<string, number>();
-  for (const f of [...counted.kept].sort()) index.set(f, index.size);
-  // A case without a kept feature teaches nothing but the bias, and would leave a gap in the segments.
-  const rows = counted.rows.map((row) => row.filter((f) => index.has(f)));
-  const cases = everyCase.filter((_, i) => rows[i].length > 0);
-  const ids: number[] = [];
-  const segments: number[] = [];
-  rows
-    .filter((row) => row.length > 0)
-    .forEach((row, i) => {
-      for (const f of row) {
-        ids.push(index.get(f) as number);
-        segments.push(i);
-      }
-    });
-  const isCritical = cases.map((c) => (c.label === "CRITICAL" ? 1 : 0));
-  const isHigh = cases.map((c) => (c.label === "BENIGN" ? 0 : 1));
-  const balance = (ys: number[], mask: number[]) => {
-    const pos = ys.filter((y, i) => mask[i] && y === 1).length;
-    const neg = ys.filter((y, i) => mask[i] && y === 0).length;
-    return ys.map((y, i) => (mask[i] ? (y === 1 ? 0.5 / pos : 0.5 / neg) : 0));
-  };
-  const all = cases.map(() => 1);
-  // HIGH against everyday talk: crises weigh on that head too, as the most certain "high or above".
-  const weightCritical = balance(isCritical, all);
-  const weightHigh = balance(isHigh, all);
-
-  const n = cases.length;
-  const w = tf.variable(tf.zeros([index.size, 2]));
-  const b = tf.variable(tf.zeros([2]));
-  // The cases as a sparse matrix, read by case for the logits and by feature for the gradient.
-  const byFeature = ids.map((_, j) => j).sort((p, q) => ids[p] - ids[q] || p - q);
-  const idsT = tf.tensor1d(ids, "int32");
-  const segT = tf.tensor1d(segments, "int32");
-  const segByFeature = tf.tensor1d(
-    byFeature.map((j) => segments[j]),
-    "int32",
-  );
-  const idsByFeature = tf.tensor1d(
-    byFeature.map((j) => ids[j]),
-    "int32",
-  );
-  const y = tf.tensor2d(
-    isCritical.map((c, i) => [c, isHigh[i]]),
-    [n, 2],
-  );
-  const sampleWeight = tf.tensor2d(
-    weightCritical.map((c, i) => [c, weightHigh[i]]),
-    [n, 2],
-  );
-  // Weighted cross-entropy of both heads with its gradient given in closed form, (p - y) per case
-  // spread back over that case's features: the library's generic gradient of a gather is
-  // quadratic in the number of features.
-  const loss = tf.customGrad((...args) => {
-    const [weights, bias, save] = args as [Tensor2D, Tensor, (saved: Tensor[]) => void];
-    const logits = tf.add(tf.sparse.sparseSegmentSum(weights, idsT, segT), bias);
-    save([weights, logits]);
-    // max(z,0) - z*y + log(1 + e^-|z|), stable for large logits.
-    const perCase = tf.add(tf.sub(tf.relu(logits), tf.mul(logits, y)), tf.log1p(tf.exp(tf.neg(tf.abs(logits)))));
-    const value = tf.add(tf.sum(tf.mul(perCase, sampleWeight)), tf.mul(tf.sum(tf.square(weights)), options.l2));
-    return {
-      value,
-      gradFunc: (dy, [savedWeights, savedLogits]) => {
-        const dLogits = tf.mul(tf.mul(tf.sub(tf.sigmoid(savedLogits), y), sampleWeight), dy);
-        const dWeights = tf.add(
-          tf.sparse.sparseSegmentSum(dLogits as Tensor2D, segByFeature, idsByFeature),
-          tf.mul(savedWeights, 2 * options.l2),
-        );
-        return [dWeights, tf.sum(dLogits, 0)];
-      },
-    };
-  });
-  const optimizer = tf.train.adam(0.05);
-  for (let step = 0; step < options.steps; step++) {
-    tf.tidy(() => {
-      optimizer.minimize(() => loss(w, b) as Scalar);
-    });
-  }
-  const weightsFlat = w.dataSync();
-  const biasFlat = b.dataSync();
-  const round = (x: number) => Math.round(x * 1e4) / 1e4;
-  const weights: Record<string, [number, number]> = {};
-  for (const [f, at] of index) {
-    const pair: [number, number] = [round(weightsFlat[2 * at]), round(weightsFlat[2 * at + 1])];
-    if (pair[0] !== 0 || pair[1] !== 0) weights[f] = pair;
-  }
-  tf.dispose([w, b, idsT, segT, segByFeature, idsByFeature, y, sampleWeight]);
-  optimizer.dispose();
-  return { bias: [round(biasFlat[0]), round(biasFlat[1])], weights };
-}
-
-function linearScorer(model: Linear, options: ModelOptions): Scorer {
-  const weights = new Map(Object.entries(model.weights));
-  return {
-    score(text) {
-      let critical = model.bias[0];
-      let high = model.bias[1];
-      for (const f of features(text, options)) {
-        const pair = weights.get(f);
-        if (pair) {
-          critical += pair[0];
-          high += pair[1];
-        }
-      }
-      return { critical, high };
-    },
-  };
-}
-
-function learn(cases: Case[], options: ModelOptions): Omit<Stored, "fingerprint"> {
-  return {
-    options,
-    bayes: options.learner === "logistic" ? undefined : learnBayes(cases, options),
-    linear: options.learner === "bayes" ? undefined : learnLogistic(cases, options),
-  };
-}
-
-function scorerOf(stored: Omit<Stored, "fingerprint">): Scorer {
-  const bayes = stored.bayes === undefined ? undefined : bayesScorer(stored.bayes, stored.options);
-  const linear = stored.linear && linearScorer(stored.linear, stored.options);
-  if (bayes && linear) {
-    const k = stored.options.bayesScale;
-    return {
-      score(text) {
-        const a = linear.score(text);
-        const b = bayes.score(text);
-        return { critical: a.critical + k * b.critical, high: a.high + k * b.high };
-      },
-    };
-  }
-  return (linear ?? bayes) as Scorer;
-}
-
 export function trainModel(cases: Case[], options: ModelOptions = OPTIONS): Scorer {
-  return scorerOf(learn(cases, options));
+  return bayesScorer(learn(cases, options), options);
 }
 
 /**
  * The model trained on the whole train corpus is kept beside it (`npm run train:risk`), since
  * learning it takes longer than a request may wait. The fingerprint ties it to the cases it
- * learned from and to how it learned, so a changed corpus or learner is never scored by a stale model.
+ * learned from and to how it learned, so a changed corpus or setting is never scored by a stale model.
  */
 const STORED = fileURLToPath(new URL("./model.json", import.meta.url));
 
@@ -381,7 +161,7 @@ export function fingerprint(cases: Case[], options: ModelOptions = OPTIONS): str
 }
 
 export function storeModel(cases: Case[]): void {
-  const stored: Stored = { fingerprint: fingerprint(cases), ...learn(cases, OPTIONS) };
+  const stored: Stored = { fingerprint: fingerprint(cases), options: OPTIONS, model: learn(cases, OPTIONS) };
   writeFileSync(STORED, `${JSON.stringify(stored)}\n`);
 }
 
@@ -390,5 +170,5 @@ export function storedModel(cases: Case[]): Scorer | null {
   if (!existsSync(STORED)) return null;
   const stored = JSON.parse(readFileSync(STORED, "utf8")) as Stored;
   if (stored.fingerprint !== fingerprint(cases)) return null;
-  return scorerOf(stored);
+  return bayesScorer(stored.model, stored.options);
 }
