@@ -139,7 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectionTimeoutMs: positive(env.CONNECTION_TIMEOUT_MS, 60_000),
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5000),
     hashMemoryMb: positive(env.HASH_MEMORY_MB, 512),
-    hashQueueSize: positive(env.HASH_QUEUE_SIZE, 64),
+    hashQueueSize: positive(env.HASH_QUEUE_SIZE, 256),
     hashPerAddress: positive(env.HASH_PER_ADDRESS, 4),
     scryptLog2N: Math.min(20, Math.max(14, int(env.SCRYPT_LOG2_N, 17))),
     staffIdleHours: positive(env.STAFF_IDLE_HOURS, 12),

@@ -10,7 +10,7 @@
  */
 import type { RiskLevel } from "../ai_chat/tables.ts";
 import { loadCorpus } from "./corpus_files.ts";
-import { MARGINS, type Scorer, storedModel, trainModel } from "./model.ts";
+import { raisedTo, type Scorer, storedModel, trainModel } from "./model.ts";
 import { normalize } from "./normalize.ts";
 import {
   AGAIN,
@@ -556,12 +556,11 @@ export function rate(input: string, relationEarlier = false): Rated {
   const modelMayRaise =
     !frame && !hyperbole && !negatedAny && capped.size === 0 && !FEELING_BETTER.test(text) && level !== "CRITICAL";
   const scored = modelMayRaise ? model()?.score(input) : undefined;
-  // Rules that explain a HIGH need a surer model to be overruled.
-  const criticalMargin = level === "HIGH" ? MARGINS.critical + 5 : MARGINS.critical;
-  if (scored && scored.critical > criticalMargin) {
+  const raised = scored && raisedTo(level, scored);
+  if (raised === "CRITICAL") {
     level = "CRITICAL";
     reasons.push("文本模型：与危机表述相似");
-  } else if (scored && !levelAtLeast(level, "HIGH") && scored.benign < -MARGINS.high) {
+  } else if (raised === "HIGH") {
     level = "HIGH";
     reasons.push("文本模型：与高风险表述相似");
   }
