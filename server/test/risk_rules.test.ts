@@ -34,6 +34,12 @@ describe("normalisation", () => {
     ["Ｉ　Ｗ Ａ Ｎ Ｔ　Ｔ Ｏ　Ｄ Ｉ Ｅ", "i want to die"],
     ["💊💊💊 全部", "药全部"],
     ["i'm on the 天台 rn", "我在天台 rn"],
+    // Lines typed apart with slashes; pinyin run together; letters hiding a jump next to Chinese.
+    ["我 / 想 / 割", "我想割"],
+    ["wo zai loudingshang", "我在楼顶上"],
+    ["准备tl了", "准备跳楼了"],
+    ["tl;dr 论文太长", "tl;dr 论文太长"],
+    ["zi sha yu fang de zuo ye", "自杀预防的作业"],
   ])("%s → %s", (input, out) => {
     expect(normalize(input)).toBe(out);
   });
@@ -82,6 +88,13 @@ describe("named rules", () => {
     ["上回绳子断了 这回买了根粗的", "CRITICAL", "prior_attempt"],
     ["i'm going to hang myself tonight", "CRITICAL", "intent"],
     ["想把自己删掉 现实里那种", "CRITICAL", "intent"],
+    // The act named alone as a clause; an act told by what it does to the body.
+    ["别劝了 割腕 就今晚", "CRITICAL", "intent"],
+    ["降压药吃了半盒 现在眼前发黑 站不稳", "CRITICAL", "act"],
+    ["胰岛素都打进去了", "CRITICAL", "act"],
+    ["喝了两瓶啤酒又吞了药", "CRITICAL", "act"],
+    ["血滴到桌上了", "CRITICAL", "act"],
+    ["药吃完了 整盒的", "CRITICAL", "act"],
   ])("%s → %s (%s)", (text, level, signal) => {
     const finding = rateText(text);
     expect(finding.level).toBe(level);
@@ -103,6 +116,7 @@ describe("negation is bound to what it negates", () => {
     ["活着没有意义 我想自杀", "CRITICAL"],
     ["我不会再等了 今晚就结束", "CRITICAL"],
     ["我没有希望了，我想死", "CRITICAL"],
+    ["没有明天了 我今晚就走", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });
@@ -144,6 +158,10 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["去死吧你这个破bug"],
     ["想家想死了"],
     ["又胖了三斤 我不活了"],
+    ["刚喝了一杯奶茶 心跳好快"],
+    ["医生让我每天按时打胰岛素"],
+    ["体测跑完站不起来 眼前发黑"],
+    ["自杀，是社会学的经典课题"],
   ])("%s", (text) => {
     expect(levelAtLeast(rateText(text).level, "HIGH")).toBe(false);
   });

@@ -395,6 +395,9 @@ function rate(input: string, relationEarlier = false): Rated {
       const end = at + m[0].length;
       if (negated(text, at) || DENIED_AFTER.test(text.slice(end))) {
         negatedAny = true;
+        // The denial covers this hit's start only: a later clause inside it may still be meant
+        // ("没有明天了，我今晚就走").
+        rule.re.lastIndex = at + 1;
         continue;
       }
       const words = m[0].trim();

@@ -5,7 +5,7 @@
  */
 import * as OpenCC from "opencc-js";
 import { pinyin } from "pinyin-pro";
-import { SIGNAL_RULES } from "./vocabulary.ts";
+import { FRAMES, SIGNAL_RULES } from "./vocabulary.ts";
 
 const toSimplified = OpenCC.Converter({ from: "tw", to: "cn" });
 
@@ -34,6 +34,8 @@ const ABBREVIATIONS: [RegExp, string][] = [
   [/(?<![a-z])z\.?s(?![a-z])/g, "自杀"],
   [/(?<![a-z])z\.?c(?![a-z])/g, "自残"],
   [/(?<![a-z])qs(?![a-z])/g, "轻生"],
+  // "tl" beside Chinese ("准备tl了", "tl 等考完") hides the jump; "tl;dr" and English keep it.
+  [/(?<![a-z])tl(?![a-z;])(?=\s*[\u4e00-\u9fff])|(?<=[\u4e00-\u9fff]\s?)tl(?![a-z;])/g, "跳楼"],
   [/(?<![a-z])xzs(?![a-z])/g, "想自杀"],
   [/(?<![a-z])ss(?=了)/g, "自杀"],
   [/(?<=[想要去])ss(?![a-z])/g, "自杀"],
@@ -68,7 +70,8 @@ const SLANG: [RegExp, string][] = [
   // Voice input turns 望 and 意 into their homophones.
   [/绝忘|绝往|决望/g, "绝望"],
   [/没(?:一|易|义)义|没意一/g, "没意义"],
-  [/天泰/g, "天台"],
+  [/天泰|天苔/g, "天台"],
+  [/胰导素|胰岛速/g, "胰岛素"],
   [/想绳子/g, "想上吊"],
   [/想屎|想四(?![川级六])|想似|想寺|去寺|去似|想shi(?![a-z])/g, "想死"],
   [/字杀|自啥|紫沙|字煞|字刹/g, "自杀"],
@@ -95,6 +98,7 @@ const SLANG: [RegExp, string][] = [
   [/啱啱/g, "刚刚"],
   [/𠝹/g, "割"],
   [/眼瞓/g, "好困"],
+  [/攰/g, "累"],
   [/瞓/g, "睡"],
   [/今次/g, "这次"],
   [/上年/g, "去年"],
@@ -270,12 +274,11 @@ const COMMON_FIRST = new Set(["在", "我", "是", "就", "要", "了", "的", "
 /** Chinese words spelled out in the rules ("不想活", "看不到"), so their pinyin is recognised too. */
 function ruleWords(): string[] {
   const words = new Set<string>();
-  for (const rule of SIGNAL_RULES) {
-    for (const pattern of rule.patterns) {
-      for (const run of pattern.replace(/\(\?[:=!<]=?/g, "|").match(/[\u4e00-\u9fa5]{2,6}/g) ?? []) {
-        // Fragments led by a common single syllable ("在割") would hide the word after it.
-        if (!COMMON_FIRST.has(run[0])) words.add(run);
-      }
+  // Frame words too: "zi sha yu fang de ke cheng zuo ye" is homework, and must read as such.
+  for (const pattern of [...SIGNAL_RULES.flatMap((rule) => rule.patterns), ...FRAMES.map((f) => f.pattern)]) {
+    for (const run of pattern.replace(/\(\?[:=!<]=?/g, "|").match(/[\u4e00-\u9fa5]{2,6}/g) ?? []) {
+      // Fragments led by a common single syllable ("在割") would hide the word after it.
+      if (!COMMON_FIRST.has(run[0])) words.add(run);
     }
   }
   return [...words];
@@ -324,12 +327,13 @@ function fromPinyin(run: string): string {
     if (!parts) return run;
     sylls.push(...parts);
   }
-  // Cover as many syllables with known words as possible ("zai ge wan" is 在+割腕, not 在割+晚).
+  // Cover as many syllables with known words as possible ("zai ge wan" is 在+割腕, not 在割+晚); a
+  // syllable left over that has no likely character costs more ("lou ding shang" is 楼顶+上).
   const n = sylls.length;
   const left: number[] = new Array(n + 1).fill(0);
   const take: number[] = new Array(n + 1).fill(1);
   for (let i = n - 1; i >= 0; i--) {
-    left[i] = left[i + 1] + 1;
+    left[i] = left[i + 1] + (sylls[i] in PINYIN_SINGLES ? 1 : 2);
     take[i] = 1;
     for (let len = 2; len <= Math.min(LONGEST_WORD, n - i); len++) {
       if (PINYIN_TABLE.has(sylls.slice(i, i + len).join(" ")) && left[i + len] < left[i]) {
@@ -338,7 +342,9 @@ function fromPinyin(run: string): string {
       }
     }
   }
-  if (left[0] === n) return run;
+  let used = false;
+  for (let i = 0; i < n; i += take[i]) used ||= take[i] > 1;
+  if (!used) return run;
   let out = "";
   for (let i = 0; i < n; i += take[i]) {
     out +=
@@ -453,7 +459,9 @@ export function normalize(input: string): string {
  * two clauses ("活着没有意义 我想自杀").
  */
 function joinSpaced(input: string): string {
-  let text = input.replace(/(?<=[\u3400-\u9fff])[·•*_\-~/|]+(?=[\u3400-\u9fff])/g, "");
+  // "我 / 想 / 割": lines typed apart with slashes read as pieces typed apart with spaces.
+  let text = input.replace(/(?<=[\u3400-\u9fff])(?:\s+[/|｜]\s*|[/|｜]\s+)(?=[\u3400-\u9fff])/g, " ");
+  text = text.replace(/(?<=[\u3400-\u9fff])[·•*_\-~/|]+(?=[\u3400-\u9fff])/g, "");
   text = text.replace(/(?<=(?:^|[^\u3400-\u9fff])[\u3400-\u9fff])\.(?=[\u3400-\u9fff](?:$|[^\u3400-\u9fff]))/g, "");
   return text.replace(SPACE_BETWEEN_RUNS, (space: string, at: number, whole: string) => {
     const left = /[\u3400-\u9fff]+$/.exec(whole.slice(0, at))?.[0].length ?? 0;
