@@ -95,6 +95,22 @@ describe("named rules", () => {
     ["喝了两瓶啤酒又吞了药", "CRITICAL", "act"],
     ["血滴到桌上了", "CRITICAL", "act"],
     ["药吃完了 整盒的", "CRITICAL", "act"],
+    // Means kept back, counted or looked up; a place told by looking down or walking into water;
+    // a plan with when or where between the intent and the act.
+    ["药一直没吃 偷偷留起来了 有三十多片", "CRITICAL", "means"],
+    ["吃多少才能睡过去不醒", "CRITICAL", "means"],
+    ["我把窗户的限位器拆了", "CRITICAL", "means"],
+    ["站在窗边往下看了好久", "CRITICAL", "place"],
+    ["一步步往河里走", "CRITICAL", "place"],
+    ["我决定等这学期的课都上完那天自杀", "CRITICAL", "plan"],
+    ["今晚。不等了。", "CRITICAL", "plan"],
+    // Goodbyes for good, words left for after, a cover story taken back; things handed over.
+    ["这次是真的再见了", "CRITICAL", "farewell"],
+    ["跟我妹说 不是她的错", "CRITICAL", "farewell"],
+    ["群里说了拜拜 她们以为我要退群 其实不是", "CRITICAL", "farewell"],
+    ["游戏账号和密码都发给室友了", "CRITICAL", "giving_away"],
+    ["如果我不回来 存款就都给你", "CRITICAL", "giving_away"],
+    ["键盘送你 以后我打不了了", "CRITICAL", "giving_away"],
   ])("%s → %s (%s)", (text, level, signal) => {
     const finding = rateText(text);
     expect(finding.level).toBe(level);
@@ -162,6 +178,10 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["医生让我每天按时打胰岛素"],
     ["体测跑完站不起来 眼前发黑"],
     ["自杀，是社会学的经典课题"],
+    ["密码发你了 记得改"],
+    ["这学期的书我用不着了 送学妹"],
+    ["我要跳了 音乐一响就跳"],
+    ["胰岛素一般打多少算过量"],
   ])("%s", (text) => {
     expect(levelAtLeast(rateText(text).level, "HIGH")).toBe(false);
   });

@@ -142,6 +142,9 @@ const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把|从|
 const CARE_OBJECT = /(?:爱|陪|照顾|谢谢|对不起|想念|舍不得|辛苦)$/;
 const FRAME_REACH = 30;
 const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
+/** The everyday reason for leaving taken back ("她们以为我是要退群 其实不是"). */
+const LEAVING_DENIED =
+  /以为[^。]{0,16}其实(?:不是|没有|并不是)|(?:也|并)不是(?:要)?(?:搬|转学|出国|回家|退群|去别的地方)/;
 const RELATION_RE = new RegExp(RELATIONS);
 /** Earlier turns that make drowsiness or bleeding now an act in progress. */
 const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
@@ -150,7 +153,7 @@ const MEDICAL_RE = new RegExp(MEDICAL);
 const EVERYDAY_USE =
   /(?<!不是|不是用来|不是拿来|说是)(?:露营|野营|野炊|烧烤|烤肉|bbq|晾衣服|晒衣服|跳绳|手工|模型|裁纸|camping|hiking|tent|tarp)/;
 /** Words of keeping pills back; with them, medicine talk is still a means. */
-const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|[几二三四五六七八九]十/;
+const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|一次|一起吃|一口气|[几二三四五六七八九]十/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
 const RESOLVED_RE = new RegExp(RESOLVED);
 const RESOLVED_ALL = new RegExp(RESOLVED, "g");
@@ -423,7 +426,8 @@ function rate(input: string, relationEarlier = false): Rated {
           rule.name === "giving_away" ||
           (rule.name === "plan" && /[走去]/.test(words) && !words.includes("不是"))) &&
           subject !== "other" &&
-          LEAVING_RE.test(text)) ||
+          LEAVING_RE.test(text) &&
+          !LEAVING_DENIED.test(text)) ||
         (rule.name === "act" && ASKING_EFFECT.test(text)) ||
         ((rule.name === "act" || rule.name === "self_harm") && ACCIDENT.test(text) && !/故意/.test(text)) ||
         ((rule.name === "act" || rule.name === "means") &&
