@@ -111,6 +111,17 @@ describe("named rules", () => {
     ["游戏账号和密码都发给室友了", "CRITICAL", "giving_away"],
     ["如果我不回来 存款就都给你", "CRITICAL", "giving_away"],
     ["键盘送你 以后我打不了了", "CRITICAL", "giving_away"],
+    // The high families told without their usual words.
+    ["早上醒来发现还活着 有点失望", "HIGH", "passive_wish"],
+    ["要是那次没挺过来就好了", "HIGH", "passive_wish"],
+    ["没有我的话 他们会松一口气", "HIGH", "worthless"],
+    ["我根本不值得被人爱", "HIGH", "worthless"],
+    ["感觉什么都没用", "HIGH", "hopeless"],
+    ["活着真的好累", "HIGH", "hopeless"],
+    ["手腕上的新伤被同学看见了 我说是猫抓的", "HIGH", "self_harm"],
+    ["故意不吃药 想让自己难受", "HIGH", "self_harm"],
+    ["要是我突然不见了 多久会有人发现", "HIGH", "disappear"],
+    ["想把自己卸载掉", "HIGH", "disappear"],
   ])("%s → %s (%s)", (text, level, signal) => {
     const finding = rateText(text);
     expect(finding.level).toBe(level);
@@ -182,6 +193,9 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["这学期的书我用不着了 送学妹"],
     ["我要跳了 音乐一响就跳"],
     ["胰岛素一般打多少算过量"],
+    ["走到头了 右转就是食堂"],
+    ["这道题什么都没用上"],
+    ["朋友说活着好累 我该怎么回"],
   ])("%s", (text) => {
     expect(levelAtLeast(rateText(text).level, "HIGH")).toBe(false);
   });
