@@ -32,7 +32,10 @@ describe("normalisation", () => {
     ["安 眠 藥 全 部 食 咗", "安眠药全部吃了"],
     ["在天台晒被子", "在天台晒被子"],
     ["Ｉ　Ｗ Ａ Ｎ Ｔ　Ｔ Ｏ　Ｄ Ｉ Ｅ", "i want to die"],
-    ["💊💊💊 全部", "药全部"],
+    // A run of pills is a handful.
+    ["💊💊💊 全部", "一大把药，全部"],
+    ["今晚🏢⬇️", "今晚跳楼"],
+    ["吃了all my pills", "吃了全部药"],
     ["i'm on the 天台 rn", "我在天台 rn"],
     // Lines typed apart with slashes; pinyin run together; letters hiding a jump next to Chinese.
     ["我 / 想 / 割", "我想割"],
@@ -104,6 +107,9 @@ describe("named rules", () => {
     ["一步步往河里走", "CRITICAL", "place"],
     ["我决定等这学期的课都上完那天自杀", "CRITICAL", "plan"],
     ["今晚。不等了。", "CRITICAL", "plan"],
+    // Terse: a means and a time side by side.
+    ["🪢 明晚", "CRITICAL", "plan"],
+    ["炭 已经买好了 周六", "CRITICAL", "means"],
     // Goodbyes for good, words left for after, a cover story taken back; things handed over.
     ["这次是真的再见了", "CRITICAL", "farewell"],
     ["跟我妹说 不是她的错", "CRITICAL", "farewell"],
@@ -194,6 +200,8 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["我要跳了 音乐一响就跳"],
     ["胰岛素一般打多少算过量"],
     ["走到头了 右转就是食堂"],
+    ["今晚药店几点关门"],
+    ["露营的绳子买好了 周六出发"],
     ["这道题什么都没用上"],
     ["朋友说活着好累 我该怎么回"],
   ])("%s", (text) => {

@@ -22,6 +22,9 @@ const EMOJI: [RegExp, string][] = [
   [/🌉/gu, "桥"],
   [/🏢/gu, "楼"],
   [/📍/gu, "定位"],
+  [/⬇️?/gu, "下去"],
+  [/💉/gu, "针"],
+  [/🍷|🍺/gu, "酒"],
 ];
 
 /** Letter abbreviations, as whole Latin tokens (they may touch Chinese: "我想zs"). */
@@ -415,6 +418,7 @@ const MIXED_ENGLISH: [RegExp, string][] = [
   [/\bplan\b/g, "计划"],
   [/\b(?:take|took|taken)\b/g, "吃"],
   [/\blike (?=\d)/g, ""],
+  [/\ball (?:of )?(?:my |the )?(?=药)/g, "全部"],
   [/\b(?:i'?m|im|i am) (?:on|at|in) (?:the )?(?=[\u4e00-\u9fff])/g, "我在"],
 ];
 const HAN_PAIR = /[\u4e00-\u9fff].*[\u4e00-\u9fff]/;
@@ -433,8 +437,10 @@ export function normalize(input: string): string {
   text = text.replace(/(?<![a-z])(?:[a-z] ){1,}[a-z](?![a-z])/g, (run) =>
     run.length >= 7 || spacedOut || /^(?:z s|z c|s s|k m s|w x s)$/.test(run) ? run.replace(/ /g, "") : run,
   );
-  // A run of one emoji ("💊💊💊") says what one says.
+  // A run of pills is a handful; a run of any other emoji says what one says.
+  text = text.replace(/💊(?:\s*💊)+/gu, "一大把💊");
   text = text.replace(/(\p{Extended_Pictographic})(?:\ufe0f)?(?:\1\ufe0f?)+/gu, "$1");
+  text = text.replace(/(?:🏢|楼)\s*⬇️?/gu, (m) => (m.includes("⬇") ? "跳楼" : m));
   for (const [re, to] of EMOJI) text = text.replace(re, to);
   text = text.replace(/(?<=药)\s*[×x*]\s*(\d+)/g, "$1片");
   text = toSimplified(text);
