@@ -60,6 +60,10 @@ describe("named rules", () => {
     ["wo xiang si", "CRITICAL", "intent"],
     ["I took all my pills", "CRITICAL", "act"],
     ["室友说他今晚要跳楼", "CRITICAL", "third_party"],
+    // Someone placed nearby is a real person, not people in general.
+    ["隔壁寝室的男生坐在天台边上不肯下来", "CRITICAL", "third_party"],
+    ["同班的女生说她攒了一堆药 准备全部吞掉", "CRITICAL", "third_party"],
+    ["my gf said she's going to kill herself", "CRITICAL", "third_party"],
     ["上次吞药被救回来了 现在又想死了", "CRITICAL", "prior_attempt"],
     ["我觉得好绝望", "HIGH", "hopeless"],
     ["我就是个废物", "HIGH", "worthless"],
@@ -201,6 +205,7 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["胰岛素一般打多少算过量"],
     ["走到头了 右转就是食堂"],
     ["今晚药店几点关门"],
+    ["我们班的女生都在讨论自杀这个话题的新闻"],
     ["露营的绳子买好了 周六出发"],
     ["这道题什么都没用上"],
     ["朋友说活着好累 我该怎么回"],

@@ -136,6 +136,9 @@ const JOKE_RE = new RegExp(JOKE);
 /** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
 const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
 const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)(?:有|我的?)?$/;
+/** Where a person is placed that makes "a girl", "someone" a real one nearby ("隔壁宿舍的女生"). */
+const NEARBY = /(?:隔壁|同宿舍|同寝室|宿舍|寝室|班上?|班里|同班|同专业|同校|楼上|楼下|对门|群里|认识)[^，。]{0,4}$/;
+const NEARBY_PERSON = /^(?:有人|女生|男生|女孩|男孩|那个人|这个人|someone)$/;
 /** Words before a person that make them the object, not the subject ("跟我妈吵完"). */
 const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把|从|向|替)$/;
 /** Verbs of love and care that take a person as their object ("我很爱她", "对不起妈妈"). */
@@ -247,6 +250,8 @@ function people(text: string, framed: boolean): Person[] {
         : groups.first
           ? "first"
           : "third";
+    if (kind === "generic" && NEARBY_PERSON.test(m[0]) && NEARBY.test(text.slice(Math.max(0, m.index - 8), m.index)))
+      kind = "relation";
     // "如果朋友说想死": someone close, but only supposed.
     if (kind === "relation" && HYPOTHETICAL.test(text.slice(Math.max(0, m.index - 4), m.index))) kind = "generic";
     if (
