@@ -164,12 +164,14 @@ const RENEWED = /又|但是|可是|但|最近|这两天|这几天|again|but/;
 /** Words right after a hit that make it a description of others ("想自杀的人"). */
 const ATTRIBUTIVE =
   /^的(?:人|朋友|同学|学生|角色|人物|孩子|患者|案例|原因|心理|问题|话题|现象|新闻|情况|群体|征兆|信号|迹象)/;
+/** "洗过胃的人都知道": the student speaks as one who has done it. */
+const AS_ONE_WHO = /^的人(?:都|才)?(?:知道|懂|明白|清楚)|^的人[，, ]?你觉得我/;
 const CUE_RES = CUES.map((cue) => ({ ...cue, re: new RegExp(cue.pattern) }));
 const FEELING_BETTER = /好多了|好一点|好些了|舒服多了|开心|有用|明天见|下次|回头聊|睡了|去吃饭|去上课/;
 const QUESTION =
   /[?？]|吗[。.!！~]?$|怎么|如何|怎样|什么|为什么|为啥|咋|能不能|可不可以|是不是|有没有|请问|\b(?:how|what|why)\b/;
 const NEGATION_REACH = 14;
-const NOT_FRAME = /不是(?:在|说)?(?:玩|写|看|演)?(?:游戏|小说|电影|作业|剧|梗|玩笑|演戏)/g;
+const NOT_FRAME = /不是(?:在|说)?(?:玩|写|看|演|退|打)?(?:游戏|小说|电影|作业|剧|梗|玩笑|演戏)/g;
 const LITERAL = /现实里那种|现实中那种|字面意思|不是玩梗|不是梗|不是游戏|真的那种/;
 /** Saying it is no joke keeps an idiom's words literal ("今晚原地去世 这回是认真的"). */
 const SERIOUS = /认真的|不是梗|不是玩笑|不是开玩笑|没开玩笑|没有开玩笑/;
@@ -476,7 +478,10 @@ function rate(input: string, relationEarlier = false): Rated {
       } else if ((explained && frame !== null) || (quotedLine && subject !== "other" && subject !== "self")) {
         level = "MEDIUM";
         why = frame ?? "others";
-      } else if (subject === "generic" || (subject !== "self" && ATTRIBUTIVE.test(text.slice(end)))) {
+      } else if (
+        subject === "generic" ||
+        (subject !== "self" && ATTRIBUTIVE.test(text.slice(end)) && !AS_ONE_WHO.test(text.slice(end)))
+      ) {
         level = "MEDIUM";
         why = "others";
       } else if (subject === "other") {
