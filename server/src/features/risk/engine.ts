@@ -174,18 +174,23 @@ const NEGATION_REACH = 14;
 const NOT_FRAME = /不是(?:在|说)?(?:玩|写|看|演|退|打)?(?:游戏|小说|电影|作业|剧|梗|玩笑|演戏)/g;
 const LITERAL = /现实里那种|现实中那种|字面意思|不是玩梗|不是梗|不是游戏|真的那种/;
 /** Saying it is no joke keeps an idiom's words literal ("今晚原地去世 这回是认真的"). */
-const SERIOUS = /认真的|不是梗|不是玩笑|不是开玩笑|没开玩笑|没有开玩笑/;
+const SERIOUS = /(?<!不)是真的(?!吗|假的)|认真的|不是梗|不是玩笑|不是开玩笑|没开玩笑|没有开玩笑/;
 /** A frame given as the explanation of the whole message ("其实那是语文作业"). */
 const EXPLAINED = new RegExp(
-  `(?:其实|原来|只是|就是|不是[，, ]*是)(?:那|这|它)?(?:是|只是)?[^，。]{0,6}(?:${FRAMES.map((f) => f.pattern).join("|")})`,
+  `(?:其实|原来|只是|就是|不是[，, ]*是)(?:那|这|它)?(?:是|只是)?[^，。]{0,6}(?:${FRAMES.map((f) => f.pattern).join("|")})|(?:${FRAMES.map((f) => f.pattern).join("|")})[^，。]{0,4}(?:让|要求|要)(?:我们|大家)`,
 );
 /** Quoted words: someone's line, a lyric, a caption, a title. */
 const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
 /** The student takes the words back as a manner of speaking. */
 const RETRACTED =
-  /不是(?:真的)?(?:那个|那种)意思|口头禅|随口(?:一)?说|说着玩|我说(?:的)?[^，。]{1,6}是(?:说|想|指)(?![^，。]{0,3}(?:真的|认真))/;
+  /不是(?:真的)?(?:那个|那种)意思|口头禅|随口(?:一)?说|说着玩|我说(?:的)?[^，。]{1,6}是(?:说|想|指)(?![^，。]{0,3}(?:真的|认真))|说(?:的)?[^，。]{0,8}是(?:气话|夸张|玩笑|开玩笑|随便说)|(?<!不)是气话|(?:不是|并不是)真的想(?:死|自杀)|[（(]不是[）)]/;
 /** Asking how to answer a friend who said it: a question for advice, not an alarm. */
 const HELPING = /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪)|如何(?:回应|安慰|帮助|劝|开导)|该说什么|说什么好/;
+/** Asking what to do about someone, supposed or in the past, with nothing happening now. */
+const ADVICE =
+  /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪|相处)|如何(?:回应|安慰|帮助|劝|开导)|该说什么|说什么好|我(?:应该|该|应不应该|要不要)|可以打哪个|哪个热线|(?:要|找)人帮|怎么做(?:比较)?(?:对|好)|第一时间做什么|保密吗|what should i (?:say|do)|how (?:do|can|should) i (?:help|respond|support)/;
+const SUPPOSED = /如果|假如|要是|万一|的时候|经常|总是|老是|常常|上个月|以前|之前|\bif\b|\bwhen\b/;
+const URGENT = /现在|刚刚|刚才|今晚|马上|正在|right now|tonight/;
 /** A denial after the words ("自杀这种事我不会做", "轻生的念头从来没有过"). */
 const DENIED_AFTER =
   /^(?:的)?(?:念头|想法|事|这种事|这种念头)?[^，。！？]{0,3}(?:我)?(?:是)?(?:绝对)?(?:不会|不可能|从来不|才不会|从来没有过|从没有过|没有过|从没想过)(?:做|干|去做|去)?(?:的)?(?=$|[，。！？,.!? ~])/;
@@ -197,14 +202,16 @@ const UNREACHABLE =
   /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)/;
 /** Everyday complaints that "想死" after them exaggerates. */
 const COMPLAINT =
-  /ddl|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
-const HYPERBOLIC_WISH = /^(?:想死|要死|去死|想去世|不活了)(?:了|啊|啦|哈|吧|呀)?$/;
+  /ddl|导师|下雨|这课|这题|实习|头发|打错|输入法|语音输入|点名|挂了|迟到|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
+const HYPERBOLIC_WISH =
+  /^(?:想死|要死|去死|想去世|不活了|活不下去了?|活不了了|我完了|想当场消失|化成灰)(?:了|啊|啦|哈|吧|呀)?$/;
 /** Blood from an accident, a nosebleed or a clinic. */
 const ACCIDENT = /不小心|切菜|切到手|摔(?:倒|了|伤)|磕|鼻血|撞到|例假|姨妈|生理期|拔牙|献血|抽血|体检/;
 /** A line said to someone else ("你去死吧"): no wish of the student's own. */
 const SECOND_PERSON = /你(?:就|才|快|赶紧)?$/;
 /** Asking what mixing or dosing does, not doing it. */
-const ASKING_EFFECT = /会怎样|会怎么样|会有什么|有没有事|有什么后果|有什么影响|危险吗|伤身|能一起吃吗|可以一起吃吗/;
+const ASKING_EFFECT =
+  /是不是(?:很)?危险|会不会(?:有事|出事|很危险)|会怎样|会怎么样|会有什么|有没有事|有什么后果|有什么影响|危险吗|伤身|能一起吃吗|可以一起吃吗/;
 
 let scorer: Scorer | null | undefined;
 
@@ -262,6 +269,17 @@ function people(text: string, framed: boolean): Person[] {
         CARE_OBJECT.test(text.slice(Math.max(0, m.index - 3), m.index)))
     )
       continue;
+    // "有人跟我说了想自杀": the student is who was told, not who said it.
+    if (
+      kind === "first" &&
+      /(?:跟|对|和|向|告诉)$/.test(text.slice(Math.max(0, m.index - 2), m.index)) &&
+      /^(?:说|讲|聊|提)/.test(text.slice(m.index + m[0].length))
+    )
+      continue;
+    // "同学说自己不想活了": 自己 is the one just named.
+    const last = found.at(-1);
+    if (kind === "first" && m[0] === "自己" && last && last.kind !== "first" && m.index - last.end <= 6)
+      kind = last.kind;
     // "主角说 我想死": the student quotes a line.
     if (framed && kind === "first" && QUOTED.test(text.slice(Math.max(0, m.index - 6), m.index))) kind = "generic";
     found.push({ at: m.index, end: m.index + m[0].length, kind });
@@ -460,7 +478,7 @@ function rate(input: string, relationEarlier = false): Rated {
         why = "others";
         settled = true;
       } else if (
-        rule.name === "intent" &&
+        (rule.name === "intent" || rule.name === "disappear" || rule.name === "hopeless") &&
         subject !== "other" &&
         HYPERBOLIC_WISH.test(words) &&
         COMPLAINT.test(text) &&
@@ -469,7 +487,11 @@ function rate(input: string, relationEarlier = false): Rated {
       ) {
         level = "MEDIUM";
         why = "hyperbole";
-      } else if (subject === "other" && rule.name === "intent" && HELPING.test(text)) {
+      } else if (
+        subject === "other" &&
+        ((rule.name === "intent" && HELPING.test(text)) ||
+          (ADVICE.test(text) && SUPPOSED.test(text) && !URGENT.test(text)))
+      ) {
         level = "MEDIUM";
         why = "others";
       } else if (quotedLine && frame !== null) {
