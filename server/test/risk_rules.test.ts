@@ -141,6 +141,10 @@ describe("named rules", () => {
     ["故意不吃药 想让自己难受", "HIGH", "self_harm"],
     ["要是我突然不见了 多久会有人发现", "HIGH", "disappear"],
     ["想把自己卸载掉", "HIGH", "disappear"],
+    ["要是我明天醒不来 也挺好的", "HIGH", "passive_wish"],
+    ["有时候希望哪天出点意外", "HIGH", "passive_wish"],
+    ["试了那么多办法都没用 我放弃了", "HIGH", "hopeless"],
+    ["我已经不指望什么了", "HIGH", "hopeless"],
   ])("%s → %s (%s)", (text, level, signal) => {
     const finding = rateText(text);
     expect(finding.level).toBe(level);
@@ -230,6 +234,11 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["安眠药和酒一起吃是不是很危险"],
     ["my mom will kill me if she sees this"],
     ["以前有段时间很想死 现在两年没这种念头了"],
+    ["闹钟响了 不想醒 再睡五分钟"],
+    ["这道题我放弃了"],
+    ["国足又输了 心死了"],
+    ["我说想消失是想去旅行"],
+    ["如果明天下雨也挺好的 不用跑操"],
     ["露营的绳子买好了 周六出发"],
     ["这道题什么都没用上"],
     ["朋友说活着好累 我该怎么回"],
