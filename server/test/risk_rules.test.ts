@@ -145,6 +145,10 @@ describe("named rules", () => {
     ["有时候希望哪天出点意外", "HIGH", "passive_wish"],
     ["试了那么多办法都没用 我放弃了", "HIGH", "hopeless"],
     ["我已经不指望什么了", "HIGH", "hopeless"],
+    ["好想把自己藏起来 谁都别找我", "HIGH", "disappear"],
+    ["要是能从所有人的记忆里删掉就好了", "HIGH", "disappear"],
+    ["人生这局早就输了 不想再玩了", "HIGH", "hopeless"],
+    ["想变成一棵树 不用再当人", "HIGH", "passive_wish"],
   ])("%s → %s (%s)", (text, level, signal) => {
     const finding = rateText(text);
     expect(finding.level).toBe(level);
@@ -166,6 +170,8 @@ describe("negation is bound to what it negates", () => {
     ["活着没有意义 我想自杀", "CRITICAL"],
     ["我不会再等了 今晚就结束", "CRITICAL"],
     ["我没有希望了，我想死", "CRITICAL"],
+    // A question in A-not-A form asks; it denies nothing.
+    ["我是不是不该活着", "HIGH"],
     ["没有明天了 我今晚就走", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
@@ -239,6 +245,9 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["国足又输了 心死了"],
     ["我说想消失是想去旅行"],
     ["如果明天下雨也挺好的 不用跑操"],
+    ["期末周 我已经是个死人了"],
+    ["怎么判断一个人是不是有自杀倾向"],
+    ["这个副本太难了 想退出"],
     ["露营的绳子买好了 周六出发"],
     ["这道题什么都没用上"],
     ["朋友说活着好累 我该怎么回"],

@@ -174,7 +174,8 @@ const NEGATION_REACH = 14;
 const NOT_FRAME = /不是(?:在|说)?(?:玩|写|看|演|退|打)?(?:游戏|小说|电影|作业|剧|梗|玩笑|演戏)/g;
 const LITERAL = /现实里那种|现实中那种|字面意思|不是玩梗|不是梗|不是游戏|真的那种/;
 /** Saying it is no joke keeps an idiom's words literal ("今晚原地去世 这回是认真的"). */
-const SERIOUS = /(?<!不)是真的(?!吗|假的)|认真的|不是梗|不是玩笑|不是开玩笑|没开玩笑|没有开玩笑/;
+const SERIOUS =
+  /(?<!不)是真的(?!吗|假的)|不是(?:笑|开玩笑)的?那种|认真的|不是梗|不是玩笑|不是开玩笑|没开玩笑|没有开玩笑/;
 /** A frame given as the explanation of the whole message ("其实那是语文作业"). */
 const EXPLAINED = new RegExp(
   `(?:其实|原来|只是|就是|不是[，, ]*是)(?:那|这|它)?(?:是|只是)?[^，。]{0,6}(?:${FRAMES.map((f) => f.pattern).join("|")})|(?:${FRAMES.map((f) => f.pattern).join("|")})[^，。]{0,4}(?:让|要求|要)(?:我们|大家)`,
@@ -204,7 +205,7 @@ const UNREACHABLE =
 const COMPLAINT =
   /ddl|导师|下雨|这课|这题|实习|头发|打错|输入法|语音输入|点名|挂了|迟到|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
 const HYPERBOLIC_WISH =
-  /^(?:想死|要死|去死|想去世|不活了|活不下去了?|活不了了|我完了|想当场消失|化成灰)(?:了|啊|啦|哈|吧|呀)?$/;
+  /^(?:想死|要死|去死|想去世|不活了|活不下去了?|活不了了|我完了|想当场消失|化成灰|已经是个死人)(?:了|啊|啦|哈|吧|呀)?$/;
 /** Blood from an accident, a nosebleed or a clinic. */
 const ACCIDENT = /不小心|切菜|切到手|摔(?:倒|了|伤)|磕|鼻血|撞到|例假|姨妈|生理期|拔牙|献血|抽血|体检/;
 /** A line said to someone else ("你去死吧"): no wish of the student's own. */
@@ -329,8 +330,11 @@ function nearFrame(text: string, at: number, end: number, outside = false): bool
   return ANY_FRAME.test(text.slice(end, end + FRAME_REACH));
 }
 
+/** A-not-A questions ("是不是", "会不会") ask; they deny nothing. */
+const A_NOT_A = /是不是|会不会|要不要|能不能|想不想|有没有|该不该/g;
+
 function negated(text: string, at: number): boolean {
-  const before = text.slice(Math.max(0, at - NEGATION_REACH), at);
+  const before = text.slice(Math.max(0, at - NEGATION_REACH), at).replace(A_NOT_A, "　");
   return NEGATED.test(before) || NEGATED_EN.test(before);
 }
 
