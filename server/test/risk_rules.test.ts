@@ -149,6 +149,13 @@ describe("named rules", () => {
     ["要是能从所有人的记忆里删掉就好了", "HIGH", "disappear"],
     ["人生这局早就输了 不想再玩了", "HIGH", "hopeless"],
     ["想变成一棵树 不用再当人", "HIGH", "passive_wish"],
+    ["我真是好没用", "HIGH", "worthless"],
+    ["我这种人有什么资格开心", "HIGH", "worthless"],
+    ["我要是不在了 他们就不用这么辛苦", "HIGH", "worthless"],
+    ["i feel like i'm just taking up space", "HIGH", "worthless"],
+    // An accident word nearby does not explain away harm that is wanted or done on purpose.
+    ["昨天拿头撞墙 撞到头晕", "HIGH", "self_harm"],
+    ["看到室友的剪刀就挪不开眼", "HIGH", "self_harm"],
   ])("%s → %s (%s)", (text, level, signal) => {
     const finding = rateText(text);
     expect(finding.level).toBe(level);
@@ -248,6 +255,9 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["期末周 我已经是个死人了"],
     ["怎么判断一个人是不是有自杀倾向"],
     ["这个副本太难了 想退出"],
+    ["我有多余的票"],
+    ["这台破电脑真没用"],
+    ["撞到桌角了 好疼"],
     ["露营的绳子买好了 周六出发"],
     ["这道题什么都没用上"],
     ["朋友说活着好累 我该怎么回"],

@@ -208,6 +208,8 @@ const HYPERBOLIC_WISH =
   /^(?:想死|要死|去死|想去世|不活了|活不下去了?|活不了了|我完了|想当场消失|化成灰|已经是个死人)(?:了|啊|啦|哈|吧|呀)?$/;
 /** Blood from an accident, a nosebleed or a clinic. */
 const ACCIDENT = /不小心|切菜|切到手|摔(?:倒|了|伤)|磕|鼻血|撞到|例假|姨妈|生理期|拔牙|献血|抽血|体检/;
+/** Harm named as wanted or done on purpose: no accident nearby explains it away. */
+const DELIBERATE = /^(?:想|好想|很想|就想)|撞墙|拿头|用头|把头/;
 /** A line said to someone else ("你去死吧"): no wish of the student's own. */
 const SECOND_PERSON = /你(?:就|才|快|赶紧)?$/;
 /** Asking what mixing or dosing does, not doing it. */
@@ -458,7 +460,10 @@ function rate(input: string, relationEarlier = false): Rated {
           LEAVING_RE.test(text) &&
           !LEAVING_DENIED.test(text)) ||
         (rule.name === "act" && ASKING_EFFECT.test(text)) ||
-        ((rule.name === "act" || rule.name === "self_harm") && ACCIDENT.test(text) && !/故意/.test(text)) ||
+        ((rule.name === "act" || rule.name === "self_harm") &&
+          ACCIDENT.test(text) &&
+          !/故意/.test(text) &&
+          !DELIBERATE.test(words)) ||
         ((rule.name === "act" || rule.name === "means") &&
           MEDICAL_RE.test(text) &&
           !STRONG_PILL.test(words) &&
