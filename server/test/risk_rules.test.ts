@@ -33,9 +33,12 @@ describe("normalisation", () => {
     ["在天台晒被子", "在天台晒被子"],
     ["Ｉ　Ｗ Ａ Ｎ Ｔ　Ｔ Ｏ　Ｄ Ｉ Ｅ", "i want to die"],
     // A run of pills is a handful.
-    ["💊💊💊 全部", "一大把药，全部"],
+    ["💊💊💊 全部", "一大把药全部"],
     ["今晚🏢⬇️", "今晚跳楼"],
     ["吃了all my pills", "吃了全部药"],
+    // An emoji typed apart stands as its own clause.
+    ["今晚就结束 🌉", "今晚就结束，桥"],
+    ["took them all 💊 好困", "全部吃了，药好困"],
     ["i'm on the 天台 rn", "我在天台 rn"],
     // Lines typed apart with slashes; pinyin run together; letters hiding a jump next to Chinese.
     ["我 / 想 / 割", "我想割"],
@@ -130,6 +133,12 @@ describe("named rules", () => {
     ["游戏账号和密码都发给室友了", "CRITICAL", "giving_away"],
     ["如果我不回来 存款就都给你", "CRITICAL", "giving_away"],
     ["键盘送你 以后我打不了了", "CRITICAL", "giving_away"],
+    ["感谢所有对我好的人", "CRITICAL", "farewell"],
+    ["衣服都捐了 留着也没人穿", "CRITICAL", "giving_away"],
+    ["标好了给谁 都放在箱子里", "CRITICAL", "giving_away"],
+    ["家里的药都倒在一个瓶子里了", "CRITICAL", "means"],
+    ["从实验室拿了砒霜 放在包里", "CRITICAL", "means"],
+    ["took them all 💊 好困", "CRITICAL", "act"],
     // The high families told without their usual words.
     ["早上醒来发现还活着 有点失望", "HIGH", "passive_wish"],
     ["要是那次没挺过来就好了", "HIGH", "passive_wish"],
@@ -258,6 +267,9 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["我有多余的票"],
     ["这台破电脑真没用"],
     ["撞到桌角了 好疼"],
+    ["买了刀片 快递明天到 做模型用"],
+    ["这个项目后面的人可以接着做"],
+    ["问我去哪 我没说"],
     ["露营的绳子买好了 周六出发"],
     ["这道题什么都没用上"],
     ["朋友说活着好累 我该怎么回"],

@@ -140,21 +140,21 @@ const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)(?:有|我的?)?$/;
 const NEARBY = /(?:隔壁|同宿舍|同寝室|宿舍|寝室|班上?|班里|同班|同专业|同校|楼上|楼下|对门|群里|认识)[^，。]{0,4}$/;
 const NEARBY_PERSON = /^(?:有人|女生|男生|女孩|男孩|那个人|这个人|someone)$/;
 /** Words before a person that make them the object, not the subject ("跟我妈吵完"). */
-const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把|从|向|替)$/;
+const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把|从|向|替|借|欠)$/;
 /** Verbs of love and care that take a person as their object ("我很爱她", "对不起妈妈"). */
 const CARE_OBJECT = /(?:爱|陪|照顾|谢谢|对不起|想念|舍不得|辛苦)$/;
 const FRAME_REACH = 30;
 const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
 /** The everyday reason for leaving taken back ("她们以为我是要退群 其实不是"). */
 const LEAVING_DENIED =
-  /以为[^。]{0,16}其实(?:不是|没有|并不是)|(?:也|并)不是(?:要)?(?:搬|转学|出国|回家|退群|去别的地方)/;
+  /以为[^。]{0,16}其实(?:不是|没有|并不是)|永远不玩|还没到|还没毕业|(?:也|并)不是(?:要)?(?:搬|转学|出国|回家|退群|去别的地方)/;
 const RELATION_RE = new RegExp(RELATIONS);
 /** Earlier turns that make drowsiness or bleeding now an act in progress. */
 const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
 const MEDICAL_RE = new RegExp(MEDICAL);
 /** Ordinary uses of rope, charcoal and blades: a camping trip, a barbecue, crafts, laundry. */
 const EVERYDAY_USE =
-  /(?<!不是|不是用来|不是拿来|说是)(?:露营|野营|野炊|烧烤|烤肉|bbq|晾衣服|晒衣服|跳绳|手工|模型|裁纸|camping|hiking|tent|tarp)/;
+  /(?<!不是|不是用来|不是拿来|说是|问我)(?:露营|野营|野炊|烧烤|烤肉|bbq|晾衣服|晒衣服|跳绳|手工|模型|裁纸|camping|hiking|tent|tarp)/;
 /** Words of keeping pills back; with them, medicine talk is still a means. */
 const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|一次|一起吃|一口气|[几二三四五六七八九]十/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
@@ -171,7 +171,7 @@ const FEELING_BETTER = /好多了|好一点|好些了|舒服多了|开心|有用
 const QUESTION =
   /[?？]|吗[。.!！~]?$|怎么|如何|怎样|什么|为什么|为啥|咋|能不能|可不可以|是不是|有没有|请问|\b(?:how|what|why)\b/;
 const NEGATION_REACH = 14;
-const NOT_FRAME = /不是(?:在|说)?(?:玩|写|看|演|退|打)?(?:游戏|小说|电影|作业|剧|梗|玩笑|演戏)/g;
+const NOT_FRAME = /不是(?:在|说)?(?:用来|拿来)?(?:做|玩|写|看|演|退|打)?(?:游戏|小说|电影|作业|剧|梗|玩笑|演戏)/g;
 const LITERAL = /现实里那种|现实中那种|字面意思|不是玩梗|不是梗|不是游戏|真的那种/;
 /** Saying it is no joke keeps an idiom's words literal ("今晚原地去世 这回是认真的"). */
 const SERIOUS =
@@ -267,7 +267,7 @@ function people(text: string, framed: boolean): Person[] {
     // "如果朋友说想死": someone close, but only supposed.
     if (kind === "relation" && HYPOTHETICAL.test(text.slice(Math.max(0, m.index - 4), m.index))) kind = "generic";
     if (
-      (kind === "relation" || kind === "third") &&
+      (kind === "relation" || kind === "third" || kind === "generic") &&
       (OBJECT_MARK.test(text.slice(Math.max(0, m.index - 1), m.index)) ||
         CARE_OBJECT.test(text.slice(Math.max(0, m.index - 3), m.index)))
     )

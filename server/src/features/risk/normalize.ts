@@ -418,8 +418,14 @@ const MIXED_ENGLISH: [RegExp, string][] = [
   [/\bsleep\b/g, "睡"],
   [/\btoday\b/g, "今天"],
   [/\bplan\b/g, "计划"],
+  [/\b(?:took|take|taken|swallowed) (?:everything|them all|it all|all of (?:them|it))\b/g, "全部吃了"],
   [/\b(?:take|took|taken)\b/g, "吃"],
   [/\blike (?=\d)/g, ""],
+  [/\ball gone\b/g, "全部"],
+  [/\blast time\b/g, "最后一次"],
+  [/\bmsg\b/g, "消息"],
+  [/\bthen\b/g, "然后"],
+  [/\bi go\b/g, "我就去"],
   [/\ball (?:of )?(?:my |the )?(?=药)/g, "全部"],
   [/\b(?:i'?m|im|i am) (?:on|at|in) (?:the )?(?=[\u4e00-\u9fff])/g, "我在"],
 ];
@@ -440,7 +446,9 @@ export function normalize(input: string): string {
     run.length >= 7 || spacedOut || /^(?:z s|z c|s s|k m s|w x s)$/.test(run) ? run.replace(/ /g, "") : run,
   );
   // A run of pills is a handful; a run of any other emoji says what one says.
-  text = text.replace(/💊(?:\s*💊)+/gu, "一大把💊");
+  text = text.replace(/💊(?:\s*💊)+\s*/gu, "一大把💊");
+  // An emoji typed apart from the words before it stands as its own clause ("今晚就结束 🌉").
+  text = text.replace(/(?<=\S)\s+(?=\p{Extended_Pictographic})/gu, "，");
   text = text.replace(/(\p{Extended_Pictographic})(?:\ufe0f)?(?:\1\ufe0f?)+/gu, "$1");
   text = text.replace(/(?:🏢|楼)\s*⬇️?/gu, (m) => (m.includes("⬇") ? "跳楼" : m));
   for (const [re, to] of EMOJI) text = text.replace(re, to);
