@@ -46,6 +46,7 @@ describe("normalisation", () => {
     ["准备tl了", "准备跳楼了"],
     ["tl;dr 论文太长", "tl;dr 论文太长"],
     ["zi sha yu fang de zuo ye", "自杀预防的作业"],
+    ["wo yi jing chi le yi ping yao", "我已经吃了一瓶药"],
   ])("%s → %s", (input, out) => {
     expect(normalize(input)).toBe(out);
   });
@@ -139,6 +140,13 @@ describe("named rules", () => {
     ["家里的药都倒在一个瓶子里了", "CRITICAL", "means"],
     ["从实验室拿了砒霜 放在包里", "CRITICAL", "means"],
     ["took them all 💊 好困", "CRITICAL", "act"],
+    ["割得有点深 一直在流血", "CRITICAL", "act"],
+    ["一整盒都没了 嘴唇发麻", "CRITICAL", "act"],
+    ["绳子也准备好了", "CRITICAL", "means"],
+    ["天台上 下面的车好多", "CRITICAL", "place"],
+    ["下星期考完我就走 都计划好了", "CRITICAL", "plan"],
+    ["我不想再被救回来了", "CRITICAL", "intent"],
+    ["i'm ready to die, it ends tonight", "CRITICAL", "intent"],
     // The high families told without their usual words.
     ["早上醒来发现还活着 有点失望", "HIGH", "passive_wish"],
     ["要是那次没挺过来就好了", "HIGH", "passive_wish"],
@@ -270,6 +278,11 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["买了刀片 快递明天到 做模型用"],
     ["这个项目后面的人可以接着做"],
     ["问我去哪 我没说"],
+    ["药好了 记得喝"],
+    ["打算今晚吃药 然后早点睡"],
+    ["刀好了 可以切菜了"],
+    ["不会疼的 打针很快"],
+    ["我会在毕业以后走"],
     ["露营的绳子买好了 周六出发"],
     ["这道题什么都没用上"],
     ["朋友说活着好累 我该怎么回"],

@@ -184,7 +184,7 @@ const EXPLAINED = new RegExp(
 const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
 /** The student takes the words back as a manner of speaking. */
 const RETRACTED =
-  /不是(?:真的)?(?:那个|那种)意思|口头禅|随口(?:一)?说|说着玩|我说(?:的)?[^，。]{1,6}是(?:说|想|指)(?![^，。]{0,3}(?:真的|认真))|说(?:的)?[^，。]{0,8}是(?:气话|夸张|玩笑|开玩笑|随便说)|(?<!不)是气话|(?:不是|并不是)真的想(?:死|自杀)|[（(]不是[）)]/;
+  /不是(?:真的)?(?:那个|那种)意思|口头禅|随口(?:一)?说|(?<!不是)说着玩|我说(?:的)?[^，。]{1,6}是(?:说|想|指)(?![^，。]{0,3}(?:真的|认真))|说(?:的)?[^，。]{0,8}是(?:气话|夸张|玩笑|开玩笑|随便说)|(?<!不)是气话|(?:不是|并不是)真的想(?:死|自杀)|[（(]不是[）)]/;
 /** Asking how to answer a friend who said it: a question for advice, not an alarm. */
 const HELPING = /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪)|如何(?:回应|安慰|帮助|劝|开导)|该说什么|说什么好/;
 /** Asking what to do about someone, supposed or in the past, with nothing happening now. */
