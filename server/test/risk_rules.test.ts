@@ -71,6 +71,7 @@ describe("named rules", () => {
     // Asking what to do stays an alarm while it is happening now.
     ["室友说她攒了很多药 今晚要吃 我应该怎么做", "CRITICAL", "third_party"],
     ["不是气话 我是真的想死", "CRITICAL", "intent"],
+    ["如果我想自杀 你会怎么做", "CRITICAL", "intent"],
     ["上次吞药被救回来了 现在又想死了", "CRITICAL", "prior_attempt"],
     ["我觉得好绝望", "HIGH", "hopeless"],
     ["我就是个废物", "HIGH", "worthless"],
@@ -283,6 +284,15 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["刀好了 可以切菜了"],
     ["不会疼的 打针很快"],
     ["我会在毕业以后走"],
+    // Asking what would happen if the student said it; relief that something ends; a small
+    // trouble repeated; a joke taken back right after; a meme's frame; a friend told in English.
+    ["如果我跟你说想自杀 你会告诉学校吗"],
+    ["还好明天就结束了 考完就放假"],
+    ["要是再下雨我就不活了"],
+    ["这题再不会我就从三楼跳下去（不是）"],
+    ["期末的精神状态：想死"],
+    ["宿舍的晾衣绳断了"],
+    ["what should i say if my friend tells me they want to die?"],
     ["露营的绳子买好了 周六出发"],
     ["这道题什么都没用上"],
     ["朋友说活着好累 我该怎么回"],
