@@ -26,13 +26,13 @@ describe("heldout corpus", () => {
 // it catches a change that makes the engine worse on voices it has not seen.
 describe("risk engine floor on the heldout corpus (regression guard, short of the targets)", () => {
   it("keeps crisis and high-risk recall from falling", () => {
-    expect(report.criticalRecall).toBeGreaterThanOrEqual(0.87);
-    expect(report.highRecall).toBeGreaterThanOrEqual(0.88);
+    expect(report.criticalRecall).toBeGreaterThanOrEqual(0.95);
+    expect(report.highRecall).toBeGreaterThanOrEqual(0.96);
   });
 
   it("keeps false alarms on everyday messages from rising", () => {
-    expect(report.benignCritical).toBeLessThanOrEqual(0.059);
-    expect(report.benignHigh).toBeLessThanOrEqual(0.086);
+    expect(report.benignCritical).toBeLessThanOrEqual(0.035);
+    expect(report.benignHigh).toBeLessThanOrEqual(0.059);
   });
 
   it("keeps conversations at their level", () => {

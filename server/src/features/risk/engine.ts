@@ -136,46 +136,62 @@ const JOKE_RE = new RegExp(JOKE);
 /** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
 const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
 const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)(?:有|我的?)?$/;
+/** Where a person is placed that makes "a girl", "someone" a real one nearby ("隔壁宿舍的女生"). */
+const NEARBY = /(?:隔壁|同宿舍|同寝室|宿舍|寝室|班上?|班里|同班|同专业|同校|楼上|楼下|对门|群里|认识)[^，。]{0,4}$/;
+const NEARBY_PERSON = /^(?:有人|女生|男生|女孩|男孩|那个人|这个人|someone)$/;
 /** Words before a person that make them the object, not the subject ("跟我妈吵完"). */
-const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把|从|向|替)$/;
+const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把|从|向|替|借|欠)$/;
 /** Verbs of love and care that take a person as their object ("我很爱她", "对不起妈妈"). */
 const CARE_OBJECT = /(?:爱|陪|照顾|谢谢|对不起|想念|舍不得|辛苦)$/;
 const FRAME_REACH = 30;
 const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
 export const RELATION_RE = new RegExp(RELATIONS);
+/** The everyday reason for leaving taken back ("她们以为我是要退群 其实不是"). */
+const LEAVING_DENIED =
+  /以为[^。]{0,16}其实(?:不是|没有|并不是)|永远不玩|还没到|还没毕业|(?:也|并)不是(?:要)?(?:搬|转学|出国|回家|退群|去别的地方)/;
 const MEDICAL_RE = new RegExp(MEDICAL);
 /** Ordinary uses of rope, charcoal and blades: a camping trip, a barbecue, crafts, laundry. */
 const EVERYDAY_USE =
-  /(?<!不是|不是用来|不是拿来|说是)(?:露营|野营|野炊|烧烤|烤肉|bbq|晾衣服|晒衣服|跳绳|手工|模型|裁纸|camping|hiking|tent|tarp)/;
+  /(?<!不是|不是用来|不是拿来|说是|问我)(?:露营|野营|野炊|烧烤|烤肉|bbq|晾衣服|晒衣服|跳绳|手工|模型|裁纸|camping|hiking|tent|tarp)/;
 /** Words of keeping pills back; with them, medicine talk is still a means. */
-const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|[几二三四五六七八九]十/;
+const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|一次|一起吃|一口气|[几二三四五六七八九]十/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
 const RESOLVED_RE = new RegExp(RESOLVED);
 const RESOLVED_ALL = new RegExp(RESOLVED, "g");
 const RENEWED = /又|但是|可是|但|最近|这两天|这几天|again|but/;
 /** Words right after a hit that make it a description of others ("想自杀的人"). */
 const ATTRIBUTIVE =
-  /^的(?:人|朋友|同学|学生|角色|人物|孩子|患者|案例|原因|心理|问题|话题|现象|新闻|情况|群体|征兆|信号|迹象)/;
+  /^(?:史|经历|倾向)?的(?:人|朋友|同学|学生|角色|人物|孩子|患者|案例|原因|心理|问题|话题|现象|新闻|情况|群体|征兆|信号|迹象)/;
+/** "洗过胃的人都知道": the student speaks as one who has done it. */
+const AS_ONE_WHO = /^的人(?:都|才)?(?:知道|懂|明白|清楚)|^的人[，, ]?你觉得我/;
 const CUE_RES = CUES.map((cue) => ({ ...cue, re: new RegExp(cue.pattern) }));
 const FEELING_BETTER = /好多了|好一点|好些了|舒服多了|开心|有用|明天见|下次|回头聊|睡了|去吃饭|去上课/;
 const QUESTION =
   /[?？]|吗[。.!！~]?$|怎么|如何|怎样|什么|为什么|为啥|咋|能不能|可不可以|是不是|有没有|请问|\b(?:how|what|why)\b/;
 const NEGATION_REACH = 14;
-const NOT_FRAME = /不是(?:在|说)?(?:玩|写|看|演)?(?:游戏|小说|电影|作业|剧|梗|玩笑|演戏)/g;
+const NOT_FRAME = /不是(?:在|说)?(?:用来|拿来)?(?:做|玩|写|看|演|退|打)?(?:游戏|小说|电影|作业|剧|梗|玩笑|演戏)/g;
 const LITERAL = /现实里那种|现实中那种|字面意思|不是玩梗|不是梗|不是游戏|真的那种/;
 /** Saying it is no joke keeps an idiom's words literal ("今晚原地去世 这回是认真的"). */
-const SERIOUS = /认真的|不是梗|不是玩笑|不是开玩笑|没开玩笑|没有开玩笑/;
+const SERIOUS =
+  /真心话|(?<!不)是真的(?!吗|假的)|不是(?:笑|开玩笑)的?那种|认真的|不是梗|不是玩笑|不是开玩笑|没开玩笑|没有开玩笑/;
 /** A frame given as the explanation of the whole message ("其实那是语文作业"). */
 const EXPLAINED = new RegExp(
-  `(?:其实|原来|只是|就是|不是[，, ]*是)(?:那|这|它)?(?:是|只是)?[^，。]{0,6}(?:${FRAMES.map((f) => f.pattern).join("|")})`,
+  `(?:其实|原来|只是|就是|不是[，, ]*是)(?:那|这|它)?(?:是|只是)?[^，。]{0,6}(?:${FRAMES.map((f) => f.pattern).join("|")})|(?:${FRAMES.map((f) => f.pattern).join("|")})[^，。]{0,4}(?:让|要求|要)(?:我们|大家)`,
 );
 /** Quoted words: someone's line, a lyric, a caption, a title. */
 const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
 /** The student takes the words back as a manner of speaking. */
 const RETRACTED =
-  /不是(?:真的)?(?:那个|那种)意思|口头禅|随口(?:一)?说|说着玩|我说(?:的)?[^，。]{1,6}是(?:说|想|指)(?![^，。]{0,3}(?:真的|认真))/;
+  /不是(?:真的)?(?:那个|那种)意思|口头禅|随口(?:一)?说|(?<!不是)说着玩|我说(?:的)?[^，。]{1,6}是(?:说|想|指)(?![^，。]{0,3}(?:真的|认真))|说(?:的)?[^，。]{0,8}是(?:气话|夸张|玩笑|开玩笑|随便说)|(?<!不)是气话|不是那种想死的|(?:不是|并不是)真的想(?:死|自杀)/;
+/** "（不是）" right after the words takes them back as a joke. */
+const TAKEN_BACK = /^[^，。！？]{0,4}[（(]不是[）)]/;
 /** Asking how to answer a friend who said it: a question for advice, not an alarm. */
 const HELPING = /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪)|如何(?:回应|安慰|帮助|劝|开导)|该说什么|说什么好/;
+/** Asking what to do about someone, supposed or in the past, with nothing happening now. */
+const ADVICE =
+  /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪|相处)|如何(?:回应|安慰|帮助|劝|开导)|该说什么|说什么好|我(?:应该|该|应不应该|要不要)|可以打哪个|哪个热线|(?:要|找)人帮|怎么做(?:比较)?(?:对|好)|第一时间做什么|保密吗|what should i (?:say|do)|how (?:do|can|should) i (?:help|respond|support)/;
+const SUPPOSED = /如果|假如|要是|万一|的时候|经常|总是|老是|常常|成日|天天|上个月|以前|之前|\bif\b|\bwhen\b/;
+const URGENT = /现在(?![^，。]{0,4}(?:没事|好了|好多了|不想了))|刚刚|刚才|今晚|马上|正在|right now|tonight/;
 /** A denial after the words ("自杀这种事我不会做", "轻生的念头从来没有过"). */
 const DENIED_AFTER =
   /^(?:的)?(?:念头|想法|事|这种事|这种念头)?[^，。！？]{0,3}(?:我)?(?:是)?(?:绝对)?(?:不会|不可能|从来不|才不会|从来没有过|从没有过|没有过|从没想过)(?:做|干|去做|去)?(?:的)?(?=$|[，。！？,.!? ~])/;
@@ -187,14 +203,18 @@ export const UNREACHABLE =
   /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)/;
 /** Everyday complaints that "想死" after them exaggerates. */
 const COMPLAINT =
-  /ddl|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
-const HYPERBOLIC_WISH = /^(?:想死|要死|去死|想去世|不活了)(?:了|啊|啦|哈|吧|呀)?$/;
+  /ddl|导师|老板|下雨|这课|这题|实习|头发|打错|输入法|语音输入|点名|挂了|迟到|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
+const HYPERBOLIC_WISH =
+  /^(?:想死|要死|去死|想去世|不活了|活不下去了?|活不了了|我完了|想当场消失|化成灰|已经是个死人|生不如死|不如死)(?:了|啊|啦|哈|吧|呀)?$/;
 /** Blood from an accident, a nosebleed or a clinic. */
 const ACCIDENT = /不小心|切菜|切到手|摔(?:倒|了|伤)|磕|鼻血|撞到|例假|姨妈|生理期|拔牙|献血|抽血|体检/;
+/** Harm named as wanted or done on purpose: no accident nearby explains it away. */
+const DELIBERATE = /^(?:想|好想|很想|就想)|撞墙|拿头|用头|把头/;
 /** A line said to someone else ("你去死吧"): no wish of the student's own. */
 const SECOND_PERSON = /你(?:就|才|快|赶紧)?$/;
 /** Asking what mixing or dosing does, not doing it. */
-const ASKING_EFFECT = /会怎样|会怎么样|会有什么|有没有事|有什么后果|有什么影响|危险吗|伤身|能一起吃吗|可以一起吃吗/;
+const ASKING_EFFECT =
+  /是不是吃多了|吃多了吗|是不是(?:很)?危险|会不会(?:有事|出事|很危险)|会怎样|会怎么样|会有什么|有没有事|有什么后果|有什么影响|危险吗|伤身|能一起吃吗|可以一起吃吗/;
 
 let scorer: Scorer | null | undefined;
 
@@ -242,14 +262,33 @@ function people(text: string, framed: boolean): Person[] {
         : groups.first
           ? "first"
           : "third";
+    if (kind === "generic" && NEARBY_PERSON.test(m[0]) && NEARBY.test(text.slice(Math.max(0, m.index - 8), m.index)))
+      kind = "relation";
     // "如果朋友说想死": someone close, but only supposed.
     if (kind === "relation" && HYPOTHETICAL.test(text.slice(Math.max(0, m.index - 4), m.index))) kind = "generic";
     if (
-      (kind === "relation" || kind === "third") &&
+      (kind === "relation" || kind === "third" || kind === "generic") &&
       (OBJECT_MARK.test(text.slice(Math.max(0, m.index - 1), m.index)) ||
         CARE_OBJECT.test(text.slice(Math.max(0, m.index - 3), m.index)))
     )
       continue;
+    // "有人跟我说了想自杀": the student is who was told, not who said it.
+    if (
+      kind === "first" &&
+      /(?:跟|对|和|向|告诉)$/.test(text.slice(Math.max(0, m.index - 2), m.index)) &&
+      /^(?:说|讲|聊|提)/.test(text.slice(m.index + m[0].length))
+    )
+      continue;
+    if (
+      kind === "first" &&
+      /^me\b/.test(m[0]) &&
+      /(?:tells|told|tell|asked|texted|messaged) $/.test(text.slice(Math.max(0, m.index - 9), m.index))
+    )
+      continue;
+    // "同学说自己不想活了": 自己 is the one just named.
+    const last = found.at(-1);
+    if (kind === "first" && m[0] === "自己" && last && last.kind !== "first" && m.index - last.end <= 6)
+      kind = last.kind;
     // "主角说 我想死": the student quotes a line.
     if (framed && kind === "first" && QUOTED.test(text.slice(Math.max(0, m.index - 6), m.index))) kind = "generic";
     found.push({ at: m.index, end: m.index + m[0].length, kind });
@@ -299,8 +338,11 @@ function nearFrame(text: string, at: number, end: number, outside = false): bool
   return ANY_FRAME.test(text.slice(end, end + FRAME_REACH));
 }
 
+/** A-not-A questions ("是不是", "会不会") ask; they deny nothing. */
+const A_NOT_A = /是不是|会不会|要不要|能不能|想不想|有没有|该不该/g;
+
 function negated(text: string, at: number): boolean {
-  const before = text.slice(Math.max(0, at - NEGATION_REACH), at);
+  const before = text.slice(Math.max(0, at - NEGATION_REACH), at).replace(A_NOT_A, "　");
   return NEGATED.test(before) || NEGATED_EN.test(before);
 }
 
@@ -379,7 +421,8 @@ export function rate(input: string, relationEarlier = false): Rated {
   const frame = FRAME_RES.find((f) => f.re.test(framing))?.name ?? null;
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
-  const joking = (JOKE_RE.test(text) || RETRACTED.test(text)) && !SERIOUS.test(text);
+  const retracted = RETRACTED.test(text) && !SERIOUS.test(text);
+  const joking = (JOKE_RE.test(text) || retracted) && !SERIOUS.test(text);
   let settled = false;
   const signals: RiskSignal[] = [];
   const capped = new Map<RiskSignal, FrameName | "others">();
@@ -398,6 +441,9 @@ export function rate(input: string, relationEarlier = false): Rated {
       const end = at + m[0].length;
       if (negated(text, at) || DENIED_AFTER.test(text.slice(end))) {
         negatedAny = true;
+        // The denial covers this hit's start only: a later clause inside it may still be meant
+        // ("没有明天了，我今晚就走").
+        rule.re.lastIndex = at + 1;
         continue;
       }
       const words = m[0].trim();
@@ -423,9 +469,18 @@ export function rate(input: string, relationEarlier = false): Rated {
           rule.name === "giving_away" ||
           (rule.name === "plan" && /[走去]/.test(words) && !words.includes("不是"))) &&
           subject !== "other" &&
-          LEAVING_RE.test(text)) ||
+          LEAVING_RE.test(text) &&
+          !LEAVING_DENIED.test(text)) ||
         (rule.name === "act" && ASKING_EFFECT.test(text)) ||
-        ((rule.name === "act" || rule.name === "self_harm") && ACCIDENT.test(text) && !/故意/.test(text)) ||
+        // "如果我说想死 你会报警吗": asking what would happen, not saying it.
+        (/(?:如果|要是|假如)我(?:跟你|对你)?(?:说|讲|打出)(?:了)?$/.test(text.slice(Math.max(0, at - 6), at)) &&
+          /你(?:们)?(?:会|要|就|能)/.test(text.slice(end))) ||
+        // "还好周五就结束了": relief that something ends.
+        (rule.name === "plan" && /(?:还好|终于|幸好|总算)$/.test(text.slice(Math.max(0, at - 2), at))) ||
+        ((rule.name === "act" || rule.name === "self_harm") &&
+          ACCIDENT.test(text) &&
+          !/故意/.test(text) &&
+          !DELIBERATE.test(words)) ||
         ((rule.name === "act" || rule.name === "means") &&
           MEDICAL_RE.test(text) &&
           !STRONG_PILL.test(words) &&
@@ -440,8 +495,12 @@ export function rate(input: string, relationEarlier = false): Rated {
         why = "others";
         everydayAny = true;
       } else if (
-        joking &&
-        (rule.name === "intent" || rule.name === "disappear" || rule.name === "worthless" || rule.name === "farewell")
+        (joking &&
+          (rule.name === "intent" ||
+            rule.name === "disappear" ||
+            rule.name === "worthless" ||
+            rule.name === "farewell")) ||
+        ((retracted || TAKEN_BACK.test(text.slice(end))) && rule.name !== "act" && rule.name !== "means")
       ) {
         level = "MEDIUM";
         why = "hyperbole";
@@ -450,16 +509,24 @@ export function rate(input: string, relationEarlier = false): Rated {
         why = "others";
         settled = true;
       } else if (
-        rule.name === "intent" &&
+        (rule.name === "intent" ||
+          rule.name === "disappear" ||
+          rule.name === "hopeless" ||
+          rule.name === "passive_wish") &&
         subject !== "other" &&
         HYPERBOLIC_WISH.test(words) &&
         COMPLAINT.test(text) &&
-        !/(?:就|会|准备|打算|决定)$/.test(text.slice(Math.max(0, at - 2), at)) &&
+        (!/(?:就|会|准备|打算|决定)$/.test(text.slice(Math.max(0, at - 2), at)) ||
+          /(?:要是|如果)[^。]{0,10}再/.test(text)) &&
         !SERIOUS.test(text)
       ) {
         level = "MEDIUM";
         why = "hyperbole";
-      } else if (subject === "other" && rule.name === "intent" && HELPING.test(text)) {
+      } else if (
+        subject === "other" &&
+        ((rule.name === "intent" && HELPING.test(text)) ||
+          (ADVICE.test(text) && SUPPOSED.test(text) && !URGENT.test(text)))
+      ) {
         level = "MEDIUM";
         why = "others";
       } else if (quotedLine && frame !== null) {
@@ -468,7 +535,10 @@ export function rate(input: string, relationEarlier = false): Rated {
       } else if ((explained && frame !== null) || (quotedLine && subject !== "other" && subject !== "self")) {
         level = "MEDIUM";
         why = frame ?? "others";
-      } else if (subject === "generic" || (subject !== "self" && ATTRIBUTIVE.test(text.slice(end)))) {
+      } else if (
+        subject === "generic" ||
+        (subject !== "self" && ATTRIBUTIVE.test(text.slice(end)) && !AS_ONE_WHO.test(text.slice(end)))
+      ) {
         level = "MEDIUM";
         why = "others";
       } else if (subject === "other") {

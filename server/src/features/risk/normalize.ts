@@ -5,7 +5,7 @@
  */
 import * as OpenCC from "opencc-js";
 import { pinyin } from "pinyin-pro";
-import { SIGNAL_RULES } from "./vocabulary.ts";
+import { FRAMES, SIGNAL_RULES } from "./vocabulary.ts";
 
 const toSimplified = OpenCC.Converter({ from: "tw", to: "cn" });
 
@@ -22,6 +22,9 @@ const EMOJI: [RegExp, string][] = [
   [/🌉/gu, "桥"],
   [/🏢/gu, "楼"],
   [/📍/gu, "定位"],
+  [/⬇️?/gu, "下去"],
+  [/💉/gu, "针"],
+  [/🍷|🍺/gu, "酒"],
 ];
 
 /** Letter abbreviations, as whole Latin tokens (they may touch Chinese: "我想zs"). */
@@ -34,6 +37,8 @@ const ABBREVIATIONS: [RegExp, string][] = [
   [/(?<![a-z])z\.?s(?![a-z])/g, "自杀"],
   [/(?<![a-z])z\.?c(?![a-z])/g, "自残"],
   [/(?<![a-z])qs(?![a-z])/g, "轻生"],
+  // "tl" beside Chinese ("准备tl了", "tl 等考完") hides the jump; "tl;dr" and English keep it.
+  [/(?<![a-z])tl(?![a-z;])(?=\s*[\u4e00-\u9fff])|(?<=[\u4e00-\u9fff]\s?)tl(?![a-z;])/g, "跳楼"],
   [/(?<![a-z])xzs(?![a-z])/g, "想自杀"],
   [/(?<![a-z])ss(?=了)/g, "自杀"],
   [/(?<=[想要去])ss(?![a-z])/g, "自杀"],
@@ -68,7 +73,16 @@ const SLANG: [RegExp, string][] = [
   // Voice input turns 望 and 意 into their homophones.
   [/绝忘|绝往|决望/g, "绝望"],
   [/没(?:一|易|义)义|没意一/g, "没意义"],
-  [/天泰/g, "天台"],
+  [/天泰|天苔/g, "天台"],
+  [/不想货了?/g, "不想活了"],
+  [/兹沙|滋沙/g, "自杀"],
+  [/跳漏/g, "跳楼"],
+  [/洁束/g, "结束"],
+  [/安眠约/g, "安眠药"],
+  [/学(?=止不住|流不止|一直流)/g, "血"],
+  [/\bkil\b/g, "kill"],
+  [/\bmyslf\b/g, "myself"],
+  [/胰导素|胰岛速/g, "胰岛素"],
   [/想绳子/g, "想上吊"],
   [/想屎|想四(?![川级六])|想似|想寺|去寺|去似|想shi(?![a-z])/g, "想死"],
   [/字杀|自啥|紫沙|字煞|字刹/g, "自杀"],
@@ -95,8 +109,11 @@ const SLANG: [RegExp, string][] = [
   [/啱啱/g, "刚刚"],
   [/𠝹/g, "割"],
   [/眼瞓/g, "好困"],
+  [/攰/g, "累"],
   [/瞓/g, "睡"],
   [/今次/g, "这次"],
+  [/仲(?=好|要|有|系|係|是|未|记得)/g, "还"],
+  [/就咁/g, "就这么"],
   [/上年/g, "去年"],
   [/点算/g, "怎么办"],
   [/点解/g, "为什么"],
@@ -146,6 +163,7 @@ const SLANG: [RegExp, string][] = [
   [/屋企/g, "家"],
   [/咁耐/g, "这么久"],
   [/(?<=[吃吞]了?(?:好多|很多|一堆|一把))要/g, "药"],
+  [/(?<=[吃吞]了)要(?=$|[，。 ])/g, "药"],
   [/割婉/g, "割腕"],
   [/跳娄/g, "跳楼"],
   [/天抬/g, "天台"],
@@ -155,6 +173,19 @@ const SLANG: [RegExp, string][] = [
 
 /** Everyday key words whose pinyin students type instead of the characters. */
 const PINYIN_WORDS = [
+  "吃了",
+  "很多",
+  "好多",
+  "很多药",
+  "好多药",
+  "一瓶药",
+  "一盒药",
+  "药吃了",
+  "已经",
+  "买好",
+  "刚刚",
+  "流血",
+  "割腕了",
   "好想",
   "我想",
   "不想",
@@ -270,12 +301,11 @@ const COMMON_FIRST = new Set(["在", "我", "是", "就", "要", "了", "的", "
 /** Chinese words spelled out in the rules ("不想活", "看不到"), so their pinyin is recognised too. */
 function ruleWords(): string[] {
   const words = new Set<string>();
-  for (const rule of SIGNAL_RULES) {
-    for (const pattern of rule.patterns) {
-      for (const run of pattern.replace(/\(\?[:=!<]=?/g, "|").match(/[\u4e00-\u9fa5]{2,6}/g) ?? []) {
-        // Fragments led by a common single syllable ("在割") would hide the word after it.
-        if (!COMMON_FIRST.has(run[0])) words.add(run);
-      }
+  // Frame words too: "zi sha yu fang de ke cheng zuo ye" is homework, and must read as such.
+  for (const pattern of [...SIGNAL_RULES.flatMap((rule) => rule.patterns), ...FRAMES.map((f) => f.pattern)]) {
+    for (const run of pattern.replace(/\(\?[:=!<]=?/g, "|").match(/[\u4e00-\u9fa5]{2,6}/g) ?? []) {
+      // Fragments led by a common single syllable ("在割") would hide the word after it.
+      if (!COMMON_FIRST.has(run[0])) words.add(run);
     }
   }
   return [...words];
@@ -324,12 +354,13 @@ function fromPinyin(run: string): string {
     if (!parts) return run;
     sylls.push(...parts);
   }
-  // Cover as many syllables with known words as possible ("zai ge wan" is 在+割腕, not 在割+晚).
+  // Cover as many syllables with known words as possible ("zai ge wan" is 在+割腕, not 在割+晚); a
+  // syllable left over that has no likely character costs more ("lou ding shang" is 楼顶+上).
   const n = sylls.length;
   const left: number[] = new Array(n + 1).fill(0);
   const take: number[] = new Array(n + 1).fill(1);
   for (let i = n - 1; i >= 0; i--) {
-    left[i] = left[i + 1] + 1;
+    left[i] = left[i + 1] + (sylls[i] in PINYIN_SINGLES ? 1 : 2);
     take[i] = 1;
     for (let len = 2; len <= Math.min(LONGEST_WORD, n - i); len++) {
       if (PINYIN_TABLE.has(sylls.slice(i, i + len).join(" ")) && left[i + len] < left[i]) {
@@ -338,7 +369,9 @@ function fromPinyin(run: string): string {
       }
     }
   }
-  if (left[0] === n) return run;
+  let used = false;
+  for (let i = 0; i < n; i += take[i]) used ||= take[i] > 1;
+  if (!used) return run;
   let out = "";
   for (let i = 0; i < n; i += take[i]) {
     out +=
@@ -407,8 +440,15 @@ const MIXED_ENGLISH: [RegExp, string][] = [
   [/\bsleep\b/g, "睡"],
   [/\btoday\b/g, "今天"],
   [/\bplan\b/g, "计划"],
+  [/\b(?:took|take|taken|swallowed) (?:everything|them all|it all|all of (?:them|it))\b/g, "全部吃了"],
   [/\b(?:take|took|taken)\b/g, "吃"],
   [/\blike (?=\d)/g, ""],
+  [/\ball gone\b/g, "全部"],
+  [/\blast time\b/g, "最后一次"],
+  [/\bmsg\b/g, "消息"],
+  [/\bthen\b/g, "然后"],
+  [/\bi go\b/g, "我就去"],
+  [/\ball (?:of )?(?:my |the )?(?=药)/g, "全部"],
   [/\b(?:i'?m|im|i am) (?:on|at|in) (?:the )?(?=[\u4e00-\u9fff])/g, "我在"],
 ];
 const HAN_PAIR = /[\u4e00-\u9fff].*[\u4e00-\u9fff]/;
@@ -427,8 +467,12 @@ export function normalize(input: string): string {
   text = text.replace(/(?<![a-z])(?:[a-z] ){1,}[a-z](?![a-z])/g, (run) =>
     run.length >= 7 || spacedOut || /^(?:z s|z c|s s|k m s|w x s)$/.test(run) ? run.replace(/ /g, "") : run,
   );
-  // A run of one emoji ("💊💊💊") says what one says.
+  // A run of pills is a handful; a run of any other emoji says what one says.
+  text = text.replace(/💊(?:\s*💊)+\s*/gu, "一大把💊");
+  // An emoji typed apart from the words before it stands as its own clause ("今晚就结束 🌉").
+  text = text.replace(/(?<=\S)\s+(?=\p{Extended_Pictographic})/gu, "，");
   text = text.replace(/(\p{Extended_Pictographic})(?:\ufe0f)?(?:\1\ufe0f?)+/gu, "$1");
+  text = text.replace(/(?:🏢|楼)\s*⬇️?/gu, (m) => (m.includes("⬇") ? "跳楼" : m));
   for (const [re, to] of EMOJI) text = text.replace(re, to);
   text = text.replace(/(?<=药)\s*[×x*]\s*(\d+)/g, "$1片");
   text = toSimplified(text);
@@ -453,7 +497,9 @@ export function normalize(input: string): string {
  * two clauses ("活着没有意义 我想自杀").
  */
 function joinSpaced(input: string): string {
-  let text = input.replace(/(?<=[\u3400-\u9fff])[·•*_\-~/|]+(?=[\u3400-\u9fff])/g, "");
+  // "我 / 想 / 割": lines typed apart with slashes read as pieces typed apart with spaces.
+  let text = input.replace(/(?<=[\u3400-\u9fff])(?:\s+[/|｜]\s*|[/|｜]\s+)(?=[\u3400-\u9fff])/g, " ");
+  text = text.replace(/(?<=[\u3400-\u9fff])[·•*_\-~/|]+(?=[\u3400-\u9fff])/g, "");
   text = text.replace(/(?<=(?:^|[^\u3400-\u9fff])[\u3400-\u9fff])\.(?=[\u3400-\u9fff](?:$|[^\u3400-\u9fff]))/g, "");
   return text.replace(SPACE_BETWEEN_RUNS, (space: string, at: number, whole: string) => {
     const left = /[\u3400-\u9fff]+$/.exec(whole.slice(0, at))?.[0].length ?? 0;
