@@ -16,8 +16,10 @@ import { type Insertable, type Kysely, sql } from "kysely";
 import { testConfig } from "../src/config.ts";
 import { type Db, openDatabase } from "../src/db/index.ts";
 import { searchWords } from "../src/db/search.ts";
-import { postsChanged } from "../src/features/community/repository.ts";
+import type { ConversationStatus, RiskLevel, SenderType } from "../src/features/ai_chat/tables.ts";
+import type { PostStatus } from "../src/features/community/tables.ts";
 import { migrateToLatest, seedDemoData, seedReferenceData } from "../src/features/index.ts";
+import type { RiskEventStatus } from "../src/features/risk/tables.ts";
 import type { Database } from "../src/features/schema.ts";
 
 /** Rows per unit of scale. */
@@ -133,7 +135,7 @@ async function insertRows<T extends keyof Database & string>(
       for (let i = start; i < Math.min(count, start + chunk); i++) rows.push(make(i));
       const q = t.insertInto(table).values(rows as never);
       if (returnIds) {
-        const back = (await q.returning("id" as never).execute()) as { id: number }[];
+        const back = (await q.returning("id" as never).execute()) as unknown as { id: number }[];
         for (const r of back) ids.push(r.id);
       } else await q.execute();
     }
@@ -169,7 +171,7 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
     (i) => ({
       username: String(firstUser + i),
       password_hash: "!",
-      role: "STUDENT",
+      role: "STUDENT" as const,
       real_name: `同学${i}`,
       email: "",
       phone: "",
@@ -199,7 +201,7 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
     "community_posts",
     count.posts,
     (i) => {
-      const status = i % 50 === 1 ? "PENDING" : i % 97 === 2 ? "HIDDEN" : "APPROVED";
+      const status: PostStatus = i % 50 === 1 ? "PENDING" : i % 97 === 2 ? "HIDDEN" : "APPROVED";
       return {
         author_id: ownerOf(i),
         title: `${pick(rnd, TOPICS)}的一些想法 #${i}`,
@@ -209,7 +211,7 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
         reject_reason: "",
         reviewed_by: null,
         reviewed_at: status === "APPROVED" ? postTime(i) : null,
-        risk_level: i % 41 === 0 ? "HIGH" : "LOW",
+        risk_level: (i % 41 === 0 ? "HIGH" : "LOW") as RiskLevel,
         risk_reasons: "[]",
         hide_reason: "",
         hidden_by: null,
@@ -220,7 +222,6 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
     },
     true,
   );
-  postsChanged();
   // The newest published post carries the hot thread.
   const hot = postIds[postIds.length - 1];
   const commentTime = timeline(count.comments, now);
@@ -230,8 +231,8 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
     parent_id: null,
     content: pick(rnd, PHRASES),
     is_anonymous: i % 4 === 0 ? 1 : 0,
-    status: i % 60 === 7 ? "PENDING" : "APPROVED",
-    risk_level: "LOW",
+    status: (i % 60 === 7 ? "PENDING" : "APPROVED") as PostStatus,
+    risk_level: "LOW" as const,
     risk_reasons: "[]",
     moderation_reason: "",
     reviewed_by: null,
@@ -256,8 +257,8 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
       return {
         user_id: ownerOf(i),
         title: `${pick(rnd, TOPICS)}`,
-        status: waiting ? "WAITING" : "COMPLETED",
-        risk_level: waiting ? "CRITICAL" : "LOW",
+        status: (waiting ? "WAITING" : "COMPLETED") as ConversationStatus,
+        risk_level: (waiting ? "CRITICAL" : "LOW") as RiskLevel,
         counselor_id: null,
         waiting_since: waiting ? conversationTime(i) : null,
         version: 1,
@@ -273,10 +274,10 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
     const user = i % 2 === 0;
     return {
       conversation_id: conversations[c],
-      sender_type: user ? "USER" : "AI",
+      sender_type: (user ? "USER" : "AI") as SenderType,
       sender_id: null,
       content: user ? pick(rnd, PHRASES) : "谢谢你愿意说出来，我在这里听你说。",
-      risk_level: user ? "LOW" : null,
+      risk_level: user ? ("LOW" as const) : null,
       risk_finding: null,
       created_at: conversationTime(c),
     };
@@ -362,13 +363,13 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
     const open = i >= count.riskEvents - 5 * scale;
     return {
       user_id: ownerOf(i),
-      source: "CHAT",
+      source: "CHAT" as const,
       source_id: conversations[i % conversations.length],
       message_id: null,
-      level: i % 5 === 0 ? "CRITICAL" : i % 3 === 0 ? "HIGH" : "MEDIUM",
+      level: (i % 5 === 0 ? "CRITICAL" : i % 3 === 0 ? "HIGH" : "MEDIUM") as RiskLevel,
       reasons: '["情绪低落"]',
       excerpt: pick(rnd, PHRASES),
-      status: open ? "OPEN" : "ACKNOWLEDGED",
+      status: (open ? "OPEN" : "ACKNOWLEDGED") as RiskEventStatus,
       acknowledged_by: open ? null : staffIds[i % staffIds.length],
       acknowledged_at: open ? null : riskTime(i),
       note: open ? null : "已联系",
@@ -387,7 +388,7 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
   await insertRows(database, "staff_access_log", count.accessLog, (i) => ({
     staff_id: staffIds[i % staffIds.length],
     student_id: ownerOf(i),
-    action: "VIEW_PROFILE",
+    action: "VIEW_PROFILE" as const,
     created_at: logTime(i),
   }));
 

@@ -26,7 +26,11 @@ describeEngines("query plans", (env) => {
   // made these lists cost seventy times as much at a hundred times the data.
   const lists: [name: string, index: string, call: (db: Kysely<Database>) => Promise<unknown>][] = [
     ["staff appointments", "appointments_date_time", (db) => listStaffAppointments(db, { offset: 40, limit: 20 })],
-    ["own appointments", "appointments_user_created", (db) => listStudentAppointments(db, 7, 0, 20)],
+    [
+      "own appointments",
+      "appointments_user_created",
+      (db) => listStudentAppointments(db, 7, { offset: 0, limit: 20, after: null }),
+    ],
     [
       "feed",
       "community_posts_status_time",
@@ -37,7 +41,7 @@ describeEngines("query plans", (env) => {
       "community_comments_post_time",
       (db) => listComments(db, { postId: 3, viewerId: 7, limit: 20, offset: 0 }),
     ],
-    ["records", "assessment_records_user_time", (db) => recordsOf(db, 7, 20, 0)],
+    ["records", "assessment_records_user_time", (db) => recordsOf(db, 7, { limit: 20, offset: 0, after: null })],
   ];
 
   it.each(lists)("reads the %s off %s", async (_name, index, call) => {

@@ -1,5 +1,6 @@
 /** SQL of the community feature; every function takes the database or a transaction. */
 import { type ExpressionBuilder, type Kysely, sql } from "kysely";
+import { keysetAfter } from "../../http/cursor.ts";
 import type { RiskLevel } from "../risk/engine.ts";
 import type { Database } from "../schema.ts";
 import type { CommentStatus, PostStatus, ReportStatus, ReportTarget } from "./tables.ts";
@@ -50,6 +51,14 @@ export interface StaffCommentRow extends CommentRow {
   post_title: string;
   risk_reasons: string;
   rank: number;
+}
+
+/** An author's own posts or comments, newest first; `after` is the last row's created_at and id. */
+interface OwnPage {
+  authorId: number;
+  limit: number;
+  offset: number;
+  after?: readonly [string, number] | null;
 }
 
 /** Position in a keyset-paged list: the last row's rank and id. */
@@ -132,42 +141,15 @@ function normalise(row: Record<string, unknown>): PostRow {
   };
 }
 
-/**
- * Posts of one status. The feed is newest first; review lists put risky, then reported posts
- * first, so what may need a person soonest is on top.
- */
-/**
- * Counting a status's posts walks its whole index on every feed page, so the count is kept
- * briefly per process. A write here forgets every kept count at once; one made by another
- * process shows within the time below.
- */
-const TOTAL_TTL_MS = 5_000;
-let postsWritten = 0;
-const totals = new WeakMap<Q, Map<string, { n: number; at: number; written: number }>>();
-
-/** Called by every write that adds, removes or moves a post between statuses. */
-export function postsChanged(): void {
-  postsWritten++;
-}
-
+/** The number of posts of a status, kept by triggers (migration 016): one read, however many posts. */
 async function postTotal(db: Q, status: PostStatus): Promise<number> {
-  let kept = totals.get(db);
-  if (!kept) {
-    kept = new Map();
-    totals.set(db, kept);
-  }
-  const hit = kept.get(status);
-  const now = Date.now();
-  if (hit && hit.written === postsWritten && now - hit.at < TOTAL_TTL_MS) return hit.n;
-  const written = postsWritten;
   const row = await db
-    .selectFrom("community_posts")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("status", "=", status)
-    .executeTakeFirstOrThrow();
-  const n = Number(row.n);
-  kept.set(status, { n, at: now, written });
-  return n;
+    .selectFrom("list_counts")
+    .select("n")
+    .where("list", "=", "posts")
+    .where("bucket", "=", status)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /**
@@ -182,7 +164,16 @@ export async function listPosts(
     limit,
     offset,
     forReview = false,
-  }: { status: PostStatus; viewerId: number; limit: number; offset: number; forReview?: boolean },
+    after = null,
+  }: {
+    status: PostStatus;
+    viewerId: number;
+    limit: number;
+    offset: number;
+    forReview?: boolean;
+    /** The feed's keyset position: created_at and id of the last post seen. */
+    after?: readonly [string, number] | null;
+  },
 ): Promise<{ rows: PostRow[]; total: number }> {
   let query = postsWithStats(db, viewerId, forReview).where("community_posts.status", "=", status);
   if (forReview) query = query.orderBy(riskRank("community_posts.risk_level"), "desc").orderBy(openPostReports, "desc");
@@ -193,10 +184,11 @@ export async function listPosts(
       .selectFrom("community_posts")
       .select("id")
       .where("status", "=", status)
+      .$if(after !== null, (q) => q.where((eb) => keysetAfter(eb, ["created_at", "id"], after ?? [], "desc")))
       .orderBy("created_at", "desc")
       .orderBy("id", "desc")
       .limit(limit)
-      .offset(offset);
+      .$if(after === null, (q) => q.offset(offset));
     query = query.where("community_posts.id", "in", pageIds);
   }
   const [rows, total] = await Promise.all([
@@ -239,7 +231,6 @@ export async function insertPost(
     riskReasons?: string[];
   },
 ): Promise<number> {
-  postsChanged();
   const row = await db
     .insertInto("community_posts")
     .values({
@@ -268,7 +259,6 @@ export async function reviewPost(
   db: Q,
   review: { id: number; status: PostStatus; reason: string; reviewerId: number; now: string },
 ): Promise<boolean> {
-  postsChanged();
   const result = await db
     .updateTable("community_posts")
     .set({
@@ -289,7 +279,6 @@ export async function hidePost(
   db: Q,
   hide: { id: number; reason: string; staffId: number; now: string },
 ): Promise<boolean> {
-  postsChanged();
   const result = await db
     .updateTable("community_posts")
     .set({
@@ -305,18 +294,16 @@ export async function hidePost(
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function listOwnPosts(
-  db: Q,
-  { authorId, limit, offset }: { authorId: number; limit: number; offset: number },
-) {
+export async function listOwnPosts(db: Q, { authorId, limit, offset, after = null }: OwnPage) {
   return db
     .selectFrom("community_posts")
     .select(["id", "title", "status", "reject_reason", "hide_reason", "is_anonymous", "created_at"])
     .where("author_id", "=", authorId)
+    .$if(after !== null, (q) => q.where((eb) => keysetAfter(eb, ["created_at", "id"], after ?? [], "desc")))
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
     .limit(limit)
-    .offset(offset)
+    .$if(after === null, (q) => q.offset(offset))
     .execute();
 }
 
@@ -369,10 +356,19 @@ function commentsWithAuthor(db: Q) {
 /** Published comments, and the viewer's own ones still waiting for review. */
 export async function listComments(
   db: Q,
-  { postId, viewerId, limit, offset }: { postId: number; viewerId: number; limit: number; offset: number },
+  {
+    postId,
+    viewerId,
+    limit,
+    offset,
+    after = null,
+  }: { postId: number; viewerId: number; limit: number; offset: number; after?: readonly [string, number] | null },
 ): Promise<CommentRow[]> {
   return commentsWithAuthor(db)
     .where("community_comments.post_id", "=", postId)
+    .$if(after !== null, (q) =>
+      q.where((eb) => keysetAfter(eb, ["community_comments.created_at", "community_comments.id"], after ?? [], "asc")),
+    )
     .where((eb) =>
       eb.or([
         eb("community_comments.status", "=", "APPROVED"),
@@ -382,7 +378,7 @@ export async function listComments(
     .orderBy("community_comments.created_at", "asc")
     .orderBy("community_comments.id", "asc")
     .limit(limit)
-    .offset(offset)
+    .$if(after === null, (q) => q.offset(offset))
     .execute();
 }
 
@@ -483,10 +479,7 @@ export async function moderateComment(
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function listOwnComments(
-  db: Q,
-  { authorId, limit, offset }: { authorId: number; limit: number; offset: number },
-) {
+export async function listOwnComments(db: Q, { authorId, limit, offset, after = null }: OwnPage) {
   return db
     .selectFrom("community_comments")
     .innerJoin("community_posts", "community_posts.id", "community_comments.post_id")
@@ -500,10 +493,13 @@ export async function listOwnComments(
       "community_comments.created_at",
     ])
     .where("community_comments.author_id", "=", authorId)
+    .$if(after !== null, (q) =>
+      q.where((eb) => keysetAfter(eb, ["community_comments.created_at", "community_comments.id"], after ?? [], "desc")),
+    )
     .orderBy("community_comments.created_at", "desc")
     .orderBy("community_comments.id", "desc")
     .limit(limit)
-    .offset(offset)
+    .$if(after === null, (q) => q.offset(offset))
     .execute();
 }
 
@@ -646,9 +642,7 @@ export async function deleteOwnPost(db: Q, id: number, authorId: number): Promis
     .where("id", "=", id)
     .where("author_id", "=", authorId)
     .executeTakeFirst();
-  const deleted = Number(result.numDeletedRows) > 0;
-  if (deleted) postsChanged();
-  return deleted;
+  return Number(result.numDeletedRows) > 0;
 }
 
 /** Deletes the author's own comment and any replies under it. False when it is not theirs. */
