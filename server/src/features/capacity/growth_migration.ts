@@ -1,6 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import type { Engine } from "../../db/index.ts";
 import type { EngineMigration } from "../../db/migrations/types.ts";
+import { riskRankOf } from "../community/repository.ts";
 
 /** Each index ends with its list's order (and id), so a filtered page is read off it unsorted. */
 const INDEXES: [name: string, table: string, columns: string[]][] = [
@@ -51,6 +52,12 @@ export const growthMigration: EngineMigration = {
     for (const [name, table, columns] of INDEXES) {
       await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
     }
+
+    // Review lists: risk rank first (the same expression as the queries'), then their order.
+    await sql`create index if not exists community_posts_review on community_posts
+      (status, (${riskRankOf(sql.ref("risk_level"))}), created_at, id)`.execute(db);
+    await sql`create index if not exists community_comments_review on community_comments
+      (status, (${riskRankOf(sql.ref("risk_level"))}) desc, id)`.execute(db);
 
     await db.schema
       .createTable("list_counts")

@@ -1,5 +1,5 @@
 /** SQL of the community feature; every function takes the database or a transaction. */
-import { type ExpressionBuilder, type Kysely, sql } from "kysely";
+import { type ExpressionBuilder, type Kysely, type RawBuilder, sql } from "kysely";
 import { keysetAfter } from "../../http/cursor.ts";
 import type { RiskLevel } from "../risk/engine.ts";
 import type { Database } from "../schema.ts";
@@ -98,8 +98,13 @@ const openPostReports = (eb: PostEb) =>
     .where("r.status", "=", "OPEN");
 
 /** Risk levels as numbers, so review lists can put the most worrying first. */
-function riskRank(column: "community_posts.risk_level" | "community_comments.risk_level") {
-  return sql<number>`(case ${sql.ref(column)} when 'CRITICAL' then 3 when 'HIGH' then 2 when 'MEDIUM' then 1 else 0 end)`;
+function riskRank(column: "community_posts.risk_level" | "community_comments.risk_level" | "p.risk_level") {
+  return sql<number>`(${riskRankOf(sql.ref(column))})`;
+}
+
+/** The one form of the rank, shared with the review indexes so the planners match them. */
+export function riskRankOf(column: RawBuilder<unknown> | ReturnType<typeof sql.ref>) {
+  return sql<number>`case ${column} when 'CRITICAL' then 3 when 'HIGH' then 2 when 'MEDIUM' then 1 else 0 end`;
 }
 
 /** Report counts are staff business: students' reads do not pay for them. */
@@ -175,31 +180,82 @@ export async function listPosts(
     after?: readonly [string, number] | null;
   },
 ): Promise<{ rows: PostRow[]; total: number }> {
-  let query = postsWithStats(db, viewerId, forReview).where("community_posts.status", "=", status);
-  if (forReview) query = query.orderBy(riskRank("community_posts.risk_level"), "desc").orderBy(openPostReports, "desc");
-  else {
-    // The page's ids come from the index alone; the counts are then worked out for those rows
-    // only, not for every row a deep page skips.
-    const pageIds = db
+  // The page's ids come from an index alone; the counts are then worked out for those rows
+  // only, not for every row a deep page skips.
+  const ids = forReview
+    ? await reviewPageIds(db, status, limit, offset)
+    : db
+        .selectFrom("community_posts")
+        .select("id")
+        .where("status", "=", status)
+        .$if(after !== null, (q) => q.where((eb) => keysetAfter(eb, ["created_at", "id"], after ?? [], "desc")))
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .limit(limit)
+        .$if(after === null, (q) => q.offset(offset));
+  const [rows, total] = await Promise.all([
+    Array.isArray(ids) && ids.length === 0
+      ? []
+      : postsWithStats(db, viewerId, forReview)
+          .where("community_posts.id", "in", ids)
+          .orderBy("community_posts.created_at", "desc")
+          .orderBy("community_posts.id", "desc")
+          .execute(),
+    postTotal(db, status),
+  ]);
+  const posts = rows.map((r) => normalise(r));
+  if (!Array.isArray(ids)) return { rows: posts, total };
+  const at = new Map(ids.map((id, i) => [id, i]));
+  return { rows: posts.sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0)), total };
+}
+
+const RANKS = [3, 2, 1, 0] as const;
+
+/**
+ * Ids of one review page in the review order: risk rank, then open reports, then newest. Posts
+ * with open reports are few and are ranked here; the rest are read per risk rank off
+ * community_posts_review, only as far as the page reaches.
+ */
+async function reviewPageIds(db: Q, status: PostStatus, limit: number, offset: number): Promise<number[]> {
+  const reported = await db
+    .selectFrom("community_reports as r")
+    .innerJoin("community_posts as p", "p.id", "r.target_id")
+    .select((eb) => [
+      "p.id",
+      "p.created_at",
+      riskRank("p.risk_level").as("rank"),
+      eb.fn.countAll<number>().as("reports"),
+    ])
+    .where("r.status", "=", "OPEN")
+    .where("r.target", "=", "POST")
+    .where("p.status", "=", status)
+    .groupBy(["p.id", "p.created_at", "p.risk_level"])
+    .execute();
+  const newest = (a: { created_at: string; id: number }, b: { created_at: string; id: number }) =>
+    a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1;
+  const reportedIds = reported.map((r) => r.id);
+  const need = offset + limit;
+  const order: number[] = [];
+  for (const rank of RANKS) {
+    const mine = reported
+      .filter((r) => Number(r.rank) === rank)
+      .sort((a, b) => Number(b.reports) - Number(a.reports) || newest(a, b));
+    order.push(...mine.map((r) => r.id));
+    if (order.length >= need) break;
+    const rest = await db
       .selectFrom("community_posts")
       .select("id")
       .where("status", "=", status)
-      .$if(after !== null, (q) => q.where((eb) => keysetAfter(eb, ["created_at", "id"], after ?? [], "desc")))
+      .where(riskRank("community_posts.risk_level"), "=", rank)
+      .$if(reportedIds.length > 0, (q) => q.where("id", "not in", reportedIds))
       .orderBy("created_at", "desc")
       .orderBy("id", "desc")
-      .limit(limit)
-      .$if(after === null, (q) => q.offset(offset));
-    query = query.where("community_posts.id", "in", pageIds);
+      .limit(need - order.length)
+      .execute();
+    order.push(...rest.map((r) => r.id));
+    if (order.length >= need) break;
   }
-  const [rows, total] = await Promise.all([
-    query
-      .orderBy("community_posts.created_at", "desc")
-      .orderBy("community_posts.id", "desc")
-      .$if(forReview, (q) => q.limit(limit).offset(offset))
-      .execute(),
-    postTotal(db, status),
-  ]);
-  return { rows: rows.map((r) => normalise(r)), total };
+  return order.slice(offset, need);
 }
 
 export async function findPost(db: Q, id: number, viewerId: number): Promise<PostRow | undefined> {
