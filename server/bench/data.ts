@@ -15,7 +15,7 @@ import { fileURLToPath } from "node:url";
 import { type Insertable, type Kysely, sql } from "kysely";
 import { testConfig } from "../src/config.ts";
 import { type Db, openDatabase } from "../src/db/index.ts";
-import { searchWords } from "../src/db/search.ts";
+import { searchDocument } from "../src/db/search.ts";
 import type { ConversationStatus, RiskLevel, SenderType } from "../src/features/ai_chat/tables.ts";
 import type { PostStatus } from "../src/features/community/tables.ts";
 import { migrateToLatest, seedDemoData, seedReferenceData } from "../src/features/index.ts";
@@ -312,7 +312,7 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
   const searchDb = database as unknown as Db;
   await insertRows(searchDb, "search_documents" as never, resourceIds.length, (i) => {
     const r = resources[i];
-    const words = searchWords([r.title, r.description, r.category_name, r.content].join("\n")).join(" ");
+    const words = searchDocument([r.title, r.description, r.category_name, r.content]);
     return { kind: "resource", ref_id: resourceIds[i], words } as never;
   });
 

@@ -66,6 +66,9 @@ describeEngines("word search", (env) => {
       // One word missing is no match, nor is an unrelated two-character word.
       ["zephyrine 抑郁", []],
       ["鼠标", []],
+      // One character, or a stretch across two words ("很" + "焦虑"), off the same index.
+      ["焦", ["夜里的焦虑", "写给自己", "焦点与注意"]],
+      ["很焦", ["写给自己"]],
     ];
     for (const [keyword, titles] of cases)
       expect((await resources(env, user, keyword)).titles, keyword).toEqual(titles);

@@ -21,6 +21,24 @@ export function searchWords(text: string): string[] {
   return [...words];
 }
 
+/**
+ * The texts in reading order, a Chinese character or a run of other letters and digits at a
+ * time: a phrase of these finds any stretch of the text, a single character or part of a word
+ * (焦 in 焦虑), off the same index as the words.
+ */
+export function searchRuns(text: string): string[] {
+  const runs: string[] = [];
+  for (const piece of text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [])
+    runs.push(...(piece.match(/\p{Script=Han}|[^\p{Script=Han}]+/gu) ?? []));
+  return runs;
+}
+
+/** What is stored for a row: its words, then its runs. */
+export function searchDocument(texts: readonly string[]): string {
+  const joined = texts.join("\n");
+  return `${searchWords(joined).join(" ")} ${searchRuns(joined).join(" ")}`;
+}
+
 /** Stores (or replaces) the words of one row; call it in the same transaction as the row's write. */
 export async function indexForSearch<DB>(
   db: Kysely<DB>,
@@ -28,7 +46,7 @@ export async function indexForSearch<DB>(
   refId: number,
   texts: readonly string[],
 ): Promise<void> {
-  const words = searchWords(texts.join("\n")).join(" ");
+  const words = searchDocument(texts);
   await sql`insert into search_documents (kind, ref_id, words) values (${kind}, ${refId}, ${words})
     on conflict (kind, ref_id) do update set words = excluded.words`.execute(db);
 }
@@ -38,9 +56,9 @@ function engineOf<DB>(db: Kysely<DB>): Engine {
 }
 
 /**
- * The row whose id is `id` holds every word of `keyword`, or one of `columns` contains the keyword
- * literally. The literal arm keeps single characters and partial words (焦 in 焦虑) findable,
- * which a word index cannot do.
+ * The row whose id is `id` holds every word of `keyword`, or holds the keyword itself as one
+ * stretch of text. Both are answered by the word index; only a keyword without a letter or
+ * digit falls back to reading `columns`.
  */
 export function matchesSearch<DB>(
   db: Kysely<DB>,
@@ -49,16 +67,21 @@ export function matchesSearch<DB>(
   keyword: string,
   columns: readonly Expression<string | null>[],
 ): RawBuilder<boolean> {
-  const literal = columns.map((column) => containsText(column, keyword));
   const words = searchWords(keyword);
-  if (words.length === 0) return sql<boolean>`(${sql.join(literal, sql` or `)})`;
+  const runs = searchRuns(keyword);
+  if (words.length === 0 || runs.length === 0)
+    return sql<boolean>`(${sql.join(
+      columns.map((column) => containsText(column, keyword)),
+      sql` or `,
+    )})`;
   const hits =
     engineOf(db) === "postgres"
       ? sql`select ref_id from search_documents where kind = ${kind}
-          and to_tsvector('simple', words) @@ plainto_tsquery('simple', ${words.join(" ")})`
+          and to_tsvector('simple', words) @@ (plainto_tsquery('simple', ${words.join(" ")})
+            || phraseto_tsquery('simple', ${runs.join(" ")}))`
       : sql`select ref_id from search_documents where kind = ${kind}
-          and id in (select rowid from search_fts where search_fts match ${words.map((w) => `"${w}"`).join(" ")})`;
-  return sql<boolean>`(${id} in (${hits}) or ${sql.join(literal, sql` or `)})`;
+          and id in (select rowid from search_fts where search_fts match ${`(${words.map((w) => `"${w}"`).join(" AND ")}) OR "${runs.join(" ")}"`})`;
+  return sql<boolean>`(${id} in (${hits}))`;
 }
 
 /** The index tables; the feature that owns the rows fills them. */

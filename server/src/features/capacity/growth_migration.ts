@@ -2,6 +2,7 @@ import { type Kysely, sql } from "kysely";
 import type { Engine } from "../../db/index.ts";
 import type { EngineMigration } from "../../db/migrations/types.ts";
 import { riskRankOf } from "../community/repository.ts";
+import { reindexSearch } from "../search/migration.ts";
 
 /** Each index ends with its list's order (and id), so a filtered page is read off it unsorted. */
 const INDEXES: [name: string, table: string, columns: string[]][] = [
@@ -58,6 +59,9 @@ export const growthMigration: EngineMigration = {
       (status, (${riskRankOf(sql.ref("risk_level"))}), created_at, id)`.execute(db);
     await sql`create index if not exists community_comments_review on community_comments
       (status, (${riskRankOf(sql.ref("risk_level"))}) desc, id)`.execute(db);
+
+    // Stored words now carry the text's runs too, which replace reading every row for a keyword.
+    await reindexSearch(db);
 
     await db.schema
       .createTable("list_counts")
