@@ -10,6 +10,7 @@
  * fills of one scale are alike. One student ("heavy") owns a share of every per-student list
  * and one post ("hot") a share of the comments, so the benches have a worst case to read.
  */
+import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Insertable, type Kysely, sql } from "kysely";
@@ -154,7 +155,9 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
   const began = Date.now();
   const db = database.db;
   await seedReferenceData(database);
-  await seedDemoData(database, testConfig("", { seedDemo: true }));
+  // Passwords nobody needs: set, so the seed does not print them.
+  const unused = () => randomBytes(12).toString("base64url");
+  await seedDemoData(database, testConfig("", { seedDemo: true, demoPassword: unused(), demoStaffPassword: unused() }));
   const rnd = random(scale * 7919 + 17);
   const now = Date.now();
   const count = Object.fromEntries(Object.entries(PER_UNIT).map(([k, v]) => [k, Math.round(v * scale)])) as Record<

@@ -1,9 +1,19 @@
 import { type CompiledQuery, type Kysely, type KyselyPlugin, type RootOperationNode, sql } from "kysely";
-import { expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
+import { type Filled, fillDatabase } from "../bench/data.ts";
 import { recordsOf } from "../src/features/assessments/repository.ts";
-import { listComments, listPosts } from "../src/features/community/repository.ts";
+import {
+  listComments,
+  listOwnComments,
+  listOwnPosts,
+  listPosts,
+  listStaffComments,
+} from "../src/features/community/repository.ts";
 import { listStaffAppointments, listStudentAppointments } from "../src/features/counseling/repository.ts";
+import { listResources } from "../src/features/resources/repository.ts";
+import { listEvents } from "../src/features/risk/service.ts";
 import type { Database } from "../src/features/schema.ts";
+import { accessLog, appointmentsOf, assessmentsOf, notesOf, riskEventsOf } from "../src/features/staff/repository.ts";
 import { describeEngines } from "./support.ts";
 
 /** Runs a repository call and hands back the SQL it sent, to be explained. */
@@ -21,65 +31,203 @@ async function sentBy(db: Kysely<Database>, call: (db: Kysely<Database>) => Prom
   return nodes.map((node) => traced.getExecutor().compileQuery(node, { queryId: "plan" } as never));
 }
 
+// Tables that grow with the student body; PostgreSQL must not read any of them whole.
+const BIG =
+  /(community_posts|community_comments|community_post_likes|appointments|assessment_records|risk_events|ai_conversations|ai_messages|resources|staff_access_log|student_notes|search_documents)/;
+
+type Call = (db: Kysely<Database>, f: Filled) => Promise<unknown>;
+
 describeEngines("query plans", (env) => {
-  // Each list must read its page off an index in its own order: a scan and a sort is what
-  // made these lists cost seventy times as much at a hundred times the data.
-  const lists: [name: string, index: string, call: (db: Kysely<Database>) => Promise<unknown>][] = [
-    ["staff appointments", "appointments_date_time", (db) => listStaffAppointments(db, { offset: 40, limit: 20 })],
-    [
-      "own appointments",
-      "appointments_user_created",
-      (db) => listStudentAppointments(db, 7, { offset: 0, limit: 20, after: null }),
-    ],
+  let filled: Filled;
+  // Enough rows that PostgreSQL's planner weighs a scan against the index for real.
+  beforeAll(async () => {
+    filled = await fillDatabase(env().database, 10);
+  }, 120_000);
+
+  const day = (daysAgo: number) => new Date(Date.now() - daysAgo * 86_400_000).toISOString().slice(0, 10);
+  const lists: [name: string, index: string, call: Call][] = [
     [
       "feed",
       "community_posts_status_time",
-      (db) => listPosts(db, { status: "APPROVED", viewerId: 7, limit: 20, offset: 200 }),
+      (db) => listPosts(db, { status: "APPROVED", viewerId: 7, limit: 11, offset: 0 }),
+    ],
+    [
+      "feed by cursor",
+      "community_posts_status_time",
+      (db) =>
+        listPosts(db, {
+          status: "APPROVED",
+          viewerId: 7,
+          limit: 11,
+          offset: 0,
+          after: [new Date().toISOString(), 900],
+        }),
+    ],
+    [
+      "review queue",
+      "community_posts_review",
+      (db) => listPosts(db, { status: "PENDING", viewerId: 7, limit: 50, offset: 0, forReview: true }),
     ],
     [
       "comments",
       "community_comments_post_time",
-      (db) => listComments(db, { postId: 3, viewerId: 7, limit: 20, offset: 0 }),
+      (db, f) => listComments(db, { postId: f.hotPostId, viewerId: 7, limit: 21, offset: 0, after: ["2026-01-01", 3] }),
     ],
-    ["records", "assessment_records_user_time", (db) => recordsOf(db, 7, { limit: 20, offset: 0, after: null })],
+    [
+      "own posts",
+      "community_posts_author",
+      (db, f) => listOwnPosts(db, { authorId: f.heavyStudentId, limit: 51, offset: 0 }),
+    ],
+    [
+      "own comments",
+      "community_comments_author",
+      (db, f) => listOwnComments(db, { authorId: f.heavyStudentId, limit: 51, offset: 0 }),
+    ],
+    [
+      "staff comments",
+      "community_comments_review",
+      (db) => listStaffComments(db, { status: "PENDING", after: null, limit: 21 }),
+    ],
+    [
+      "records",
+      "assessment_records_user_time",
+      (db, f) => recordsOf(db, f.heavyStudentId, { limit: 11, offset: 0, after: ["2027-01-01", 5] }),
+    ],
+    [
+      "own appointments",
+      "appointments_user_created",
+      (db, f) => listStudentAppointments(db, f.heavyStudentId, { offset: 0, limit: 11, after: null }),
+    ],
+    [
+      "staff appointments",
+      "appointments_date_time",
+      (db) => listStaffAppointments(db, { startDate: day(365), endDate: day(0), offset: 0, limit: 101 }),
+    ],
+    [
+      "a counselor's appointments",
+      // SQLite's indexes end in the rowid, so the older one already serves the order there.
+      "appointments_(consultant_da(te|y_id)|date_time)",
+      (db) =>
+        listStaffAppointments(db, { consultantId: 1, startDate: day(30), endDate: day(0), offset: 0, limit: 101 }),
+    ],
+    [
+      "appointments by status",
+      "appointments_status_day",
+      (db) => listStaffAppointments(db, { status: "NO_SHOW", offset: 0, limit: 21, after: ["2026-01-01", "09:00", 1] }),
+    ],
+    [
+      "library by type",
+      "resources_(type|pkey)",
+      (db) => listResources(db, { type: "VIDEO" }, 7, { limit: 10, offset: 0 }),
+    ],
+    ["student's notes", "student_notes_student", (db, f) => notesOf(db, f.heavyStudentId)],
+    ["student's risk events", "risk_events_user", (db, f) => riskEventsOf(db, f.heavyStudentId)],
+    ["student's results", "assessment_records_user_time", (db, f) => assessmentsOf(db, f.heavyStudentId)],
+    ["student's appointments", "appointments_user_day", (db, f) => appointmentsOf(db, f.heavyStudentId)],
+    ["access log", "staff_access_log_pkey|INTEGER PRIMARY KEY", (db) => accessLog(db, 300, 51)],
+    ["open risk events", "risk_events_status_rank", (db) => listEvents(db, { status: "OPEN", size: 50 })],
+    ["all risk events", "risk_events_rank", (db) => listEvents(db, { status: "ALL", size: 50 })],
   ];
 
-  it.each(lists)("reads the %s off %s", async (_name, index, call) => {
+  async function plansOf(call: Call): Promise<string[]> {
     const db = env().database.db;
-    const queries: CompiledQuery[] = await sentBy(db, call);
+    const queries: CompiledQuery[] = await sentBy(db, (traced) => call(traced, filled));
     const plans: string[] = [];
-    if (env().engine === "sqlite") {
-      for (const q of queries) {
-        const rows = await sql<{ detail: string }>`explain query plan ${sql.raw(q.sql)}`.execute(db).catch(() => null);
-        // Parameters are bound through the driver below when the raw form cannot carry them.
-        const bound =
-          rows ??
-          (await db.executeQuery<{ detail: string }>({
-            ...q,
-            sql: `explain query plan ${q.sql}`,
-          } as CompiledQuery<{ detail: string }>));
-        plans.push(bound.rows.map((r) => r.detail).join("\n"));
-      }
-    } else {
-      await db.transaction().execute(async (trx) => {
-        // The test tables are tiny, where a scan is rightly cheaper; the question is whether
-        // the index can serve the order at all.
-        await sql`set local enable_seqscan = off`.execute(trx);
-        await sql`set local enable_sort = off`.execute(trx);
-        for (const q of queries) {
-          const res = await trx.executeQuery<{ "QUERY PLAN": string }>({
-            ...q,
-            sql: `explain ${q.sql}`,
-          } as CompiledQuery<{ "QUERY PLAN": string }>);
-          plans.push(res.rows.map((r) => r["QUERY PLAN"]).join("\n"));
-        }
-      });
+    for (const q of queries) {
+      const explain = env().engine === "sqlite" ? "explain query plan" : "explain";
+      const res = await db.executeQuery<Record<string, string>>({
+        ...q,
+        sql: `${explain} ${q.sql}`,
+      } as CompiledQuery<Record<string, string>>);
+      plans.push(res.rows.map((r) => r.detail ?? r["QUERY PLAN"]).join("\n"));
     }
-    const page = plans[0] ?? "";
-    expect(page).toContain(index);
-    if (env().engine === "sqlite") {
-      expect(page).not.toMatch(/^SCAN (a|appointments|community_posts)$/m);
-      expect(page).not.toContain("TEMP B-TREE FOR ORDER BY");
-    } else expect(page).not.toMatch(/Seq Scan on (appointments|community_posts|community_comments|assessment_records)/);
+    return plans;
+  }
+
+  // Each list must read its page off an index in its own order: a scan and a sort is what
+  // made these lists cost up to a hundred and seventy times as much at a hundred times the data.
+  it.each(lists)("reads the %s off %s", async (_name, index, call) => {
+    const plans = await plansOf(call);
+    if (process.env.SHOW_PLANS) console.log(`${_name}\n${plans.join("\n--\n")}`);
+    expect(plans.join("\n")).toMatch(new RegExp(index));
+    // The page itself comes off the index in order; later queries only look up the page's rows.
+    if (env().engine === "sqlite") expect(plans[0]).not.toMatch(/TEMP B-TREE FOR (RIGHT PART OF )?ORDER BY/);
+    for (const plan of plans) {
+      if (env().engine === "sqlite") {
+        // A bare SCAN reads every row; SCAN … USING INDEX is the ordered walk that stops at the limit.
+        expect(plan).not.toMatch(/SCAN \w+$/m);
+      } else {
+        expect(plan).not.toMatch(new RegExp(`Seq Scan on ${BIG.source}`));
+      }
+    }
+  });
+
+  it("counts totals from kept counts, not rows", async () => {
+    const plans = await plansOf(async (db) => {
+      await listPosts(db, { status: "APPROVED", viewerId: 7, limit: 10, offset: 0 });
+      await listStaffAppointments(db, { startDate: day(365), endDate: day(0), offset: 0, limit: 10 });
+    });
+    const counting = plans.filter((p) => /list_counts|appointment_counts/.test(p));
+    expect(counting.length).toBe(2);
+    // Whatever the totals read, it is neither posts nor appointments.
+    for (const p of counting) expect(p).not.toMatch(/community_posts|appointments_/);
+  });
+
+  it("keeps the counts in step with every write", async () => {
+    const db = env().database.db;
+    const counted = async () => {
+      const posts = await db.selectFrom("list_counts").select(["bucket", "n"]).where("list", "=", "posts").execute();
+      const days = await db
+        .selectFrom("appointment_counts")
+        .select((eb) => eb.fn.sum<number>("n").as("n"))
+        .executeTakeFirstOrThrow();
+      return { posts: Object.fromEntries(posts.map((p) => [p.bucket, Number(p.n)])), appointments: Number(days.n) };
+    };
+    const actual = async () => {
+      const posts = await db
+        .selectFrom("community_posts")
+        .select(["status", (eb) => eb.fn.countAll<number>().as("n")])
+        .groupBy("status")
+        .execute();
+      const all = await db
+        .selectFrom("appointments")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
+      const kept = Object.fromEntries(posts.map((p) => [p.status, Number(p.n)]));
+      return { posts: kept, appointments: Number(all.n) };
+    };
+    const post = await db
+      .selectFrom("community_posts")
+      .select("id")
+      .where("status", "=", "PENDING")
+      .executeTakeFirstOrThrow();
+    await db.updateTable("community_posts").set({ status: "APPROVED" }).where("id", "=", post.id).execute();
+    const gone = await db
+      .selectFrom("community_posts")
+      .select("id")
+      .where("status", "=", "HIDDEN")
+      .executeTakeFirstOrThrow();
+    await db.deleteFrom("community_posts").where("id", "=", gone.id).execute();
+    const moved = await db.selectFrom("appointments").select("id").orderBy("id").executeTakeFirstOrThrow();
+    await db
+      .updateTable("appointments")
+      .set({ appointment_date: "2020-01-01", status: "CANCELLED" })
+      .where("id", "=", moved.id)
+      .execute();
+    await db
+      .deleteFrom("appointments")
+      .where("id", "=", moved.id + 1)
+      .execute();
+    const kept = await counted();
+    // Buckets emptied by the writes stay as zeros.
+    for (const [k, v] of Object.entries(kept.posts)) if (v === 0) delete kept.posts[k];
+    expect(kept).toEqual(await actual());
+    const range = await listStaffAppointments(db, {
+      startDate: "2020-01-01",
+      endDate: "2020-01-01",
+      offset: 0,
+      limit: 5,
+    });
+    expect(range.total).toBe(1);
   });
 });

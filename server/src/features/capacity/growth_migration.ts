@@ -14,6 +14,8 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
     ["consultant_id", "status", "appointment_date", "start_time", "id"],
   ],
   ["appointments_user_day", "appointments", ["user_id", "appointment_date", "start_time", "id"]],
+  // The crisis queue's unassigned critical conversations.
+  ["ai_conversations_critical", "ai_conversations", ["risk_level", "counselor_id", "status"]],
 ];
 
 /** A trigger per change on both engines: SQLite runs the statements inline, PostgreSQL through a function. */
@@ -60,6 +62,13 @@ export const growthMigration: EngineMigration = {
     await sql`create index if not exists community_comments_review on community_comments
       (status, (${riskRankOf(sql.ref("risk_level"))}) desc, id)`.execute(db);
 
+    // The risk-event queue sorts critical first; the expression is the queue's own (risk/service.ts).
+    const criticalFirst = sql.raw("(case level when 'CRITICAL' then 0 else 1 end)");
+    await sql`create index if not exists risk_events_rank on risk_events (${criticalFirst}, id)`.execute(db);
+    await sql`create index if not exists risk_events_status_rank on risk_events (status, ${criticalFirst}, id)`.execute(
+      db,
+    );
+
     // Stored words now carry the text's runs too, which replace reading every row for a keyword.
     await reindexSearch(db);
 
@@ -82,6 +91,18 @@ export const growthMigration: EngineMigration = {
         on conflict (list, bucket) do update set n = list_counts.n + 1`,
     );
 
+    await sql`insert into list_counts (list, bucket, n)
+      select 'resources', resource_type, count(*) from resources group by resource_type`.execute(db);
+    await countingTriggers(
+      db,
+      engine,
+      "resources",
+      ["resource_type"],
+      (r) => `update list_counts set n = n - 1 where list = 'resources' and bucket = ${r}.resource_type`,
+      (r) => `insert into list_counts (list, bucket, n) values ('resources', ${r}.resource_type, 1)
+        on conflict (list, bucket) do update set n = list_counts.n + 1`,
+    );
+
     await db.schema
       .createTable("appointment_counts")
       .addColumn("consultant_id", "integer", (c) => c.notNull())
@@ -90,11 +111,16 @@ export const growthMigration: EngineMigration = {
       .addColumn("n", "integer", (c) => c.notNull())
       .addPrimaryKeyConstraint("appointment_counts_pk", ["consultant_id", "day", "status"])
       .execute();
-    // An admin's range crosses every consultant: by day first.
+    // An admin's totals cross every consultant: by day, or by status then day.
     await db.schema
       .createIndex("appointment_counts_day")
       .on("appointment_counts")
       .columns(["day", "status", "n"])
+      .execute();
+    await db.schema
+      .createIndex("appointment_counts_status")
+      .on("appointment_counts")
+      .columns(["status", "day", "n"])
       .execute();
     await sql`insert into appointment_counts (consultant_id, day, status, n)
       select consultant_id, appointment_date, status, count(*) from appointments

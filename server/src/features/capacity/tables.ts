@@ -3,7 +3,7 @@
  * table that grows with every term.
  */
 export interface ListCountsTable {
-  /** Which list: "posts" (by status). */
+  /** Which list: "posts" (by status) or "resources" (by type). */
   list: string;
   bucket: string;
   n: number;

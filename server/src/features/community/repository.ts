@@ -181,32 +181,28 @@ export async function listPosts(
   },
 ): Promise<{ rows: PostRow[]; total: number }> {
   // The page's ids come from an index alone; the counts are then worked out for those rows
-  // only, not for every row a deep page skips.
-  const ids = forReview
-    ? await reviewPageIds(db, status, limit, offset)
-    : db
-        .selectFrom("community_posts")
-        .select("id")
-        .where("status", "=", status)
-        .$if(after !== null, (q) => q.where((eb) => keysetAfter(eb, ["created_at", "id"], after ?? [], "desc")))
-        .orderBy("created_at", "desc")
-        .orderBy("id", "desc")
-        .limit(limit)
-        .$if(after === null, (q) => q.offset(offset));
-  const [rows, total] = await Promise.all([
-    Array.isArray(ids) && ids.length === 0
-      ? []
-      : postsWithStats(db, viewerId, forReview)
-          .where("community_posts.id", "in", ids)
-          .orderBy("community_posts.created_at", "desc")
-          .orderBy("community_posts.id", "desc")
-          .execute(),
+  // only, not for every row a deep page skips, and the rows are put back in the ids' order.
+  const [ids, total] = await Promise.all([
+    forReview
+      ? reviewPageIds(db, status, limit, offset)
+      : db
+          .selectFrom("community_posts")
+          .select("id")
+          .where("status", "=", status)
+          .$if(after !== null, (q) => q.where((eb) => keysetAfter(eb, ["created_at", "id"], after ?? [], "desc")))
+          .orderBy("created_at", "desc")
+          .orderBy("id", "desc")
+          .limit(limit)
+          .$if(after === null, (q) => q.offset(offset))
+          .execute()
+          .then((rows) => rows.map((r) => r.id)),
     postTotal(db, status),
   ]);
-  const posts = rows.map((r) => normalise(r));
-  if (!Array.isArray(ids)) return { rows: posts, total };
+  if (ids.length === 0) return { rows: [], total };
+  const rows = await postsWithStats(db, viewerId, forReview).where("community_posts.id", "in", ids).execute();
   const at = new Map(ids.map((id, i) => [id, i]));
-  return { rows: posts.sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0)), total };
+  const posts = rows.map((r) => normalise(r)).sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0));
+  return { rows: posts, total };
 }
 
 const RANKS = [3, 2, 1, 0] as const;

@@ -81,9 +81,18 @@ export async function listResources(
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  const total = await filtered(db, filter)
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .executeTakeFirstOrThrow();
+  // Without a keyword the total is kept by triggers (migration 016); a keyword's matches are
+  // counted off the word index.
+  const total = filter.keyword
+    ? await filtered(db, filter)
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow()
+    : await db
+        .selectFrom("list_counts")
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("n"), eb.lit(0)).as("n"))
+        .where("list", "=", "resources")
+        .$if(filter.type !== undefined, (q) => q.where("bucket", "=", filter.type as string))
+        .executeTakeFirstOrThrow();
   return { rows: rows.map(normalise), total: Number(total.n) };
 }
 
