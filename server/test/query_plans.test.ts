@@ -1,4 +1,4 @@
-import { type CompiledQuery, type Kysely, type KyselyPlugin, type RootOperationNode, sql } from "kysely";
+import { type CompiledQuery, type Kysely, type KyselyPlugin, type RootOperationNode } from "kysely";
 import { beforeAll, expect, it } from "vitest";
 import { type Filled, fillDatabase } from "../bench/data.ts";
 import { recordsOf } from "../src/features/assessments/repository.ts";
