@@ -242,10 +242,10 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
     reviewed_at: null,
     created_at: commentTime(i),
   }));
-  // Distinct (post, user) pairs: user k likes posts k, k + step, … within the last posts.
+  // Distinct (post, user) pairs, newest posts first: a few likes on every post.
   await insertRows(database, "community_post_likes", count.likes, (i) => ({
-    post_id: postIds[postIds.length - 1 - (i % Math.min(postIds.length, 500))],
-    user_id: students[Math.floor(i / Math.min(postIds.length, 500)) % students.length],
+    post_id: postIds[postIds.length - 1 - (i % postIds.length)],
+    user_id: students[Math.floor(i / postIds.length) % students.length],
     created_at: postTime(postIds.length - 1),
   }));
 

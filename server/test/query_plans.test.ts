@@ -1,4 +1,4 @@
-import { type CompiledQuery, type Kysely, type KyselyPlugin, type RootOperationNode } from "kysely";
+import type { CompiledQuery, Kysely, KyselyPlugin, RootOperationNode } from "kysely";
 import { beforeAll, expect, it } from "vitest";
 import { type Filled, fillDatabase } from "../bench/data.ts";
 import { recordsOf } from "../src/features/assessments/repository.ts";
@@ -229,5 +229,48 @@ describeEngines("query plans", (env) => {
       limit: 5,
     });
     expect(range.total).toBe(1);
+
+    // Each post's likes and published comments, through a like, an unlike, a comment moved to
+    // another post and published, one held back and one deleted.
+    const [a, b] = await db.selectFrom("community_posts").select("id").orderBy("id").limit(2).execute();
+    const count = (table: "community_post_likes" | "community_comments", post: number) =>
+      db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("post_id", "=", post)
+        .$if(table === "community_comments", (q) => q.where("status" as never, "=", "APPROVED" as never))
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.n));
+    await db
+      .insertInto("community_post_likes")
+      .values({ post_id: a.id, user_id: filled.heavyStudentId, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await db.deleteFrom("community_post_likes").where("post_id", "=", b.id).execute();
+    const [c1, c2, c3] = await db
+      .selectFrom("community_comments")
+      .select("id")
+      .where("post_id", "!=", b.id)
+      .orderBy("id")
+      .limit(3)
+      .execute();
+    await db
+      .updateTable("community_comments")
+      .set({ post_id: b.id, status: "APPROVED" })
+      .where("id", "=", c1.id)
+      .execute();
+    await db.updateTable("community_comments").set({ status: "PENDING" }).where("id", "=", c2.id).execute();
+    await db.deleteFrom("community_comments").where("id", "=", c3.id).execute();
+    for (const post of [a.id, b.id]) {
+      const kept = await db
+        .selectFrom("community_posts")
+        .select(["like_count", "comment_count"])
+        .where("id", "=", post)
+        .executeTakeFirstOrThrow();
+      expect([kept.like_count, kept.comment_count]).toEqual([
+        await count("community_post_likes", post),
+        await count("community_comments", post),
+      ]);
+    }
   });
 });

@@ -103,6 +103,35 @@ export const growthMigration: EngineMigration = {
         on conflict (list, bucket) do update set n = list_counts.n + 1`,
     );
 
+    // A feed page shows each post's likes and comments; a popular post must not cost more.
+    for (const column of ["like_count", "comment_count"])
+      await db.schema
+        .alterTable("community_posts")
+        .addColumn(column, "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+    await sql`update community_posts set
+      like_count = (select count(*) from community_post_likes l where l.post_id = community_posts.id),
+      comment_count = (select count(*) from community_comments c
+        where c.post_id = community_posts.id and c.status = 'APPROVED')`.execute(db);
+    await countingTriggers(
+      db,
+      engine,
+      "community_post_likes",
+      ["post_id"],
+      (r) => `update community_posts set like_count = like_count - 1 where id = ${r}.post_id`,
+      (r) => `update community_posts set like_count = like_count + 1 where id = ${r}.post_id`,
+    );
+    await countingTriggers(
+      db,
+      engine,
+      "community_comments",
+      ["post_id", "status"],
+      (r) =>
+        `update community_posts set comment_count = comment_count - 1 where id = ${r}.post_id and ${r}.status = 'APPROVED'`,
+      (r) =>
+        `update community_posts set comment_count = comment_count + 1 where id = ${r}.post_id and ${r}.status = 'APPROVED'`,
+    );
+
     await db.schema
       .createTable("appointment_counts")
       .addColumn("consultant_id", "integer", (c) => c.notNull())

@@ -67,21 +67,6 @@ export interface After {
   id: number;
 }
 
-// Counts come from the rows themselves, so they can never drift from the likes and comments.
-const likeCount = (eb: PostEb) =>
-  eb
-    .selectFrom("community_post_likes as l")
-    .select((e) => e.fn.countAll<number>().as("n"))
-    .whereRef("l.post_id", "=", "community_posts.id");
-
-// What every reader can see: published comments only.
-const commentCount = (eb: PostEb) =>
-  eb
-    .selectFrom("community_comments as c")
-    .select((e) => e.fn.countAll<number>().as("n"))
-    .whereRef("c.post_id", "=", "community_posts.id")
-    .where("c.status", "=", "APPROVED");
-
 const likedBy = (eb: PostEb, viewerId: number) =>
   eb
     .selectFrom("community_post_likes as v")
@@ -129,8 +114,9 @@ function postsWithStats(db: Q, viewerId: number, forReview = false) {
       "users.real_name as author_real_name",
       "users.avatar_url as author_avatar",
       "users.role as author_role",
-      likeCount(eb).as("like_count"),
-      commentCount(eb).as("comment_count"),
+      // Kept by triggers (migration 016) as likes and published comments come and go.
+      "community_posts.like_count",
+      "community_posts.comment_count",
       likedBy(eb, viewerId).as("liked_by_viewer"),
     ])
     .$if(forReview, (q) => q.select((eb) => openPostReports(eb).as("report_count")));
