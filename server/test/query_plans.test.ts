@@ -1,6 +1,7 @@
 import type { CompiledQuery, Kysely, KyselyPlugin, RootOperationNode } from "kysely";
 import { beforeAll, expect, it } from "vitest";
 import { type Filled, fillDatabase } from "../bench/data.ts";
+import { staffQueue } from "../src/features/ai_chat/staff_repository.ts";
 import { recordsOf } from "../src/features/assessments/repository.ts";
 import {
   listComments,
@@ -160,6 +161,16 @@ describeEngines("query plans", (env) => {
         expect(plan).not.toMatch(new RegExp(`Seq Scan on ${BIG.source}`));
       }
     }
+  });
+
+  // The live queue is sorted as a whole (it is the open crises, not the history), but finding
+  // it must not read every conversation.
+  it("finds the crisis queue off its indexes", async () => {
+    const plans = await plansOf((db) => staffQueue(db, { open: true, statuses: null, counselorId: null }, null, 51));
+    if (process.env.SHOW_PLANS) console.log(plans.join("\n--\n"));
+    expect(plans[0]).toMatch(/ai_conversations_critical/);
+    if (env().engine === "sqlite") expect(plans[0]).not.toMatch(/SCAN \w+( USING INDEX \w+)?$/m);
+    else expect(plans[0]).not.toMatch(new RegExp(`Seq Scan on ${BIG.source}`));
   });
 
   it("counts totals from kept counts, not rows", async () => {

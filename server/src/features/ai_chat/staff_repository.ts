@@ -33,8 +33,28 @@ function conversationsFor(db: Q, f: QueueFilter) {
       ]),
     ]);
     const parts = [];
-    if (f.open) parts.push(eb.or([inQueue, eb("c.status", "=", "ESCALATED")]));
-    else if (f.statuses) parts.push(eb("c.status", "in", f.statuses));
+    if (f.open) {
+      parts.push(eb.or([inQueue, eb("c.status", "=", "ESCALATED")]));
+      // The same rows as two index reads: an OR over these columns would read every conversation.
+      parts.push(
+        eb(
+          "c.id",
+          "in",
+          eb
+            .selectFrom("ai_conversations")
+            .select("id")
+            .where("status", "in", ["WAITING", "ESCALATED"])
+            .unionAll(
+              eb
+                .selectFrom("ai_conversations")
+                .select("id")
+                .where("risk_level", "=", "CRITICAL")
+                .where("counselor_id", "is", null)
+                .where("status", "!=", "COMPLETED"),
+            ),
+        ),
+      );
+    } else if (f.statuses) parts.push(eb("c.status", "in", f.statuses));
     if (f.counselorId !== null) parts.push(eb.or([inQueue, eb("c.counselor_id", "=", f.counselorId)]));
     return eb.and(parts);
   });
