@@ -3,8 +3,8 @@
  * searches can be measured on a campus-sized database: at 100 that is 100k posts, 300k comments,
  * 1M chat messages, 10k resources, 100k appointments, assessment records and risk events.
  *
- * `npm run bench:data -w server -- --scale 100 [--database <file or postgres:// URL>]`
- * (the database defaults to data/bench_<scale>x.sqlite; it is migrated first).
+ * `npm run bench:data -w server -- --scale 100 [--database <file or postgres:// URL>] [--full-pages 1]`
+ * (the database defaults to data/bench_<scale>x.sqlite; it is migrated first; see PAGE_FLOOR).
  *
  * Rows go in as multi-row inserts, one transaction per table, from a seeded random source so two
  * fills of one scale are alike. One student ("heavy") owns a share of every per-student list
@@ -41,6 +41,12 @@ export const PER_UNIT = {
 
 /** The heavy student's share of each per-student list, and the hot post's share of comments. */
 const HEAVY_SHARE = 0.01;
+/**
+ * Rows each worst case holds at least when comparing scales, more than the longest page any list
+ * reads: a 1× fill then answers pages as full as a 100× fill does, so the two differ in data, not
+ * in reply size. Plain shares (no floor) keep the planner's statistics like a real campus's.
+ */
+export const PAGE_FLOOR = 150;
 
 export interface Filled {
   scale: number;
@@ -151,8 +157,13 @@ function timeline(n: number, now: number) {
   return (i: number) => new Date(start + Math.floor(i * step)).toISOString();
 }
 
-export async function fillDatabase(database: Db, scale: number): Promise<Filled> {
+export async function fillDatabase(database: Db, scale: number, floor = 0): Promise<Filled> {
   const began = Date.now();
+  // Every how many rows of a list of `n` one belongs to a case: `share` of them, or `floor` rows if more.
+  const every = (n: number, share: number) =>
+    Math.max(1, floor > 0 ? Math.min(Math.round(1 / share), Math.floor(n / floor)) : Math.round(1 / share));
+  // The open queue and open risk events are pages of 50: more than one of each, too.
+  const openFloor = floor > 0 ? 80 : 0;
   const db = database.db;
   await seedReferenceData(database);
   // Passwords nobody needs: set, so the seed does not print them.
@@ -187,9 +198,11 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
     true,
   );
   const heavy = students[0];
-  // Every hundredth row of a per-student list is the heavy student's.
-  const ownerOf = (i: number) =>
-    i % Math.round(1 / HEAVY_SHARE) === 0 ? heavy : students[1 + Math.floor(rnd() * (students.length - 1))];
+  // Every hundredth row of a per-student list is the heavy student's (more in a small fill).
+  const ownerIn = (n: number) => {
+    const k = every(n, HEAVY_SHARE);
+    return (i: number) => (i % k === 0 ? heavy : students[1 + Math.floor(rnd() * (students.length - 1))]);
+  };
 
   const staff = await db.selectFrom("users").select(["id", "role"]).where("role", "!=", "STUDENT").execute();
   const staffIds = staff.map((s) => s.id);
@@ -199,14 +212,18 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
   if (!linked || schedules.length === 0) throw new Error("demo data has no counselor timetable");
 
   const postTime = timeline(count.posts, now);
+  const postOwner = ownerIn(count.posts);
+  const pendingPosts = every(count.posts, 1 / 50);
+  const postStatus = (i: number): PostStatus =>
+    (i + 1) % pendingPosts === 0 ? "PENDING" : i % 97 === 2 ? "HIDDEN" : "APPROVED";
   const postIds = await insertRows(
     database,
     "community_posts",
     count.posts,
     (i) => {
-      const status: PostStatus = i % 50 === 1 ? "PENDING" : i % 97 === 2 ? "HIDDEN" : "APPROVED";
+      const status = postStatus(i);
       return {
-        author_id: ownerOf(i),
+        author_id: postOwner(i),
         title: `${pick(rnd, TOPICS)}的一些想法 #${i}`,
         content: `${pick(rnd, PHRASES)}${pick(rnd, PHRASES)}`,
         is_anonymous: i % 3 === 0 ? 1 : 0,
@@ -226,15 +243,20 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
     true,
   );
   // The newest published post carries the hot thread.
-  const hot = postIds[postIds.length - 1];
+  let newest = postIds.length - 1;
+  while (newest > 0 && postStatus(newest) !== "APPROVED") newest--;
+  const hot = postIds[newest];
   const commentTime = timeline(count.comments, now);
+  const commentOwner = ownerIn(count.comments);
+  const hotComments = every(count.comments, HEAVY_SHARE);
+  const pendingComments = every(count.comments, 1 / 60);
   await insertRows(database, "community_comments", count.comments, (i) => ({
-    post_id: i % Math.round(1 / HEAVY_SHARE) === 0 ? hot : postIds[Math.floor(rnd() * postIds.length)],
-    author_id: ownerOf(i),
+    post_id: i % hotComments === 0 ? hot : postIds[Math.floor(rnd() * postIds.length)],
+    author_id: commentOwner(i),
     parent_id: null,
     content: pick(rnd, PHRASES),
     is_anonymous: i % 4 === 0 ? 1 : 0,
-    status: (i % 60 === 7 ? "PENDING" : "APPROVED") as PostStatus,
+    status: ((i + 7) % pendingComments === 0 ? "PENDING" : "APPROVED") as PostStatus,
     risk_level: "LOW" as const,
     risk_reasons: "[]",
     moderation_reason: "",
@@ -250,15 +272,17 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
   }));
 
   const conversationTime = timeline(count.conversations, now);
+  const conversationOwner = ownerIn(count.conversations);
+  const waitingFrom = count.conversations - Math.max(3 * scale, openFloor);
   const conversations = await insertRows(
     database,
     "ai_conversations",
     count.conversations,
     (i) => {
       // A few wait for a counselor, as on any day; the rest are closed history.
-      const waiting = i >= count.conversations - 3 * scale;
+      const waiting = i >= waitingFrom;
       return {
-        user_id: ownerOf(i),
+        user_id: conversationOwner(i),
         title: `${pick(rnd, TOPICS)}`,
         status: (waiting ? "WAITING" : "COMPLETED") as ConversationStatus,
         risk_level: (waiting ? "CRITICAL" : "LOW") as RiskLevel,
@@ -321,11 +345,12 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
 
   const appointmentTime = timeline(count.appointments, now);
   const statuses = ["COMPLETED", "CANCELLED", "NO_SHOW", "DECLINED"] as const;
+  const appointmentOwner = ownerIn(count.appointments);
   await insertRows(database, "appointments", count.appointments, (i) => {
     const slot = schedules[i % schedules.length];
     const at = appointmentTime(i);
     return {
-      user_id: ownerOf(i),
+      user_id: appointmentOwner(i),
       consultant_id: i % 4 === 0 ? linked.id : slot.consultant_id,
       schedule_id: slot.id,
       appointment_date: at.slice(0, 10),
@@ -345,10 +370,11 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
 
   const tests = await db.selectFrom("assessment_tests").select(["id", "title"]).execute();
   const recordTime = timeline(count.records, now);
+  const recordOwner = ownerIn(count.records);
   await insertRows(database, "assessment_records", count.records, (i) => {
     const test = tests[i % tests.length];
     return {
-      user_id: ownerOf(i),
+      user_id: recordOwner(i),
       test_id: test.id,
       test_title: test.title,
       score: Math.floor(rnd() * 27),
@@ -362,10 +388,12 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
   });
 
   const riskTime = timeline(count.riskEvents, now);
+  const riskOwner = ownerIn(count.riskEvents);
+  const openFrom = count.riskEvents - Math.max(5 * scale, openFloor);
   await insertRows(database, "risk_events", count.riskEvents, (i) => {
-    const open = i >= count.riskEvents - 5 * scale;
+    const open = i >= openFrom;
     return {
-      user_id: ownerOf(i),
+      user_id: riskOwner(i),
       source: "CHAT" as const,
       source_id: conversations[i % conversations.length],
       message_id: null,
@@ -381,16 +409,18 @@ export async function fillDatabase(database: Db, scale: number): Promise<Filled>
   });
 
   const noteTime = timeline(count.notes, now);
+  const noteOwner = ownerIn(count.notes);
   await insertRows(database, "student_notes", count.notes, (i) => ({
-    student_id: ownerOf(i),
+    student_id: noteOwner(i),
     author_id: staffIds[i % staffIds.length],
     content: "电话回访，状态平稳。",
     created_at: noteTime(i),
   }));
   const logTime = timeline(count.accessLog, now);
+  const logOwner = ownerIn(count.accessLog);
   await insertRows(database, "staff_access_log", count.accessLog, (i) => ({
     staff_id: staffIds[i % staffIds.length],
-    student_id: ownerOf(i),
+    student_id: logOwner(i),
     action: "VIEW_PROFILE" as const,
     created_at: logTime(i),
   }));
@@ -414,13 +444,14 @@ async function main() {
     return at >= 0 ? args[at + 1] : undefined;
   };
   const scale = Number(option("scale") ?? 1);
+  const floor = option("full-pages") === undefined ? 0 : PAGE_FLOOR;
   if (!Number.isFinite(scale) || scale <= 0 || scale > 1000) throw new Error("--scale takes a number in (0, 1000]");
   const here = path.dirname(fileURLToPath(import.meta.url));
   const target = option("database") ?? path.join(here, "..", "..", "data", `bench_${scale}x.sqlite`);
   const database = openDatabase(target);
   try {
     await migrateToLatest(database);
-    const filled = await fillDatabase(database, scale);
+    const filled = await fillDatabase(database, scale, floor);
     console.log(JSON.stringify(filled, null, 2));
   } finally {
     await database.destroy();

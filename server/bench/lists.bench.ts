@@ -21,7 +21,7 @@ import { testConfig } from "../src/config.ts";
 import { type Db, openDatabase } from "../src/db/index.ts";
 import { createSession } from "../src/features/accounts/sessions.ts";
 import { migrateToLatest } from "../src/features/index.ts";
-import { type Filled, fillDatabase } from "./data.ts";
+import { type Filled, fillDatabase, PAGE_FLOOR } from "./data.ts";
 import { defineBench } from "./harness.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -108,7 +108,7 @@ async function startServer(scale: number): Promise<Server> {
   const store = await openStore(scale);
   const { database } = store;
   await migrateToLatest(database);
-  const filled = await fillDatabase(database, scale);
+  const filled = await fillDatabase(database, scale, PAGE_FLOOR);
   const config = testConfig("", { rateLimitPerMinute: 1_000_000_000, authRateLimitPerMinute: 1_000_000_000 });
   const app = await buildApp(config, database);
   await app.listen({ host: "127.0.0.1", port: 0 });
@@ -210,7 +210,7 @@ const ROUTES: Route[] = [
   {
     label: "staff appointments, counselor, a month",
     token: "counselor",
-    path: () => `/api/v1/staff/appointments?${month()}&page=1&size=100`,
+    path: () => `/api/v1/staff/appointments?${month()}&page=1&size=10`,
   },
   { label: "staff appointments, admin, all", token: "admin", path: () => "/api/v1/staff/appointments?page=1&size=20" },
   { label: "staff queue", token: "admin", path: () => "/api/v1/staff/conversations?status=OPEN" },

@@ -1,4 +1,4 @@
-import type { CompiledQuery, Kysely, KyselyPlugin, RootOperationNode } from "kysely";
+import { type CompiledQuery, type Kysely, type KyselyPlugin, type RootOperationNode, sql } from "kysely";
 import { beforeAll, expect, it } from "vitest";
 import { type Filled, fillDatabase } from "../bench/data.ts";
 import { staffQueue } from "../src/features/ai_chat/staff_repository.ts";
@@ -130,19 +130,23 @@ describeEngines("query plans", (env) => {
     ["all risk events", "risk_events_rank", (db) => listEvents(db, { status: "ALL", size: 50 })],
   ];
 
-  async function plansOf(call: Call): Promise<string[]> {
+  /** With `scansPriced`, PostgreSQL plans as if reading a table whole cost too much. */
+  async function plansOf(call: Call, scansPriced = false): Promise<string[]> {
     const db = env().database.db;
     const queries: CompiledQuery[] = await sentBy(db, (traced) => call(traced, filled));
-    const plans: string[] = [];
-    for (const q of queries) {
-      const explain = env().engine === "sqlite" ? "explain query plan" : "explain";
-      const res = await db.executeQuery<Record<string, string>>({
-        ...q,
-        sql: `${explain} ${q.sql}`,
-      } as CompiledQuery<Record<string, string>>);
-      plans.push(res.rows.map((r) => r.detail ?? r["QUERY PLAN"]).join("\n"));
-    }
-    return plans;
+    const explain = env().engine === "sqlite" ? "explain query plan" : "explain";
+    return db.transaction().execute(async (trx) => {
+      if (scansPriced && env().engine === "postgres") await sql`set local enable_seqscan = off`.execute(trx);
+      const plans: string[] = [];
+      for (const q of queries) {
+        const res = await trx.executeQuery<Record<string, string>>({
+          ...q,
+          sql: `${explain} ${q.sql}`,
+        } as CompiledQuery<Record<string, string>>);
+        plans.push(res.rows.map((r) => r.detail ?? r["QUERY PLAN"]).join("\n"));
+      }
+      return plans;
+    });
   }
 
   // Each list must read its page off an index in its own order: a scan and a sort is what
@@ -160,6 +164,32 @@ describeEngines("query plans", (env) => {
       } else {
         expect(plan).not.toMatch(new RegExp(`Seq Scan on ${BIG.source}`));
       }
+    }
+  });
+
+  // A keyword's page and total come off the word index. SQLite walks it in the page's order; at
+  // this size PostgreSQL rightly prefers reading a thousand documents to its word index, so there
+  // it is only held to some index and the stored vector.
+  it.each<[string, Call]>([
+    ["a word", (db) => listResources(db, { keyword: "失眠" }, 7, { limit: 10, offset: 0 })],
+    [
+      "a character, of one type",
+      (db) => listResources(db, { type: "MUSIC", keyword: "眠" }, 7, { limit: 10, offset: 10 }),
+    ],
+  ])("searches the library for %s off the word index", async (_name, call) => {
+    const plans = await plansOf(call, true);
+    const [page, , total] = plans;
+    for (const plan of [page, total]) {
+      if (env().engine === "sqlite") {
+        expect(plan).toMatch(/SCAN search_fts VIRTUAL TABLE/);
+        expect(plan).toMatch(/COVERING INDEX search_documents_hits/);
+        // The stored vector: no row's words are cut again to be tested.
+      } else expect(plan).toMatch(/\(vector @@ /);
+    }
+    if (env().engine === "sqlite") expect(page).not.toMatch(/TEMP B-TREE/);
+    for (const plan of plans) {
+      if (env().engine === "sqlite") expect(plan).not.toMatch(/SCAN \w+$/m);
+      else expect(plan).not.toMatch(new RegExp(`Seq Scan on ${BIG.source}`));
     }
   });
 

@@ -56,9 +56,23 @@ function engineOf<DB>(db: Kysely<DB>): Engine {
 }
 
 /**
+ * The index's condition for a keyword on documents `d` (and, on SQLite, `search_fts`); null
+ * without a letter or digit. PostgreSQL reads the stored vector (migration 018).
+ */
+function holds(engine: Engine, keyword: string): RawBuilder<boolean> | null {
+  const words = searchWords(keyword);
+  const runs = searchRuns(keyword);
+  if (words.length === 0 || runs.length === 0) return null;
+  return engine === "postgres"
+    ? sql<boolean>`d.vector @@ (plainto_tsquery('simple', ${words.join(" ")})
+        || phraseto_tsquery('simple', ${runs.join(" ")}))`
+    : sql<boolean>`search_fts match ${`(${words.map((w) => `"${w}"`).join(" AND ")}) OR "${runs.join(" ")}"`}`;
+}
+
+/**
  * The row whose id is `id` holds every word of `keyword`, or holds the keyword itself as one
- * stretch of text. Both are answered by the word index; only a keyword without a letter or
- * digit falls back to reading `columns`.
+ * stretch of text. Checked row by row against the index, which suits short lists such as the
+ * assessments; only a keyword without a letter or digit falls back to reading `columns`.
  */
 export function matchesSearch<DB>(
   db: Kysely<DB>,
@@ -67,21 +81,39 @@ export function matchesSearch<DB>(
   keyword: string,
   columns: readonly Expression<string | null>[],
 ): RawBuilder<boolean> {
-  const words = searchWords(keyword);
-  const runs = searchRuns(keyword);
-  if (words.length === 0 || runs.length === 0)
+  const engine = engineOf(db);
+  const condition = holds(engine, keyword);
+  if (!condition)
     return sql<boolean>`(${sql.join(
       columns.map((column) => containsText(column, keyword)),
       sql` or `,
     )})`;
-  const hits =
-    engineOf(db) === "postgres"
-      ? sql`select ref_id from search_documents where kind = ${kind}
-          and to_tsvector('simple', words) @@ (plainto_tsquery('simple', ${words.join(" ")})
-            || phraseto_tsquery('simple', ${runs.join(" ")}))`
-      : sql`select ref_id from search_documents where kind = ${kind}
-          and id in (select rowid from search_fts where search_fts match ${`(${words.map((w) => `"${w}"`).join(" AND ")}) OR "${runs.join(" ")}"`})`;
-  return sql<boolean>`(${id} in (${hits}))`;
+  return engine === "postgres"
+    ? sql<boolean>`exists (select 1 from search_documents d where d.kind = ${kind} and d.ref_id = ${id} and ${condition})`
+    : sql<boolean>`exists (select 1 from search_documents d join search_fts on search_fts.rowid = d.id
+        where d.kind = ${kind} and d.ref_id = ${id} and ${condition})`;
+}
+
+/**
+ * The documents of `kind` that hold the keyword (as in matchesSearch), as rows of `ref_id` and
+ * `position`, the order they joined the index; null when the keyword has no letter or digit.
+ * For long lists: in position order SQLite walks the index only as far as a page reaches, and
+ * never reads the documents' words (a covering index gives the kind and ref_id).
+ */
+export function searchHits<DB>(db: Kysely<DB>, kind: string, keyword: string): RawBuilder<SearchHit> | null {
+  const engine = engineOf(db);
+  const condition = holds(engine, keyword);
+  if (!condition) return null;
+  return engine === "postgres"
+    ? sql<SearchHit>`select d.id as position, d.ref_id from search_documents d where d.kind = ${kind} and ${condition}`
+    : sql<SearchHit>`select search_fts.rowid as position, d.ref_id from search_fts
+        join search_documents d indexed by search_documents_hits on d.id = search_fts.rowid
+        where ${condition} and d.kind = ${kind}`;
+}
+
+export interface SearchHit {
+  position: number;
+  ref_id: number;
 }
 
 /** The index tables; the feature that owns the rows fills them. */
