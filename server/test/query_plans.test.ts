@@ -198,9 +198,13 @@ describeEngines("query plans", (env) => {
   it("finds the crisis queue off its indexes", async () => {
     const plans = await plansOf((db) => staffQueue(db, { open: true, statuses: null, counselorId: null }, null, 51));
     if (process.env.SHOW_PLANS) console.log(plans.join("\n--\n"));
-    expect(plans[0]).toMatch(/ai_conversations_critical/);
-    if (env().engine === "sqlite") expect(plans[0]).not.toMatch(/SCAN \w+( USING INDEX \w+)?$/m);
-    else expect(plans[0]).not.toMatch(new RegExp(`Seq Scan on ${BIG.source}`));
+    const sent = plans.at(-1) ?? "";
+    expect(sent).toMatch(/ai_conversations_critical/);
+    // Only the open items and the page cut from them ("i") are read whole.
+    if (env().engine === "sqlite") expect(sent).not.toMatch(/SCAN (?!i$)\w+( USING INDEX \w+)?$/m);
+    else expect(sent).not.toMatch(new RegExp(`Seq Scan on ${BIG.source}`));
+    // Names and last messages are looked up for the page's rows, after the limit.
+    if (env().engine === "postgres") expect(sent).toMatch(/Nested Loop[^]*Limit[^]*SubPlan/);
   });
 
   it("counts totals from kept counts, not rows", async () => {

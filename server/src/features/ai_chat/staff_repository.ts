@@ -84,9 +84,27 @@ export function staffQueue(db: Q, f: QueueFilter, after: QueueKey | null, limit:
         "c.waiting_since as first_waiting",
         "c.id as conv_id",
       ]);
-  let q = db
+  // The page is cut from the sort keys alone; names and last messages are read for its rows only.
+  const pageOf = db
     .with("items", () => items)
     .selectFrom("items as i")
+    .selectAll("i")
+    .$if(after !== null, (q) => {
+      const [rank, wait, key] = after as QueueKey;
+      return q.where((eb) =>
+        eb.or([
+          eb("i.sort_rank", ">", rank),
+          eb.and([eb("i.sort_rank", "=", rank), eb("i.sort_wait", ">", wait)]),
+          eb.and([eb("i.sort_rank", "=", rank), eb("i.sort_wait", "=", wait), eb("i.sort_key", ">", key)]),
+        ]),
+      );
+    })
+    .orderBy("i.sort_rank")
+    .orderBy("i.sort_wait")
+    .orderBy("i.sort_key")
+    .limit(limit);
+  return db
+    .selectFrom(pageOf.as("i"))
     .innerJoin("ai_conversations as c", "c.id", "i.conv_id")
     .innerJoin("users as s", "s.id", "c.user_id")
     .leftJoin("users as k", "k.id", "c.counselor_id")
@@ -117,18 +135,11 @@ export function staffQueue(db: Q, f: QueueFilter, after: QueueKey | null, limit:
         .orderBy("m.id", "desc")
         .limit(1)
         .as("last_message"),
-    );
-  if (after) {
-    const [rank, wait, key] = after;
-    q = q.where((eb) =>
-      eb.or([
-        eb("i.sort_rank", ">", rank),
-        eb.and([eb("i.sort_rank", "=", rank), eb("i.sort_wait", ">", wait)]),
-        eb.and([eb("i.sort_rank", "=", rank), eb("i.sort_wait", "=", wait), eb("i.sort_key", ">", key)]),
-      ]),
-    );
-  }
-  return q.orderBy("i.sort_rank").orderBy("i.sort_wait").orderBy("i.sort_key").limit(limit).execute();
+    )
+    .orderBy("i.sort_rank")
+    .orderBy("i.sort_wait")
+    .orderBy("i.sort_key")
+    .execute();
 }
 
 /** The open conversations of these students that the filter lets the caller see, newest first. */

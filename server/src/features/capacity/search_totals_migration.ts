@@ -38,6 +38,15 @@ async function versionTriggers(
 
 export const searchTotalsMigration: EngineMigration = {
   async up(db, engine) {
+    // A student's open chat events, which the crisis queue and the risk list look up per student:
+    // off (user_id, id) they cost as much as the student's whole history of events.
+    await db.schema
+      .createIndex("risk_events_user_open")
+      .ifNotExists()
+      .on("risk_events")
+      .columns(["user_id", "source", "status", "id"])
+      .execute();
+
     if (engine === "sqlite") {
       // SQLite joins each hit to its kind and ref_id here instead of reading the row with its words.
       await sql`create index if not exists search_documents_hits on search_documents (id, kind, ref_id)`.execute(db);
