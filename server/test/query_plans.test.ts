@@ -204,7 +204,7 @@ describeEngines("query plans", (env) => {
     if (env().engine === "sqlite") expect(sent).not.toMatch(/SCAN (?!i$)\w+( USING INDEX \w+)?$/m);
     else expect(sent).not.toMatch(new RegExp(`Seq Scan on ${BIG.source}`));
     // Names and last messages are looked up for the page's rows, after the limit.
-    if (env().engine === "postgres") expect(sent).toMatch(/Nested Loop[^]*Limit[^]*SubPlan/);
+    if (env().engine === "postgres") expect(sent).toMatch(/Nested Loop.*Limit.*SubPlan/s);
   });
 
   it("counts totals from kept counts, not rows", async () => {
