@@ -191,7 +191,7 @@ export async function listStaffAppointments(
   },
 ) {
   const after = opts.after ?? null;
-  let base = appointmentsWithNames(db);
+  let base = db.selectFrom("appointments as a");
   let counts = db.selectFrom("appointment_counts").select((eb) => eb.fn.sum<number>("n").as("n"));
   if (opts.consultantId !== undefined) {
     base = base.where("a.consultant_id", "=", opts.consultantId);
@@ -209,8 +209,10 @@ export async function listStaffAppointments(
     base = base.where("a.appointment_date", "<=", opts.endDate);
     counts = counts.where("day", "<=", opts.endDate);
   }
-  const [rows, count] = await Promise.all([
+  // The page's ids come off an index alone, so the rows a deep page skips are never joined.
+  const [ids, count] = await Promise.all([
     base
+      .select("a.id")
       .$if(after !== null, (q) =>
         q.where((eb) => keysetAfter(eb, ["a.appointment_date", "a.start_time", "a.id"], after ?? [], "asc")),
       )
@@ -219,10 +221,15 @@ export async function listStaffAppointments(
       .orderBy("a.id")
       .limit(opts.limit)
       .$if(after === null, (q) => q.offset(opts.offset))
-      .execute(),
+      .execute()
+      .then((rows) => rows.map((r) => r.id)),
     counts.executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(count.n ?? 0) };
+  const total = Number(count.n ?? 0);
+  if (ids.length === 0) return { rows: [], total };
+  const found = await appointmentsWithNames(db).where("a.id", "in", ids).execute();
+  const at = new Map(ids.map((id, i) => [id, i]));
+  return { rows: found.sort((x, y) => (at.get(x.id) ?? 0) - (at.get(y.id) ?? 0)), total };
 }
 
 /**
