@@ -1,7 +1,8 @@
 /**
  * Every list and search at 1× and at 100× data (bench/data.ts), measured in the same run: each
  * route is loaded on both servers in turn, and the report gives cost at 100× ÷ cost at 1×
- * (1× req/s ÷ 100× req/s, median over the rounds); the aim is at most 1.5 for each.
+ * (1× req/s ÷ 100× req/s, median over the rounds); the aim is at most 1.5 for each. It also
+ * gives the time one request takes alone at each scale (see `alone`).
  *
  * Both servers run in this process, on SQLite files, or on PostgreSQL when BENCH_POSTGRES_URL
  * names a server whose user may create databases (two are made and dropped). The load comes
@@ -213,6 +214,16 @@ const ROUTES: Route[] = [
     path: () => `/api/v1/staff/appointments?${month()}&page=1&size=10`,
   },
   { label: "staff appointments, admin, all", token: "admin", path: () => "/api/v1/staff/appointments?page=1&size=20" },
+  {
+    label: "staff appointments, admin, page 40",
+    token: "admin",
+    path: () => "/api/v1/staff/appointments?page=40&size=20",
+  },
+  {
+    label: "library search (character), one type",
+    token: "student",
+    path: () => `/api/v1/resources?page=2&size=10&type=MUSIC&keyword=${encodeURIComponent("眠")}`,
+  },
   { label: "staff queue", token: "admin", path: () => "/api/v1/staff/conversations?status=OPEN" },
   { label: "staff student profile", token: "admin", path: (s) => `/api/v1/staff/students/${s.filled.heavyStudentId}` },
   { label: "staff access log", token: "admin", path: () => "/api/v1/staff/access-log?size=50" },
@@ -259,6 +270,21 @@ function measure(s: Server, route: Route): Promise<Measurement> {
   });
 }
 
+/**
+ * Milliseconds one request takes alone, in the server's process (median of `times`): on SQLite,
+ * whose driver runs on the event loop, how long the request holds every other one up.
+ */
+async function alone(s: Server, route: Route, times = 50): Promise<number> {
+  const ms: number[] = [];
+  const headers = { authorization: `Bearer ${s.tokens[route.token]}` };
+  for (let i = 0; i < times + 5; i++) {
+    const began = performance.now();
+    await s.app.inject({ method: "GET", url: route.path(s), headers });
+    if (i >= 5) ms.push(performance.now() - began);
+  }
+  return median(ms);
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
@@ -296,6 +322,7 @@ export default defineBench({
         const failures = runs.flat().reduce((n, m) => n + m.non2xx + m.errors, 0);
         if (failures) clean = false;
         const ratios = runs[0].map((m, round) => m.requestsPerSecond / runs[1][round].requestsPerSecond);
+        const [one, hundred] = [await alone(servers[0], r), await alone(servers[1], r)];
         rows.push({
           route: r.label,
           "1× req/s": Math.round(median(runs[0].map((m) => m.requestsPerSecond))),
@@ -303,6 +330,8 @@ export default defineBench({
           "1× p99 ms": median(runs[0].map((m) => m.p99)),
           "100× p99 ms": median(runs[1].map((m) => m.p99)),
           "cost 100×/1×": Number(median(ratios).toFixed(2)),
+          "1× ms alone": Number(one.toFixed(2)),
+          "100× ms alone": Number(hundred.toFixed(2)),
           "non-2xx/errors": failures,
         });
       }

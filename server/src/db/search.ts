@@ -7,7 +7,7 @@ import { containsText } from "./text.ts";
 /**
  * Word search shared by every list that takes a keyword. Texts are cut into words in the server
  * (neither engine can cut Chinese), stored once per row in search_documents and indexed there:
- * FTS5 on SQLite, a GIN over to_tsvector('simple', …) on PostgreSQL.
+ * FTS5 on SQLite, a GIN over the stored to_tsvector('simple', …) on PostgreSQL (migration 018).
  */
 
 const jieba = Jieba.withDict(dict);
