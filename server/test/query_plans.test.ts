@@ -1,7 +1,13 @@
 import { type CompiledQuery, type Kysely, type KyselyPlugin, type RootOperationNode, sql } from "kysely";
 import { beforeAll, expect, it } from "vitest";
 import { type Filled, fillDatabase } from "../bench/data.ts";
-import { staffQueue } from "../src/features/ai_chat/staff_repository.ts";
+import { listForUser } from "../src/features/ai_chat/repository.ts";
+import {
+  lastStudentMessages,
+  openChatReasons,
+  openConversationsOf,
+  staffQueue,
+} from "../src/features/ai_chat/staff_repository.ts";
 import { recordsOf } from "../src/features/assessments/repository.ts";
 import {
   listComments,
@@ -121,6 +127,18 @@ describeEngines("query plans", (env) => {
       "resources_(type|pkey)",
       (db) => listResources(db, { type: "VIDEO" }, 7, { limit: 10, offset: 0 }),
     ],
+    [
+      "staff conversations",
+      "ai_conversations_rank_wait",
+      (db) => staffQueue(db, { open: false, statuses: null, counselorId: null }, null, 51),
+    ],
+    [
+      "staff conversations by status",
+      // Nearly every conversation is completed: walking the whole list's order and skipping is as good.
+      "ai_conversations_(status_)?rank_wait",
+      (db) => staffQueue(db, { open: false, statuses: ["COMPLETED"], counselorId: null }, [3, "2026-01-01", 9], 51),
+    ],
+    ["student's conversations", "ai_conversations_user", (db, f) => listForUser(db, f.heavyStudentId)],
     ["student's notes", "student_notes_student", (db, f) => notesOf(db, f.heavyStudentId)],
     ["student's risk events", "risk_events_user", (db, f) => riskEventsOf(db, f.heavyStudentId)],
     ["student's results", "assessment_records_user_time", (db, f) => assessmentsOf(db, f.heavyStudentId)],
@@ -159,8 +177,9 @@ describeEngines("query plans", (env) => {
     if (env().engine === "sqlite") expect(plans[0]).not.toMatch(/TEMP B-TREE FOR (RIGHT PART OF )?ORDER BY/);
     for (const plan of plans) {
       if (env().engine === "sqlite") {
-        // A bare SCAN reads every row; SCAN … USING INDEX is the ordered walk that stops at the limit.
-        expect(plan).not.toMatch(/SCAN \w+$/m);
+        // A bare SCAN reads every row (i, h and u are pages already cut); SCAN … USING INDEX is
+        // the ordered walk that stops at the limit.
+        expect(plan).not.toMatch(/SCAN (?![ihu]$)\w+$/m);
       } else {
         expect(plan).not.toMatch(new RegExp(`Seq Scan on ${BIG.source}`));
       }
@@ -188,7 +207,7 @@ describeEngines("query plans", (env) => {
     }
     if (env().engine === "sqlite") expect(page).not.toMatch(/TEMP B-TREE/);
     for (const plan of plans) {
-      if (env().engine === "sqlite") expect(plan).not.toMatch(/SCAN \w+$/m);
+      if (env().engine === "sqlite") expect(plan).not.toMatch(/SCAN (?![ihu]$)\w+$/m);
       else expect(plan).not.toMatch(new RegExp(`Seq Scan on ${BIG.source}`));
     }
   });
@@ -205,6 +224,26 @@ describeEngines("query plans", (env) => {
     else expect(sent).not.toMatch(new RegExp(`Seq Scan on ${BIG.source}`));
     // Names and last messages are looked up for the page's rows, after the limit.
     if (env().engine === "postgres") expect(sent).toMatch(/Nested Loop.*Limit.*SubPlan/s);
+  });
+
+  // A counselor's list merges their own conversations, in order off their index, with the queue;
+  // the queue's page then reads each listed student's open conversations, last words and reasons.
+  it("reads a counselor's conversations and the queue's extras off indexes", async () => {
+    const open = { open: true, statuses: null, counselorId: null };
+    const students = [filled.heavyStudentId, filled.heavyStudentId + 1];
+    const plans = await plansOf(async (db) => {
+      await staffQueue(db, { open: false, statuses: null, counselorId: filled.counselorUserId }, null, 51);
+      await openConversationsOf(db, open, students);
+      await lastStudentMessages(db, [1, 2, 3]);
+      await openChatReasons(db, students);
+    });
+    const all = plans.join("\n");
+    expect(all).toMatch(/ai_conversations_counselor_rank_wait/);
+    expect(all).toMatch(/risk_events_user_open/);
+    for (const plan of plans) {
+      if (env().engine === "sqlite") expect(plan).not.toMatch(/SCAN (?![ihu]$)\w+( USING INDEX \w+)?$/m);
+      else expect(plan).not.toMatch(new RegExp(`Seq Scan on ${BIG.source}`));
+    }
   });
 
   it("counts totals from kept counts, not rows", async () => {

@@ -1,6 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import type { Engine } from "../../db/index.ts";
 import type { EngineMigration } from "../../db/migrations/types.ts";
+import { queueRankOf, queueWaitOf } from "../ai_chat/staff_repository.ts";
 
 /**
  * A trigger per change that bumps list_counts ("search", `bucket(row)`), so a cached search
@@ -46,6 +47,15 @@ export const searchTotalsMigration: EngineMigration = {
       .on("risk_events")
       .columns(["user_id", "source", "status", "id"])
       .execute();
+    // Staff lists of conversations beyond the open queue, in their order: all, by status, a counselor's.
+    const rank = queueRankOf(sql.ref("risk_level"));
+    const wait = queueWaitOf(sql.ref("waiting_since"), sql.ref("updated_at"));
+    await sql`create index if not exists ai_conversations_rank_wait on ai_conversations
+      ((${rank}), (${wait}), id)`.execute(db);
+    await sql`create index if not exists ai_conversations_status_rank_wait on ai_conversations
+      (status, (${rank}), (${wait}), id)`.execute(db);
+    await sql`create index if not exists ai_conversations_counselor_rank_wait on ai_conversations
+      (counselor_id, (${rank}), (${wait}), id)`.execute(db);
 
     if (engine === "sqlite") {
       // SQLite joins each hit to its kind and ref_id here instead of reading the row with its words.
