@@ -225,6 +225,17 @@ const ROUTES: Route[] = [
     path: () => `/api/v1/resources?page=2&size=10&type=MUSIC&keyword=${encodeURIComponent("眠")}`,
   },
   { label: "staff queue", token: "admin", path: () => "/api/v1/staff/conversations?status=OPEN" },
+  { label: "staff conversations, all", token: "admin", path: () => "/api/v1/staff/conversations?status=ALL" },
+  {
+    label: "staff conversations, completed",
+    token: "admin",
+    path: () => "/api/v1/staff/conversations?status=COMPLETED",
+  },
+  {
+    label: "staff conversations, counselor's",
+    token: "counselor",
+    path: () => "/api/v1/staff/conversations?status=ALL",
+  },
   { label: "staff student profile", token: "admin", path: (s) => `/api/v1/staff/students/${s.filled.heavyStudentId}` },
   { label: "staff access log", token: "admin", path: () => "/api/v1/staff/access-log?size=50" },
   { label: "staff pending posts", token: "admin", path: () => "/api/v1/staff/posts?status=PENDING&page=1&size=50" },

@@ -4,6 +4,7 @@ import { type Filled, fillDatabase } from "../bench/data.ts";
 import { listForUser } from "../src/features/ai_chat/repository.ts";
 import {
   lastStudentMessages,
+  messagesWithSenders,
   openChatReasons,
   openConversationsOf,
   staffQueue,
@@ -16,11 +17,18 @@ import {
   listPosts,
   listStaffComments,
 } from "../src/features/community/repository.ts";
-import { listStaffAppointments, listStudentAppointments } from "../src/features/counseling/repository.ts";
+import { listSlots, listStaffAppointments, listStudentAppointments } from "../src/features/counseling/repository.ts";
 import { listResources } from "../src/features/resources/repository.ts";
 import { listEvents } from "../src/features/risk/service.ts";
 import type { Database } from "../src/features/schema.ts";
-import { accessLog, appointmentsOf, assessmentsOf, notesOf, riskEventsOf } from "../src/features/staff/repository.ts";
+import {
+  accessLog,
+  appointmentsOf,
+  assessmentsOf,
+  conversationsOf,
+  notesOf,
+  riskEventsOf,
+} from "../src/features/staff/repository.ts";
 import { describeEngines } from "./support.ts";
 
 /** Runs a repository call and hands back the SQL it sent, to be explained. */
@@ -139,6 +147,13 @@ describeEngines("query plans", (env) => {
       (db) => staffQueue(db, { open: false, statuses: ["COMPLETED"], counselorId: null }, [3, "2026-01-01", 9], 51),
     ],
     ["student's conversations", "ai_conversations_user", (db, f) => listForUser(db, f.heavyStudentId)],
+    ["student's conversations for staff", "ai_conversations_user", (db, f) => conversationsOf(db, f.heavyStudentId)],
+    ["a conversation's messages", "ai_messages_conversation", (db) => messagesWithSenders(db, 5)],
+    [
+      "counselor's slots and their bookings",
+      "(consultant_schedules_slot|autoindex_consultant_schedules_1)[\\s\\S]*appointments_(schedule_status|active_slot)",
+      (db) => listSlots(db, 1, day(7), day(0)),
+    ],
     ["student's notes", "student_notes_student", (db, f) => notesOf(db, f.heavyStudentId)],
     ["student's risk events", "risk_events_user", (db, f) => riskEventsOf(db, f.heavyStudentId)],
     ["student's results", "assessment_records_user_time", (db, f) => assessmentsOf(db, f.heavyStudentId)],

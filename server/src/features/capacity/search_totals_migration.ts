@@ -47,6 +47,14 @@ export const searchTotalsMigration: EngineMigration = {
       .on("risk_events")
       .columns(["user_id", "source", "status", "id"])
       .execute();
+    // A day's slots look up each slot's active booking. The partial unique index cannot serve it
+    // on SQLite (the statuses arrive as parameters), which then read every active booking per slot.
+    await db.schema
+      .createIndex("appointments_schedule_status")
+      .ifNotExists()
+      .on("appointments")
+      .columns(["schedule_id", "status"])
+      .execute();
     // Staff lists of conversations beyond the open queue, in their order: all, by status, a counselor's.
     const rank = queueRankOf(sql.ref("risk_level"));
     const wait = queueWaitOf(sql.ref("waiting_since"), sql.ref("updated_at"));
