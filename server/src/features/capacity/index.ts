@@ -1,7 +1,7 @@
 import type { Feature } from "../feature.ts";
 import { growthMigration } from "./growth_migration.ts";
 import { capacityMigration } from "./migration.ts";
-import { searchTotalsMigration } from "./search_totals_migration.ts";
+import { moreGrowthMigration } from "./more_growth_migration.ts";
 
 export type { CapacityTables } from "./tables.ts";
 
@@ -10,6 +10,6 @@ export const capacity: Feature = {
   migrations: {
     "014_capacity": capacityMigration,
     "016_growth": growthMigration,
-    "018_search_totals": searchTotalsMigration,
+    "018_more_growth": moreGrowthMigration,
   },
 };

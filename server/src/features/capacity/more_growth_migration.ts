@@ -37,7 +37,8 @@ async function versionTriggers(
     .execute(db);
 }
 
-export const searchTotalsMigration: EngineMigration = {
+/** Search totals kept valid across processes, and indexes for the lists that read long histories. */
+export const moreGrowthMigration: EngineMigration = {
   async up(db, engine) {
     // A student's open chat events, which the crisis queue and the risk list look up per student:
     // off (user_id, id) they cost as much as the student's whole history of events.
