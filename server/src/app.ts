@@ -19,10 +19,14 @@ import { installInputCheck, installJsonParser } from "./http/body.ts";
 import { registerClientFiles } from "./http/client_files.ts";
 import { ApiError, ok, TOO_MANY_REQUESTS } from "./http/envelope.ts";
 import { frameworkErrorHandler, installErrorHandling, RETRY_AFTER_SECONDS } from "./http/errors.ts";
-import { logSerializers, RequestLog } from "./http/logging.ts";
+import { hideSecrets, logSerializers, RequestLog } from "./http/logging.ts";
 import { setServiceTimeZone } from "./time.ts";
 
 declare module "fastify" {
+  interface FastifyContextConfig {
+    /** false for a JSON reply only the app's script reads: it gets no document security headers. */
+    documentHeaders?: boolean;
+  }
   interface FastifyInstance {
     db: Kysely<Database>;
     engine: Db["engine"];
@@ -46,24 +50,9 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
     logger: {
       level: config.logLevel,
       stream: options.logStream,
-      redact: {
-        paths: [
-          "authorization",
-          "password",
-          "token",
-          "headers.authorization",
-          "headers.cookie",
-          "*.headers.authorization",
-          "*.headers.cookie",
-          'res.headers["set-cookie"]',
-          "*.authorization",
-          "*.password",
-          "*.token",
-          "*.*.password",
-          "*.*.token",
-        ],
-        censor: "[已隐藏]",
-      },
+      // Secrets are hidden as a line is written, not when each request's logger is made:
+      // most requests (every unchanged poll) write no line at all.
+      formatters: { log: hideSecrets },
       serializers: logSerializers,
     },
     logController: new RequestLog(),
@@ -118,10 +107,16 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
     }),
   );
   Object.assign(preRoutingHeaders, securityHeaders);
+  // A reply only the app's own script reads (the chat poll) is never shown as a page: the
+  // document policies would be a kilobyte of headers on every poll, to no effect.
+  const scriptOnlyHeaders = { "x-content-type-options": "nosniff", "cache-control": "no-store" };
   app.addHook("onRequest", (request, reply, done) => {
-    reply.headers(securityHeaders);
-    // API replies are personal: never let a cache keep them.
-    if (request.url.startsWith(API_PREFIX)) reply.header("cache-control", "no-store");
+    if (request.routeOptions.config?.documentHeaders === false) reply.headers(scriptOnlyHeaders);
+    else {
+      reply.headers(securityHeaders);
+      // API replies are personal: never let a cache keep them.
+      if (request.url.startsWith(API_PREFIX)) reply.header("cache-control", "no-store");
+    }
     done();
   });
 

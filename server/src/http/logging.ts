@@ -18,6 +18,34 @@ export const logSerializers = {
   res: (reply: Pick<FastifyReply, "statusCode">) => ({ statusCode: reply.statusCode }),
 };
 
+const SECRET_KEYS = new Set(["authorization", "cookie", "set-cookie", "password", "token"]);
+const HIDDEN = "[已隐藏]";
+const MAX_DEPTH = 8;
+
+function isPlain(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== "object") return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function scrub(value: unknown, depth: number): unknown {
+  if (Array.isArray(value)) return depth > MAX_DEPTH ? HIDDEN : value.map((v) => scrub(v, depth + 1));
+  if (!isPlain(value)) return value;
+  if (depth > MAX_DEPTH) return HIDDEN;
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value))
+    out[key] = SECRET_KEYS.has(key.toLowerCase()) ? HIDDEN : scrub(v, depth + 1);
+  return out;
+}
+
+/**
+ * Hides passwords, tokens and credentials headers at any depth of what a line logs, whatever
+ * logged it. Runs only for lines that are written, so a request that logs nothing pays nothing.
+ */
+export function hideSecrets(object: Record<string, unknown>): Record<string, unknown> {
+  return scrub(object, 0) as Record<string, unknown>;
+}
+
 /** Logs a request once, when it is answered, with method, route, status and time only. */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}

@@ -142,6 +142,7 @@ export async function detailBody(
   id: number,
   fresh: (etag: string) => boolean,
   serialize: (payload: unknown) => string,
+  beforeFullRead: () => Promise<void>,
 ): Promise<Detail> {
   // The session is checked here, with the conversation's head, so a poll costs one read.
   const head = await repo.pollHead(deps.db, hashToken(token), nowIso(), id);
@@ -153,6 +154,7 @@ export async function detailBody(
   const tagOf = (version: number, alerted: boolean) => `"c${id}v${version}${alerted ? "a" : ""}${onDuty ? "d" : ""}"`;
   const headTag = tagOf(head.version, alert);
   if (fresh(headTag)) return { etag: headTag, body: null };
+  await beforeFullRead();
   const conv = await repo.conversationForStudent(deps.db, id);
   if (!conv) throw notFound(NOT_FOUND);
   const rows = await repo.messagesForStudent(deps.db, id);
