@@ -55,7 +55,7 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
       formatters: { log: hideSecrets },
       serializers: logSerializers,
     },
-    logController: new RequestLog(),
+    logController: new RequestLog(config.logSlowMs),
     bodyLimit: 1024 * 1024,
     // A client that sends its request slowly holds a socket: the whole request has a deadline,
     // an idle socket is closed, and a kept-alive one waits only briefly for its next request.

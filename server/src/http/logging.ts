@@ -46,16 +46,31 @@ export function hideSecrets(object: Record<string, unknown>): Record<string, unk
   return scrub(object, 0) as Record<string, unknown>;
 }
 
-/** Logs a request once, when it is answered, with method, route, status and time only. */
+/**
+ * Logs a request once, when it is answered, with method, route, status and time only. Failures
+ * and requests slower than `slowMs` are always written; frequent successes only at debug.
+ */
 export class RequestLog extends LogController {
+  constructor(private readonly slowMs: number) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    const route = routeOf(request);
+    const ms = reply.elapsedTime;
     const status = reply.statusCode;
-    const line = { method: request.method, route, status, ms: Math.round(reply.elapsedTime) };
+    if (!error && ms < this.slowMs && status < 400 && FREQUENT.has(`${request.method} ${routeOf(request)}`)) {
+      reply.log.debug(lineOf(request, status, ms), "request");
+      return;
+    }
+    const line = lineOf(request, status, ms);
     if (error) reply.log.error(line, "request failed");
-    else if (status < 400 && FREQUENT.has(`${request.method} ${route}`)) reply.log.debug(line, "request");
+    else if (ms >= this.slowMs) reply.log.warn(line, "slow request");
     else reply.log.info(line, "request");
   }
+}
+
+function lineOf(request: FastifyRequest, status: number, ms: number) {
+  return { method: request.method, route: routeOf(request), status, ms: Math.round(ms) };
 }
