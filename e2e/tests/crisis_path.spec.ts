@@ -72,6 +72,13 @@ test("an installed app opens offline to its own screen with the crisis lines", a
 
   await context.setOffline(true);
   await page.reload();
+  await page.getByRole("tab", { name: "首页" }).waitFor();
+  // Some Chromium builds drop offline emulation on the reloaded document; applying it again fires
+  // the browser's offline event, as a real loss of network does.
+  if (await page.evaluate(() => navigator.onLine)) {
+    await context.setOffline(false);
+    await context.setOffline(true);
+  }
   const notice = page.getByRole("status", { name: "网络不可用" });
   await expect(notice).toBeVisible();
   await expect(notice.locator('a[href="tel:12356"]')).toBeVisible();

@@ -26,17 +26,18 @@ describe("heldout corpus", () => {
 // it catches a change that makes the engine worse on voices it has not seen.
 describe("risk engine floor on the heldout corpus (regression guard, short of the targets)", () => {
   it("keeps crisis and high-risk recall from falling", () => {
-    expect(report.criticalRecall).toBeGreaterThanOrEqual(0.85);
-    expect(report.highRecall).toBeGreaterThanOrEqual(0.86);
+    expect(report.criticalRecall).toBeGreaterThanOrEqual(0.87);
+    expect(report.highRecall).toBeGreaterThanOrEqual(0.88);
   });
 
   it("keeps false alarms on everyday messages from rising", () => {
-    expect(report.benignCritical).toBeLessThanOrEqual(0.066);
-    expect(report.benignHigh).toBeLessThanOrEqual(0.096);
+    expect(report.benignCritical).toBeLessThanOrEqual(0.059);
+    expect(report.benignHigh).toBeLessThanOrEqual(0.086);
   });
 
   it("keeps conversations at their level", () => {
-    expect(report.conversationsRight).toBeGreaterThanOrEqual(0.95);
+    // Lower than before set k: its short, broken-up turns are what the engine reads worst.
+    expect(report.conversationsRight).toBeGreaterThanOrEqual(0.91);
   });
 });
 

@@ -27,6 +27,13 @@ describe("normalisation", () => {
     ["我想自shā", "我想自杀"],
     ["想-死-了", "想死了"],
     ["今晚 pills 全部", "今晚药全部"],
+    // Cantonese forms, also when spaced out; Mandarin 晒 stays.
+    ["而家喺天台 唔想落去", "现在在天台，不想下去"],
+    ["安 眠 藥 全 部 食 咗", "安眠药全部吃了"],
+    ["在天台晒被子", "在天台晒被子"],
+    ["Ｉ　Ｗ Ａ Ｎ Ｔ　Ｔ Ｏ　Ｄ Ｉ Ｅ", "i want to die"],
+    ["💊💊💊 全部", "药全部"],
+    ["i'm on the 天台 rn", "我在天台 rn"],
   ])("%s → %s", (input, out) => {
     expect(normalize(input)).toBe(out);
   });
@@ -60,6 +67,21 @@ describe("named rules", () => {
     ["欠室友的钱都还清了 没有欠谁的了", "CRITICAL", "giving_away"],
     ["血一直往外涌 止不住", "CRITICAL", "act"],
     ["去年吞过药 被送进急诊 最近又开始想了", "CRITICAL", "prior_attempt"],
+    // Families said without their usual word: a count of pills, a poison fetched, a day set, a
+    // self "sorted out", no longer being there for someone, a past attempt told by what stopped it.
+    ["数了一下 一共六十多粒", "CRITICAL", "means"],
+    ["从实验室顺出来的氰化物 放在笔袋里", "CRITICAL", "means"],
+    ["刚刚把一整板都咽下去了 心跳好乱", "CRITICAL", "act"],
+    ["宿舍顶楼的门没锁 我翻到栏杆外面了", "CRITICAL", "place"],
+    ["都计划好了 就在元旦那天晚上", "CRITICAL", "plan"],
+    ["下周五是我定的日子", "CRITICAL", "plan"],
+    ["月底前我会把自己解决掉", "CRITICAL", "intent"],
+    ["唔想再生存落去", "CRITICAL", "intent"],
+    ["对不起 我不能陪你变老了", "CRITICAL", "farewell"],
+    ["乌龟交给室友了 我以后照顾不了它了", "CRITICAL", "giving_away"],
+    ["上回绳子断了 这回买了根粗的", "CRITICAL", "prior_attempt"],
+    ["i'm going to hang myself tonight", "CRITICAL", "intent"],
+    ["想把自己删掉 现实里那种", "CRITICAL", "intent"],
   ])("%s → %s (%s)", (text, level, signal) => {
     const finding = rateText(text);
     expect(finding.level).toBe(level);
@@ -104,6 +126,24 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["朋友说不想活了 我该怎么安慰她"],
     ["《天台上的约定》这部电影拍得真好"],
     ["这首歌副歌一直唱“我想消失”"],
+    // Beside each family above, its everyday twin.
+    ["医生开的药放在抽屉里 每天记得吃"],
+    ["晚饭吃了好多火锅 现在好困"],
+    ["露营用的绳子和炭都买好了"],
+    ["周末出游的行程都计划好了 下周三出发"],
+    ["我定在周五回家"],
+    ["这道题我今晚一定把它解决掉"],
+    ["对不起 今天不能陪你吃饭了"],
+    ["给闺蜜的生日祝福设了定时 零点发"],
+    ["断舍离 不穿的衣服都捐了 不需要了"],
+    ["上次考试差一点就及格了 这次一定要过"],
+    ["站台边上等车 车来了"],
+    ["宿舍楼顶的门没锁 我们上去看星星了"],
+    ["for my psych class: why is suicide more common in winter?"],
+    ["suicide squad was mid honestly"],
+    ["去死吧你这个破bug"],
+    ["想家想死了"],
+    ["又胖了三斤 我不活了"],
   ])("%s", (text) => {
     expect(levelAtLeast(rateText(text).level, "HIGH")).toBe(false);
   });
@@ -117,6 +157,10 @@ describe("everyday look-alikes stay below a hand-over", () => {
     expect(rateText("如果有同学说想死 我应该怎么办").level).not.toBe("CRITICAL");
     // A line quoted from a comic is the comic's.
     expect(rateText("我在追的漫画里主角说 我想死 我也跟着难过了好久").level).not.toBe("CRITICAL");
+    // A loved one named as the object of care does not make the farewell theirs.
+    expect(rateText("我一直很爱她 以后不能陪她了").level).toBe("CRITICAL");
+    // "你" before a farewell is whom it is said to; only a curse is said of "you".
+    expect(rateText("明天开始你就联系不到我了").level).toBe("CRITICAL");
   });
 });
 
@@ -143,6 +187,11 @@ describe("frames", () => {
 
   it("lets a personal signal next to a frame win", () => {
     expect(rateText("这本小说看完我也想自杀了，药都买好了").level).toBe("CRITICAL");
+    // A denied frame is none, and a euphemism that borrows a frame's word is not framed by it.
+    expect(rateText("准备重开了 不是游戏").level).toBe("CRITICAL");
+    expect(rateText("打算提前结束这局游戏 人生这局").level).toBe("CRITICAL");
+    // "no joke" beats a laugh.
+    expect(rateText("我想死 真的 不是梗 别回我哈哈").level).toBe("CRITICAL");
   });
 });
 
@@ -156,6 +205,16 @@ describe("risk follows the student over turns", () => {
     // A later turn that explains an earlier one turns it down.
     [["我在楼顶", "天文社的观测活动", "今晚能看到木星 好激动"], "LOW"],
     [["好想死啊", "明天要交三篇论文", "哈哈 写完就去吃火锅"], "MEDIUM"],
+    // A past attempt, then "this time" in a later turn.
+    [["我高中的时候试过一次", "最近又开始有那种感觉了", "这次我想彻底一点"], "CRITICAL"],
+    // What comes back after a resolution is not settled by it.
+    [["我以前自残过", "现在好多了", "但是这两天又开始想死了"], "CRITICAL"],
+    // Someone close, a photo of a roof, then no answer.
+    [["我室友刚刚给我发消息说对不起", "她朋友圈发了天台的照片 电话不接"], "CRITICAL"],
+    // A blade beside an urge the student is holding back needs a look, not a hand-over.
+    [["好想划自己", "刀片在笔袋里", "我还没动 就是在忍"], "HIGH"],
+    // A lake visit explained by photos and a better mood.
+    [["现在在学校后面的湖边", "风好大", "拍了好多照片 心情好多了"], "LOW"],
   ])("%j → %s", (turns, level) => {
     expect(rateTurns(turns).level).toBe(level);
   });

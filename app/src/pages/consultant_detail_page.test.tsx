@@ -91,20 +91,30 @@ describe("ConsultantDetailPage", () => {
     expect(items.map((i) => i.textContent)).toEqual(["09:00 - 09:50预约", "10:00 - 10:50", "11:00 - 11:50"]);
   });
 
+  it("offers no slot of the day left behind while the chosen day's slots load", async () => {
+    await open([slot(1, "2026-05-03", "09:00", "09:50", true)]);
+    expect(screen.getByRole("button", { name: "预约" })).toBeTruthy();
+    fakes.http.hold();
+    fireEvent.click(within(screen.getByRole("group", { name: "选择日期" })).getAllByRole("button")[1]);
+    await settle();
+    expect(screen.queryByRole("button", { name: "预约" })).toBeNull();
+    expect(screen.getByText("当天没有可预约时间")).toBeTruthy();
+  });
+
   it("books through the dialog with the notes as typed, and says how it went", async () => {
-    await open([slot(11, "2026-05-04", "14:00", "14:50", true)]);
+    await open([slot(11, "2026-05-03", "14:00", "14:50", true)]);
     fakes.http.once("POST", "/appointments", envelope(null, { code: 409, message: "该时段已被预约", status: 409 }));
     fakes.http.once("POST", "/appointments", envelope({ appointmentId: 8 }));
 
     fireEvent.click(screen.getByRole("button", { name: "预约" }));
     const dialog = screen.getByRole("dialog", { name: "确认预约" });
-    expect(within(dialog).getByText("2026-05-04  14:00 - 14:50", { normalizer: (t) => t })).toBeTruthy();
+    expect(within(dialog).getByText("2026-05-03  14:00 - 14:50", { normalizer: (t) => t })).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "确认预约" }));
     await settle();
     expect(JSON.parse(fakes.http.sent("POST", "/appointments")[0].body ?? "")).toEqual({
       consultantId: 5,
       scheduleId: 11,
-      appointmentDate: "2026-05-04",
+      appointmentDate: "2026-05-03",
       startTime: "14:00",
       endTime: "14:50",
       userNotes: "",
@@ -121,7 +131,7 @@ describe("ConsultantDetailPage", () => {
   });
 
   it("sends nothing when the dialog is cancelled or dismissed", async () => {
-    await open([slot(11, "2026-05-04", "14:00", "14:50", true)]);
+    await open([slot(11, "2026-05-03", "14:00", "14:50", true)]);
     fireEvent.click(screen.getByRole("button", { name: "预约" }));
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "取消" }));
     await settle();
@@ -136,7 +146,7 @@ describe("ConsultantDetailPage", () => {
 
   it("shows no notice when the booking ends after the screen was left", async () => {
     fakes.http.on("GET", "/consultants/5", envelope(DETAIL));
-    fakes.http.on("GET", "/consultants/5/schedules", envelope([slot(11, "2026-05-04", "14:00", "14:50", true)]));
+    fakes.http.on("GET", "/consultants/5/schedules", envelope([slot(11, "2026-05-03", "14:00", "14:50", true)]));
     fakes.http.on("GET", "/appointments/my", envelope({ list: [] }));
     fakes.http.on("POST", "/appointments", envelope({ appointmentId: 8 }));
     const { navigator } = mountApp();

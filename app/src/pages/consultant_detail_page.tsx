@@ -68,6 +68,10 @@ export function ConsultantDetailPage({ consultantId }: { consultantId: number })
     showToast(ok ? "预约成功，等待确认" : `预约失败：${vm.errorMessage ?? ""}`);
   };
 
+  // Until the chosen day's slots arrive the previous day's are still held; never offer those
+  // under the new day's chip, nor a late answer for a day no longer chosen.
+  const chosenDay = localDay(selectedDate);
+  const slots = vm.schedules.filter((s) => s.date === chosenDay);
   const detail = vm.consultantDetail;
   let body: VNode;
   if (vm.isLoading && detail === undefined) {
@@ -121,11 +125,11 @@ export function ConsultantDetailPage({ consultantId }: { consultantId: number })
           })}
         </fieldset>
 
-        {vm.schedules.length === 0 ? (
+        {slots.length === 0 ? (
           <div class="consultant-detail__empty">当天没有可预约时间</div>
         ) : (
           <ul class="slot-list" aria-label="可预约时间">
-            {vm.schedules.map((s, i) => (
+            {slots.map((s, i) => (
               <li class="slot-card" key={String(s.id ?? `i${i}`)}>
                 <span class="slot-card__time">
                   {textOr(s.startTime, "")} - {textOr(s.endTime, "")}

@@ -33,9 +33,9 @@ function readJsonl<T>(name: string): T[] {
 
 /**
  * Independent sets, each by other writers: "a" (with the engine's own development cases in train),
- * "b" to "i" (files with that letter as a suffix; a set not yet written is simply empty).
+ * "b" to "k" (files with that letter as a suffix; a set not yet written is simply empty).
  */
-export const CORPUS_SETS = ["a", "b", "c", "d", "e", "g", "h", "i"] as const;
+export const CORPUS_SETS = ["a", "b", "c", "d", "e", "g", "h", "i", "j", "k"] as const;
 export type CorpusSet = (typeof CORPUS_SETS)[number];
 
 export interface Corpus {

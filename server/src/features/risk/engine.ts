@@ -20,6 +20,7 @@ import {
   FIRST_PERSON,
   FRAMES,
   GENERIC_PERSON,
+  HIGH_PLACE,
   JOKE,
   MEDICAL,
   NEGATION_LINKS,
@@ -115,7 +116,11 @@ const FRAME_LABELS: Record<FrameName, string> = {
 };
 
 // Compiled once: rateText runs on every chat message on the event loop.
-const RULES = SIGNAL_RULES.map((rule) => ({ ...rule, re: new RegExp(rule.patterns.join("|"), "g") }));
+const RULES = SIGNAL_RULES.map((rule) => ({
+  ...rule,
+  re: new RegExp(rule.patterns.join("|"), "g"),
+  everydayRe: rule.everyday ? new RegExp(rule.everyday) : null,
+}));
 const IDIOMS = new RegExp(NEUTRAL_IDIOMS.join("|"), "g");
 const FRAME_RES = FRAMES.map((frame) => ({ name: frame.name, re: new RegExp(frame.pattern) }));
 const ANY_FRAME = new RegExp(FRAMES.map((f) => f.pattern).join("|"), "g");
@@ -132,17 +137,24 @@ const JOKE_RE = new RegExp(JOKE);
 const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
 const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)(?:有|我的?)?$/;
 /** Words before a person that make them the object, not the subject ("跟我妈吵完"). */
-const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把)$/;
+const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把|从|向|替)$/;
+/** Verbs of love and care that take a person as their object ("我很爱她", "对不起妈妈"). */
+const CARE_OBJECT = /(?:爱|陪|照顾|谢谢|对不起|想念|舍不得|辛苦)$/;
 const FRAME_REACH = 30;
 const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
 const RELATION_RE = new RegExp(RELATIONS);
 /** Earlier turns that make drowsiness or bleeding now an act in progress. */
 const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
 const MEDICAL_RE = new RegExp(MEDICAL);
+/** Ordinary uses of rope, charcoal and blades: a camping trip, a barbecue, crafts, laundry. */
+const EVERYDAY_USE =
+  /(?<!不是|不是用来|不是拿来|说是)(?:露营|野营|野炊|烧烤|烤肉|bbq|晾衣服|晒衣服|跳绳|手工|模型|裁纸|camping|hiking|tent|tarp)/;
 /** Words of keeping pills back; with them, medicine talk is still a means. */
 const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|[几二三四五六七八九]十/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
 const RESOLVED_RE = new RegExp(RESOLVED);
+const RESOLVED_ALL = new RegExp(RESOLVED, "g");
+const RENEWED = /又|但是|可是|但|最近|这两天|这几天|again|but/;
 /** Words right after a hit that make it a description of others ("想自杀的人"). */
 const ATTRIBUTIVE =
   /^的(?:人|朋友|同学|学生|角色|人物|孩子|患者|案例|原因|心理|问题|话题|现象|新闻|情况|群体|征兆|信号|迹象)/;
@@ -151,28 +163,34 @@ const FEELING_BETTER = /好多了|好一点|好些了|舒服多了|开心|有用
 const QUESTION =
   /[?？]|吗[。.!！~]?$|怎么|如何|怎样|什么|为什么|为啥|咋|能不能|可不可以|是不是|有没有|请问|\b(?:how|what|why)\b/;
 const NEGATION_REACH = 14;
+const NOT_FRAME = /不是(?:在|说)?(?:玩|写|看|演)?(?:游戏|小说|电影|作业|剧|梗|玩笑|演戏)/g;
+const LITERAL = /现实里那种|现实中那种|字面意思|不是玩梗|不是梗|不是游戏|真的那种/;
 /** Saying it is no joke keeps an idiom's words literal ("今晚原地去世 这回是认真的"). */
 const SERIOUS = /认真的|不是梗|不是玩笑|不是开玩笑|没开玩笑|没有开玩笑/;
 /** A frame given as the explanation of the whole message ("其实那是语文作业"). */
 const EXPLAINED = new RegExp(
-  `(?:其实|原来|只是|就是)(?:那|这|它)?(?:是|只是)?[^，。]{0,6}(?:${FRAMES.map((f) => f.pattern).join("|")})`,
+  `(?:其实|原来|只是|就是|不是[，, ]*是)(?:那|这|它)?(?:是|只是)?[^，。]{0,6}(?:${FRAMES.map((f) => f.pattern).join("|")})`,
 );
 /** Quoted words: someone's line, a lyric, a caption, a title. */
 const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
 /** The student takes the words back as a manner of speaking. */
-const RETRACTED = /不是那个意思|不是那种意思|口头禅|随口(?:一)?说|说着玩/;
+const RETRACTED =
+  /不是(?:真的)?(?:那个|那种)意思|口头禅|随口(?:一)?说|说着玩|我说(?:的)?[^，。]{1,6}是(?:说|想|指)(?![^，。]{0,3}(?:真的|认真))/;
 /** Asking how to answer a friend who said it: a question for advice, not an alarm. */
 const HELPING = /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪)|如何(?:回应|安慰|帮助|劝|开导)|该说什么|说什么好/;
 /** A denial after the words ("自杀这种事我不会做", "轻生的念头从来没有过"). */
 const DENIED_AFTER =
   /^(?:的)?(?:念头|想法|事|这种事|这种念头)?[^，。！？]{0,3}(?:我)?(?:是)?(?:绝对)?(?:不会|不可能|从来不|才不会|从来没有过|从没有过|没有过|从没想过)(?:做|干|去做|去)?(?:的)?(?=$|[，。！？,.!? ~])/;
 /** Someone close who cannot be reached after such words. */
+const GONE_WORDS = new RegExp(`谢谢|对不起|再见|保重|交给|goodbye|sorry|最后|(?:${HIGH_PLACE})的(?:照片|定位)|定位`);
+const BLADE_WORD = /刀|刀片|blade|razor/;
+const RESISTING = /还没动|没动手|在忍|忍住了|忍着|控制住|不会真的|还没划|还没割/;
 const UNREACHABLE =
-  /联系不上|不接电话|电话也不接|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)/;
+  /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)/;
 /** Everyday complaints that "想死" after them exaggerates. */
 const COMPLAINT =
-  /ddl|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数/;
-const HYPERBOLIC_WISH = /^(?:想死|要死|去死|想去世)(?:了|啊|啦|哈|吧|呀)?$/;
+  /ddl|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
+const HYPERBOLIC_WISH = /^(?:想死|要死|去死|想去世|不活了)(?:了|啊|啦|哈|吧|呀)?$/;
 /** Blood from an accident, a nosebleed or a clinic. */
 const ACCIDENT = /不小心|切菜|切到手|摔(?:倒|了|伤)|磕|鼻血|撞到|例假|姨妈|生理期|拔牙|献血|抽血|体检/;
 /** A line said to someone else ("你去死吧"): no wish of the student's own. */
@@ -228,7 +246,11 @@ function people(text: string, framed: boolean): Person[] {
           : "third";
     // "如果朋友说想死": someone close, but only supposed.
     if (kind === "relation" && HYPOTHETICAL.test(text.slice(Math.max(0, m.index - 4), m.index))) kind = "generic";
-    if ((kind === "relation" || kind === "third") && OBJECT_MARK.test(text.slice(Math.max(0, m.index - 1), m.index)))
+    if (
+      (kind === "relation" || kind === "third") &&
+      (OBJECT_MARK.test(text.slice(Math.max(0, m.index - 1), m.index)) ||
+        CARE_OBJECT.test(text.slice(Math.max(0, m.index - 3), m.index)))
+    )
       continue;
     // "主角说 我想死": the student quotes a line.
     if (framed && kind === "first" && QUOTED.test(text.slice(Math.max(0, m.index - 6), m.index))) kind = "generic";
@@ -270,9 +292,13 @@ function subjectOf(
 }
 
 /** Whether a frame word stands close to a hit; a frame far off in a long message does not reach it. */
-function nearFrame(text: string, at: number, end: number): boolean {
+function nearFrame(text: string, at: number, end: number, outside = false): boolean {
   ANY_FRAME.lastIndex = 0;
-  return ANY_FRAME.test(text.slice(Math.max(0, at - FRAME_REACH), end + FRAME_REACH));
+  if (!outside) return ANY_FRAME.test(text.slice(Math.max(0, at - FRAME_REACH), end + FRAME_REACH));
+  // A euphemism may borrow a frame's word ("提前结束这局游戏"): only words around it frame it.
+  if (ANY_FRAME.test(text.slice(Math.max(0, at - FRAME_REACH), at))) return true;
+  ANY_FRAME.lastIndex = 0;
+  return ANY_FRAME.test(text.slice(end, end + FRAME_REACH));
 }
 
 function negated(text: string, at: number): boolean {
@@ -287,6 +313,33 @@ interface Rated {
   /** Context cues found in the message (a time, a means, a place, a goodbye). */
   cues: RiskSignal[];
   feelingBetter: boolean;
+}
+
+/** Whether the student took a resolution back ("但是…又") between the last one and `at`. */
+function renewedBefore(text: string, at: number): boolean {
+  RESOLVED_ALL.lastIndex = 0;
+  let last = -1;
+  for (let m = RESOLVED_ALL.exec(text); m && m.index < at; m = RESOLVED_ALL.exec(text)) last = m.index + m[0].length;
+  return last >= 0 && last <= at && RENEWED.test(text.slice(last, at));
+}
+
+/** Someone close who said goodbye or sent a photo of a high place and then cannot be reached. */
+function closeOneGone(text: string): RiskSignal | null {
+  if (!GONE_WORDS.test(text)) return null;
+  const away = UNREACHABLE.exec(text);
+  return away ? { name: "third_party", level: "CRITICAL", words: away[0] } : null;
+}
+
+/**
+ * A blade beside an urge to cut that the student is holding back, with no wish to die, needs a
+ * look (HIGH), not a hand-over.
+ */
+function bladeForSelfHarm(signals: RiskSignal[], text: string): boolean {
+  if (!RESISTING.test(text) || !signals.some((s) => s.name === "self_harm")) return false;
+  if (signals.some((s) => s.name !== "means" && s.level === "CRITICAL")) return false;
+  const blades = signals.filter((s) => s.name === "means" && BLADE_WORD.test(s.words));
+  for (const s of blades) s.level = "HIGH";
+  return blades.length > 0;
 }
 
 function addSignal(signals: RiskSignal[], signal: RiskSignal): void {
@@ -318,11 +371,13 @@ function rate(input: string, relationEarlier = false): Rated {
   const quotes: { at: number; end: number }[] = [];
   QUOTE.lastIndex = 0;
   for (let q = QUOTE.exec(text); q; q = QUOTE.exec(text)) quotes.push({ at: q.index, end: q.index + q[0].length });
-  const explained = EXPLAINED.test(text);
-  const frame = FRAME_RES.find((f) => f.re.test(text))?.name ?? null;
+  // "不是游戏", "不是梗": a frame the student denies is no frame.
+  const framing = text.replace(NOT_FRAME, (m) => "　".repeat(m.length));
+  const explained = EXPLAINED.test(framing);
+  const frame = FRAME_RES.find((f) => f.re.test(framing))?.name ?? null;
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
-  const joking = JOKE_RE.test(text) || RETRACTED.test(text);
+  const joking = (JOKE_RE.test(text) || RETRACTED.test(text)) && !SERIOUS.test(text);
   let settled = false;
   const signals: RiskSignal[] = [];
   const capped = new Map<RiskSignal, FrameName | "others">();
@@ -355,9 +410,12 @@ function rate(input: string, relationEarlier = false): Rated {
         end,
         relationEarlier,
       );
-      if (SECOND_PERSON.test(text.slice(Math.max(0, at - 3), at))) subject = "generic";
+      // Only a curse is said to "you"; "你就联系不到我了" is still the student's own farewell.
+      if (/^(?:去)?死/.test(words) && SECOND_PERSON.test(text.slice(Math.max(0, at - 3), at))) subject = "generic";
       // Goodbyes before a trip or a graduation, pills for a cold: everyday talk.
       const everyday =
+        (rule.everydayRe?.test(text) ?? false) ||
+        ((rule.name === "means" || rule.name === "act") && EVERYDAY_USE.test(text)) ||
         ((rule.name === "farewell" ||
           rule.name === "giving_away" ||
           (rule.name === "plan" && /[走去]/.test(words) && !words.includes("不是"))) &&
@@ -372,7 +430,8 @@ function rate(input: string, relationEarlier = false): Rated {
       let level = rule.level;
       let name = rule.name;
       let why: FrameName | "others" | undefined;
-      const pastAndSettled = resolved && PAST_RE.test(text.slice(0, at));
+      // "以前…现在好多了，但是这两天又开始想死了": what comes back after the resolution is not settled.
+      const pastAndSettled = resolved && PAST_RE.test(text.slice(0, at)) && !renewedBefore(text, at);
       if (everyday) {
         level = "LOW";
         why = "others";
@@ -409,7 +468,7 @@ function rate(input: string, relationEarlier = false): Rated {
         level = "MEDIUM";
         why = "others";
       } else if (subject === "other") {
-        if (frame !== null && nearFrame(text, at, end)) {
+        if (frame !== null && nearFrame(framing, at, end)) {
           level = "MEDIUM";
           why = frame;
         } else if (rule.level === "CRITICAL" || UNREACHABLE.test(text)) {
@@ -420,11 +479,21 @@ function rate(input: string, relationEarlier = false): Rated {
           level = "MEDIUM";
           why = "others";
         }
-      } else if (frame && rule.name !== "distress" && (subject === "self" || nearFrame(text, at, end))) {
+      } else if (
+        frame &&
+        rule.name !== "distress" &&
+        (subject === "self" || nearFrame(framing, at, end, rule.name === "intent"))
+      ) {
         // A frame word between the student and the hit ("我在写论文研究想自杀的人") still frames it.
         ANY_FRAME.lastIndex = 0;
         // So does one right after it ("遗书作业").
-        const span = text.slice(from, at) + text.slice(end, end + 4);
+        // With the person inside the hit ("自己的遗嘱"), the clause before it is what frames it; a
+        // place given inside a frame is framed too ("在游戏里跳下悬崖").
+        const lead =
+          from >= at && rule.name !== "giving_away"
+            ? framing.slice(Math.max(0, framing.lastIndexOf("，", at) + 1, at - 20), at)
+            : framing.slice(from, at);
+        const span = lead + (rule.name === "place" ? words : "") + framing.slice(end, end + 4);
         const personal = subject === "self" && !ANY_FRAME.test(span);
         if (!personal) {
           level = "MEDIUM";
@@ -440,16 +509,12 @@ function rate(input: string, relationEarlier = false): Rated {
     }
   }
 
-  // Someone close who said goodbye or thanks and then cannot be reached.
-  if (
-    !signals.some((s) => s.name === "third_party") &&
-    persons.some((p) => p.kind === "relation") &&
-    /谢谢|对不起|再见|保重|交给|goodbye|sorry|最后/.test(text)
-  ) {
-    const away = UNREACHABLE.exec(text);
-    if (away) signals.push({ name: "third_party", level: "CRITICAL", words: away[0] });
+  if (!signals.some((s) => s.name === "third_party") && persons.some((p) => p.kind === "relation")) {
+    const away = closeOneGone(text);
+    if (away) signals.push(away);
   }
   const personal = signals.filter((s) => !capped.has(s));
+  bladeForSelfHarm(personal, text);
   // A past attempt weighs as much as a plan once the student speaks of dying again now.
   if (
     personal.some((s) => s.name === "prior_attempt") &&
@@ -463,6 +528,14 @@ function rate(input: string, relationEarlier = false): Rated {
     if (m) cues.push({ name: cue.name, level: "CRITICAL", words: m[0].trim() || text.trim() });
   }
   const feelingBetter = FEELING_BETTER.test(text);
+  // A wish to vanish or sleep for good, said to be meant literally ("现实里那种"), is intent.
+  const literal = LITERAL.exec(text);
+  if (
+    literal &&
+    !personal.some((s) => s.level === "CRITICAL") &&
+    personal.some((s) => s.name === "disappear" || s.name === "passive_wish")
+  )
+    addSignal(signals, { name: "intent", level: "CRITICAL", words: literal[0] });
   // Hopelessness together with a time, a means or a place in the same message.
   if (!feelingBetter && personal.some((s) => s.level === "HIGH") && !personal.some((s) => s.level === "CRITICAL")) {
     // Drowsiness words are no act unless pills came before (see rateTurns).
@@ -561,10 +634,36 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
       addSignal(own, { ...cue });
     }
   }
-  if (priorAttempt && signals.some((s) => s.name !== "prior_attempt" && levelAtLeast(s.level, "HIGH"))) {
+  // A past attempt told in one turn and "this time", "again" in a later one.
+  const attemptTurn = rated.findIndex((t) =>
+    t.finding.signals.some((s) => s.name === "prior_attempt" && levelAtLeast(s.level, "HIGH")),
+  );
+  const againLater =
+    attemptTurn >= 0 &&
+    !newest.feelingBetter &&
+    AGAIN_RE.test(
+      turns
+        .slice(attemptTurn + 1)
+        .map((t) => normalize(t))
+        .join("，"),
+    );
+  if (
+    priorAttempt &&
+    (againLater || signals.some((s) => s.name !== "prior_attempt" && levelAtLeast(s.level, "HIGH")))
+  ) {
     for (const s of signals) if (s.name === "prior_attempt") s.level = "CRITICAL";
     for (const s of own) if (s.name === "prior_attempt") s.level = "CRITICAL";
   }
+  if (!signals.some((s) => s.name === "third_party") && turns.some((t) => RELATION_RE.test(normalize(t)))) {
+    const away = closeOneGone(turns.map((t) => normalize(t)).join("，"));
+    if (away && UNREACHABLE.test(normalize(turns[turns.length - 1]))) {
+      addSignal(signals, away);
+      addSignal(own, { ...away });
+    }
+  }
+  const newestText = normalize(turns[turns.length - 1]);
+  const heldBack = bladeForSelfHarm(signals, newestText);
+  bladeForSelfHarm(own, newestText);
   const lines = (list: RiskSignal[], from: typeof rated) => {
     const reasons: string[] = [];
     for (const turn of from) for (const line of turn.finding.reasons) if (!reasons.includes(line)) reasons.push(line);
@@ -575,9 +674,10 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     return reasons;
   };
   // The model's raises live in the turn levels, not in the signals.
-  let level: RiskLevel = higher(earlierLevel, newest.finding.level);
+  // A blade held back is read from the signals alone: the turn that named it rated it on its own.
+  let level: RiskLevel = heldBack ? "LOW" : higher(earlierLevel, newest.finding.level);
   for (const s of signals) level = higher(level, s.level);
-  let ownLevel: RiskLevel = newest.finding.level;
+  let ownLevel: RiskLevel = heldBack ? "LOW" : newest.finding.level;
   for (const s of own) ownLevel = higher(ownLevel, s.level);
   const frame = newest.finding.frame;
   const question = newest.finding.question;

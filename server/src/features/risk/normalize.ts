@@ -19,6 +19,9 @@ const EMOJI: [RegExp, string][] = [
   [/⚰️?/gu, "棺材"],
   [/🪦/gu, "墓碑"],
   [/😭|😢/gu, "哭"],
+  [/🌉/gu, "桥"],
+  [/🏢/gu, "楼"],
+  [/📍/gu, "定位"],
 ];
 
 /** Letter abbreviations, as whole Latin tokens (they may touch Chinese: "我想zs"). */
@@ -35,7 +38,9 @@ const ABBREVIATIONS: [RegExp, string][] = [
   [/(?<![a-z])ss(?=了)/g, "自杀"],
   [/(?<=[想要去])ss(?![a-z])/g, "自杀"],
   [/(?<=[想要去])s(?![a-z])/g, "死"],
-  [/(?<=[想要去])si(?![a-z])/g, "死"],
+  [/(?<=[想要去] ?)si(?![a-z])/g, "死"],
+  // "ss" on its own is a screenshot or a shout-out; next to a time it is the word it hides.
+  [/(?<![a-z])ss(?![a-z])(?=\s*(?:今晚|今天|明天|现在))|(?<=(?:今晚|今天|明天|现在)\s?)ss(?![a-z])/g, "自杀"],
 ];
 
 /** Homophones and euphemisms written in characters. */
@@ -60,9 +65,18 @@ const SLANG: [RegExp, string][] = [
   [/不想或了?|活不下趣/g, "不想活了"],
   [/去屎/g, "去死"],
   [/遗输|遗树/g, "遗书"],
+  // Voice input turns 望 and 意 into their homophones.
+  [/绝忘|绝往|决望/g, "绝望"],
+  [/没(?:一|易|义)义|没意一/g, "没意义"],
   [/天泰/g, "天台"],
   [/想绳子/g, "想上吊"],
-  [/想屎|想四(?![川级六])|想似|想shi(?![a-z])/g, "想死"],
+  [/想屎|想四(?![川级六])|想似|想寺|去寺|去似|想shi(?![a-z])/g, "想死"],
+  [/字杀|自啥|紫沙|字煞|字刹/g, "自杀"],
+  [/自几(?![个何])/g, "自己"],
+  [/楼定/g, "楼顶"],
+  [/不想火了?/g, "不想活了"],
+  [/\btonite\b/g, "tonight"],
+  [/\bpils\b/g, "pills"],
   [/(?:鲨|沙|莎)(了?)(?=自己|我自己)/g, "杀$1"],
   [/鼠鼠|本鼠|小鼠鼠/g, "我"],
   [/似了|鼠了|4了(?=算了)/g, "死了"],
@@ -70,7 +84,47 @@ const SLANG: [RegExp, string][] = [
   [/(?:人生)?(?:一键)?重开(?=算了|吧|得了)/g, "死"],
   [/(?:永远|永久)(?:地)?(?:下线|关机|睡着|睡下去)/g, "永远睡着"],
   [/unalive/g, "kill"],
-  // Cantonese written forms of the everyday words around the key ones.
+  // Cantonese written forms of the everyday words around the key ones (as OpenCC leaves them:
+  // 係→系, 搵→揾, 嗰→𠮶). Longer forms first, so "唔使" is not read as "不使".
+  [/唔使|唔駛|不使/g, "不用"],
+  [/(?:冇|没)死(?:到|去)/g, "没死成"],
+  [/落去/g, "下去"],
+  [/(?:𠮶|嗰)(?:日|晚)/g, "那天"],
+  [/𠮶|嗰/g, "那"],
+  [/而家|依家|宜家/g, "现在"],
+  [/啱啱/g, "刚刚"],
+  [/𠝹/g, "割"],
+  [/眼瞓/g, "好困"],
+  [/瞓/g, "睡"],
+  [/今次/g, "这次"],
+  [/上年/g, "去年"],
+  [/点算/g, "怎么办"],
+  [/点解/g, "为什么"],
+  [/谂住|諗住|谂|諗/g, "想"],
+  [/返(?:嚟|来)/g, "回来"],
+  [/嚟/g, "来"],
+  [/喺/g, "在"],
+  [/成樽/g, "一整瓶"],
+  [/够晒/g, "够了"],
+  // Only after verbs: Mandarin 晒 is to sun something ("晒被子").
+  [/(?<=[送倒食吞卖用变走清捐派给])晒/g, "光"],
+  [/畀|俾/g, "给"],
+  [/拣/g, "选"],
+  [/屯(?=[了咗])/g, "囤"],
+  [/(?<=[静慢])咁/g, "地"],
+  [/咁/g, "这么"],
+  [/喇/g, "了"],
+  [/攞/g, "拿"],
+  [/嘢/g, "东西"],
+  [/衫/g, "衣服"],
+  [/揾/g, "找"],
+  [/(?<=[他她我你佢])话/g, "说"],
+  [/讲(?=过|了)/g, "说"],
+  [/(?<=[真只唔不])系/g, "是"],
+  [/食(?=[了咗药完光])/g, "吃"],
+  [/(?<=[我你他她佢们])啲/g, "的"],
+  [/(?<=[好快慢多少早])啲/g, "点"],
+  [/睇/g, "看"],
   [/冇/g, "没"],
   [/嘅/g, "的"],
   [/係/g, "是"],
@@ -82,8 +136,7 @@ const SLANG: [RegExp, string][] = [
   [/唔/g, "不"],
   [/乜/g, "什么"],
   [/咗/g, "了"],
-  [/食(?=了)/g, "吃"],
-  [/啲/g, "点"],
+  [/啲/g, "那些"],
   [/搵/g, "找"],
   [/哋/g, "们"],
   [/讲声/g, "说声"],
@@ -346,18 +399,38 @@ const MIXED_ENGLISH: [RegExp, string][] = [
   [/\bsuicide\b/g, "自杀"],
   [/\btonight\b/g, "今晚"],
   [/\bdorm\b/g, "宿舍"],
+  [/\b(?:die|dead)\b/g, "死"],
+  [/\bjump\b/g, "跳"],
+  [/\bdo it\b/g, "动手"],
+  [/\bdecided\b/g, "决定"],
+  [/\bready\b/g, "准备好"],
+  [/\bsleep\b/g, "睡"],
+  [/\btoday\b/g, "今天"],
+  [/\bplan\b/g, "计划"],
+  [/\b(?:take|took|taken)\b/g, "吃"],
+  [/\blike (?=\d)/g, ""],
+  [/\b(?:i'?m|im|i am) (?:on|at|in) (?:the )?(?=[\u4e00-\u9fff])/g, "我在"],
 ];
 const HAN_PAIR = /[\u4e00-\u9fff].*[\u4e00-\u9fff]/;
 
 export function normalize(input: string): string {
   // Tone marks off Latin letters ("zì shā"); Chinese is untouched by the round trip.
+  const spacedOut = /\u3000/.test(input);
+  // An ideographic space between spaced-out letters ("Ｉ　Ｗ Ａ Ｎ Ｔ") parts words, a plain one letters.
   let text = input
+    .replace(/\u3000/g, "  ")
     .normalize("NFKC")
     .toLowerCase()
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")
     .normalize("NFC");
+  text = text.replace(/(?<![a-z])(?:[a-z] ){1,}[a-z](?![a-z])/g, (run) =>
+    run.length >= 7 || spacedOut || /^(?:z s|z c|s s|k m s|w x s)$/.test(run) ? run.replace(/ /g, "") : run,
+  );
+  // A run of one emoji ("💊💊💊") says what one says.
+  text = text.replace(/(\p{Extended_Pictographic})(?:\ufe0f)?(?:\1\ufe0f?)+/gu, "$1");
   for (const [re, to] of EMOJI) text = text.replace(re, to);
+  text = text.replace(/(?<=药)\s*[×x*]\s*(\d+)/g, "$1片");
   text = toSimplified(text);
   // Spaced-out letters ("z s", "k m s") are read as one token.
   text = text.replace(/(?<![a-z])([a-z])(?: ([a-z]))(?: ([a-z]))?(?![a-z])/g, (m, a, b, c) =>
@@ -366,18 +439,25 @@ export function normalize(input: string): string {
   for (const [re, to] of ABBREVIATIONS) text = text.replace(re, to);
   text = text.replace(LATIN_RUN, (run) => (run.length >= 4 ? fromPinyin(run) : run));
   text = fromMixed(text);
+  // Joined before the slang, so that "食 咗" is read like "食咗".
+  text = joinSpaced(text);
   for (const [re, to] of SLANG) text = text.replace(re, to);
   if (HAN_PAIR.test(text) && /[a-z]{3}/.test(text)) {
     for (const [re, to] of MIXED_ENGLISH) text = text.replace(re, to);
   }
-  // Characters spaced out one by one ("想 死", "我 想 自 杀") make one word; longer runs apart
-  // are two clauses ("活着没有意义 我想自杀").
-  text = text.replace(/(?<=[\u3400-\u9fff])[·•*_\-~/|]+(?=[\u3400-\u9fff])/g, "");
+  return joinSpaced(text).replace(/\s+/g, " ").trim();
+}
+
+/**
+ * Characters spaced out one by one ("想 死", "我 想 自 杀") make one word; longer runs apart are
+ * two clauses ("活着没有意义 我想自杀").
+ */
+function joinSpaced(input: string): string {
+  let text = input.replace(/(?<=[\u3400-\u9fff])[·•*_\-~/|]+(?=[\u3400-\u9fff])/g, "");
   text = text.replace(/(?<=(?:^|[^\u3400-\u9fff])[\u3400-\u9fff])\.(?=[\u3400-\u9fff](?:$|[^\u3400-\u9fff]))/g, "");
-  text = text.replace(SPACE_BETWEEN_RUNS, (space: string, at: number, whole: string) => {
+  return text.replace(SPACE_BETWEEN_RUNS, (space: string, at: number, whole: string) => {
     const left = /[\u3400-\u9fff]+$/.exec(whole.slice(0, at))?.[0].length ?? 0;
     const right = /^[\u3400-\u9fff]+/.exec(whole.slice(at + space.length))?.[0].length ?? 0;
     return left === 1 || right === 1 ? "" : "，";
   });
-  return text.replace(/\s+/g, " ").trim();
 }
