@@ -18,6 +18,7 @@ import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { sql } from "kysely";
 import pg from "pg";
 import { buildApp } from "../src/app.ts";
 import { testConfig } from "../src/config.ts";
@@ -38,6 +39,7 @@ const DURATION_S = setting("BENCH_DURATION", 30, 300);
 const CHANGE_EVERY = setting("BENCH_CHANGE_EVERY", 20, 1_000_000);
 const PROCESSES = setting("BENCH_LOAD_PROCESSES", 4, 32);
 const SEARCH = process.env.BENCH_SEARCH === "1";
+const TRACE = process.env.BENCH_TRACE === "1";
 const P99_GOAL_MS = setting("BENCH_P99_MS", 25, 10_000);
 const SEARCH_DURATION_S = setting("BENCH_SEARCH_DURATION", 10, 300);
 const SEARCH_MAX = setting("BENCH_SEARCH_MAX", 20_000, 50_000);
@@ -130,6 +132,8 @@ async function addStudents(database: Db, students: Student[], upTo: number): Pro
       students.push({ token: tokens[k] as string, id: c.id });
     });
   }
+  // A live database has its statistics; fresh rows have none until autovacuum comes by.
+  await sql`analyze`.execute(database.db);
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -238,6 +242,7 @@ async function round(database: Db, baseUrl: string, students: Student[], duratio
   const cpu = process.cpuUsage(cpuBefore);
   const wall = Date.now() - started;
   const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  if (TRACE) printTimeline(reports);
   const sum = (key: "ok200" | "notModified" | "failures") => reports.reduce((n, r) => n + r[key], 0);
   return {
     students: students.length,
@@ -255,6 +260,24 @@ async function round(database: Db, baseUrl: string, students: Student[], duratio
     "busiest generator CPU %": Math.max(...reports.map((r) => r.cpuPercent)),
     "generator loop lag p99 ms": Math.max(...reports.map((r) => r.loopLagP99Ms)),
   };
+}
+
+/** p99 and worst poll per second of the measured span: tells a passing stall from a steady queue. */
+function printTimeline(reports: LoadReport[]): void {
+  const bySecond: number[][] = [];
+  for (const r of reports)
+    r.latencies.forEach((ms, i) => {
+      const s = Math.floor((r.startedAt[i] ?? 0) / 1000);
+      const bucket = bySecond[s] ?? [];
+      bucket.push(ms);
+      bySecond[s] = bucket;
+    });
+  console.table(
+    bySecond.map((all) => {
+      const sorted = all.sort((a, b) => a - b);
+      return { polls: sorted.length, "p99 ms": Number(percentile(sorted, 99).toFixed(1)), "max ms": sorted.at(-1) };
+    }),
+  );
 }
 
 function passes(r: Round): boolean {

@@ -24,6 +24,8 @@ export interface LoadJob {
 
 export interface LoadReport {
   latencies: number[];
+  /** When each measured poll started, in ms after the measured span began. */
+  startedAt: number[];
   ok200: number;
   notModified: number;
   failures: number;
@@ -49,6 +51,7 @@ export async function runLoad(): Promise<void> {
   // Browsers keep a connection per student open; a bounded pool per process stands in for them.
   const agent = new http.Agent({ keepAlive: true, maxSockets: Number(process.env.BENCH_SOCKETS) || 64 });
   const latencies: number[] = [];
+  const startedAt: number[] = [];
   const counts = { ok200: 0, notModified: 0, failures: 0 };
   const lag = monitorEventLoopDelay({ resolution: LAG_RESOLUTION_MS });
   const measureFrom = job.startAt + job.intervalMs;
@@ -72,7 +75,12 @@ export async function runLoad(): Promise<void> {
         if (etag) headers["if-none-match"] = etag;
         try {
           const res = await get(agent, url, headers);
-          if (Date.now() - (performance.now() - t0) >= measureFrom) latencies.push(performance.now() - t0);
+          const took = performance.now() - t0;
+          const began = Date.now() - took - measureFrom;
+          if (began >= 0) {
+            latencies.push(took);
+            startedAt.push(Math.round(began));
+          }
           if (res.status === 200) {
             counts.ok200++;
             etag = res.etag;
@@ -90,6 +98,7 @@ export async function runLoad(): Promise<void> {
   const cpu = process.cpuUsage(cpuBefore);
   const report: LoadReport = {
     latencies,
+    startedAt,
     ...counts,
     cpuPercent: Math.round(((cpu.user + cpu.system) / 1000 / (Date.now() - measureFrom)) * 100),
     loopLagP99Ms: lagMs(lag.percentile(99)),

@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import zlib from "node:zlib";
 import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
@@ -31,8 +31,22 @@ declare module "fastify" {
     db: Kysely<Database>;
     engine: Db["engine"];
     config: Config;
+    /** Lets a route answer its commonest request before routing; see EarlyAnswer. */
+    answerEarly(answer: EarlyAnswer): void;
   }
 }
+
+/**
+ * Looks at a request as it arrives, before routing, hooks and the request's logger. Returns
+ * false to leave it to the app at once; true once it has taken the request, which it must then
+ * either answer or hand on with `route(req, res)`. For a route's one frequent, cheap case, such as an
+ * unchanged poll, where the framework's per-request work costs more than the answer.
+ */
+export type EarlyAnswer = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  route: (req: IncomingMessage, res: ServerResponse) => void,
+) => boolean;
 
 export const API_PREFIX = "/api/v1";
 
@@ -46,7 +60,19 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
   // Filled with the security headers below; pre-routing faults are answered by a handler given
   // to the constructor, before those exist.
   const preRoutingHeaders: Record<string, string> = {};
+  const early: EarlyAnswer[] = [];
   const app = Fastify({
+    // As Fastify makes its server, with the early answers in front of its handler.
+    serverFactory: (handler, options) => {
+      const server = http.createServer(options.http ?? {}, (req, res) => {
+        for (const answer of early) if (answer(req, res, handler)) return;
+        handler(req, res);
+      });
+      server.keepAliveTimeout = config.keepAliveTimeoutMs;
+      server.requestTimeout = config.requestTimeoutMs;
+      server.setTimeout(config.connectionTimeoutMs);
+      return server;
+    },
     logger: {
       level: config.logLevel,
       stream: options.logStream,
@@ -77,6 +103,9 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
   app.decorate("db", database.db);
   app.decorate("engine", database.engine);
   app.decorate("config", config);
+  app.decorate("answerEarly", (answer: EarlyAnswer) => {
+    early.push(answer);
+  });
   setServiceTimeZone(config.timeZone);
   installErrorHandling(app);
   installJsonParser(app);

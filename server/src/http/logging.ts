@@ -2,7 +2,7 @@
  * One log line per request, by route pattern: a URL's query string and path ids can carry
  * personal data (search words, record numbers), the pattern cannot.
  */
-import { type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 
 /** Routes asked every second or two; their successes would drown everything else at info. */
 const FREQUENT = new Set(["GET /api/v1/health", "GET /api/v1/ai/conversations/:id"]);
@@ -46,10 +46,29 @@ export function hideSecrets(object: Record<string, unknown>): Record<string, unk
   return scrub(object, 0) as Record<string, unknown>;
 }
 
+type LineLog = Pick<FastifyBaseLogger, "debug" | "info" | "warn" | "error">;
+
 /**
- * Logs a request once, when it is answered, with method, route, status and time only. Failures
- * and requests slower than `slowMs` are always written; frequent successes only at debug.
+ * Writes the one line of an answered request: failures and requests slower than `slowMs`
+ * always, frequent successes only at debug. Also for requests answered before routing.
  */
+export function logAnswer(
+  log: LineLog,
+  slowMs: number,
+  error: Error | null,
+  method: string,
+  route: string,
+  status: number,
+  ms: number,
+): void {
+  const line = { method, route, status, ms: Math.round(ms) };
+  if (error) log.error(line, "request failed");
+  else if (ms >= slowMs) log.warn(line, "slow request");
+  else if (status < 400 && FREQUENT.has(`${method} ${route}`)) log.debug(line, "request");
+  else log.info(line, "request");
+}
+
+/** Logs a request once, when it is answered, with method, route, status and time only. */
 export class RequestLog extends LogController {
   constructor(private readonly slowMs: number) {
     super();
@@ -58,19 +77,6 @@ export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    const ms = reply.elapsedTime;
-    const status = reply.statusCode;
-    if (!error && ms < this.slowMs && status < 400 && FREQUENT.has(`${request.method} ${routeOf(request)}`)) {
-      reply.log.debug(lineOf(request, status, ms), "request");
-      return;
-    }
-    const line = lineOf(request, status, ms);
-    if (error) reply.log.error(line, "request failed");
-    else if (ms >= this.slowMs) reply.log.warn(line, "slow request");
-    else reply.log.info(line, "request");
+    logAnswer(reply.log, this.slowMs, error, request.method, routeOf(request), reply.statusCode, reply.elapsedTime);
   }
-}
-
-function lineOf(request: FastifyRequest, status: number, ms: number) {
-  return { method: request.method, route: routeOf(request), status, ms: Math.round(ms) };
 }

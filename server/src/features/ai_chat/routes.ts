@@ -3,6 +3,7 @@ import type { FastifyReply } from "fastify";
 import isFresh from "fresh";
 import { currentUser, requireToken } from "../../http/auth.ts";
 import { ApiError, IdParams, ok, TOO_MANY_REQUESTS } from "../../http/envelope.ts";
+import { earlyPoll, takeEarlyHead } from "./early_poll.ts";
 import { makeResponder } from "./responder.ts";
 import { CreateBody, responses, SendBody } from "./schemas.ts";
 import {
@@ -69,6 +70,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // An unchanged poll costs less than refusing it would, so only polls that go on to read
   // the conversation count against the caller's address.
   const countFullRead = app.createRateLimit();
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
+  app.answerEarly(
+    earlyPoll(deps, {
+      path: `${app.prefix}/ai/conversations/`,
+      route: `${app.prefix}/ai/conversations/:id`,
+      log: app.log,
+      slowMs: app.config.logSlowMs,
+      closing: () => closing,
+    }),
+  );
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     "/ai/conversations/:id",
     {
@@ -89,6 +104,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           const limit = await countFullRead(request);
           if (!limit.isAllowed && limit.isExceeded) throw new ApiError(429, TOO_MANY_REQUESTS, 429, limit.ttlInSeconds);
         },
+        takeEarlyHead(request.raw),
       );
       reply.header("etag", detail.etag);
       // Outside the route's schema on purpose: a serialised null would go out as a body.
