@@ -2,7 +2,8 @@
  * Many students waiting in their chats at once: `npm run bench:students -w server`.
  * Each of BENCH_STUDENTS students (5000) polls their own conversation every BENCH_INTERVAL_MS
  * (2000) with the ETag they hold, for BENCH_DURATION seconds (30); one in BENCH_CHANGE_EVERY
- * polls (20) follows a new message and gets the full reply. The load comes from
+ * polls (20) follows a new message and gets the full reply; the first two intervals are a
+ * warm-up (BENCH_WARMUP_INTERVALS). The load comes from
  * BENCH_LOAD_PROCESSES (4) processes of their own, each reporting its CPU and event-loop lag so
  * that a busy generator is told apart from a slow server. Prints p50/p99, errors, the server's
  * CPU, peak RSS and event-loop lag. With BENCH_SEARCH=1 it then looks for the most students with
@@ -35,6 +36,7 @@ function setting(name: string, fallback: number, max: number): number {
 
 const STUDENTS = setting("BENCH_STUDENTS", 5000, 50_000);
 const INTERVAL_MS = setting("BENCH_INTERVAL_MS", 2000, 60_000);
+const WARMUP_MS = INTERVAL_MS * setting("BENCH_WARMUP_INTERVALS", 2, 30);
 const DURATION_S = setting("BENCH_DURATION", 30, 300);
 const CHANGE_EVERY = setting("BENCH_CHANGE_EVERY", 20, 1_000_000);
 const PROCESSES = setting("BENCH_LOAD_PROCESSES", 4, 32);
@@ -182,13 +184,15 @@ interface Round {
   "server peak RSS MB": number;
   "server loop lag p99 ms": number;
   "server loop lag max ms": number;
+  "warm-up max ms": number;
   "busiest generator CPU %": number;
   "generator loop lag p99 ms": number;
 }
 
 async function round(database: Db, baseUrl: string, students: Student[], durationS: number): Promise<Round> {
-  // All processes start together, and the first interval (every student's first, full read)
-  // is a warm-up outside the figures: students waiting in a chat already hold its state.
+  // All processes start together. The first BENCH_WARMUP_INTERVALS (2) intervals are a warm-up
+  // outside the figures (only its slowest poll is shown): every student arrives at once with a
+  // full read, and the queue it leaves is not the steady state of students holding their state.
   const generators = await Promise.all(Array.from({ length: PROCESSES }, startGenerator));
   const startAt = Date.now() + 200;
   // Changes land through the database directly, as a counselor's reply would, without load of their own.
@@ -205,7 +209,7 @@ async function round(database: Db, baseUrl: string, students: Student[], duratio
     },
     Math.max(1, Math.round((INTERVAL_MS * CHANGE_EVERY) / students.length)),
   );
-  // The server is measured over the same span as the polls: after the warm-up interval.
+  // The server is measured over the same span as the polls: after the warm-up.
   const lag = monitorEventLoopDelay({ resolution: LAG_RESOLUTION_MS });
   let cpuBefore = process.cpuUsage();
   let started = Date.now();
@@ -215,7 +219,7 @@ async function round(database: Db, baseUrl: string, students: Student[], duratio
       cpuBefore = process.cpuUsage();
       started = Date.now();
     },
-    startAt + INTERVAL_MS - Date.now(),
+    startAt + WARMUP_MS - Date.now(),
   );
   let peakRss = 0;
   const sampler = setInterval(() => {
@@ -231,6 +235,7 @@ async function round(database: Db, baseUrl: string, students: Student[], duratio
           i % PROCESSES === p ? [{ ...s, startMs: (i * INTERVAL_MS) / students.length }] : [],
         ),
         intervalMs: INTERVAL_MS,
+        warmupMs: WARMUP_MS,
         durationS,
       }),
     ),
@@ -242,6 +247,9 @@ async function round(database: Db, baseUrl: string, students: Student[], duratio
   const cpu = process.cpuUsage(cpuBefore);
   const wall = Date.now() - started;
   const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const kinds: Record<string, number> = {};
+  for (const r of reports) for (const [k, n] of Object.entries(r.failureKinds)) kinds[k] = (kinds[k] ?? 0) + n;
+  if (Object.keys(kinds).length) console.log("failures:", kinds);
   if (TRACE) printTimeline(reports);
   const sum = (key: "ok200" | "notModified" | "failures") => reports.reduce((n, r) => n + r[key], 0);
   return {
@@ -257,6 +265,7 @@ async function round(database: Db, baseUrl: string, students: Student[], duratio
     "server peak RSS MB": Math.round(peakRss / 1048576),
     "server loop lag p99 ms": lagMs(lag.percentile(99)),
     "server loop lag max ms": lagMs(lag.max),
+    "warm-up max ms": Math.max(...reports.map((r) => r.warmupMaxMs)),
     "busiest generator CPU %": Math.max(...reports.map((r) => r.cpuPercent)),
     "generator loop lag p99 ms": Math.max(...reports.map((r) => r.loopLagP99Ms)),
   };

@@ -16,6 +16,8 @@ export interface LoadJob {
   baseUrl: string;
   /** Wall-clock start shared by every load process; polls of the first interval are not measured. */
   startAt: number;
+  /** Polls that start before startAt + warmupMs are not measured, only their worst is kept. */
+  warmupMs: number;
   /** After startAt: spreads the first polls over the interval, as students' would be. */
   students: { token: string; id: number; startMs: number }[];
   intervalMs: number;
@@ -29,6 +31,10 @@ export interface LoadReport {
   ok200: number;
   notModified: number;
   failures: number;
+  /** The slowest poll of the warm-up, when every student fetches its state at once. */
+  warmupMaxMs: number;
+  /** Failures by status or error code. */
+  failureKinds: Record<string, number>;
   cpuPercent: number;
   loopLagP99Ms: number;
 }
@@ -51,10 +57,16 @@ export async function runLoad(): Promise<void> {
   // Browsers keep a connection per student open; a bounded pool per process stands in for them.
   const agent = new http.Agent({ keepAlive: true, maxSockets: Number(process.env.BENCH_SOCKETS) || 64 });
   const latencies: number[] = [];
+  let warmupMaxMs = 0;
   const startedAt: number[] = [];
   const counts = { ok200: 0, notModified: 0, failures: 0 };
+  const failureKinds: Record<string, number> = {};
+  const fail = (kind: string) => {
+    counts.failures++;
+    failureKinds[kind] = (failureKinds[kind] ?? 0) + 1;
+  };
   const lag = monitorEventLoopDelay({ resolution: LAG_RESOLUTION_MS });
-  const measureFrom = job.startAt + job.intervalMs;
+  const measureFrom = job.startAt + job.warmupMs;
   const end = measureFrom + job.durationS * 1000;
   let cpuBefore = process.cpuUsage();
   const measuring = setTimeout(
@@ -80,14 +92,14 @@ export async function runLoad(): Promise<void> {
           if (began >= 0) {
             latencies.push(took);
             startedAt.push(Math.round(began));
-          }
+          } else warmupMaxMs = Math.max(warmupMaxMs, took);
           if (res.status === 200) {
             counts.ok200++;
             etag = res.etag;
           } else if (res.status === 304) counts.notModified++;
-          else counts.failures++;
-        } catch {
-          counts.failures++;
+          else fail(String(res.status));
+        } catch (error) {
+          fail((error as { code?: string }).code ?? "error");
         }
         await new Promise((r) => setTimeout(r, Math.max(0, job.intervalMs - (performance.now() - t0))));
       }
@@ -100,6 +112,8 @@ export async function runLoad(): Promise<void> {
     latencies,
     startedAt,
     ...counts,
+    failureKinds,
+    warmupMaxMs: Number(warmupMaxMs.toFixed(1)),
     cpuPercent: Math.round(((cpu.user + cpu.system) / 1000 / (Date.now() - measureFrom)) * 100),
     loopLagP99Ms: lagMs(lag.percentile(99)),
   };

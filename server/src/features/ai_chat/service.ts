@@ -173,9 +173,9 @@ export async function detailBody(
   if (fresh(headTag)) return { etag: headTag, body: null };
   const onDuty = Number(read.on_duty) === 1;
   await beforeFullRead();
-  const conv = await repo.conversationForStudent(deps.db, id);
+  const rows = await repo.detailForStudent(deps.db, id);
+  const conv = rows[0];
   if (!conv) throw notFound(NOT_FOUND);
-  const rows = await repo.messagesForStudent(deps.db, id);
   const waiting = conv.status === "WAITING";
   const alerted = waitAlertOf(deps, conv.status, conv.waiting_since, Date.now());
   const body = Buffer.from(
@@ -187,10 +187,19 @@ export async function detailBody(
         title: conv.title,
         status: conv.status,
         riskLevel: conv.risk_level,
-        messages: rows.map((m) => ({
-          ...messageReply(m),
-          senderName: m.sender_type === "COUNSELOR" ? displayName(m.real_name, m.username) || null : null,
-        })),
+        messages: rows.flatMap((m) =>
+          m.message_id === null || m.sender_type === null
+            ? []
+            : [
+                {
+                  id: m.message_id,
+                  content: m.content as string,
+                  senderType: m.sender_type,
+                  createdAt: m.created_at as string,
+                  senderName: m.sender_type === "COUNSELOR" ? displayName(m.real_name, m.username) || null : null,
+                },
+              ],
+        ),
         counselorName:
           conv.status !== "WAITING" && conv.counselor_id !== null
             ? displayName(conv.counselor_real_name, conv.counselor_username)
