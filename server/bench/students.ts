@@ -134,8 +134,10 @@ async function addStudents(database: Db, students: Student[], upTo: number): Pro
       students.push({ token: tokens[k] as string, id: c.id });
     });
   }
-  // A live database has its statistics; fresh rows have none until autovacuum comes by.
-  await sql`analyze`.execute(database.db);
+  // A live PostgreSQL has its statistics; fresh rows have none until autovacuum comes by. The
+  // app never analyses SQLite: with sampled statistics there, a statement that compares with the
+  // current time is prepared again on every run.
+  if (database.engine === "postgres") await sql`analyze`.execute(database.db);
 }
 
 function percentile(sorted: number[], p: number): number {
