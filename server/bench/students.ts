@@ -320,6 +320,9 @@ if (process.argv[2] === "--load") {
       `${database.engine}: ${STUDENTS} students, each polling every ${INTERVAL_MS} ms for ${DURATION_S} s; ` +
         `${PROCESSES} load processes, ${os.cpus().length} CPUs`,
     );
+    // A short round first, not reported: a server in service has its code compiled, its pool
+    // connected and its pages cached; a cold start would be measured in the first round only.
+    await round(database, baseUrl, students, 1);
     const main = await round(database, baseUrl, students, DURATION_S);
     console.table(main);
     failed = main.errors > 0;
