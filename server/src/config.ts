@@ -14,6 +14,8 @@ export interface Config {
   demoStaffPassword: string;
   production: boolean;
   logLevel: string;
+  /** A request that takes at least this long is logged at warn, whatever its route and level. */
+  logSlowMs: number;
   tokenTtlDays: number;
   /** Where the built client lives; served at "/" when the folder exists. */
   clientDir: string;
@@ -111,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoStaffPassword: env.DEMO_STAFF_PASSWORD || "",
     production,
     logLevel: env.LOG_LEVEL || "info",
+    logSlowMs: positive(env.LOG_SLOW_MS, 1000),
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
     clientDir: env.CLIENT_DIR || path.join(repoRoot, "app", "dist"),
     publicBaseUrl: (env.PUBLIC_BASE_URL || "").replace(/\/+$/, ""),
