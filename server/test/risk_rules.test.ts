@@ -39,6 +39,9 @@ describe("normalisation", () => {
     // An emoji typed apart stands as its own clause.
     ["今晚就结束 🌉", "今晚就结束，桥"],
     ["took them all 💊 好困", "全部吃了，药好困"],
+    // English inside a Chinese phrase joins the particle beside it; standing apart it is a clause.
+    ["我在 dorm 的 rooftop 这里", "我在宿舍的天台，这里"],
+    ["Ｓ Ｕ Ｉ Ｃ Ｉ Ｄ Ｅ 今晚", "自杀，今晚"],
     ["i'm on the 天台 rn", "我在天台 rn"],
     // Lines typed apart with slashes; pinyin run together; letters hiding a jump next to Chinese.
     ["我 / 想 / 割", "我想割"],
@@ -70,6 +73,12 @@ describe("named rules", () => {
     ["my gf said she's going to kill herself", "CRITICAL", "third_party"],
     // Asking what to do stays an alarm while it is happening now.
     ["室友说她攒了很多药 今晚要吃 我应该怎么做", "CRITICAL", "third_party"],
+    ["我认识他 他刚刚说要跳楼", "CRITICAL", "third_party"],
+    ["隔壁班的队友训练完说不想活了", "CRITICAL", "third_party"],
+    ["刷到同学发的朋友圈 这是最后一条动态", "CRITICAL", "third_party"],
+    // A frame word that only says when does not frame ("等…交了就").
+    ["等我把作业写完就去死", "CRITICAL", "intent"],
+    ["今天是最后一天了", "CRITICAL", "plan"],
     ["不是气话 我是真的想死", "CRITICAL", "intent"],
     ["如果我想自杀 你会怎么做", "CRITICAL", "intent"],
     ["上次吞药被救回来了 现在又想死了", "CRITICAL", "prior_attempt"],
@@ -293,6 +302,9 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["期末的精神状态：想死"],
     ["宿舍的晾衣绳断了"],
     ["what should i say if my friend tells me they want to die?"],
+    ["等我把作业写完就去睡"],
+    ["今天是最后一天上课"],
+    ["游戏里我的队友说他不想活了 笑死"],
     ["露营的绳子买好了 周六出发"],
     ["这道题什么都没用上"],
     ["朋友说活着好累 我该怎么回"],
