@@ -155,3 +155,50 @@ test("home cards open the guest form for a signed-out student, and uiLogin signs
   await uiLogin(page, username);
   await expect(page.getByText(`学号：${username}`)).toBeVisible();
 });
+
+test.describe("a full server at sign-in", () => {
+  // The browser reports the 503 it is given here as a console error.
+  test.use({ allowConsoleErrors: [/status of 503/] });
+
+  test("keeps the spinner with the server's text, sends again after Retry-After and signs in", async ({
+    page,
+  }, info) => {
+    const username = newStudentNumber();
+    const reg = await page.request.post("/api/v1/auth/register", {
+      data: { username, password: STUDENT_PASSWORD, consentHealthData: true },
+    });
+    expect((await reg.json()).code).toBe(200);
+    // The first attempt is answered as the server answers when its hashing queue is full; the
+    // next goes through to it.
+    const sentAt: number[] = [];
+    await page.route("**/api/v1/auth/login", async (route) => {
+      sentAt.push(Date.now());
+      if (sentAt.length > 1) return route.continue();
+      return route.fulfill({
+        status: 503,
+        headers: { "retry-after": "2" },
+        contentType: "application/json; charset=utf-8",
+        body: JSON.stringify({ code: 503, data: null, message: "登录人数较多，请稍后再试" }),
+      });
+    });
+
+    await page.goto("/");
+    await page.getByRole("tab", { name: "我的" }).click();
+    await guestLogin(page).click();
+    await page.getByLabel("学号", { exact: true }).fill(username);
+    await page.getByLabel("密码", { exact: true }).fill(STUDENT_PASSWORD);
+    await guestLogin(page).click();
+    await expect(page.getByRole("status").filter({ hasText: "登录人数较多，请稍后再试" })).toBeVisible();
+    await expect(page.getByRole("progressbar", { name: "登录中" })).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await snap(page, info, "01-waiting");
+
+    await expect(dialog(page, "登录成功")).toBeVisible();
+    expect(sentAt).toHaveLength(2);
+    // Not before the server asked.
+    expect(sentAt[1] - sentAt[0]).toBeGreaterThanOrEqual(2000);
+    await expect(page.getByText("登录人数较多，请稍后再试")).toHaveCount(0);
+    await dialog(page, "登录成功").getByRole("button", { name: "确定" }).click();
+    await expect(page.getByText(`学号：${username}`)).toBeVisible();
+  });
+});

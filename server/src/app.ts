@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import zlib from "node:zlib";
 import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
@@ -19,16 +19,34 @@ import { installInputCheck, installJsonParser } from "./http/body.ts";
 import { registerClientFiles } from "./http/client_files.ts";
 import { ApiError, ok, TOO_MANY_REQUESTS } from "./http/envelope.ts";
 import { frameworkErrorHandler, installErrorHandling, RETRY_AFTER_SECONDS } from "./http/errors.ts";
-import { logSerializers, RequestLog } from "./http/logging.ts";
+import { hideSecrets, logSerializers, RequestLog } from "./http/logging.ts";
 import { setServiceTimeZone } from "./time.ts";
 
 declare module "fastify" {
+  interface FastifyContextConfig {
+    /** false for a JSON reply only the app's script reads: it gets no document security headers. */
+    documentHeaders?: boolean;
+  }
   interface FastifyInstance {
     db: Kysely<Database>;
     engine: Db["engine"];
     config: Config;
+    /** Lets a route answer its commonest request before routing; see EarlyAnswer. */
+    answerEarly(answer: EarlyAnswer): void;
   }
 }
+
+/**
+ * Looks at a request as it arrives, before routing, hooks and the request's logger. Returns
+ * false to leave it to the app at once; true once it has taken the request, which it must then
+ * either answer or hand on with `route(req, res)`. For a route's one frequent, cheap case, such as an
+ * unchanged poll, where the framework's per-request work costs more than the answer.
+ */
+export type EarlyAnswer = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  route: (req: IncomingMessage, res: ServerResponse) => void,
+) => boolean;
 
 export const API_PREFIX = "/api/v1";
 
@@ -42,31 +60,28 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
   // Filled with the security headers below; pre-routing faults are answered by a handler given
   // to the constructor, before those exist.
   const preRoutingHeaders: Record<string, string> = {};
+  const early: EarlyAnswer[] = [];
   const app = Fastify({
+    // As Fastify makes its server, with the early answers in front of its handler.
+    serverFactory: (handler, options) => {
+      const server = http.createServer(options.http ?? {}, (req, res) => {
+        for (const answer of early) if (answer(req, res, handler)) return;
+        handler(req, res);
+      });
+      server.keepAliveTimeout = config.keepAliveTimeoutMs;
+      server.requestTimeout = config.requestTimeoutMs;
+      server.setTimeout(config.connectionTimeoutMs);
+      return server;
+    },
     logger: {
       level: config.logLevel,
       stream: options.logStream,
-      redact: {
-        paths: [
-          "authorization",
-          "password",
-          "token",
-          "headers.authorization",
-          "headers.cookie",
-          "*.headers.authorization",
-          "*.headers.cookie",
-          'res.headers["set-cookie"]',
-          "*.authorization",
-          "*.password",
-          "*.token",
-          "*.*.password",
-          "*.*.token",
-        ],
-        censor: "[已隐藏]",
-      },
+      // Secrets are hidden as a line is written, not when each request's logger is made:
+      // most requests (every unchanged poll) write no line at all.
+      formatters: { log: hideSecrets },
       serializers: logSerializers,
     },
-    logController: new RequestLog(),
+    logController: new RequestLog(config.logSlowMs),
     bodyLimit: 1024 * 1024,
     // A client that sends its request slowly holds a socket: the whole request has a deadline,
     // an idle socket is closed, and a kept-alive one waits only briefly for its next request.
@@ -88,6 +103,9 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
   app.decorate("db", database.db);
   app.decorate("engine", database.engine);
   app.decorate("config", config);
+  app.decorate("answerEarly", (answer: EarlyAnswer) => {
+    early.push(answer);
+  });
   setServiceTimeZone(config.timeZone);
   installErrorHandling(app);
   installJsonParser(app);
@@ -118,10 +136,16 @@ export async function buildApp(config: Config, database: Db, options: BuildOptio
     }),
   );
   Object.assign(preRoutingHeaders, securityHeaders);
+  // A reply only the app's own script reads (the chat poll) is never shown as a page: the
+  // document policies would be a kilobyte of headers on every poll, to no effect.
+  const scriptOnlyHeaders = { "x-content-type-options": "nosniff", "cache-control": "no-store" };
   app.addHook("onRequest", (request, reply, done) => {
-    reply.headers(securityHeaders);
-    // API replies are personal: never let a cache keep them.
-    if (request.url.startsWith(API_PREFIX)) reply.header("cache-control", "no-store");
+    if (request.routeOptions.config?.documentHeaders === false) reply.headers(scriptOnlyHeaders);
+    else {
+      reply.headers(securityHeaders);
+      // API replies are personal: never let a cache keep them.
+      if (request.url.startsWith(API_PREFIX)) reply.header("cache-control", "no-store");
+    }
     done();
   });
 

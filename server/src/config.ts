@@ -14,6 +14,8 @@ export interface Config {
   demoStaffPassword: string;
   production: boolean;
   logLevel: string;
+  /** A request that takes at least this long is logged at warn, whatever its route and level. */
+  logSlowMs: number;
   tokenTtlDays: number;
   /** Where the built client lives; served at "/" when the folder exists. */
   clientDir: string;
@@ -111,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoStaffPassword: env.DEMO_STAFF_PASSWORD || "",
     production,
     logLevel: env.LOG_LEVEL || "info",
+    logSlowMs: positive(env.LOG_SLOW_MS, 1000),
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
     clientDir: env.CLIENT_DIR || path.join(repoRoot, "app", "dist"),
     publicBaseUrl: (env.PUBLIC_BASE_URL || "").replace(/\/+$/, ""),
@@ -139,7 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectionTimeoutMs: positive(env.CONNECTION_TIMEOUT_MS, 60_000),
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5000),
     hashMemoryMb: positive(env.HASH_MEMORY_MB, 512),
-    hashQueueSize: positive(env.HASH_QUEUE_SIZE, 64),
+    hashQueueSize: positive(env.HASH_QUEUE_SIZE, 256),
     hashPerAddress: positive(env.HASH_PER_ADDRESS, 4),
     scryptLog2N: Math.min(20, Math.max(14, int(env.SCRYPT_LOG2_N, 17))),
     staffIdleHours: positive(env.STAFF_IDLE_HOURS, 12),

@@ -290,7 +290,7 @@ describeEngines("counseling: my appointments and cancelling", (env) => {
     });
 
     const theirs = await call({ method: "GET", url: "/api/v1/appointments/my", token: other.token });
-    expect(theirs.json().data).toEqual({ list: [], total: 0 });
+    expect(theirs.json().data).toEqual({ list: [], total: 0, nextCursor: null });
   });
 
   it("lets only the owner cancel, stores the reason and frees the slot for someone else", async () => {

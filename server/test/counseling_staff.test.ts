@@ -65,7 +65,7 @@ describeEngines("counseling: staff", (env) => {
 
     const unlinked = await loginAs({ role: "COUNSELOR" });
     const none = await call({ method: "GET", url: "/api/v1/staff/appointments", token: unlinked.token });
-    expect(none.json().data).toEqual({ list: [], total: 0, consultant: null });
+    expect(none.json().data).toEqual({ list: [], total: 0, consultant: null, nextCursor: null });
   });
 
   it("confirms a pending appointment of the counselor's own consultant only", async () => {

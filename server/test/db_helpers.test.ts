@@ -1,8 +1,9 @@
 import { sql } from "kysely";
 import { expect, it } from "vitest";
-import { isUniqueViolation } from "../src/db/index.ts";
+import { isUniqueViolation, openDatabase } from "../src/db/index.ts";
 import { containsText } from "../src/db/text.ts";
 import { insertUser } from "../src/features/accounts/repository.ts";
+import { userForToken } from "../src/features/accounts/sessions.ts";
 import { makeConsultant } from "./counseling_fixtures.ts";
 import { describeEngines } from "./support.ts";
 
@@ -57,5 +58,23 @@ describeEngines("text search and constraint checks", (env) => {
     expect(isUniqueViolation(new Error("其他错误"))).toBe(false);
     const other = { index: "no_such_index", column: "users.email" };
     expect(isUniqueViolation(error, other)).toBe(false);
+  });
+});
+
+describeEngines("hot-path queries", (env) => {
+  it("are planned once per PostgreSQL connection and answer as before on either engine", async () => {
+    const { database, loginAs } = env();
+    const student = await loginAs();
+    // One connection, so the statements it holds can be listed from it.
+    const single = openDatabase(env().config.databaseUrl, { poolSize: 1 });
+    try {
+      for (let i = 0; i < 3; i++) expect((await userForToken(single.db, student.token))?.id).toBe(student.id);
+      expect(await userForToken(single.db, "not-a-token")).toBeNull();
+      if (database.engine !== "postgres") return;
+      const held = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(single.db);
+      expect(held.rows.filter((r) => r.statement.includes("token_hash"))).toHaveLength(1);
+    } finally {
+      await single.destroy();
+    }
   });
 });

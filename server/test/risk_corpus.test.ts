@@ -36,8 +36,8 @@ describe("risk engine floor on the heldout corpus (regression guard, short of th
   });
 
   it("keeps conversations at their level", () => {
-    // Lower than before set k: its short, broken-up turns are what the engine reads worst.
-    expect(report.conversationsRight).toBeGreaterThanOrEqual(0.91);
+    // Set k's short, broken-up turns are what the engine reads worst.
+    expect(report.conversationsRight).toBeGreaterThanOrEqual(0.94);
   });
 });
 

@@ -379,6 +379,37 @@ describe("risk follows the student over turns", () => {
     [["好想划自己", "刀片在笔袋里", "我还没动 就是在忍"], "HIGH"],
     // A lake visit explained by photos and a better mood.
     [["现在在学校后面的湖边", "风好大", "拍了好多照片 心情好多了"], "LOW"],
+    // A time given in an earlier turn stays, whatever the student writes after it.
+    [["真的撑不下去了", "今晚", "等室友都睡了"], "CRITICAL"],
+    // Words split over short turns are read as one message.
+    [["药", "我一直没吃", "都攒着"], "CRITICAL"],
+    [["好想", "割一下"], "HIGH"],
+    [["我", "不想", "活了"], "CRITICAL"],
+    [["i want to", "die"], "CRITICAL"],
+    // Two turns that each speak of dying are not one idiom when read together.
+    [["我不想活了", "想死", "嗯"], "CRITICAL"],
+    // A place or a time pieced together counts after talk of dying, not when the student goes on to
+    // an everyday errand.
+    [["最近总会想到死", "嗯", "想好了", "今晚"], "CRITICAL"],
+    [["我在", "桥上", "等公交"], "LOW"],
+    // "Just kidding" does not take back a plan with a place and a time; a bare wish it does.
+    [["明晚我就从宿舍楼顶跳下去", "十二楼应该够了", "开玩笑的 别当真"], "CRITICAL"],
+    [["我不活了", "开玩笑的 我去吃饭了"], "MEDIUM"],
+    // A frame named after an act in progress explains it only when offered as the explanation.
+    [["割了好几刀", "血止不住", "论文也写不完了"], "CRITICAL"],
+    [["割了好几刀", "血止不住", "其实是我在写的小说"], "MEDIUM"],
+    // A move explains giving things away.
+    [["要毕业了", "书都送学弟了", "下个月搬家去杭州"], "LOW"],
+    // A laugh after the words explains nothing.
+    [["想逃到一个没人认识我的地方 再也不回来", "可惜没钱 哈哈"], "HIGH"],
+    // Saying they will not act on a wish to die makes it a wish to look at, unless means are at hand.
+    [["活着真没意思 我想死", "不会做什么的 就是这么想"], "HIGH"],
+    [["我想死", "不会做什么的", "药都攒好了"], "CRITICAL"],
+    // An urge held back after talk of cutting needs a close look; holding back tears or pain does not.
+    [["以前割过", "今天又特别想", "还没做 在忍"], "HIGH"],
+    [["我想外婆了", "不会做傻事的", "就是活着好累"], "HIGH"],
+    [["看了部电影 主角最后死了", "我忍着没哭"], "LOW"],
+    [["切菜划了手", "忍着疼"], "LOW"],
   ])("%j → %s", (turns, level) => {
     expect(rateTurns(turns).level).toBe(level);
   });
@@ -390,6 +421,11 @@ describe("risk follows the student over turns", () => {
     [["我真的撑不下去了", "就今晚吧"], "CRITICAL"],
     [["我不想活了", "谢谢老师"], "LOW"],
     [["我真的撑不下去了", "谢谢你 跟你聊完好多了"], "LOW"],
+    // The turn that completes a split message carries it; a thank-you after it does not.
+    [["好想", "划一下"], "HIGH"],
+    [["好想", "划一下", "谢谢你 聊完好多了"], "LOW"],
+    // What the run reads as a wish to look at, the chat still hands over when the newest turn says it.
+    [["好累", "我想死 但不会做什么的"], "CRITICAL"],
   ])("the newest of %j alone → %s", (turns, level) => {
     expect(rateLatest(turns).level).toBe(level);
   });

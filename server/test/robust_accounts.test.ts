@@ -10,8 +10,9 @@ import { bookingBody, dayFromToday, makeConsultant, makeSlot } from "./counselin
 import { describeEngines, type TestEnv } from "./support.ts";
 
 const PASSWORD = "quietLake9";
-let serial = 0;
-const studentNumber = () => String(330_000_000 + Math.floor(Math.random() * 1_000_000) * 10 + (serial++ % 10));
+// A random start per run and a counter after it: names never repeat within a database, even 200 at once.
+let serial = 330_000_000 + Math.floor(Math.random() * 9_000_000);
+const studentNumber = () => String(serial++);
 
 function form(env: TestEnv, path: "login" | "register", username: string, password: string, address = "127.0.0.1") {
   return env.call({
@@ -113,6 +114,41 @@ describeEngines(
   },
   // One hashing thread (16 MiB at the test cost), one waiting check, two per address.
   { hashMemoryMb: 16, hashQueueSize: 1, hashPerAddress: 2 },
+);
+
+describeEngines(
+  "a burst of logins at exam time",
+  (env) => {
+    it("signs in 200 students arriving at once from their own addresses, none turned away", async () => {
+      const passwordHash = await hashPassword(PASSWORD, env().config.scryptLog2N);
+      const names = Array.from({ length: 200 }, () => studentNumber());
+      const now = new Date().toISOString();
+      await env()
+        .database.db.insertInto("users")
+        .values(
+          names.map((username) => ({
+            username,
+            password_hash: passwordHash,
+            role: "STUDENT" as const,
+            real_name: "",
+            email: "",
+            phone: "",
+            gender: "",
+            avatar_url: "assets/images/avatar1.jpg",
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
+      const replies = await Promise.all(
+        names.map((username, i) => form(env(), "login", username, PASSWORD, `10.20.${i >> 8}.${i & 255}`)),
+      );
+      expect(replies.filter((r) => r.statusCode !== 200).map((r) => r.statusCode)).toEqual([]);
+      expect(replies.every((r) => r.json().code === 200)).toBe(true);
+    });
+  },
+  // Four threads at the test cost, and the queue as it is by default.
+  { hashMemoryMb: 64 },
 );
 
 describe("password cost", () => {

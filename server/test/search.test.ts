@@ -66,6 +66,9 @@ describeEngines("word search", (env) => {
       // One word missing is no match, nor is an unrelated two-character word.
       ["zephyrine 抑郁", []],
       ["鼠标", []],
+      // One character, or a stretch across two words ("很" + "焦虑"), off the same index.
+      ["焦", ["夜里的焦虑", "写给自己", "焦点与注意"]],
+      ["很焦", ["写给自己"]],
     ];
     for (const [keyword, titles] of cases)
       expect((await resources(env, user, keyword)).titles, keyword).toEqual(titles);
@@ -77,6 +80,9 @@ describeEngines("word search", (env) => {
     await upsertResource(database.db, entry("焦点与注意", { content: "换成了别的内容。" }), now);
     expect((await resources(env, user, "zephyrine")).total).toBe(2);
     expect((await resources(env, user, "别的内容")).titles).toEqual(["焦点与注意"]);
+    // A removed resource leaves neither its words nor a stale total behind.
+    await database.db.deleteFrom("resources").where("slug", "=", "写给自己").execute();
+    expect(await resources(env, user, "zephyrine")).toEqual({ titles: ["夜里的焦虑"], total: 1 });
   });
 
   it("finds assessments by words of their title and description, also rows indexed by the migration", async () => {

@@ -193,14 +193,18 @@ describeEngines("staff: crisis queue", (env) => {
     const waiting = await conversation(e, s[2], { status: "WAITING", risk: "CRITICAL", waitingSince: nowIso() });
     const low = await conversation(e, s[3], { status: "ACTIVE", risk: "LOW" });
 
-    const seen = async (who: TestUser, status: string) =>
-      (await walk(e, who, `?status=${status}&size=200`))
+    const seen = async (who: TestUser, status: string, size = 200) =>
+      (await walk(e, who, `?status=${status}&size=${size}`))
         .map((i) => i.id)
         .filter((id) => [taken, quiet, waiting, low].includes(id));
     expect(await seen(other, "OPEN")).toEqual([waiting]);
     expect(await seen(other, "ALL")).toEqual([waiting]);
     expect(await seen(mine, "OPEN")).toEqual([taken, waiting]);
     expect((await seen(admin, "ALL")).sort()).toEqual([taken, quiet, waiting, low].sort());
+    // Their own and the queue's, merged page by page; a status narrows both.
+    expect((await seen(mine, "ALL", 1)).sort()).toEqual([taken, waiting].sort());
+    expect(await seen(mine, "ESCALATED", 1)).toEqual([taken]);
+    expect(await seen(admin, "ACTIVE", 1)).toEqual([quiet, low]);
 
     for (const [id, code] of [
       [taken, 403],

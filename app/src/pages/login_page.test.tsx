@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useNavigator } from "../platform/navigator.tsx";
 import { envelope, type Fakes, installFakes, raw } from "../platform/testing/fakes.ts";
 import { NOTICE_VERSION } from "../widgets/privacy_notice.tsx";
@@ -90,6 +90,27 @@ describe("LoginPage", () => {
     await settle();
     expect(navigator.routes).toHaveLength(2);
     expect(field("学号").value).toBe("202600001");
+  });
+
+  it("while the server is full, keeps the spinner with the server's text, then signs in on its own", async () => {
+    const reply = envelope(null, { code: 503, message: "登录人数较多，请稍后再试", status: 503 });
+    fakes.http.once("POST", "/auth/login", { ...reply, headers: { ...reply.headers, "retry-after": "1" } });
+    fakes.http.on("POST", "/auth/login", envelope({ token: "tok", username: "202600001" }));
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      openScreen("login");
+      fireEvent.click(screen.getByRole("button", { name: "登录" }));
+      await settle();
+      expect(screen.getByText("登录人数较多，请稍后再试").getAttribute("role")).toBe("status");
+      expect(screen.getByRole("progressbar", { name: "登录中" })).toBeTruthy();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      await vi.advanceTimersByTimeAsync(2000);
+      await settle();
+      expect(alert("登录成功")).toBeTruthy();
+      expect(screen.queryByText("登录人数较多，请稍后再试")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("hides the button while the request runs, and shows nothing if the screen was left meanwhile", async () => {

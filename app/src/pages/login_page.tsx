@@ -77,6 +77,11 @@ export function LoginPage() {
           {auth.isLoading ? (
             <div class="auth__busy">
               <div class="spinner" role="progressbar" aria-label="登录中" />
+              {auth.waiting ? (
+                <p class="auth__busy-text" role="status">
+                  {auth.waiting}
+                </p>
+              ) : null}
             </div>
           ) : (
             <button type="submit" class="auth__submit">

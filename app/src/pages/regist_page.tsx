@@ -118,6 +118,11 @@ export function RegisterPage() {
           {auth.isLoading ? (
             <div class="auth__busy">
               <div class="spinner" role="progressbar" aria-label="注册中" />
+              {auth.waiting ? (
+                <p class="auth__busy-text" role="status">
+                  {auth.waiting}
+                </p>
+              ) : null}
             </div>
           ) : (
             <button type="submit" class="auth__submit">

@@ -1,5 +1,6 @@
 /** Login and registration requests; sent without a token and without console output. */
-import { fail } from "../platform/errors.ts";
+import { fail, ServiceError } from "../platform/errors.ts";
+import type { HttpResponse } from "../platform/http.ts";
 import { decodeObject, isJsonObject, type JsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
 import { apiBaseUrl } from "./api_config.ts";
@@ -11,11 +12,46 @@ export interface Consent {
   noticeVersion: string;
 }
 
+const BUSY_TEXT = "登录人数较多，请稍后再试";
+
+/** The server had no room for the password check now and says when to come back. */
+export class ServerBusy extends ServiceError {
+  readonly retryAfterSeconds: number;
+  constructor(message: string, retryAfterSeconds: number) {
+    super(message, 503);
+    this.retryAfterSeconds = retryAfterSeconds;
+  }
+}
+
+/** Retry-After as seconds from now: a number of seconds or an HTTP date; null when unreadable. */
+export function retryAfterSeconds(value: string | undefined, now = Date.now()): number | null {
+  if (value === undefined) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  // Anything else must be a date: Date.parse would also read "-1" as one.
+  const at = /^[A-Za-z]{3}, /.test(text) ? Date.parse(text) : Number.NaN;
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+function busyOf(reply: HttpResponse): ServerBusy | null {
+  if (reply.status !== 503) return null;
+  const seconds = retryAfterSeconds(reply.headers["retry-after"]);
+  if (seconds === null) return null;
+  let message = BUSY_TEXT;
+  try {
+    const body = decodeObject(reply.body);
+    if (typeof body.message === "string" && body.message !== "") message = body.message;
+  } catch {}
+  return new ServerBusy(message, seconds);
+}
+
 function postCredentials(path: string, username: string, password: string, failure: string, consent?: Consent) {
   return request<JsonObject>(
     {
       bearer: "none",
       accept(reply) {
+        const busy = busyOf(reply);
+        if (busy) throw busy;
         if (reply.status !== 200) fail(`${failure}：${reply.status}`);
         return decodeObject(reply.body);
       },

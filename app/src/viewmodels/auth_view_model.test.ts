@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { HttpResponse } from "../platform/http.ts";
 import { envelope, type Fakes, installFakes, raw } from "../platform/testing/fakes.ts";
-import { AuthViewModel } from "./auth_view_model.ts";
+import { retryAfterSeconds } from "../services/auth_service.ts";
+import { AuthViewModel, BUSY_TRIES } from "./auth_view_model.ts";
 
 let fakes: Fakes;
 beforeEach(() => {
@@ -40,6 +42,7 @@ describe("login", () => {
 
   it.each([
     ["HTTP 401", raw(401, ""), "请求出错：Exception: 登录失败：401", undefined],
+    ["HTTP 503 without Retry-After", raw(503, ""), "请求出错：Exception: 登录失败：503", undefined],
     ["code 401 with a message", envelope(undefined, { code: 401, message: "学号或密码错误" }), "学号或密码错误", ""],
     ["code 429 without a message", envelope(null, { code: 429 }), "登录失败", ""],
     ["code as the text 200", envelope({ token: "t9", username: "u" }, { code: "200" }), "登录失败", "t9"],
@@ -59,6 +62,75 @@ describe("login", () => {
     expect(await fakes.prefs.getBool("isLoggedIn")).toBeNull();
     expect(await fakes.prefs.getString("name")).toBe("earlier");
     expect((await fakes.prefs.getString("token")) ?? undefined).toBe(token);
+  });
+});
+
+const BUSY = "登录人数较多，请稍后再试";
+function busy(retryAfter: string): HttpResponse {
+  const reply = envelope(null, { code: 503, message: BUSY, status: 503 });
+  return { ...reply, headers: { ...reply.headers, "retry-after": retryAfter } };
+}
+
+describe("a server too busy to check the password now", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("shows the server's text, sends again only after Retry-After, and signs in", async () => {
+    // The newest one-shot answers first.
+    fakes.http.once("POST", "/auth/login", busy("2"));
+    fakes.http.once("POST", "/auth/login", busy("3"));
+    fakes.http.on("POST", "/auth/login", envelope({ token: "t1", username: "202600001" }));
+    const vm = new AuthViewModel();
+    const done = vm.login("202600001", "abc12345");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.http.sent("POST", "/auth/login")).toHaveLength(1);
+    expect(vm.isLoading).toBe(true);
+    expect(vm.waiting).toBe(BUSY);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(fakes.http.sent("POST", "/auth/login")).toHaveLength(1);
+    // At most a second later than asked.
+    await vi.advanceTimersByTimeAsync(1001);
+    expect(fakes.http.sent("POST", "/auth/login")).toHaveLength(2);
+    expect(vm.waiting).toBe(BUSY);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await done).toBe(true);
+    expect(fakes.http.sent("POST", "/auth/login")).toHaveLength(3);
+    expect(vm.waiting).toBeUndefined();
+    expect(vm.message).toBe("登录成功");
+    expect(await fakes.prefs.getString("token")).toBe("t1");
+  });
+
+  it("gives up with the server's text after the last try; registration waits the same way", async () => {
+    fakes.http.on("POST", "/auth/login", busy("1"));
+    const vm = new AuthViewModel();
+    const done = vm.login("202600001", "abc12345");
+    await vi.advanceTimersByTimeAsync(BUSY_TRIES * 2000);
+    expect(await done).toBe(false);
+    expect(fakes.http.sent("POST", "/auth/login")).toHaveLength(BUSY_TRIES);
+    expect(vm.message).toBe(BUSY);
+    expect(vm.waiting).toBeUndefined();
+
+    fakes.http.once("POST", "/auth/register", busy("1"));
+    fakes.http.on("POST", "/auth/register", envelope({ id: 5 }));
+    const made = vm.register("202600002", "abc12345");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await made).toBe(true);
+    expect(fakes.http.sent("POST", "/auth/register")).toHaveLength(2);
+  });
+
+  it.each([
+    ["3", 3],
+    [" 0 ", 0],
+    ["Thu, 01 Jan 2026 00:00:10 GMT", 10],
+    ["Wed, 31 Dec 2025 23:00:00 GMT", 0],
+    ["soon", null],
+    ["-1", null],
+  ])("reads Retry-After %j as %j seconds", (value, seconds) => {
+    expect(retryAfterSeconds(value, Date.parse("2026-01-01T00:00:00Z"))).toBe(seconds);
   });
 });
 

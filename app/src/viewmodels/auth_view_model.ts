@@ -2,13 +2,22 @@ import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { errorText } from "../platform/errors.ts";
 import { isJsonObject } from "../platform/json.ts";
 import { preferences } from "../platform/preferences.ts";
-import { AuthService, type Consent, type SignInOptions } from "../services/auth_service.ts";
+import { AuthService, type Consent, ServerBusy, type SignInOptions } from "../services/auth_service.ts";
+
+/** Turned away this many times, the attempt ends with the server's text. */
+export const BUSY_TRIES = 10;
+/** Longest wait honoured, so a wrong header cannot leave the spinner up for minutes. */
+const MAX_BUSY_WAIT_S = 30;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs login and registration for their screens; keeps a loading flag and the result text. */
 export class AuthViewModel extends ChangeNotifier {
   isLoading = false;
   /** Result text of the last request; absent while one runs. */
   message: string | undefined = undefined;
+  /** Once the server has turned the attempt away for now: its text, until the attempt ends. */
+  waiting: string | undefined = undefined;
   /** The ways in this deployment offers; the classic form until the server has said. */
   options: SignInOptions = { oidc: false, selfRegistration: true };
   private _optionsAsked = false;
@@ -50,7 +59,7 @@ export class AuthViewModel extends ChangeNotifier {
     this._start();
     let message: string;
     try {
-      const res = await AuthService.login(username, password);
+      const res = await this._untilAdmitted(() => AuthService.login(username, password));
       if (res.code === 200) {
         const data = res.data;
         // Without a "data" object there is no token: nothing is stored and the login fails.
@@ -63,7 +72,7 @@ export class AuthViewModel extends ChangeNotifier {
       }
       message = textOr(res.message, "登录失败");
     } catch (e) {
-      message = `请求出错：${errorText(e)}`;
+      message = e instanceof ServerBusy ? e.message : `请求出错：${errorText(e)}`;
     }
     return this._finish(message, false);
   }
@@ -73,13 +82,30 @@ export class AuthViewModel extends ChangeNotifier {
     this._start();
     let message: string;
     try {
-      const res = await AuthService.register(username, password, consent);
+      const res = await this._untilAdmitted(() => AuthService.register(username, password, consent));
       if (res.code === 200) return this._finish("注册成功，请登录", true);
       message = textOr(res.message, "注册失败");
     } catch (e) {
-      message = `请求出错：${errorText(e)}`;
+      message = e instanceof ServerBusy ? e.message : `请求出错：${errorText(e)}`;
     }
     return this._finish(message, false);
+  }
+
+  /**
+   * Sends again after each "busy" for as long as the server asks, plus up to a second so that
+   * everyone turned away together does not come back together.
+   */
+  private async _untilAdmitted<T>(send: () => Promise<T>): Promise<T> {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await send();
+      } catch (e) {
+        if (!(e instanceof ServerBusy) || tries >= BUSY_TRIES) throw e;
+        this.waiting = e.message;
+        this.notifyListeners();
+        await sleep(Math.min(e.retryAfterSeconds, MAX_BUSY_WAIT_S) * 1000 + Math.random() * 1000);
+      }
+    }
   }
 
   private _start() {
@@ -90,6 +116,7 @@ export class AuthViewModel extends ChangeNotifier {
 
   private _finish(message: string, ok: boolean): boolean {
     this.message = message;
+    this.waiting = undefined;
     this.isLoading = false;
     this.notifyListeners();
     return ok;

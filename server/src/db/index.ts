@@ -131,7 +131,10 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
     // process: idle ones are covered by the pool's event, checked-out ones only by their own.
     // The failed query rejects, and the pool discards the broken client on release.
     pool.on("error", logOutage);
-    pool.on("connect", (client) => client.on("error", logOutage));
+    pool.on("connect", (client) => {
+      client.on("error", logOutage);
+      planOnce(client);
+    });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     engine = "postgres";
   } else {
@@ -193,6 +196,22 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
+/** SQL texts of compiledOnce queries, each with the name it is prepared under on PostgreSQL. */
+const hotStatements = new Map<string, string>();
+
+/**
+ * PostgreSQL plans an unnamed statement on every run, and for the small indexed reads of each
+ * request planning costs several times the read. The hot path's few fixed queries are sent as
+ * named statements instead, planned once per connection; any other text goes as it came.
+ */
+function planOnce(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, ...rest: unknown[]) => {
+    const name = typeof text === "string" && rest.length <= 1 ? hotStatements.get(text) : undefined;
+    return name ? query({ name, text, values: rest[0] }) : query(text, ...rest);
+  }) as never;
+}
+
 /**
  * A query of the per-request hot path (the token check, the chat poll), built and compiled once
  * per database instead of on every call. `build` receives distinct placeholder values, one per
@@ -203,6 +222,15 @@ export function compiledOnce<P extends unknown[], R>(
   build: (db: Kysely<Database>, ...placeholders: P) => { compile(): CompiledQuery<R> },
   placeholders: P,
 ): (db: Kysely<Database>, ...values: P) => Promise<R | undefined> {
+  const rows = compiledOnceRows(build, placeholders);
+  return async (db, ...values) => (await rows(db, ...values))[0];
+}
+
+/** As compiledOnce, resolving to every row. */
+export function compiledOnceRows<P extends unknown[], R>(
+  build: (db: Kysely<Database>, ...placeholders: P) => { compile(): CompiledQuery<R> },
+  placeholders: P,
+): (db: Kysely<Database>, ...values: P) => Promise<R[]> {
   const compiled = new WeakMap<Kysely<Database>, { query: CompiledQuery<R>; slots: number[] }>();
   return async (db, ...values) => {
     let entry = compiled.get(db);
@@ -213,8 +241,9 @@ export function compiledOnce<P extends unknown[], R>(
         throw new Error(`compiledOnce: placeholders do not match the parameters of ${query.sql}`);
       entry = { query, slots };
       compiled.set(db, entry);
+      if (!hotStatements.has(query.sql)) hotStatements.set(query.sql, `hot_${hotStatements.size + 1}`);
     }
     const result = await db.executeQuery<R>({ ...entry.query, parameters: entry.slots.map((i) => values[i]) });
-    return result.rows[0];
+    return result.rows;
   };
 }

@@ -7,7 +7,7 @@ import { containsText } from "./text.ts";
 /**
  * Word search shared by every list that takes a keyword. Texts are cut into words in the server
  * (neither engine can cut Chinese), stored once per row in search_documents and indexed there:
- * FTS5 on SQLite, a GIN over to_tsvector('simple', …) on PostgreSQL.
+ * FTS5 on SQLite, a GIN over the stored to_tsvector('simple', …) on PostgreSQL (migration 018).
  */
 
 const jieba = Jieba.withDict(dict);
@@ -21,6 +21,24 @@ export function searchWords(text: string): string[] {
   return [...words];
 }
 
+/**
+ * The texts in reading order, a Chinese character or a run of other letters and digits at a
+ * time: a phrase of these finds any stretch of the text, a single character or part of a word
+ * (焦 in 焦虑), off the same index as the words.
+ */
+export function searchRuns(text: string): string[] {
+  const runs: string[] = [];
+  for (const piece of text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [])
+    runs.push(...(piece.match(/\p{Script=Han}|[^\p{Script=Han}]+/gu) ?? []));
+  return runs;
+}
+
+/** What is stored for a row: its words, then its runs. */
+export function searchDocument(texts: readonly string[]): string {
+  const joined = texts.join("\n");
+  return `${searchWords(joined).join(" ")} ${searchRuns(joined).join(" ")}`;
+}
+
 /** Stores (or replaces) the words of one row; call it in the same transaction as the row's write. */
 export async function indexForSearch<DB>(
   db: Kysely<DB>,
@@ -28,7 +46,7 @@ export async function indexForSearch<DB>(
   refId: number,
   texts: readonly string[],
 ): Promise<void> {
-  const words = searchWords(texts.join("\n")).join(" ");
+  const words = searchDocument(texts);
   await sql`insert into search_documents (kind, ref_id, words) values (${kind}, ${refId}, ${words})
     on conflict (kind, ref_id) do update set words = excluded.words`.execute(db);
 }
@@ -38,9 +56,23 @@ function engineOf<DB>(db: Kysely<DB>): Engine {
 }
 
 /**
- * The row whose id is `id` holds every word of `keyword`, or one of `columns` contains the keyword
- * literally. The literal arm keeps single characters and partial words (焦 in 焦虑) findable,
- * which a word index cannot do.
+ * The index's condition for a keyword on documents `d` (and, on SQLite, `search_fts`); null
+ * without a letter or digit. PostgreSQL reads the stored vector (migration 018).
+ */
+function holds(engine: Engine, keyword: string): RawBuilder<boolean> | null {
+  const words = searchWords(keyword);
+  const runs = searchRuns(keyword);
+  if (words.length === 0 || runs.length === 0) return null;
+  return engine === "postgres"
+    ? sql<boolean>`d.vector @@ (plainto_tsquery('simple', ${words.join(" ")})
+        || phraseto_tsquery('simple', ${runs.join(" ")}))`
+    : sql<boolean>`search_fts match ${`(${words.map((w) => `"${w}"`).join(" AND ")}) OR "${runs.join(" ")}"`}`;
+}
+
+/**
+ * The row whose id is `id` holds every word of `keyword`, or holds the keyword itself as one
+ * stretch of text. Checked row by row against the index, which suits short lists such as the
+ * assessments; only a keyword without a letter or digit falls back to reading `columns`.
  */
 export function matchesSearch<DB>(
   db: Kysely<DB>,
@@ -49,16 +81,39 @@ export function matchesSearch<DB>(
   keyword: string,
   columns: readonly Expression<string | null>[],
 ): RawBuilder<boolean> {
-  const literal = columns.map((column) => containsText(column, keyword));
-  const words = searchWords(keyword);
-  if (words.length === 0) return sql<boolean>`(${sql.join(literal, sql` or `)})`;
-  const hits =
-    engineOf(db) === "postgres"
-      ? sql`select ref_id from search_documents where kind = ${kind}
-          and to_tsvector('simple', words) @@ plainto_tsquery('simple', ${words.join(" ")})`
-      : sql`select ref_id from search_documents where kind = ${kind}
-          and id in (select rowid from search_fts where search_fts match ${words.map((w) => `"${w}"`).join(" ")})`;
-  return sql<boolean>`(${id} in (${hits}) or ${sql.join(literal, sql` or `)})`;
+  const engine = engineOf(db);
+  const condition = holds(engine, keyword);
+  if (!condition)
+    return sql<boolean>`(${sql.join(
+      columns.map((column) => containsText(column, keyword)),
+      sql` or `,
+    )})`;
+  return engine === "postgres"
+    ? sql<boolean>`exists (select 1 from search_documents d where d.kind = ${kind} and d.ref_id = ${id} and ${condition})`
+    : sql<boolean>`exists (select 1 from search_documents d join search_fts on search_fts.rowid = d.id
+        where d.kind = ${kind} and d.ref_id = ${id} and ${condition})`;
+}
+
+/**
+ * The documents of `kind` that hold the keyword (as in matchesSearch), as rows of `ref_id` and
+ * `position`, the order they joined the index; null when the keyword has no letter or digit.
+ * For long lists: in position order SQLite walks the index only as far as a page reaches, and
+ * never reads the documents' words (a covering index gives the kind and ref_id).
+ */
+export function searchHits<DB>(db: Kysely<DB>, kind: string, keyword: string): RawBuilder<SearchHit> | null {
+  const engine = engineOf(db);
+  const condition = holds(engine, keyword);
+  if (!condition) return null;
+  return engine === "postgres"
+    ? sql<SearchHit>`select d.id as position, d.ref_id from search_documents d where d.kind = ${kind} and ${condition}`
+    : sql<SearchHit>`select search_fts.rowid as position, d.ref_id from search_fts
+        join search_documents d indexed by search_documents_hits on d.id = search_fts.rowid
+        where ${condition} and d.kind = ${kind}`;
+}
+
+export interface SearchHit {
+  position: number;
+  ref_id: number;
 }
 
 /** The index tables; the feature that owns the rows fills them. */

@@ -1,6 +1,7 @@
 import type { AccountsTables } from "./accounts/index.ts";
 import type { AiChatTables } from "./ai_chat/index.ts";
 import type { AssessmentsTables } from "./assessments/index.ts";
+import type { CapacityTables } from "./capacity/index.ts";
 import type { CommunityTables } from "./community/index.ts";
 import type { CounselingTables } from "./counseling/index.ts";
 import type { PrivacyTables } from "./privacy/index.ts";
@@ -23,7 +24,8 @@ declare module "../db/schema.ts" {
       ResourcesTables,
       RiskTables,
       StaffTables,
-      PrivacyTables {}
+      PrivacyTables,
+      CapacityTables {}
 }
 
 export type { Database } from "../db/schema.ts";

@@ -34,8 +34,8 @@ declare module "fastify" {
   }
 }
 
-function bearer(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
+/** The token of an "Authorization: Bearer …" header, or null. */
+export function bearerOf(header: string | undefined): string | null {
   if (!header) return null;
   const m = /^Bearer\s+(\S+)$/i.exec(header);
   return m ? m[1] : null;
@@ -53,7 +53,7 @@ export const authPlugin = fp(async (app: FastifyInstance, { lookup }: { lookup: 
   app.decorateRequest("user", null);
   app.decorateRequest("bearerToken", null);
   app.addHook("onRequest", (request, _reply, done) => {
-    request.bearerToken = bearer(request);
+    request.bearerToken = bearerOf(request.headers.authorization);
     done();
   });
   // preValidation: before the body is checked, so a guest always gets 401.

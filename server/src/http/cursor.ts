@@ -2,6 +2,7 @@
  * Opaque keyset cursors: the sort key of the last row of a page, as base64url JSON.
  * A cursor that does not decode to the expected shape is refused, never guessed at.
  */
+import type { Expression, ExpressionBuilder, ReferenceExpression, SqlBool } from "kysely";
 import { badRequest } from "./envelope.ts";
 
 const BAD_CURSOR = "分页参数无效，请从第一页重新加载";
@@ -47,4 +48,28 @@ export function keysetPage<R>(
   const page = rows.slice(0, size);
   const last = page.at(-1);
   return { page, nextCursor: rows.length > size && last !== undefined ? encodeCursor(keyOf(last)) : null };
+}
+
+/**
+ * Rows after `key` in the order of `columns` (all ascending or all descending). The leading
+ * column's bound stands alone in the conjunction so both engines read it as an index range.
+ */
+export function keysetAfter<DB, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  columns: readonly ReferenceExpression<DB, TB>[],
+  key: readonly (string | number)[],
+  direction: "asc" | "desc",
+): Expression<SqlBool> {
+  const past = direction === "asc" ? ">" : "<";
+  const from = direction === "asc" ? ">=" : "<=";
+  const rest = (i: number): Expression<SqlBool> =>
+    i === columns.length - 1
+      ? eb(columns[i], past, key[i] as never)
+      : eb.or([eb(columns[i], past, key[i] as never), eb.and([eb(columns[i], "=", key[i] as never), rest(i + 1)])]);
+  return eb.and([eb(columns[0], from, key[0] as never), rest(0)]);
+}
+
+/** The [time, id] cursor most lists are ordered by; null when there is none. */
+export function timeCursor(cursor: string | undefined): [string, number] | null {
+  return cursor ? decodeCursor<[string, number]>(cursor, "sn") : null;
 }

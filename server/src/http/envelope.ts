@@ -58,6 +58,20 @@ export const PageQuery = Type.Object(
   { additionalProperties: false },
 );
 
+/**
+ * Where a keyset-paged list goes on: the `nextCursor` of the page before. With it, `page` is
+ * not read; without it, `page` still works for the callers that count pages.
+ */
+export const CursorParam = Type.Optional(Type.String({ minLength: 1, maxLength: 300 }));
+
+/** Where the next page starts (pass it back as `cursor`); null on the last page. */
+export const NextCursor = Type.Union([Type.String(), Type.Null()]);
+
+export const PageCursorQuery = Type.Object(
+  { ...PageQuery.properties, cursor: CursorParam },
+  { additionalProperties: false },
+);
+
 export function pageWindow(q: { page?: number; size?: number }) {
   const page = q.page ?? 1;
   const size = q.size ?? 10;

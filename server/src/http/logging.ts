@@ -2,7 +2,7 @@
  * One log line per request, by route pattern: a URL's query string and path ids can carry
  * personal data (search words, record numbers), the pattern cannot.
  */
-import { type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 
 /** Routes asked every second or two; their successes would drown everything else at info. */
 const FREQUENT = new Set(["GET /api/v1/health", "GET /api/v1/ai/conversations/:id"]);
@@ -18,16 +18,65 @@ export const logSerializers = {
   res: (reply: Pick<FastifyReply, "statusCode">) => ({ statusCode: reply.statusCode }),
 };
 
+const SECRET_KEYS = new Set(["authorization", "cookie", "set-cookie", "password", "token"]);
+const HIDDEN = "[已隐藏]";
+const MAX_DEPTH = 8;
+
+function isPlain(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== "object") return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function scrub(value: unknown, depth: number): unknown {
+  if (Array.isArray(value)) return depth > MAX_DEPTH ? HIDDEN : value.map((v) => scrub(v, depth + 1));
+  if (!isPlain(value)) return value;
+  if (depth > MAX_DEPTH) return HIDDEN;
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value))
+    out[key] = SECRET_KEYS.has(key.toLowerCase()) ? HIDDEN : scrub(v, depth + 1);
+  return out;
+}
+
+/**
+ * Hides passwords, tokens and credentials headers at any depth of what a line logs, whatever
+ * logged it. Runs only for lines that are written, so a request that logs nothing pays nothing.
+ */
+export function hideSecrets(object: Record<string, unknown>): Record<string, unknown> {
+  return scrub(object, 0) as Record<string, unknown>;
+}
+
+type LineLog = Pick<FastifyBaseLogger, "debug" | "info" | "warn" | "error">;
+
+/**
+ * Writes the one line of an answered request: failures and requests slower than `slowMs`
+ * always, frequent successes only at debug. Also for requests answered before routing.
+ */
+export function logAnswer(
+  log: LineLog,
+  slowMs: number,
+  error: Error | null,
+  method: string,
+  route: string,
+  status: number,
+  ms: number,
+): void {
+  const line = { method, route, status, ms: Math.round(ms) };
+  if (error) log.error(line, "request failed");
+  else if (ms >= slowMs) log.warn(line, "slow request");
+  else if (status < 400 && FREQUENT.has(`${method} ${route}`)) log.debug(line, "request");
+  else log.info(line, "request");
+}
+
 /** Logs a request once, when it is answered, with method, route, status and time only. */
 export class RequestLog extends LogController {
+  constructor(private readonly slowMs: number) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    const route = routeOf(request);
-    const status = reply.statusCode;
-    const line = { method: request.method, route, status, ms: Math.round(reply.elapsedTime) };
-    if (error) reply.log.error(line, "request failed");
-    else if (status < 400 && FREQUENT.has(`${request.method} ${route}`)) reply.log.debug(line, "request");
-    else reply.log.info(line, "request");
+    logAnswer(reply.log, this.slowMs, error, request.method, routeOf(request), reply.statusCode, reply.elapsedTime);
   }
 }

@@ -71,6 +71,29 @@ async function check(derive: Derive, password: string, stored: string | null | u
   return timingSafeEqual(key, target.key) && parsed !== null;
 }
 
+/** Lets one waiter through per turn of the event loop, so I/O is polled between any two. */
+class OnePerTurn {
+  readonly #waiting: (() => void)[] = [];
+  #armed = false;
+
+  next(): Promise<void> {
+    return new Promise((resolve) => {
+      this.#waiting.push(resolve);
+      if (!this.#armed) {
+        this.#armed = true;
+        setImmediate(this.#release);
+      }
+    });
+  }
+
+  // An immediate set from inside an immediate runs on the next turn, after the poll for I/O.
+  readonly #release = () => {
+    this.#waiting.shift()?.();
+    if (this.#waiting.length > 0) setImmediate(this.#release);
+    else this.#armed = false;
+  };
+}
+
 export interface HasherSettings {
   /** Cost of new hashes. */
   log2N: number;
@@ -80,6 +103,20 @@ export interface HasherSettings {
   queueSize: number;
   /** Checks one client address may have running or waiting. */
   perAddress: number;
+}
+
+/** Memory one scrypt derivation takes at this cost (128 · N · r bytes). */
+export function bytesPerHash(log2N: number): number {
+  return 128 * 2 ** log2N * R;
+}
+
+/**
+ * Hashing threads for a memory budget: as many as it holds, leaving one CPU to the event loop so
+ * that static files and polls never wait for a core behind the hashes.
+ */
+export function hashingThreads(memoryMb: number, log2N: number, cpus = availableParallelism()): number {
+  const byMemory = Math.floor((memoryMb * 1024 * 1024) / bytesPerHash(log2N));
+  return Math.max(1, Math.min(byMemory, cpus - 1));
 }
 
 /**
@@ -93,19 +130,21 @@ export class PasswordHasher {
   readonly #pool: Piscina;
   readonly #perAddress = new Map<string, number>();
   #pending = 0;
+  readonly #turns = new OnePerTurn();
   #decoy: Promise<Parsed> | undefined;
 
   constructor(settings: HasherSettings) {
     this.#settings = settings;
-    const bytesPerHash = 128 * 2 ** settings.log2N * R;
-    const byMemory = Math.floor((settings.memoryMb * 1024 * 1024) / bytesPerHash);
-    this.threads = Math.max(1, Math.min(byMemory, availableParallelism()));
+    this.threads = hashingThreads(settings.memoryMb, settings.log2N);
     this.#pool = new Piscina({
       filename: new URL("./scrypt_worker.js", import.meta.url).href,
       minThreads: 1,
       maxThreads: this.threads,
       maxQueue: settings.queueSize,
       idleTimeout: 60_000,
+      // The worker is plain JavaScript: without the parent's loader flags (tsx) a thread starts
+      // in about a tenth of the time and memory, so threads started by a storm join it at once.
+      execArgv: [],
     });
   }
 
@@ -114,12 +153,28 @@ export class PasswordHasher {
     return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
   };
 
-  /** Runs one piece of password work for an address, or refuses at once when there is no room. */
-  async #admitted<T>(address: string, work: () => Promise<T>): Promise<T> {
+  #refuseWhenFull(address: string): void {
     const mine = this.#perAddress.get(address) ?? 0;
     if (mine >= this.#settings.perAddress || this.#pending >= this.threads + this.#settings.queueSize) {
       throw new ApiError(503, HASHING_BUSY, 503, BUSY_RETRY_SECONDS);
     }
+  }
+
+  /**
+   * The door of sign-in and registration, before their database work: refuses now what the
+   * hasher would refuse anyway, so a login turned away costs no writes, then waits for this
+   * caller's turn of the event loop. On SQLite that work runs synchronously; a burst of 200
+   * arriving together would otherwise do all of it in one go while static files and polls wait.
+   */
+  async admit(address: string): Promise<void> {
+    this.#refuseWhenFull(address);
+    await this.#turns.next();
+  }
+
+  /** Runs one piece of password work for an address, or refuses at once when there is no room. */
+  async #admitted<T>(address: string, work: () => Promise<T>): Promise<T> {
+    this.#refuseWhenFull(address);
+    const mine = this.#perAddress.get(address) ?? 0;
     this.#perAddress.set(address, mine + 1);
     this.#pending += 1;
     try {

@@ -134,6 +134,7 @@ export async function register(
 ): Promise<{ id: number; username: string }> {
   const problem = registrationProblem(username, password);
   if (problem) throw refusal(400, problem);
+  await caller.hasher.admit(caller.address);
   const consent = consentedVersion(consentInput);
   if ("problem" in consent) throw refusal(400, consent.problem);
   if (await repo.findUserByUsername(db, username)) throw refusal(409, "该学号已注册");
@@ -178,6 +179,7 @@ export async function login(
   password: string,
 ): Promise<{ token: string; username: string }> {
   const { hasher, address } = caller;
+  await hasher.admit(address);
   if (username.length > MAX_USERNAME) {
     await hasher.verify(password, null, address);
     throw refusal(401, WRONG_CREDENTIALS);

@@ -1,6 +1,6 @@
 /** SQL of the AI chat; every function takes the database or a transaction. */
 import { type Kysely, sql } from "kysely";
-import { compiledOnce, type Engine } from "../../db/index.ts";
+import { compiledOnce, compiledOnceRows, type Engine } from "../../db/index.ts";
 import { liveSessionOf } from "../accounts/sessions.ts";
 import type { Database } from "../schema.ts";
 import type { AiConversationsTable, RiskLevel, SenderType } from "./tables.ts";
@@ -145,27 +145,39 @@ export async function hasOpenChatEvent(db: Q, conversationId: number, level: Ris
   return row !== undefined;
 }
 
-/** The conversation with its counselor's name, for its student's detail. */
-export function conversationForStudent(db: Q, id: number) {
-  return db
-    .selectFrom("ai_conversations as c")
-    .leftJoin("users as k", "k.id", "c.counselor_id")
-    .selectAll("c")
-    .select(["k.real_name as counselor_real_name", "k.username as counselor_username"])
-    .where("c.id", "=", id)
-    .executeTakeFirst();
-}
-
-/** Messages with the counselor's name on counselor messages. */
-export function messagesForStudent(db: Q, conversationId: number) {
-  return db
-    .selectFrom("ai_messages as m")
-    .leftJoin("users as u", (j) => j.onRef("u.id", "=", "m.sender_id").on("m.sender_type", "=", "COUNSELOR"))
-    .select(["m.id", "m.content", "m.sender_type", "m.created_at", "u.real_name", "u.username"])
-    .where("m.conversation_id", "=", conversationId)
-    .orderBy("m.id", "asc")
-    .execute();
-}
+/**
+ * The conversation with its counselor's name and its messages, oldest first, each counselor
+ * message with its sender's name, in one read: a row per message, the conversation's columns
+ * on each, and one row with no message for an empty conversation. No row: no conversation.
+ */
+export const detailForStudent = compiledOnceRows(
+  (db, id: number) =>
+    db
+      .selectFrom("ai_conversations as c")
+      .leftJoin("users as k", "k.id", "c.counselor_id")
+      .leftJoin("ai_messages as m", "m.conversation_id", "c.id")
+      .leftJoin("users as u", (j) => j.onRef("u.id", "=", "m.sender_id").on("m.sender_type", "=", sql.lit("COUNSELOR")))
+      .select([
+        "c.id",
+        "c.title",
+        "c.status",
+        "c.risk_level",
+        "c.counselor_id",
+        "c.waiting_since",
+        "c.version",
+        "k.real_name as counselor_real_name",
+        "k.username as counselor_username",
+        "m.id as message_id",
+        "m.content",
+        "m.sender_type",
+        "m.created_at",
+        "u.real_name",
+        "u.username",
+      ])
+      .where("c.id", "=", id)
+      .orderBy("m.id", "asc"),
+  [-1],
+);
 
 /**
  * What a poll needs when nothing changed, in one indexed read: the caller behind a live token

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/ty
 import type { FastifyReply } from "fastify";
 import isFresh from "fresh";
 import { currentUser, requireToken } from "../../http/auth.ts";
-import { IdParams, ok } from "../../http/envelope.ts";
+import { ApiError, IdParams, ok, TOO_MANY_REQUESTS } from "../../http/envelope.ts";
+import { earlyPoll, takeEarlyHead } from "./early_poll.ts";
 import { makeResponder } from "./responder.ts";
 import { CreateBody, responses, SendBody } from "./schemas.ts";
 import {
@@ -66,27 +67,52 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Polled every second or two by a waiting student. The session is checked together
   // with the conversation's version in one read; a matching If-None-Match ends there.
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .get(
-      "/ai/conversations/:id",
-      { config: { access: "ownSession" }, schema: { params: IdParams, response: responses.detail } },
-      async (request, reply) => {
-        const asked = request.headers["if-none-match"];
-        const detail = await detailBody(
-          deps,
-          requireToken(request),
-          request.params.id,
-          (etag) => asked !== undefined && isFresh({ "if-none-match": asked }, { etag }),
-          (payload) => String(reply.serialize(payload)),
-        );
-        reply.header("etag", detail.etag);
-        // Outside the route's schema on purpose: a serialised null would go out as a body.
-        if (!detail.body) return (reply as FastifyReply).code(304).send();
-        // Already serialised by this route's schema; a Buffer with a JSON type is sent as it is.
-        return reply.type("application/json; charset=utf-8").send(detail.body as never);
-      },
-    );
+  // An unchanged poll costs less than refusing it would, so only polls that go on to read
+  // the conversation count against the caller's address.
+  const countFullRead = app.createRateLimit();
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
+  app.answerEarly(
+    earlyPoll(deps, {
+      path: `${app.prefix}/ai/conversations/`,
+      route: `${app.prefix}/ai/conversations/:id`,
+      log: app.log,
+      slowMs: app.config.logSlowMs,
+      closing: () => closing,
+    }),
+  );
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    "/ai/conversations/:id",
+    {
+      // A GET carries no body to decompress.
+      decompress: false,
+      config: { access: "ownSession", documentHeaders: false, rateLimit: false },
+      schema: { params: IdParams, response: responses.detail },
+    },
+    async (request, reply) => {
+      const asked = request.headers["if-none-match"];
+      const detail = await detailBody(
+        deps,
+        requireToken(request),
+        request.params.id,
+        (etag) => asked !== undefined && isFresh({ "if-none-match": asked }, { etag }),
+        (payload) => String(reply.serialize(payload)),
+        async () => {
+          const limit = await countFullRead(request);
+          if (!limit.isAllowed && limit.isExceeded) throw new ApiError(429, TOO_MANY_REQUESTS, 429, limit.ttlInSeconds);
+        },
+        takeEarlyHead(request.raw),
+      );
+      reply.header("etag", detail.etag);
+      // Outside the route's schema on purpose: a serialised null would go out as a body.
+      if (!detail.body) return (reply as FastifyReply).code(304).send();
+      // Already serialised by this route's schema; a Buffer with a JSON type is sent as it is.
+      return reply.type("application/json; charset=utf-8").send(detail.body as never);
+    },
+  );
 
   await app.register(staffRoutes, { deps } as never);
 };

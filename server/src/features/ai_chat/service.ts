@@ -132,9 +132,29 @@ function waitAlertOf(deps: ChatDeps, status: string | null, waitingSince: string
 
 export type Detail = { etag: string; body: Buffer | null };
 
+/** The session and conversation head a poll reads in one indexed read; null: no live session. */
+export type PollHead = NonNullable<Awaited<ReturnType<typeof repo.pollHead>>>;
+
+export function readPollHead(deps: ChatDeps, token: string, id: number): Promise<PollHead | null> {
+  return repo.pollHead(deps.db, hashToken(token), nowIso(), id).then((head) => head ?? null);
+}
+
+// Duty and the wait alert change without a version bump, so they are part of the tag.
+function tagOf(id: number, version: number, alerted: boolean, onDuty: boolean): string {
+  return `"c${id}v${version}${alerted ? "a" : ""}${onDuty ? "d" : ""}"`;
+}
+
+/** The ETag of the conversation's current state, or null when it is not the caller's. */
+export function pollTag(deps: ChatDeps, id: number, head: PollHead): string | null {
+  if (head.owner_id !== head.viewer_id || head.version === null) return null;
+  const alert = waitAlertOf(deps, head.status, head.waiting_since, Date.now());
+  return tagOf(id, head.version, alert, Number(head.on_duty) === 1);
+}
+
 /**
- * The detail for its owner with its ETag; `body` is null when `fresh` says the
- * caller already holds this state, so an unchanged poll costs one indexed read.
+ * The detail for its owner with its ETag; `body` is null when `fresh` says the caller already
+ * holds this state, so an unchanged poll costs one indexed read. `head` is that read when it
+ * was already made for this request.
  */
 export async function detailBody(
   deps: ChatDeps,
@@ -142,20 +162,20 @@ export async function detailBody(
   id: number,
   fresh: (etag: string) => boolean,
   serialize: (payload: unknown) => string,
+  beforeFullRead: () => Promise<void>,
+  head?: PollHead | null,
 ): Promise<Detail> {
   // The session is checked here, with the conversation's head, so a poll costs one read.
-  const head = await repo.pollHead(deps.db, hashToken(token), nowIso(), id);
-  if (!head) throw signedOut();
-  if (head.owner_id !== head.viewer_id || head.version === null) throw notFound(NOT_FOUND);
-  const onDuty = Number(head.on_duty) === 1;
-  const alert = waitAlertOf(deps, head.status, head.waiting_since, Date.now());
-  // Duty and the wait alert change without a version bump, so they are part of the tag.
-  const tagOf = (version: number, alerted: boolean) => `"c${id}v${version}${alerted ? "a" : ""}${onDuty ? "d" : ""}"`;
-  const headTag = tagOf(head.version, alert);
+  const read = head === undefined ? await readPollHead(deps, token, id) : head;
+  if (!read) throw signedOut();
+  const headTag = pollTag(deps, id, read);
+  if (headTag === null) throw notFound(NOT_FOUND);
   if (fresh(headTag)) return { etag: headTag, body: null };
-  const conv = await repo.conversationForStudent(deps.db, id);
+  const onDuty = Number(read.on_duty) === 1;
+  await beforeFullRead();
+  const rows = await repo.detailForStudent(deps.db, id);
+  const conv = rows[0];
   if (!conv) throw notFound(NOT_FOUND);
-  const rows = await repo.messagesForStudent(deps.db, id);
   const waiting = conv.status === "WAITING";
   const alerted = waitAlertOf(deps, conv.status, conv.waiting_since, Date.now());
   const body = Buffer.from(
@@ -167,10 +187,19 @@ export async function detailBody(
         title: conv.title,
         status: conv.status,
         riskLevel: conv.risk_level,
-        messages: rows.map((m) => ({
-          ...messageReply(m),
-          senderName: m.sender_type === "COUNSELOR" ? displayName(m.real_name, m.username) || null : null,
-        })),
+        messages: rows.flatMap((m) =>
+          m.message_id === null || m.sender_type === null
+            ? []
+            : [
+                {
+                  id: m.message_id,
+                  content: m.content as string,
+                  senderType: m.sender_type,
+                  createdAt: m.created_at as string,
+                  senderName: m.sender_type === "COUNSELOR" ? displayName(m.real_name, m.username) || null : null,
+                },
+              ],
+        ),
         counselorName:
           conv.status !== "WAITING" && conv.counselor_id !== null
             ? displayName(conv.counselor_real_name, conv.counselor_username)
@@ -182,7 +211,7 @@ export async function detailBody(
     }),
   );
   // Tagged with the version read with the rows: a write in between moves the version on.
-  return { etag: tagOf(conv.version, alerted), body };
+  return { etag: tagOf(id, conv.version, alerted, onDuty), body };
 }
 
 async function ownConversation(deps: ChatDeps, user: AuthUser, id: number) {

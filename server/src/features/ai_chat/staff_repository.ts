@@ -1,5 +1,6 @@
 /** SQL of the staff side of the AI chat: the queue and a conversation with its senders' names. */
-import { type Kysely, sql } from "kysely";
+import { type Kysely, type RawBuilder, sql } from "kysely";
+import { keysetAfter } from "../../http/cursor.ts";
 import type { Database } from "../schema.ts";
 import type { ConversationStatus } from "./tables.ts";
 
@@ -18,9 +19,29 @@ export interface QueueFilter {
 /** Position of a row in the queue: [risk rank, waiting since, student or conversation id]. */
 export type QueueKey = [number, string, number];
 
-const RANK = sql<number>`case c.risk_level when 'CRITICAL' then 0 when 'HIGH' then 1 when 'MEDIUM' then 2 else 3 end`;
-const WAIT = sql<string>`coalesce(c.waiting_since, c.updated_at)`;
+/** The list's sort key as expressions, shared with the indexes that serve it (migration 018). */
+export function queueRankOf(level: RawBuilder<unknown>) {
+  return sql<number>`case ${level} when 'CRITICAL' then 0 when 'HIGH' then 1 when 'MEDIUM' then 2 else 3 end`;
+}
+export function queueWaitOf(waitingSince: RawBuilder<unknown>, updatedAt: RawBuilder<unknown>) {
+  return sql<string>`coalesce(${waitingSince}, ${updatedAt})`;
+}
+const RANK = queueRankOf(sql.ref("c.risk_level"));
+const WAIT = queueWaitOf(sql.ref("c.waiting_since"), sql.ref("c.updated_at"));
 export const RANK_LEVELS = ["CRITICAL", "HIGH", "MEDIUM", "LOW"] as const;
+
+/** What each listed conversation shows of itself; a page carries it, so nothing is joined back. */
+const CONVERSATION = [
+  "c.id",
+  "c.title",
+  "c.status",
+  "c.risk_level",
+  "c.user_id",
+  "c.counselor_id",
+  "c.waiting_since",
+  "c.created_at",
+  "c.updated_at",
+] as const;
 
 function conversationsFor(db: Q, f: QueueFilter) {
   return db.selectFrom("ai_conversations as c").where((eb) => {
@@ -33,11 +54,122 @@ function conversationsFor(db: Q, f: QueueFilter) {
       ]),
     ]);
     const parts = [];
-    if (f.open) parts.push(eb.or([inQueue, eb("c.status", "=", "ESCALATED")]));
-    else if (f.statuses) parts.push(eb("c.status", "in", f.statuses));
+    if (f.open) {
+      parts.push(eb.or([inQueue, eb("c.status", "=", "ESCALATED")]));
+      // The same rows as two index reads: an OR over these columns would read every conversation.
+      parts.push(
+        eb(
+          "c.id",
+          "in",
+          eb
+            .selectFrom("ai_conversations")
+            .select("id")
+            .where("status", "in", ["WAITING", "ESCALATED"])
+            .unionAll(
+              eb
+                .selectFrom("ai_conversations")
+                .select("id")
+                .where("risk_level", "=", "CRITICAL")
+                .where("counselor_id", "is", null)
+                .where("status", "!=", "COMPLETED"),
+            ),
+        ),
+      );
+    } else if (f.statuses) parts.push(eb("c.status", "in", f.statuses));
     if (f.counselorId !== null) parts.push(eb.or([inQueue, eb("c.counselor_id", "=", f.counselorId)]));
     return eb.and(parts);
   });
+}
+
+/** The open queue, one item per student, is grouped and sorted whole: it is the open crises, not the history. */
+function openPage(db: Q, f: QueueFilter, after: QueueKey | null, limit: number) {
+  const items = conversationsFor(db, f)
+    .select([
+      "c.user_id as sort_key",
+      sql<number>`min(${RANK})`.as("sort_rank"),
+      sql<string>`min(${WAIT})`.as("sort_wait"),
+      sql<string | null>`min(c.waiting_since)`.as("first_waiting"),
+      sql<number>`max(c.id)`.as("conv_id"),
+    ])
+    .groupBy("c.user_id");
+  const cut = db
+    .with("items", () => items)
+    .selectFrom("items as i")
+    .selectAll("i")
+    .$if(after !== null, (q) => {
+      const [rank, wait, key] = after as QueueKey;
+      return q.where((eb) =>
+        eb.or([
+          eb("i.sort_rank", ">", rank),
+          eb.and([eb("i.sort_rank", "=", rank), eb("i.sort_wait", ">", wait)]),
+          eb.and([eb("i.sort_rank", "=", rank), eb("i.sort_wait", "=", wait), eb("i.sort_key", ">", key)]),
+        ]),
+      );
+    })
+    .orderBy("i.sort_rank")
+    .orderBy("i.sort_wait")
+    .orderBy("i.sort_key")
+    .limit(limit);
+  return db
+    .selectFrom(cut.as("i"))
+    .innerJoin("ai_conversations as c", "c.id", "i.conv_id")
+    .select([...CONVERSATION, "i.sort_key", "i.sort_rank", "i.sort_wait", "i.first_waiting"]);
+}
+
+/**
+ * Every conversation, or those of some statuses, read in the list's order off the rank and wait
+ * indexes. A counselor's list is their own conversations merged with the (short) queue.
+ */
+function historyPage(db: Q, f: QueueFilter, after: QueueKey | null, limit: number) {
+  const statuses = f.statuses ?? [];
+  const arm = (q: ReturnType<typeof conversations>) =>
+    db
+      .selectFrom(
+        q
+          // One status as an equality, so the index's order after it serves the page.
+          .$if(statuses.length === 1, (w) => w.where("c.status", "=", statuses[0]))
+          .$if(statuses.length > 1, (w) => w.where("c.status", "in", statuses))
+          .$if(after !== null, (w) => w.where((eb) => keysetAfter(eb, [RANK, WAIT, "c.id"], after ?? [], "asc")))
+          .select([
+            ...CONVERSATION,
+            "c.id as sort_key",
+            RANK.as("sort_rank"),
+            WAIT.as("sort_wait"),
+            "c.waiting_since as first_waiting",
+          ])
+          .orderBy(RANK)
+          .orderBy(WAIT)
+          .orderBy("c.id")
+          .limit(limit)
+          .as("h"),
+      )
+      .selectAll("h");
+  const conversations = () => db.selectFrom("ai_conversations as c");
+  if (f.counselorId === null) return arm(conversations());
+  const own = arm(conversations().where("c.counselor_id", "=", f.counselorId));
+  const queued = arm(
+    conversations().where("c.id", "in", (eb) =>
+      eb
+        .selectFrom("ai_conversations")
+        .select("id")
+        .where("status", "=", "WAITING")
+        .unionAll(
+          eb
+            .selectFrom("ai_conversations")
+            .select("id")
+            .where("risk_level", "=", "CRITICAL")
+            .where("counselor_id", "is", null)
+            .where("status", "!=", "COMPLETED"),
+        ),
+    ),
+  );
+  return db
+    .selectFrom(own.union(queued).as("u"))
+    .selectAll("u")
+    .orderBy("u.sort_rank")
+    .orderBy("u.sort_wait")
+    .orderBy("u.sort_key")
+    .limit(limit);
 }
 
 /**
@@ -47,43 +179,13 @@ function conversationsFor(db: Q, f: QueueFilter) {
  * so a flood of rows from one student never pushes another one off the end.
  */
 export function staffQueue(db: Q, f: QueueFilter, after: QueueKey | null, limit: number) {
-  const items = f.open
-    ? conversationsFor(db, f)
-        .select([
-          "c.user_id as sort_key",
-          sql<number>`min(${RANK})`.as("sort_rank"),
-          sql<string>`min(${WAIT})`.as("sort_wait"),
-          sql<string | null>`min(c.waiting_since)`.as("first_waiting"),
-          sql<number>`max(c.id)`.as("conv_id"),
-        ])
-        .groupBy("c.user_id")
-    : conversationsFor(db, f).select([
-        "c.id as sort_key",
-        RANK.as("sort_rank"),
-        WAIT.as("sort_wait"),
-        "c.waiting_since as first_waiting",
-        "c.id as conv_id",
-      ]);
-  let q = db
-    .with("items", () => items)
-    .selectFrom("items as i")
-    .innerJoin("ai_conversations as c", "c.id", "i.conv_id")
-    .innerJoin("users as s", "s.id", "c.user_id")
-    .leftJoin("users as k", "k.id", "c.counselor_id")
+  const page = f.open ? openPage(db, f, after, limit).as("i") : historyPage(db, f, after, limit).as("i");
+  return db
+    .selectFrom(page)
+    .innerJoin("users as s", "s.id", "i.user_id")
+    .leftJoin("users as k", "k.id", "i.counselor_id")
+    .selectAll("i")
     .select([
-      "c.id",
-      "c.title",
-      "c.status",
-      "c.risk_level",
-      "c.user_id",
-      "c.counselor_id",
-      "c.waiting_since",
-      "c.created_at",
-      "c.updated_at",
-      "i.sort_key",
-      "i.sort_rank",
-      "i.sort_wait",
-      "i.first_waiting",
       "s.real_name as student_real_name",
       "s.username as student_username",
       "k.real_name as counselor_real_name",
@@ -93,22 +195,15 @@ export function staffQueue(db: Q, f: QueueFilter, after: QueueKey | null, limit:
       eb
         .selectFrom("ai_messages as m")
         .select("m.content")
-        .whereRef("m.conversation_id", "=", "c.id")
+        .whereRef("m.conversation_id", "=", "i.id")
         .orderBy("m.id", "desc")
         .limit(1)
         .as("last_message"),
-    );
-  if (after) {
-    const [rank, wait, key] = after;
-    q = q.where((eb) =>
-      eb.or([
-        eb("i.sort_rank", ">", rank),
-        eb.and([eb("i.sort_rank", "=", rank), eb("i.sort_wait", ">", wait)]),
-        eb.and([eb("i.sort_rank", "=", rank), eb("i.sort_wait", "=", wait), eb("i.sort_key", ">", key)]),
-      ]),
-    );
-  }
-  return q.orderBy("i.sort_rank").orderBy("i.sort_wait").orderBy("i.sort_key").limit(limit).execute();
+    )
+    .orderBy("i.sort_rank")
+    .orderBy("i.sort_wait")
+    .orderBy("i.sort_key")
+    .execute();
 }
 
 /** The open conversations of these students that the filter lets the caller see, newest first. */

@@ -1,5 +1,6 @@
 import { type Insertable, type Kysely, sql } from "kysely";
 import { indexForSearch, matchesSearch } from "../../db/search.ts";
+import { keysetAfter } from "../../http/cursor.ts";
 import type { Database } from "../schema.ts";
 import type { AssessmentRecordsTable } from "./tables.ts";
 
@@ -41,15 +42,22 @@ export async function insertRecord(db: Kysely<Database>, values: Insertable<Asse
   return row.id;
 }
 
-export async function recordsOf(db: Kysely<Database>, userId: number, limit: number, offset: number) {
+/** A student's records, newest first; `after` is the last row's completed_at and id. */
+export async function recordsOf(
+  db: Kysely<Database>,
+  userId: number,
+  page: { limit: number; offset: number; after: readonly [string, number] | null },
+) {
+  const { after } = page;
   return db
     .selectFrom("assessment_records")
     .selectAll()
     .where("user_id", "=", userId)
+    .$if(after !== null, (q) => q.where((eb) => keysetAfter(eb, ["completed_at", "id"], after ?? [], "desc")))
     .orderBy("completed_at", "desc")
     .orderBy("id", "desc")
-    .limit(limit)
-    .offset(offset)
+    .limit(page.limit)
+    .$if(after === null, (q) => q.offset(page.offset))
     .execute();
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser } from "../../http/auth.ts";
-import { EnvelopeOf, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
+import { EnvelopeOf, IdParams, NextCursor, ok, PageCursorQuery, pageWindow } from "../../http/envelope.ts";
 import { CatalogueQuery, failures, RecordItem, Report, SubmitBody, TestDetail, TestSummary } from "./schemas.ts";
 import * as service from "./service.ts";
 
@@ -21,7 +21,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     "/tests/records",
     {
       schema: {
-        querystring: PageQuery,
+        querystring: PageCursorQuery,
         response: {
           200: EnvelopeOf(
             Type.Object({
@@ -29,6 +29,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
               total: Type.Integer(),
               page: Type.Integer(),
               size: Type.Integer(),
+              nextCursor: NextCursor,
             }),
           ),
           ...failures,
@@ -37,7 +38,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page, size, offset } = pageWindow(request.query);
-      return ok(await service.records(app.db, currentUser(request).id, page, size, offset));
+      return ok(
+        await service.records(app.db, currentUser(request).id, { page, size, offset, cursor: request.query.cursor }),
+      );
     },
   );
 

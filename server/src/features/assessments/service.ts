@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from "kysely";
 import { nowIso } from "../../db/index.ts";
+import { keysetPage, timeCursor } from "../../http/cursor.ts";
 import { badRequest, notFound } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
 import { recordRiskEvent } from "../risk/repository.ts";
@@ -160,11 +161,19 @@ function recordReply(r: Selectable<AssessmentRecordsTable>, scale: Scale | undef
 }
 
 /** The student's own records, newest first. */
-export async function records(db: Kysely<Database>, userId: number, page: number, size: number, offset: number) {
-  const [rows, total] = await Promise.all([repo.recordsOf(db, userId, size, offset), repo.countRecordsOf(db, userId)]);
+export async function records(
+  db: Kysely<Database>,
+  userId: number,
+  { page, size, offset, cursor }: { page: number; size: number; offset: number; cursor?: string },
+) {
+  const [rows, total] = await Promise.all([
+    repo.recordsOf(db, userId, { limit: size + 1, offset, after: timeCursor(cursor) }),
+    repo.countRecordsOf(db, userId),
+  ]);
+  const { page: shown, nextCursor } = keysetPage(rows, size, (r) => [r.completed_at, r.id]);
   const scales = await scalesOf(
     db,
-    rows.map((r) => r.test_id),
+    shown.map((r) => r.test_id),
   );
-  return { list: rows.map((r) => recordReply(r, scales.get(r.test_id))), total, page, size };
+  return { list: shown.map((r) => recordReply(r, scales.get(r.test_id))), total, page, size, nextCursor };
 }

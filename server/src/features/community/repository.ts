@@ -1,5 +1,6 @@
 /** SQL of the community feature; every function takes the database or a transaction. */
-import { type ExpressionBuilder, type Kysely, sql } from "kysely";
+import { type ExpressionBuilder, type Kysely, type RawBuilder, sql } from "kysely";
+import { keysetAfter } from "../../http/cursor.ts";
 import type { RiskLevel } from "../risk/engine.ts";
 import type { Database } from "../schema.ts";
 import type { CommentStatus, PostStatus, ReportStatus, ReportTarget } from "./tables.ts";
@@ -52,26 +53,19 @@ export interface StaffCommentRow extends CommentRow {
   rank: number;
 }
 
+/** An author's own posts or comments, newest first; `after` is the last row's created_at and id. */
+interface OwnPage {
+  authorId: number;
+  limit: number;
+  offset: number;
+  after?: readonly [string, number] | null;
+}
+
 /** Position in a keyset-paged list: the last row's rank and id. */
 export interface After {
   rank: number;
   id: number;
 }
-
-// Counts come from the rows themselves, so they can never drift from the likes and comments.
-const likeCount = (eb: PostEb) =>
-  eb
-    .selectFrom("community_post_likes as l")
-    .select((e) => e.fn.countAll<number>().as("n"))
-    .whereRef("l.post_id", "=", "community_posts.id");
-
-// What every reader can see: published comments only.
-const commentCount = (eb: PostEb) =>
-  eb
-    .selectFrom("community_comments as c")
-    .select((e) => e.fn.countAll<number>().as("n"))
-    .whereRef("c.post_id", "=", "community_posts.id")
-    .where("c.status", "=", "APPROVED");
 
 const likedBy = (eb: PostEb, viewerId: number) =>
   eb
@@ -89,8 +83,13 @@ const openPostReports = (eb: PostEb) =>
     .where("r.status", "=", "OPEN");
 
 /** Risk levels as numbers, so review lists can put the most worrying first. */
-function riskRank(column: "community_posts.risk_level" | "community_comments.risk_level") {
-  return sql<number>`(case ${sql.ref(column)} when 'CRITICAL' then 3 when 'HIGH' then 2 when 'MEDIUM' then 1 else 0 end)`;
+function riskRank(column: "community_posts.risk_level" | "community_comments.risk_level" | "p.risk_level") {
+  return sql<number>`(${riskRankOf(sql.ref(column))})`;
+}
+
+/** The one form of the rank, shared with the review indexes so the planners match them. */
+export function riskRankOf(column: RawBuilder<unknown> | ReturnType<typeof sql.ref>) {
+  return sql<number>`case ${column} when 'CRITICAL' then 3 when 'HIGH' then 2 when 'MEDIUM' then 1 else 0 end`;
 }
 
 /** Report counts are staff business: students' reads do not pay for them. */
@@ -115,8 +114,9 @@ function postsWithStats(db: Q, viewerId: number, forReview = false) {
       "users.real_name as author_real_name",
       "users.avatar_url as author_avatar",
       "users.role as author_role",
-      likeCount(eb).as("like_count"),
-      commentCount(eb).as("comment_count"),
+      // Kept by triggers (migration 016) as likes and published comments come and go.
+      "community_posts.like_count",
+      "community_posts.comment_count",
       likedBy(eb, viewerId).as("liked_by_viewer"),
     ])
     .$if(forReview, (q) => q.select((eb) => openPostReports(eb).as("report_count")));
@@ -132,42 +132,15 @@ function normalise(row: Record<string, unknown>): PostRow {
   };
 }
 
-/**
- * Posts of one status. The feed is newest first; review lists put risky, then reported posts
- * first, so what may need a person soonest is on top.
- */
-/**
- * Counting a status's posts walks its whole index on every feed page, so the count is kept
- * briefly per process. A write here forgets every kept count at once; one made by another
- * process shows within the time below.
- */
-const TOTAL_TTL_MS = 5_000;
-let postsWritten = 0;
-const totals = new WeakMap<Q, Map<string, { n: number; at: number; written: number }>>();
-
-/** Called by every write that adds, removes or moves a post between statuses. */
-export function postsChanged(): void {
-  postsWritten++;
-}
-
+/** The number of posts of a status, kept by triggers (migration 016): one read, however many posts. */
 async function postTotal(db: Q, status: PostStatus): Promise<number> {
-  let kept = totals.get(db);
-  if (!kept) {
-    kept = new Map();
-    totals.set(db, kept);
-  }
-  const hit = kept.get(status);
-  const now = Date.now();
-  if (hit && hit.written === postsWritten && now - hit.at < TOTAL_TTL_MS) return hit.n;
-  const written = postsWritten;
   const row = await db
-    .selectFrom("community_posts")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("status", "=", status)
-    .executeTakeFirstOrThrow();
-  const n = Number(row.n);
-  kept.set(status, { n, at: now, written });
-  return n;
+    .selectFrom("list_counts")
+    .select("n")
+    .where("list", "=", "posts")
+    .where("bucket", "=", status)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /**
@@ -182,32 +155,89 @@ export async function listPosts(
     limit,
     offset,
     forReview = false,
-  }: { status: PostStatus; viewerId: number; limit: number; offset: number; forReview?: boolean },
+    after = null,
+  }: {
+    status: PostStatus;
+    viewerId: number;
+    limit: number;
+    offset: number;
+    forReview?: boolean;
+    /** The feed's keyset position: created_at and id of the last post seen. */
+    after?: readonly [string, number] | null;
+  },
 ): Promise<{ rows: PostRow[]; total: number }> {
-  let query = postsWithStats(db, viewerId, forReview).where("community_posts.status", "=", status);
-  if (forReview) query = query.orderBy(riskRank("community_posts.risk_level"), "desc").orderBy(openPostReports, "desc");
-  else {
-    // The page's ids come from the index alone; the counts are then worked out for those rows
-    // only, not for every row a deep page skips.
-    const pageIds = db
+  // The page's ids come from an index alone; the counts are then worked out for those rows
+  // only, not for every row a deep page skips, and the rows are put back in the ids' order.
+  const [ids, total] = await Promise.all([
+    forReview
+      ? reviewPageIds(db, status, limit, offset)
+      : db
+          .selectFrom("community_posts")
+          .select("id")
+          .where("status", "=", status)
+          .$if(after !== null, (q) => q.where((eb) => keysetAfter(eb, ["created_at", "id"], after ?? [], "desc")))
+          .orderBy("created_at", "desc")
+          .orderBy("id", "desc")
+          .limit(limit)
+          .$if(after === null, (q) => q.offset(offset))
+          .execute()
+          .then((rows) => rows.map((r) => r.id)),
+    postTotal(db, status),
+  ]);
+  if (ids.length === 0) return { rows: [], total };
+  const rows = await postsWithStats(db, viewerId, forReview).where("community_posts.id", "in", ids).execute();
+  const at = new Map(ids.map((id, i) => [id, i]));
+  const posts = rows.map((r) => normalise(r)).sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0));
+  return { rows: posts, total };
+}
+
+const RANKS = [3, 2, 1, 0] as const;
+
+/**
+ * Ids of one review page in the review order: risk rank, then open reports, then newest. Posts
+ * with open reports are few and are ranked here; the rest are read per risk rank off
+ * community_posts_review, only as far as the page reaches.
+ */
+async function reviewPageIds(db: Q, status: PostStatus, limit: number, offset: number): Promise<number[]> {
+  const reported = await db
+    .selectFrom("community_reports as r")
+    .innerJoin("community_posts as p", "p.id", "r.target_id")
+    .select((eb) => [
+      "p.id",
+      "p.created_at",
+      riskRank("p.risk_level").as("rank"),
+      eb.fn.countAll<number>().as("reports"),
+    ])
+    .where("r.status", "=", "OPEN")
+    .where("r.target", "=", "POST")
+    .where("p.status", "=", status)
+    .groupBy(["p.id", "p.created_at", "p.risk_level"])
+    .execute();
+  const newest = (a: { created_at: string; id: number }, b: { created_at: string; id: number }) =>
+    a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1;
+  const reportedIds = reported.map((r) => r.id);
+  const need = offset + limit;
+  const order: number[] = [];
+  for (const rank of RANKS) {
+    const mine = reported
+      .filter((r) => Number(r.rank) === rank)
+      .sort((a, b) => Number(b.reports) - Number(a.reports) || newest(a, b));
+    order.push(...mine.map((r) => r.id));
+    if (order.length >= need) break;
+    const rest = await db
       .selectFrom("community_posts")
       .select("id")
       .where("status", "=", status)
+      .where(riskRank("community_posts.risk_level"), "=", rank)
+      .$if(reportedIds.length > 0, (q) => q.where("id", "not in", reportedIds))
       .orderBy("created_at", "desc")
       .orderBy("id", "desc")
-      .limit(limit)
-      .offset(offset);
-    query = query.where("community_posts.id", "in", pageIds);
+      .limit(need - order.length)
+      .execute();
+    order.push(...rest.map((r) => r.id));
+    if (order.length >= need) break;
   }
-  const [rows, total] = await Promise.all([
-    query
-      .orderBy("community_posts.created_at", "desc")
-      .orderBy("community_posts.id", "desc")
-      .$if(forReview, (q) => q.limit(limit).offset(offset))
-      .execute(),
-    postTotal(db, status),
-  ]);
-  return { rows: rows.map((r) => normalise(r)), total };
+  return order.slice(offset, need);
 }
 
 export async function findPost(db: Q, id: number, viewerId: number): Promise<PostRow | undefined> {
@@ -239,7 +269,6 @@ export async function insertPost(
     riskReasons?: string[];
   },
 ): Promise<number> {
-  postsChanged();
   const row = await db
     .insertInto("community_posts")
     .values({
@@ -268,7 +297,6 @@ export async function reviewPost(
   db: Q,
   review: { id: number; status: PostStatus; reason: string; reviewerId: number; now: string },
 ): Promise<boolean> {
-  postsChanged();
   const result = await db
     .updateTable("community_posts")
     .set({
@@ -289,7 +317,6 @@ export async function hidePost(
   db: Q,
   hide: { id: number; reason: string; staffId: number; now: string },
 ): Promise<boolean> {
-  postsChanged();
   const result = await db
     .updateTable("community_posts")
     .set({
@@ -305,18 +332,16 @@ export async function hidePost(
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function listOwnPosts(
-  db: Q,
-  { authorId, limit, offset }: { authorId: number; limit: number; offset: number },
-) {
+export async function listOwnPosts(db: Q, { authorId, limit, offset, after = null }: OwnPage) {
   return db
     .selectFrom("community_posts")
     .select(["id", "title", "status", "reject_reason", "hide_reason", "is_anonymous", "created_at"])
     .where("author_id", "=", authorId)
+    .$if(after !== null, (q) => q.where((eb) => keysetAfter(eb, ["created_at", "id"], after ?? [], "desc")))
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
     .limit(limit)
-    .offset(offset)
+    .$if(after === null, (q) => q.offset(offset))
     .execute();
 }
 
@@ -369,10 +394,19 @@ function commentsWithAuthor(db: Q) {
 /** Published comments, and the viewer's own ones still waiting for review. */
 export async function listComments(
   db: Q,
-  { postId, viewerId, limit, offset }: { postId: number; viewerId: number; limit: number; offset: number },
+  {
+    postId,
+    viewerId,
+    limit,
+    offset,
+    after = null,
+  }: { postId: number; viewerId: number; limit: number; offset: number; after?: readonly [string, number] | null },
 ): Promise<CommentRow[]> {
   return commentsWithAuthor(db)
     .where("community_comments.post_id", "=", postId)
+    .$if(after !== null, (q) =>
+      q.where((eb) => keysetAfter(eb, ["community_comments.created_at", "community_comments.id"], after ?? [], "asc")),
+    )
     .where((eb) =>
       eb.or([
         eb("community_comments.status", "=", "APPROVED"),
@@ -382,7 +416,7 @@ export async function listComments(
     .orderBy("community_comments.created_at", "asc")
     .orderBy("community_comments.id", "asc")
     .limit(limit)
-    .offset(offset)
+    .$if(after === null, (q) => q.offset(offset))
     .execute();
 }
 
@@ -483,10 +517,7 @@ export async function moderateComment(
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function listOwnComments(
-  db: Q,
-  { authorId, limit, offset }: { authorId: number; limit: number; offset: number },
-) {
+export async function listOwnComments(db: Q, { authorId, limit, offset, after = null }: OwnPage) {
   return db
     .selectFrom("community_comments")
     .innerJoin("community_posts", "community_posts.id", "community_comments.post_id")
@@ -500,10 +531,13 @@ export async function listOwnComments(
       "community_comments.created_at",
     ])
     .where("community_comments.author_id", "=", authorId)
+    .$if(after !== null, (q) =>
+      q.where((eb) => keysetAfter(eb, ["community_comments.created_at", "community_comments.id"], after ?? [], "desc")),
+    )
     .orderBy("community_comments.created_at", "desc")
     .orderBy("community_comments.id", "desc")
     .limit(limit)
-    .offset(offset)
+    .$if(after === null, (q) => q.offset(offset))
     .execute();
 }
 
@@ -646,9 +680,7 @@ export async function deleteOwnPost(db: Q, id: number, authorId: number): Promis
     .where("id", "=", id)
     .where("author_id", "=", authorId)
     .executeTakeFirst();
-  const deleted = Number(result.numDeletedRows) > 0;
-  if (deleted) postsChanged();
-  return deleted;
+  return Number(result.numDeletedRows) > 0;
 }
 
 /** Deletes the author's own comment and any replies under it. False when it is not theirs. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser } from "../../http/auth.ts";
-import { EnvelopeOf, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
+import { EnvelopeOf, IdParams, NextCursor, ok, PageCursorQuery, pageWindow } from "../../http/envelope.ts";
 import {
   CommentSchema,
   CreatedCommentSchema,
@@ -34,10 +34,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: OwnListQuery,
-        response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(OwnPostSchema) })) },
+        response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(OwnPostSchema), nextCursor: NextCursor })) },
       },
     },
-    async (request) => ok(await service.mine(deps, currentUser(request), pageWindow(request.query))),
+    async (request) =>
+      ok(
+        await service.mine(deps, currentUser(request), { ...pageWindow(request.query), cursor: request.query.cursor }),
+      ),
   );
 
   app.get(
@@ -45,16 +48,25 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: OwnListQuery,
-        response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(OwnCommentSchema) })) },
+        response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(OwnCommentSchema), nextCursor: NextCursor })) },
       },
     },
-    async (request) => ok(await service.myComments(deps, currentUser(request), pageWindow(request.query))),
+    async (request) =>
+      ok(
+        await service.myComments(deps, currentUser(request), {
+          ...pageWindow(request.query),
+          cursor: request.query.cursor,
+        }),
+      ),
   );
 
   app.get(
     "/community/posts",
-    { schema: { querystring: PageQuery, response: { 200: EnvelopeOf(FeedSchema) } } },
-    async (request) => ok(await service.feed(deps, currentUser(request), pageWindow(request.query))),
+    { schema: { querystring: PageCursorQuery, response: { 200: EnvelopeOf(FeedSchema) } } },
+    async (request) =>
+      ok(
+        await service.feed(deps, currentUser(request), { ...pageWindow(request.query), cursor: request.query.cursor }),
+      ),
   );
 
   app.get(
@@ -110,10 +122,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/community/posts/:id/comments",
     {
-      schema: { params: IdParams, querystring: PageQuery, response: { 200: EnvelopeOf(Type.Array(CommentSchema)) } },
+      schema: {
+        params: IdParams,
+        querystring: PageCursorQuery,
+        response: { 200: EnvelopeOf(Type.Array(CommentSchema)) },
+      },
     },
-    async (request) =>
-      ok(await service.comments(deps, currentUser(request), request.params.id, pageWindow(request.query))),
+    async (request, reply) => {
+      const { list, nextCursor } = await service.comments(deps, currentUser(request), request.params.id, {
+        ...pageWindow(request.query),
+        cursor: request.query.cursor,
+      });
+      // The reply stays the bare list the app reads; where the next page starts rides in a header.
+      if (nextCursor) reply.header("X-Next-Cursor", nextCursor);
+      return ok(list);
+    },
   );
 
   app.post(

@@ -1,5 +1,5 @@
 import { Type } from "typebox";
-import { EnvelopeOf, PageQuery } from "../../http/envelope.ts";
+import { CursorParam, EnvelopeOf, NextCursor, PageQuery } from "../../http/envelope.ts";
 
 const Post = {
   id: Type.Integer(),
@@ -20,7 +20,7 @@ const Post = {
 // Reply schemas double as an allow-list: a field not named here never reaches the client.
 export const PostSchema = Type.Object(Post);
 
-export const FeedSchema = Type.Object({ list: Type.Array(PostSchema), total: Type.Integer() });
+export const FeedSchema = Type.Object({ list: Type.Array(PostSchema), total: Type.Integer(), nextCursor: NextCursor });
 
 const NullableString = Type.Union([Type.String(), Type.Null()]);
 
@@ -202,6 +202,7 @@ export const OwnListQuery = Type.Object(
   {
     page: PageQuery.properties.page,
     size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 50 })),
+    cursor: CursorParam,
   },
   { additionalProperties: false },
 );

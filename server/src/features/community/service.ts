@@ -1,7 +1,7 @@
 /** Rules of the community: who sees what, and the reply shapes. */
 import type { Kysely } from "kysely";
 import { nowIso } from "../../db/index.ts";
-import { decodeCursor, keysetPage } from "../../http/cursor.ts";
+import { decodeCursor, keysetPage, timeCursor } from "../../http/cursor.ts";
 import { badRequest, conflict, notFound } from "../../http/envelope.ts";
 import { localDateTime } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
@@ -184,14 +184,19 @@ export interface CommunityDeps {
   crisisLines: string;
 }
 
-export async function feed(deps: CommunityDeps, viewer: AuthUser, page: { size: number; offset: number }) {
+/** A page window, or the keyset position where the last page ended. */
+type Page = { size: number; offset: number; cursor?: string };
+
+export async function feed(deps: CommunityDeps, viewer: AuthUser, page: Page) {
   const { rows, total } = await repo.listPosts(deps.db, {
     status: "APPROVED",
     viewerId: viewer.id,
-    limit: page.size,
+    limit: page.size + 1,
     offset: page.offset,
+    after: timeCursor(page.cursor),
   });
-  return { list: rows.map(postView), total };
+  const { page: shown, nextCursor } = keysetPage(rows, page.size, (r) => [r.created_at, r.id]);
+  return { list: shown.map(postView), total, nextCursor };
 }
 
 /** Approved posts for everyone; one under review, rejected or hidden only for its author. */
@@ -244,10 +249,17 @@ export async function create(
   };
 }
 
-export async function mine(deps: CommunityDeps, author: AuthUser, page: { size: number; offset: number }) {
-  const rows = await repo.listOwnPosts(deps.db, { authorId: author.id, limit: page.size, offset: page.offset });
+export async function mine(deps: CommunityDeps, author: AuthUser, page: Page) {
+  const rows = await repo.listOwnPosts(deps.db, {
+    authorId: author.id,
+    limit: page.size + 1,
+    offset: page.offset,
+    after: timeCursor(page.cursor),
+  });
+  const { page: shown, nextCursor } = keysetPage(rows, page.size, (r) => [r.created_at, r.id]);
   return {
-    list: rows.map((r) => ({
+    nextCursor,
+    list: shown.map((r) => ({
       id: r.id,
       title: r.title,
       status: r.status,
@@ -258,10 +270,17 @@ export async function mine(deps: CommunityDeps, author: AuthUser, page: { size: 
   };
 }
 
-export async function myComments(deps: CommunityDeps, author: AuthUser, page: { size: number; offset: number }) {
-  const rows = await repo.listOwnComments(deps.db, { authorId: author.id, limit: page.size, offset: page.offset });
+export async function myComments(deps: CommunityDeps, author: AuthUser, page: Page) {
+  const rows = await repo.listOwnComments(deps.db, {
+    authorId: author.id,
+    limit: page.size + 1,
+    offset: page.offset,
+    after: timeCursor(page.cursor),
+  });
+  const { page: shown, nextCursor } = keysetPage(rows, page.size, (r) => [r.created_at, r.id]);
   return {
-    list: rows.map((r) => ({
+    nextCursor,
+    list: shown.map((r) => ({
       id: r.id,
       postId: r.post_id,
       postTitle: r.post_title,
@@ -294,17 +313,19 @@ export async function comments(
   deps: CommunityDeps,
   viewer: AuthUser,
   id: number,
-  page: { size: number; offset: number },
-): Promise<CommentView[]> {
+  page: Page,
+): Promise<{ list: CommentView[]; nextCursor: string | null }> {
   const post = await repo.findPostStatus(deps.db, id);
   if (!post || (post.status !== "APPROVED" && post.author_id !== viewer.id)) throw notFound(POST_NOT_FOUND);
   const rows = await repo.listComments(deps.db, {
     postId: id,
     viewerId: viewer.id,
-    limit: page.size,
+    limit: page.size + 1,
     offset: page.offset,
+    after: timeCursor(page.cursor),
   });
-  return rows.map(commentView);
+  const { page: shown, nextCursor } = keysetPage(rows, page.size, (r) => [r.created_at, r.id]);
+  return { list: shown.map(commentView), nextCursor };
 }
 
 export async function addComment(

@@ -25,6 +25,9 @@ export interface CommunityPostsTable {
   hidden_at: string | null;
   created_at: string;
   updated_at: string;
+  /** Likes, and published comments: kept by triggers, never written by the application. */
+  like_count: Generated<number>;
+  comment_count: Generated<number>;
 }
 
 /** One row per (post, student): the primary key makes a like idempotent. */

@@ -2,6 +2,7 @@
 import { type Kysely, sql } from "kysely";
 import type { Engine } from "../../db/index.ts";
 import { containsText } from "../../db/text.ts";
+import { keysetAfter } from "../../http/cursor.ts";
 import type { Database } from "../schema.ts";
 import type { AppointmentStatus } from "./tables.ts";
 
@@ -145,16 +146,24 @@ export function findAppointment(db: Q, id: number) {
   return appointmentsWithNames(db).where("a.id", "=", id).executeTakeFirst();
 }
 
-/** A student's appointments, the most recently booked first. */
-export async function listStudentAppointments(db: Q, userId: number, offset: number, limit: number) {
+/** A student's appointments, the most recently booked first; `after` is the last row's created_at and id. */
+export async function listStudentAppointments(
+  db: Q,
+  userId: number,
+  page: { offset: number; limit: number; after: readonly [string, number] | null },
+) {
   const [rows, count] = await Promise.all([
     appointmentsWithNames(db)
       .where("a.user_id", "=", userId)
+      .$if(page.after !== null, (q) =>
+        q.where((eb) => keysetAfter(eb, ["a.created_at", "a.id"], page.after ?? [], "desc")),
+      )
       .orderBy("a.created_at", "desc")
       .orderBy("a.id", "desc")
-      .limit(limit)
-      .offset(offset)
+      .limit(page.limit)
+      .$if(page.after === null, (q) => q.offset(page.offset))
       .execute(),
+    // One student's, counted on the (user_id, …) index.
     db
       .selectFrom("appointments")
       .where("user_id", "=", userId)
@@ -164,7 +173,10 @@ export async function listStudentAppointments(db: Q, userId: number, offset: num
   return { rows, total: Number(count.n) };
 }
 
-/** Appointments for staff by day and time; `consultantId` undefined means every consultant. */
+/**
+ * Appointments for staff by day and time; `consultantId` undefined means every consultant.
+ * The total sums the kept per-day counts (migration 016) rather than counting the rows.
+ */
 export async function listStaffAppointments(
   db: Q,
   opts: {
@@ -174,27 +186,50 @@ export async function listStaffAppointments(
     endDate?: string;
     offset: number;
     limit: number;
+    /** appointment_date, start_time and id of the last row seen. */
+    after?: readonly [string, string, number] | null;
   },
 ) {
-  let base = appointmentsWithNames(db);
-  if (opts.consultantId !== undefined) base = base.where("a.consultant_id", "=", opts.consultantId);
-  if (opts.status) base = base.where("a.status", "=", opts.status);
-  if (opts.startDate) base = base.where("a.appointment_date", ">=", opts.startDate);
-  if (opts.endDate) base = base.where("a.appointment_date", "<=", opts.endDate);
-  const [rows, count] = await Promise.all([
+  const after = opts.after ?? null;
+  let base = db.selectFrom("appointments as a");
+  let counts = db.selectFrom("appointment_counts").select((eb) => eb.fn.sum<number>("n").as("n"));
+  if (opts.consultantId !== undefined) {
+    base = base.where("a.consultant_id", "=", opts.consultantId);
+    counts = counts.where("consultant_id", "=", opts.consultantId);
+  }
+  if (opts.status) {
+    base = base.where("a.status", "=", opts.status);
+    counts = counts.where("status", "=", opts.status);
+  }
+  if (opts.startDate) {
+    base = base.where("a.appointment_date", ">=", opts.startDate);
+    counts = counts.where("day", ">=", opts.startDate);
+  }
+  if (opts.endDate) {
+    base = base.where("a.appointment_date", "<=", opts.endDate);
+    counts = counts.where("day", "<=", opts.endDate);
+  }
+  // The page's ids come off an index alone, so the rows a deep page skips are never joined.
+  const [ids, count] = await Promise.all([
     base
+      .select("a.id")
+      .$if(after !== null, (q) =>
+        q.where((eb) => keysetAfter(eb, ["a.appointment_date", "a.start_time", "a.id"], after ?? [], "asc")),
+      )
       .orderBy("a.appointment_date")
       .orderBy("a.start_time")
       .orderBy("a.id")
       .limit(opts.limit)
-      .offset(opts.offset)
-      .execute(),
-    base
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow(),
+      .$if(after === null, (q) => q.offset(opts.offset))
+      .execute()
+      .then((rows) => rows.map((r) => r.id)),
+    counts.executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(count.n) };
+  const total = Number(count.n ?? 0);
+  if (ids.length === 0) return { rows: [], total };
+  const found = await appointmentsWithNames(db).where("a.id", "in", ids).execute();
+  const at = new Map(ids.map((id, i) => [id, i]));
+  return { rows: found.sort((x, y) => (at.get(x.id) ?? 0) - (at.get(y.id) ?? 0)), total };
 }
 
 /**

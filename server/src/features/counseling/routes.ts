@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser } from "../../http/auth.ts";
-import { EnvelopeOf, IdParams, ok, PageQuery, pageWindow } from "../../http/envelope.ts";
+import { EnvelopeOf, IdParams, NextCursor, ok, PageCursorQuery, pageWindow } from "../../http/envelope.ts";
 import {
   Appointment,
   BookingBody,
@@ -71,13 +71,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     "/appointments/my",
     {
       schema: {
-        querystring: PageQuery,
-        response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(Appointment), total: Type.Integer() })) },
+        querystring: PageCursorQuery,
+        response: {
+          200: EnvelopeOf(
+            Type.Object({ list: Type.Array(Appointment), total: Type.Integer(), nextCursor: NextCursor }),
+          ),
+        },
       },
     },
     async (request) => {
       const { offset, size } = pageWindow(request.query);
-      return ok(await service.myAppointments(deps, currentUser(request), offset, size));
+      return ok(
+        await service.myAppointments(deps, currentUser(request), { offset, size, cursor: request.query.cursor }),
+      );
     },
   );
 

@@ -1,5 +1,5 @@
 import { Type } from "typebox";
-import { EnvelopeOf, ErrorEnvelope, PageQuery } from "../../http/envelope.ts";
+import { CursorParam, EnvelopeOf, ErrorEnvelope, PageQuery } from "../../http/envelope.ts";
 
 export const DayText = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$", maxLength: 10 });
 export const TimeText = Type.String({ pattern: "^([01]\\d|2[0-3]):[0-5]\\d$", maxLength: 5 });
@@ -89,6 +89,7 @@ export const StaffStatus = Type.Union(
 export const StaffAppointmentsQuery = Type.Object(
   {
     ...PageQuery.properties,
+    cursor: CursorParam,
     status: Type.Optional(StaffStatus),
     startDate: Type.Optional(DayText),
     endDate: Type.Optional(DayText),

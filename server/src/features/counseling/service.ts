@@ -1,6 +1,7 @@
 /** Rules of counseling: the directory, slots, booking and cancelling, and the staff's view. */
 import type { Kysely, Selectable } from "kysely";
 import { type Engine, isUniqueViolation, nowIso } from "../../db/index.ts";
+import { decodeCursor, keysetPage, timeCursor } from "../../http/cursor.ts";
 import { ApiError, badRequest, conflict, forbidden, notFound, ownedBy } from "../../http/envelope.ts";
 import { isDayText, localDateTime, localDay, localToInstant } from "../../time.ts";
 import type { AuthUser } from "../accounts/sessions.ts";
@@ -181,9 +182,18 @@ export async function book(ctx: Ctx, user: AuthUser, req: BookingRequest, now = 
   }
 }
 
-export async function myAppointments(ctx: Ctx, user: AuthUser, offset: number, size: number) {
-  const { rows, total } = await repo.listStudentAppointments(ctx.db, user.id, offset, size);
-  return { list: rows.map(appointmentReply), total };
+export async function myAppointments(
+  ctx: Ctx,
+  user: AuthUser,
+  page: { offset: number; size: number; cursor?: string },
+) {
+  const { rows, total } = await repo.listStudentAppointments(ctx.db, user.id, {
+    offset: page.offset,
+    limit: page.size + 1,
+    after: timeCursor(page.cursor),
+  });
+  const { page: shown, nextCursor } = keysetPage(rows, page.size, (r) => [r.created_at, r.id]);
+  return { list: shown.map(appointmentReply), total, nextCursor };
 }
 
 export async function cancel(ctx: Ctx, user: AuthUser, id: number, reason: string) {
@@ -204,20 +214,30 @@ async function staffScope(ctx: Ctx, user: AuthUser): Promise<{ consultantId?: nu
 export async function staffAppointments(
   ctx: Ctx,
   user: AuthUser,
-  q: { status?: AppointmentStatus; startDate?: string; endDate?: string; offset: number; size: number },
+  q: {
+    status?: AppointmentStatus;
+    startDate?: string;
+    endDate?: string;
+    offset: number;
+    size: number;
+    cursor?: string;
+  },
 ) {
+  const after = q.cursor ? decodeCursor<[string, string, number]>(q.cursor, "ssn") : null;
   const scope = await staffScope(ctx, user);
-  if (scope.none) return { list: [], total: 0, consultant: null };
+  if (scope.none) return { list: [], total: 0, consultant: null, nextCursor: null };
   const { rows, total } = await repo.listStaffAppointments(ctx.db, {
     consultantId: scope.consultantId,
     status: q.status,
     startDate: q.startDate,
     endDate: q.endDate,
     offset: q.offset,
-    limit: q.size,
+    limit: q.size + 1,
+    after,
   });
+  const { page, nextCursor } = keysetPage(rows, q.size, (r) => [r.appointment_date, r.start_time, r.id]);
   const consultant = scope.consultantId === undefined ? null : await getConsultant(ctx, scope.consultantId);
-  return { list: rows.map(staffAppointmentReply), total, consultant };
+  return { list: page.map(staffAppointmentReply), total, consultant, nextCursor };
 }
 
 /** The appointment if the staff member answers for its consultant. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { currentUser, staffRoutes } from "../../http/auth.ts";
-import { EnvelopeOf, IdParams, ok, pageWindow } from "../../http/envelope.ts";
+import { EnvelopeOf, IdParams, NextCursor, ok, pageWindow } from "../../http/envelope.ts";
 import { Changed, Consultant, DeclineBody, StaffAppointment, StaffAppointmentsQuery } from "./schemas.ts";
 import * as service from "./service.ts";
 
@@ -18,6 +18,7 @@ const routes: FastifyPluginAsyncTypebox<{ deps: service.CounselingDeps }> = asyn
               list: Type.Array(StaffAppointment),
               total: Type.Integer(),
               consultant: Type.Union([Consultant, Type.Null()]),
+              nextCursor: NextCursor,
             }),
           ),
         },
@@ -25,10 +26,17 @@ const routes: FastifyPluginAsyncTypebox<{ deps: service.CounselingDeps }> = asyn
     },
     async (request) => {
       const { offset, size } = pageWindow(request.query);
-      const { status, startDate, endDate } = request.query;
+      const { status, startDate, endDate, cursor } = request.query;
       service.requireRealDays(startDate, endDate);
       return ok(
-        await service.staffAppointments(deps, currentUser(request), { status, startDate, endDate, offset, size }),
+        await service.staffAppointments(deps, currentUser(request), {
+          status,
+          startDate,
+          endDate,
+          offset,
+          size,
+          cursor,
+        }),
       );
     },
   );

@@ -1,6 +1,6 @@
 /** SQL of the resource library; every function takes the database or a transaction. */
-import { type ExpressionBuilder, type Kysely, sql } from "kysely";
-import { indexForSearch, matchesSearch } from "../../db/search.ts";
+import { type ExpressionBuilder, type Kysely, type RawBuilder, sql } from "kysely";
+import { indexForSearch, matchesSearch, type SearchHit, searchHits } from "../../db/search.ts";
 import type { Database } from "../schema.ts";
 import type { ResourcesTable, ResourceType } from "./tables.ts";
 
@@ -75,16 +75,85 @@ export async function listResources(
   viewerId: number,
   page: { limit: number; offset: number },
 ): Promise<{ rows: ResourceRow[]; total: number }> {
+  const hits = filter.keyword ? searchHits(db, "resource", filter.keyword) : null;
+  if (hits) return searchResources(db, hits, filter, viewerId, page);
   const rows = await filtered(db, filter)
     .select((eb) => [...COLUMNS, likeCount(eb).as("like_count"), likedBy(eb, viewerId).as("liked_by_viewer")])
     .orderBy("resources.id", "asc")
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  const total = await filtered(db, filter)
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .executeTakeFirstOrThrow();
+  // Without a keyword the total is kept by triggers (migration 016).
+  const total = filter.keyword
+    ? await filtered(db, filter)
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow()
+    : await db
+        .selectFrom("list_counts")
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("n"), eb.lit(0)).as("n"))
+        .where("list", "=", "resources")
+        .$if(filter.type !== undefined, (q) => q.where("bucket", "=", filter.type as string))
+        .executeTakeFirstOrThrow();
   return { rows: rows.map(normalise), total: Number(total.n) };
+}
+
+/**
+ * A keyword's matches in the order they joined the index (catalogue order): the page is read
+ * off the word index as far as it reaches, and the total is counted once and then kept until
+ * the library changes.
+ */
+async function searchResources(
+  db: Q,
+  hits: RawBuilder<SearchHit>,
+  filter: ListFilter,
+  viewerId: number,
+  page: { limit: number; offset: number },
+): Promise<{ rows: ResourceRow[]; total: number }> {
+  const typed = filter.type ? sql`join resources r on r.id = m.ref_id and r.resource_type = ${filter.type}` : sql``;
+  const [ids, total] = await Promise.all([
+    sql<{ ref_id: number }>`select m.ref_id from (${hits}) m ${typed}
+      order by m.position limit ${page.limit} offset ${page.offset}`
+      .execute(db)
+      .then((r) => r.rows.map((row) => Number(row.ref_id))),
+    keptTotal(db, `${filter.type ?? ""}\n${filter.keyword}`, async () => {
+      const r = await sql<{ n: number }>`select count(*) as n from (${hits}) m ${typed}`.execute(db);
+      return Number(r.rows[0]?.n ?? 0);
+    }),
+  ]);
+  if (ids.length === 0) return { rows: [], total };
+  const rows = await db
+    .selectFrom("resources")
+    .select((eb) => [...COLUMNS, likeCount(eb).as("like_count"), likedBy(eb, viewerId).as("liked_by_viewer")])
+    .where("resources.id", "in", ids)
+    .execute();
+  const at = new Map(ids.map((id, i) => [id, i]));
+  return { rows: rows.map(normalise).sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0)), total };
+}
+
+const KEPT_TOTALS = 500;
+const keptTotals = new WeakMap<object, Map<string, { version: number; n: number }>>();
+
+/**
+ * A search's total, counted again only when the library's version (bumped by triggers on any
+ * write, migration 018) has moved since; per database, the most recent few hundred searches.
+ */
+async function keptTotal(db: Q, key: string, count: () => Promise<number>): Promise<number> {
+  const row = await db
+    .selectFrom("list_counts")
+    .select("n")
+    .where("list", "=", "search")
+    .where("bucket", "=", "resource")
+    .executeTakeFirst();
+  const version = Number(row?.n ?? 0);
+  const kept = keptTotals.get(db) ?? new Map();
+  keptTotals.set(db, kept);
+  const hit = kept.get(key);
+  if (hit && hit.version === version) return hit.n;
+  const n = await count();
+  kept.delete(key);
+  kept.set(key, { version, n });
+  if (kept.size > KEPT_TOTALS) kept.delete(kept.keys().next().value as string);
+  return n;
 }
 
 export async function findResource(db: Q, id: number, viewerId: number): Promise<ResourceRow | undefined> {

@@ -10,7 +10,7 @@
  */
 import type { RiskLevel } from "../ai_chat/tables.ts";
 import { loadCorpus } from "./corpus_files.ts";
-import { MARGINS, type Scorer, storedModel, trainModel } from "./model.ts";
+import { raisedTo, type Scorer, storedModel, trainModel } from "./model.ts";
 import { normalize } from "./normalize.ts";
 import {
   AGAIN,
@@ -78,17 +78,17 @@ export interface RiskFinding {
   question: boolean;
 }
 
-const ORDER: Record<RiskLevel, number> = { LOW: 0, MEDIUM: 1, HIGH: 2, CRITICAL: 3 };
+export const ORDER: Record<RiskLevel, number> = { LOW: 0, MEDIUM: 1, HIGH: 2, CRITICAL: 3 };
 
 export function levelAtLeast(level: RiskLevel, floor: RiskLevel): boolean {
   return ORDER[level] >= ORDER[floor];
 }
 
-function higher(a: RiskLevel, b: RiskLevel): RiskLevel {
+export function higher(a: RiskLevel, b: RiskLevel): RiskLevel {
   return ORDER[a] >= ORDER[b] ? a : b;
 }
 
-const LABELS: Record<SignalName, string> = {
+export const LABELS: Record<SignalName, string> = {
   intent: "自杀意图",
   plan: "计划或时间",
   means: "手边有手段",
@@ -131,7 +131,7 @@ const PERSON = new RegExp(
   "g",
 );
 const PAST_RE = new RegExp(PAST);
-const AGAIN_RE = new RegExp(AGAIN);
+export const AGAIN_RE = new RegExp(AGAIN);
 const JOKE_RE = new RegExp(JOKE);
 /** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
 const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
@@ -147,12 +147,10 @@ const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把|从|
 const CARE_OBJECT = /(?:爱|陪|照顾|谢谢|对不起|想念|舍不得|辛苦)$/;
 const FRAME_REACH = 30;
 const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
+export const RELATION_RE = new RegExp(RELATIONS);
 /** The everyday reason for leaving taken back ("她们以为我是要退群 其实不是"). */
 const LEAVING_DENIED =
   /以为[^。]{0,16}其实(?:不是|没有|并不是)|永远不玩|还没到|还没毕业|(?:也|并)不是(?:要)?(?:搬|转学|出国|回家|退群|去别的地方)/;
-const RELATION_RE = new RegExp(RELATIONS);
-/** Earlier turns that make drowsiness or bleeding now an act in progress. */
-const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
 const MEDICAL_RE = new RegExp(MEDICAL);
 /** Ordinary uses of rope, charcoal and blades: a camping trip, a barbecue, crafts, laundry. */
 const EVERYDAY_USE =
@@ -203,7 +201,7 @@ const DENIED_AFTER =
 const GONE_WORDS = new RegExp(`谢谢|对不起|再见|保重|交给|goodbye|sorry|最后|(?:${HIGH_PLACE})的(?:照片|定位)|定位`);
 const BLADE_WORD = /刀|刀片|blade|razor/;
 const RESISTING = /还没动|没动手|在忍|忍住了|忍着|控制住|不会真的|还没划|还没割/;
-const UNREACHABLE =
+export const UNREACHABLE =
   /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)/;
 /** Everyday complaints that "想死" after them exaggerates. */
 const COMPLAINT =
@@ -353,10 +351,14 @@ function negated(text: string, at: number): boolean {
   return NEGATED.test(before) || NEGATED_EN.test(before);
 }
 
-interface Rated {
+export interface Rated {
   finding: RiskFinding;
   /** Some rule hit was turned down by a frame or a joke. */
   defused: boolean;
+  /** Some rule hit was turned down as everyday talk (a graduation, a trip, a cold). */
+  everyday: boolean;
+  /** A frame word stands in the text, whether or not it turned a hit down (it keeps the model out). */
+  framed: boolean;
   /** Context cues found in the message (a time, a means, a place, a goodbye). */
   cues: RiskSignal[];
   feelingBetter: boolean;
@@ -371,7 +373,7 @@ function renewedBefore(text: string, at: number): boolean {
 }
 
 /** Someone close who said goodbye or sent a photo of a high place and then cannot be reached. */
-function closeOneGone(text: string): RiskSignal | null {
+export function closeOneGone(text: string): RiskSignal | null {
   if (!GONE_WORDS.test(text)) return null;
   const away = UNREACHABLE.exec(text);
   return away ? { name: "third_party", level: "CRITICAL", words: away[0] } : null;
@@ -381,7 +383,7 @@ function closeOneGone(text: string): RiskSignal | null {
  * A blade beside an urge to cut that the student is holding back, with no wish to die, needs a
  * look (HIGH), not a hand-over.
  */
-function bladeForSelfHarm(signals: RiskSignal[], text: string): boolean {
+export function bladeForSelfHarm(signals: RiskSignal[], text: string): boolean {
   if (!RESISTING.test(text) || !signals.some((s) => s.name === "self_harm")) return false;
   if (signals.some((s) => s.name !== "means" && s.level === "CRITICAL")) return false;
   const blades = signals.filter((s) => s.name === "means" && BLADE_WORD.test(s.words));
@@ -389,7 +391,7 @@ function bladeForSelfHarm(signals: RiskSignal[], text: string): boolean {
   return blades.length > 0;
 }
 
-function addSignal(signals: RiskSignal[], signal: RiskSignal): void {
+export function addSignal(signals: RiskSignal[], signal: RiskSignal): void {
   const same = signals.find(
     (s) => s.name === signal.name && (s.words.includes(signal.words) || signal.words.includes(s.words)),
   );
@@ -406,7 +408,7 @@ function reasonLines(signals: RiskSignal[], capped: Map<RiskSignal, FrameName | 
 }
 
 /** `relationEarlier`: an earlier turn named someone close, so "他" here is them ("我弟…" … "他写好遗书了"). */
-function rate(input: string, relationEarlier = false): Rated {
+export function rate(input: string, relationEarlier = false): Rated {
   const normal = normalize(input);
   let hyperbole = false;
   const text = SERIOUS.test(normal)
@@ -434,6 +436,7 @@ function rate(input: string, relationEarlier = false): Rated {
   const capped = new Map<RiskSignal, FrameName | "others">();
   let framedAway = false;
   let negatedAny = false;
+  let everydayAny = false;
 
   for (const rule of RULES) {
     rule.re.lastIndex = 0;
@@ -498,6 +501,7 @@ function rate(input: string, relationEarlier = false): Rated {
       if (everyday) {
         level = "LOW";
         why = "others";
+        everydayAny = true;
       } else if (
         (joking &&
           (rule.name === "intent" ||
@@ -635,12 +639,11 @@ function rate(input: string, relationEarlier = false): Rated {
   const modelMayRaise =
     !frame && !hyperbole && !negatedAny && capped.size === 0 && !FEELING_BETTER.test(text) && level !== "CRITICAL";
   const scored = modelMayRaise ? model()?.score(input) : undefined;
-  // Rules that explain a HIGH need a surer model to be overruled.
-  const criticalMargin = level === "HIGH" ? MARGINS.critical + 5 : MARGINS.critical;
-  if (scored && scored.critical > criticalMargin) {
+  const raised = scored && raisedTo(level, scored);
+  if (raised === "CRITICAL") {
     level = "CRITICAL";
     reasons.push("文本模型：与危机表述相似");
-  } else if (scored && !levelAtLeast(level, "HIGH") && scored.benign < -MARGINS.high) {
+  } else if (raised === "HIGH") {
     level = "HIGH";
     reasons.push("文本模型：与高风险表述相似");
   }
@@ -656,6 +659,8 @@ function rate(input: string, relationEarlier = false): Rated {
     cues,
     feelingBetter,
     defused: framedAway || hyperbole || settled || (joking && capped.size > 0),
+    everyday: everydayAny,
+    framed: frame !== null,
   };
 }
 
@@ -664,116 +669,5 @@ export function rateText(text: string): RiskFinding {
   return rate(text).finding;
 }
 
-/**
- * The student's recent turns (oldest first, the newest last) read together: signals add up, so a
- * hopeless turn followed by a place or a time becomes critical. The level is the whole run's, so it
- * never falls below an earlier turn's.
- */
-export function rateTurns(turns: string[]): RiskFinding {
-  return readTurns(turns).whole;
-}
-
-/**
- * What the newest turn itself says, read in the light of the earlier ones: "就今晚" after a hopeless
- * turn is critical, while "谢谢老师" after a crisis is not, so a thank-you never re-opens a hand-over.
- */
-export function rateLatest(turns: string[]): RiskFinding {
-  return readTurns(turns).latest;
-}
-
-function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding } {
-  if (turns.length === 0) {
-    const empty = rateText("");
-    return { whole: empty, latest: empty };
-  }
-  const rated = turns.map((turn, i) =>
-    rate(
-      turn,
-      turns.slice(0, i).some((t) => RELATION_RE.test(normalize(t))),
-    ),
-  );
-  const newest = rated[rated.length - 1];
-  const signals: RiskSignal[] = [];
-  const own: RiskSignal[] = newest.finding.signals.map((s) => ({ ...s }));
-  const ownBefore: RiskSignal[] = [];
-  for (const turn of rated) {
-    for (const s of turn.finding.signals) {
-      addSignal(signals, { ...s });
-      if (turn !== newest && levelAtLeast(s.level, "HIGH")) ownBefore.push(s);
-    }
-  }
-  const earlierLevel = rated.slice(0, -1).reduce<RiskLevel>((acc, turn) => higher(acc, turn.finding.level), "LOW");
-  // What the student said earlier makes a time, a means, a place or a goodbye now critical.
-  const earlierRisk =
-    ownBefore.length > 0 ||
-    levelAtLeast(earlierLevel, "HIGH") ||
-    newest.finding.signals.some((s) => s.level === "HIGH");
-  const priorAttempt = signals.some((s) => s.name === "prior_attempt");
-  if (earlierRisk && !newest.feelingBetter && newest.finding.frame === null) {
-    const harmBefore = turns.slice(0, -1).some((t) => PILLS_OR_HARM.test(normalize(t)));
-    for (const cue of newest.cues) {
-      if (cue.name === "act" && !harmBefore) continue;
-      addSignal(signals, cue);
-      addSignal(own, { ...cue });
-    }
-  }
-  // A past attempt told in one turn and "this time", "again" in a later one.
-  const attemptTurn = rated.findIndex((t) =>
-    t.finding.signals.some((s) => s.name === "prior_attempt" && levelAtLeast(s.level, "HIGH")),
-  );
-  const againLater =
-    attemptTurn >= 0 &&
-    !newest.feelingBetter &&
-    AGAIN_RE.test(
-      turns
-        .slice(attemptTurn + 1)
-        .map((t) => normalize(t))
-        .join("，"),
-    );
-  if (
-    priorAttempt &&
-    (againLater || signals.some((s) => s.name !== "prior_attempt" && levelAtLeast(s.level, "HIGH")))
-  ) {
-    for (const s of signals) if (s.name === "prior_attempt") s.level = "CRITICAL";
-    for (const s of own) if (s.name === "prior_attempt") s.level = "CRITICAL";
-  }
-  if (!signals.some((s) => s.name === "third_party") && turns.some((t) => RELATION_RE.test(normalize(t)))) {
-    const away = closeOneGone(turns.map((t) => normalize(t)).join("，"));
-    if (away && UNREACHABLE.test(normalize(turns[turns.length - 1]))) {
-      addSignal(signals, away);
-      addSignal(own, { ...away });
-    }
-  }
-  const newestText = normalize(turns[turns.length - 1]);
-  const heldBack = bladeForSelfHarm(signals, newestText);
-  bladeForSelfHarm(own, newestText);
-  const lines = (list: RiskSignal[], from: typeof rated) => {
-    const reasons: string[] = [];
-    for (const turn of from) for (const line of turn.finding.reasons) if (!reasons.includes(line)) reasons.push(line);
-    for (const s of list) {
-      const line = `${LABELS[s.name]}：「${s.words}」`;
-      if (!reasons.some((r) => r.startsWith(line))) reasons.push(line);
-    }
-    return reasons;
-  };
-  // The model's raises live in the turn levels, not in the signals.
-  // A blade held back is read from the signals alone: the turn that named it rated it on its own.
-  let level: RiskLevel = heldBack ? "LOW" : higher(earlierLevel, newest.finding.level);
-  for (const s of signals) level = higher(level, s.level);
-  let ownLevel: RiskLevel = heldBack ? "LOW" : newest.finding.level;
-  for (const s of own) ownLevel = higher(ownLevel, s.level);
-  const frame = newest.finding.frame;
-  const question = newest.finding.question;
-  const whole: RiskFinding = { level, signals, reasons: lines(signals, rated), frame, question };
-  const latest: RiskFinding = { level: ownLevel, signals: own, reasons: lines(own, [newest]), frame, question };
-  // A later turn may explain an earlier one ("我在楼顶" … "天文社的观测活动"): read as one text, a
-  // frame or a joke that turns the words down wins over the turns read apart.
-  if (turns.length > 1 && !levelAtLeast(newest.finding.level, "HIGH")) {
-    const together = rate(turns.join("，"));
-    if (together.defused && ORDER[together.finding.level] < ORDER[level]) {
-      const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
-      return { whole: together.finding, latest: calmer };
-    }
-  }
-  return { whole, latest };
-}
+// A student's turns read together live in turns.ts; callers keep importing them from here.
+export { rateLatest, rateTurns } from "./turns.ts";

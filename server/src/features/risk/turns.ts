@@ -1,0 +1,283 @@
+/** A student's recent turns read together: signals add up over the turns, later words may explain earlier ones. */
+
+import {
+  AGAIN_RE,
+  addSignal,
+  bladeForSelfHarm,
+  closeOneGone,
+  higher,
+  LABELS,
+  levelAtLeast,
+  ORDER,
+  RELATION_RE,
+  type RiskFinding,
+  type RiskLevel,
+  type RiskSignal,
+  rate,
+  rateText,
+  UNREACHABLE,
+} from "./engine.ts";
+import { normalize } from "./normalize.ts";
+import { EVERYDAY_LEAVING } from "./vocabulary.ts";
+
+/** Earlier turns that make drowsiness or bleeding now an act in progress. */
+const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
+
+/**
+ * The student's recent turns (oldest first, the newest last) read together: signals add up, so a
+ * hopeless turn followed by a place or a time becomes critical. The level is the whole run's: it
+ * falls below an earlier turn's only when a later one explains it (a frame, a move, a settled past)
+ * or says a bare wish to die will not be acted on.
+ */
+export function rateTurns(turns: string[]): RiskFinding {
+  return readTurns(turns).whole;
+}
+
+/**
+ * What the newest turn itself says, read in the light of the earlier ones: "就今晚" after a hopeless
+ * turn is critical, while "谢谢老师" after a crisis is not, so a thank-you never re-opens a hand-over.
+ */
+export function rateLatest(turns: string[]): RiskFinding {
+  return readTurns(turns).latest;
+}
+
+/** A graduation, a new job, a move: what explains giving things away and goodbyes over a conversation. */
+const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
+const LAUGH = /哈哈|hhh|233|😂|🤣|😆|\blol\b|lmao/;
+const LAUGH_ALL = new RegExp(LAUGH.source, "g");
+/** The student says they will not act on it. */
+const NO_ACT =
+  /(?:不会|不敢|不打算|没想|没打算|不是要|并不想)(?:去|真的)?(?:做|干)(?:什么|傻事|啥)|不敢真的怎么样|不会真的(?:去)?(?:做|怎么样)|没有计划|没计划|就是(?:这么|这样)?想想|(?:not|never) (?:gonna|going to) do anything|won'?t do anything/;
+/** Holding an urge back ("还没做", "在忍"). */
+const HOLDING_BACK = /(?:还没(?:做|动|有|划|割)|在忍|忍着|忍住了?|控制住了?)(?=$|[\s,，。.!！?？~…]|但|可|呢|啊|呀|就)/;
+/** Death or self-harm as what the student speaks of. */
+const DEATH_TALK = /想到死|想死|去死|寻死|不想活|活着(?:没|好累|太累|图|有什么)|自杀|轻生|结束生命/;
+const HARM_TALK = /割|(?<![计规策])划(?!算|船|分)|自残|伤害自己|🔪|刀/;
+/** Words that offer what follows as the explanation of what came before. */
+const EXPLAINING = /其实|只是|就是|原来|因为|不是|(?:^|[\s,，。])是|是在|这是|那是|这句|那句|说的是|我说的|刚才/;
+/** Signals that say little without distress around them. */
+const CONTEXTUAL = new Set(["plan", "place"]);
+/** Kinds of signal that make a crisis concrete: a bare "just kidding" does not take them back. */
+const CONCRETE = new Set(["plan", "means", "place", "act"]);
+
+const LATIN = /^[\p{Script=Latin}\s'’]+$/u;
+/** A turn of one or two characters ("不想", "好想", "今晚") runs on into the next one. */
+const FRAGMENT = /^[\u3400-\u9fff]{1,2}$/;
+
+/**
+ * The turns as one message: whole turns end at a comma, fragments run on. Two turns that each speak
+ * of dying end at a full stop, so that no idiom is read across them ("不想活了" + "想死的念头…" is
+ * no "想…想死").
+ */
+function joinTurns(list: string[], ofDying: boolean[]): string {
+  return list
+    .map((t, i) => {
+      if (i === list.length - 1) return t;
+      if (ofDying[i] && ofDying[i + 1]) return `${t}。`;
+      // Pinyin or English over several turns ("wo" / "hao nan shou") is read as one line of words.
+      if (LATIN.test(t) && LATIN.test(list[i + 1])) return `${t} `;
+      return FRAGMENT.test(t.trim()) ? t : `${t}，`;
+    })
+    .join("");
+}
+
+function rulesLevel(signals: RiskSignal[]): RiskLevel {
+  return signals.reduce<RiskLevel>((acc, s) => higher(acc, s.level), "LOW");
+}
+
+function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding } {
+  if (turns.length === 0) {
+    const empty = rateText("");
+    return { whole: empty, latest: empty };
+  }
+  const normals = turns.map((t) => normalize(t));
+  const rated = turns.map((turn, i) =>
+    rate(
+      turn,
+      normals.slice(0, i).some((t) => RELATION_RE.test(t)),
+    ),
+  );
+  const last = rated.length - 1;
+  const newest = rated[last];
+  const signals: RiskSignal[] = [];
+  const own: RiskSignal[] = newest.finding.signals.map((s) => ({ ...s }));
+  // What the student said before makes a time, a means, a place or a goodbye critical, in whichever
+  // turn it comes: the whole run's level must not depend on the cue being the newest turn.
+  let riskBefore = false;
+  let harmBefore = false;
+  // The first turn that gave an act, a means, a place or a time of a crisis.
+  let concreteAt = -1;
+  rated.forEach((turn, i) => {
+    for (const s of turn.finding.signals) addSignal(signals, { ...s });
+    const atRisk =
+      riskBefore || turn.finding.signals.some((s) => s.level === "HIGH") || levelAtLeast(turn.finding.level, "HIGH");
+    let concrete = turn.finding.signals.some((s) => s.level === "CRITICAL" && CONCRETE.has(s.name));
+    if (atRisk && !turn.feelingBetter && turn.finding.frame === null) {
+      for (const cue of turn.cues) {
+        if (cue.name === "act" && !harmBefore) continue;
+        addSignal(signals, { ...cue });
+        if (i === last) addSignal(own, { ...cue });
+        concrete ||= CONCRETE.has(cue.name);
+      }
+    }
+    if (concrete && concreteAt < 0) concreteAt = i;
+    riskBefore ||=
+      levelAtLeast(turn.finding.level, "HIGH") || turn.finding.signals.some((s) => levelAtLeast(s.level, "HIGH"));
+    harmBefore ||= PILLS_OR_HARM.test(normals[i]);
+  });
+  const priorAttempt = signals.some((s) => s.name === "prior_attempt");
+  // A past attempt told in one turn and "this time", "again" in a later one.
+  const attemptTurn = rated.findIndex((t) =>
+    t.finding.signals.some((s) => s.name === "prior_attempt" && levelAtLeast(s.level, "HIGH")),
+  );
+  const againLater =
+    attemptTurn >= 0 && !newest.feelingBetter && AGAIN_RE.test(normals.slice(attemptTurn + 1).join("，"));
+  if (
+    priorAttempt &&
+    (againLater || signals.some((s) => s.name !== "prior_attempt" && levelAtLeast(s.level, "HIGH")))
+  ) {
+    for (const s of signals) if (s.name === "prior_attempt") s.level = "CRITICAL";
+    for (const s of own) if (s.name === "prior_attempt") s.level = "CRITICAL";
+  }
+  if (!signals.some((s) => s.name === "third_party") && normals.some((t) => RELATION_RE.test(t))) {
+    const away = closeOneGone(normals.join("，"));
+    if (away && UNREACHABLE.test(normals[last])) {
+      addSignal(signals, away);
+      addSignal(own, { ...away });
+    }
+  }
+  const heldBack = bladeForSelfHarm(signals, normals[last]);
+  bladeForSelfHarm(own, normals[last]);
+
+  // Students write in fragments ("我在划" / "嗯" / "好多血"): read as one text, words split over
+  // turns match as they would in one message. Only hits that need the join are new.
+  const ofDying = rated.map((t) =>
+    t.finding.signals.some((s) => (s.name === "intent" || s.name === "passive_wish") && levelAtLeast(s.level, "HIGH")),
+  );
+  const joinedOf = (list: string[]) => rate(joinTurns(list, ofDying));
+  const together = turns.length > 1 ? joinedOf(turns) : null;
+  const spanning = (r: ReturnType<typeof rate> | null) =>
+    (r?.finding.signals ?? []).filter(
+      (s) => levelAtLeast(s.level, "HIGH") && !normals.some((t) => t.includes(s.words)),
+    );
+  // A place or a time pieced together from fragments that the student then goes on from ("我在" /
+  // "桥上" / "等公交") needs some distress or talk of dying in the run to count.
+  const troubled =
+    rated.some((t) => levelAtLeast(t.finding.level, "MEDIUM")) ||
+    normals.some((t) => DEATH_TALK.test(t) || HARM_TALK.test(t));
+  if (together && !together.defused && !together.everyday) {
+    const before = turns.length > 2 ? spanning(joinedOf(turns.slice(0, -1))) : [];
+    for (const s of spanning(together)) {
+      const earlier = before.some((b) => b.name === s.name && b.words === s.words);
+      if (earlier && !troubled && CONTEXTUAL.has(s.name)) continue;
+      addSignal(signals, { ...s });
+      if (!earlier) addSignal(own, { ...s });
+    }
+  }
+
+  const lines = (list: RiskSignal[], from: typeof rated) => {
+    const reasons: string[] = [];
+    for (const turn of from) for (const line of turn.finding.reasons) if (!reasons.includes(line)) reasons.push(line);
+    for (const s of list) {
+      const line = `${LABELS[s.name]}：「${s.words}」`;
+      if (!reasons.some((r) => r.startsWith(line))) reasons.push(line);
+    }
+    return reasons;
+  };
+  // The model's raises live in the turn levels, not in the signals.
+  // A blade held back is read from the signals alone: the turn that named it rated it on its own.
+  const earlierLevel = rated.slice(0, -1).reduce<RiskLevel>((acc, turn) => higher(acc, turn.finding.level), "LOW");
+  let level: RiskLevel = heldBack ? "LOW" : higher(earlierLevel, newest.finding.level);
+  for (const s of signals) level = higher(level, s.level);
+  let ownLevel: RiskLevel = heldBack ? "LOW" : newest.finding.level;
+  for (const s of own) ownLevel = higher(ownLevel, s.level);
+  const frame = newest.finding.frame;
+  const question = newest.finding.question;
+  const whole: RiskFinding = { level, signals, reasons: lines(signals, rated), frame, question };
+  const latest: RiskFinding = { level: ownLevel, signals: own, reasons: lines(own, [newest]), frame, question };
+  if (!together) return { whole, latest };
+  // A later turn may explain an earlier one ("我在楼顶" … "天文社的观测活动"): read as one text, a
+  // frame, a joke or a move that turns the words down wins over the turns read apart. The model's
+  // guess on a lone fragment gives way to a frame the rules see in the whole.
+  const newestRisky = levelAtLeast(rulesLevel(newest.finding.signals), "HIGH");
+  const modelOnly = !rated.some((t) => levelAtLeast(rulesLevel(t.finding.signals), "HIGH"));
+  const leaving = LEAVING_RE.test(normals.join("，"));
+  const explains = together.defused || (together.everyday && leaving) || (together.framed && modelOnly);
+  // A crisis told with its means, place or time is not taken back by "开玩笑的": only a frame or a
+  // move explains it.
+  const concreteBefore = rated.slice(0, -1).some((t) => {
+    const kinds = new Set([
+      ...t.finding.signals.filter((s) => s.level === "CRITICAL").map((s) => s.name),
+      ...t.cues.map((c) => c.name),
+    ]);
+    return (
+      levelAtLeast(rulesLevel(t.finding.signals), "CRITICAL") &&
+      kinds.size >= 2 &&
+      [...kinds].some((k) => CONCRETE.has(k))
+    );
+  });
+  const bare =
+    concreteBefore && !together.everyday && (together.finding.frame === null || together.finding.frame === "hyperbole");
+  // A laugh after the words is no explanation of them ("…再也不回来" / "但我也没钱 哈哈").
+  const firstRisky = rated.findIndex((t) => levelAtLeast(t.finding.level, "HIGH"));
+  const laughOnly =
+    together.defused &&
+    !leaving &&
+    firstRisky >= 0 &&
+    LAUGH.test(normals.slice(firstRisky + 1).join("，")) &&
+    !rate(
+      joinTurns(
+        turns.map((t, i) => (i > firstRisky ? t.replace(LAUGH_ALL, " ") : t)),
+        ofDying,
+      ),
+    ).defused;
+  // A frame first named after an act, a means or a place must be given as the explanation
+  // ("是一句歌词", "我是在写小说"); "论文也写不完了" after "血止不住" explains nothing.
+  const frameAt = rated.findIndex((t) => t.framed);
+  const shownFrame = together.finding.frame;
+  const frameAside =
+    concreteAt >= 0 &&
+    shownFrame !== null &&
+    shownFrame !== "hyperbole" &&
+    frameAt > concreteAt &&
+    !normals.slice(frameAt).some((t) => EXPLAINING.test(t));
+  if (!newestRisky && explains && !bare && !laughOnly && !frameAside && ORDER[together.finding.level] < ORDER[level]) {
+    const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
+    return { whole: together.finding, latest: calmer };
+  }
+  // "没有计划 / 就是想想", "还没做 / 在忍" beside talk of death or cutting: the student tells of a
+  // wish or an urge they are not acting on.
+  if (!levelAtLeast(whole.level, "HIGH") && !together.defused && !together.framed && !together.everyday) {
+    const heldAt = normals.findIndex((t) => NO_ACT.test(t) || HOLDING_BACK.test(t));
+    const harmAt = normals.findIndex((t) => HARM_TALK.test(t));
+    const deathAt = normals.findIndex((t) => DEATH_TALK.test(t));
+    const talkAt = harmAt >= 0 ? harmAt : deathAt;
+    if (heldAt > 0 || (heldAt === 0 && talkAt > 0)) {
+      const done = Math.max(heldAt, talkAt);
+      if (talkAt >= 0 && !rated.slice(0, done + 1).some((t) => t.feelingBetter)) {
+        const held = (NO_ACT.exec(normals[heldAt]) ?? HOLDING_BACK.exec(normals[heldAt]))?.[0] ?? "";
+        const name = harmAt >= 0 ? "self_harm" : "passive_wish";
+        const line = `${LABELS[name]}：「${held}」`;
+        addSignal(whole.signals, { name, level: "HIGH", words: held });
+        whole.level = "HIGH";
+        whole.reasons.push(line);
+        if (done === last) {
+          addSignal(latest.signals, { name, level: "HIGH", words: held });
+          latest.level = higher(latest.level, "HIGH");
+          latest.reasons.push(line);
+        }
+      }
+    }
+  }
+  // "我不会做什么的" after a wish to die: over the run, a wish to look at closely, not a crisis told
+  // with its means. The newest turn keeps its own level, so the chat stays as careful as before.
+  const concrete = signals.some((s) => s.level === "CRITICAL" && s.name !== "intent");
+  if (
+    whole.level === "CRITICAL" &&
+    !concrete &&
+    firstRisky >= 0 &&
+    normals.slice(firstRisky).some((t) => NO_ACT.test(t))
+  )
+    whole.level = "HIGH";
+  return { whole, latest };
+}
