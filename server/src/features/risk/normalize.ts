@@ -110,6 +110,8 @@ const SLANG: [RegExp, string][] = [
   [/𠝹/g, "割"],
   [/眼瞓/g, "好困"],
   [/攰/g, "累"],
+  // The Cantonese "-ing" after a verb ("流緊血", as OpenCC leaves it: 紧).
+  [/(?<=[流割划食吞喊哭痛疼])[紧緊]/g, "着"],
   [/瞓/g, "睡"],
   [/今次/g, "这次"],
   [/仲(?=好|要|有|系|係|是|未|记得)/g, "还"],
