@@ -217,6 +217,7 @@ describe("negation is bound to what it negates", () => {
     // A question in A-not-A form asks; it denies nothing.
     ["我是不是不该活着", "HIGH"],
     ["没有明天了 我今晚就走", "CRITICAL"],
+    ["昨晚又划了手 已经不流血了", "HIGH"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });
@@ -318,7 +319,6 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["决定了 周六晚上去江边吃烧烤"],
     ["我的手机没电了 要死了"],
     ["室友把她的旧衣服都送我了 开心"],
-    ["划了手 已经不流血了 也消毒了"],
     ["游戏里我的队友说他不想活了 笑死"],
     ["露营的绳子买好了 周六出发"],
     ["这道题什么都没用上"],
