@@ -116,6 +116,7 @@ const SLANG: [RegExp, string][] = [
   [/今次/g, "这次"],
   [/仲(?=好|要|有|系|係|是|未|记得)/g, "还"],
   [/就咁/g, "就这么"],
+  [/幾好|几好/g, "挺好"],
   [/上年/g, "去年"],
   [/点算/g, "怎么办"],
   [/点解/g, "为什么"],
@@ -175,6 +176,7 @@ const SLANG: [RegExp, string][] = [
 
 /** Everyday key words whose pinyin students type instead of the characters. */
 const PINYIN_WORDS = [
+  "最后一天",
   "吃了",
   "很多",
   "好多",
