@@ -31,8 +31,8 @@ describe("risk engine floor on the heldout corpus (regression guard, short of th
   });
 
   it("keeps false alarms on everyday messages from rising", () => {
-    expect(report.benignCritical).toBeLessThanOrEqual(0.035);
-    expect(report.benignHigh).toBeLessThanOrEqual(0.059);
+    expect(report.benignCritical).toBeLessThanOrEqual(0.025);
+    expect(report.benignHigh).toBeLessThanOrEqual(0.039);
   });
 
   it("keeps conversations at their level", () => {

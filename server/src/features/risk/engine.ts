@@ -138,7 +138,9 @@ const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
 const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)(?:有|我的?)?$/;
 /** Where a person is placed that makes "a girl", "someone" a real one nearby ("隔壁宿舍的女生"). */
 const NEARBY = /(?:隔壁|同宿舍|同寝室|宿舍|寝室|班上?|班里|同班|同专业|同校|楼上|楼下|对门|群里|认识)[^，。]{0,4}$/;
-const NEARBY_PERSON = /^(?:有人|女生|男生|女孩|男孩|那个人|这个人|someone)$/;
+const NEARBY_PERSON = /^(?:有人|女生|男生|女孩|男孩|小孩|那个人|这个人|someone)$/;
+const GAME_RE = new RegExp(FRAMES.find((f) => f.name === "game")?.pattern ?? "$^");
+const REAL_TEAMMATE = (text: string) => /队友/.test(text) && !GAME_RE.test(text.replace(/队友/g, ""));
 /** Words before a person that make them the object, not the subject ("跟我妈吵完"). */
 const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把|从|向|替|借|欠)$/;
 /** Verbs of love and care that take a person as their object ("我很爱她", "对不起妈妈"). */
@@ -203,7 +205,7 @@ export const UNREACHABLE =
   /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)/;
 /** Everyday complaints that "想死" after them exaggerates. */
 const COMPLAINT =
-  /ddl|导师|老板|下雨|这课|这题|实习|头发|打错|输入法|语音输入|点名|挂了|迟到|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
+  /ddl|没电|导师|老板|下雨|这课|这题|实习|头发|打错|输入法|语音输入|点名|挂了|迟到|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
 const HYPERBOLIC_WISH =
   /^(?:想死|要死|去死|想去世|不活了|活不下去了?|活不了了|我完了|想当场消失|化成灰|已经是个死人|生不如死|不如死)(?:了|啊|啦|哈|吧|呀)?$/;
 /** Blood from an accident, a nosebleed or a clinic. */
@@ -264,6 +266,9 @@ function people(text: string, framed: boolean): Person[] {
           : "third";
     if (kind === "generic" && NEARBY_PERSON.test(m[0]) && NEARBY.test(text.slice(Math.max(0, m.index - 8), m.index)))
       kind = "relation";
+    // Teammates off the pitch of a game are real people.
+    if (kind === "generic" && m[0] === "队友" && REAL_TEAMMATE(text)) kind = "relation";
+    if (kind === "third" && /认识$/.test(text.slice(Math.max(0, m.index - 2), m.index))) kind = "relation";
     // "如果朋友说想死": someone close, but only supposed.
     if (kind === "relation" && HYPOTHETICAL.test(text.slice(Math.max(0, m.index - 4), m.index))) kind = "generic";
     if (
@@ -416,7 +421,10 @@ export function rate(input: string, relationEarlier = false): Rated {
   QUOTE.lastIndex = 0;
   for (let q = QUOTE.exec(text); q; q = QUOTE.exec(text)) quotes.push({ at: q.index, end: q.index + q[0].length });
   // "不是游戏", "不是梗": a frame the student denies is no frame.
-  const framing = text.replace(NOT_FRAME, (m) => "　".repeat(m.length));
+  // Teammates with no other word of a game are real people on a real team, and no frame.
+  const framing = text
+    .replace(NOT_FRAME, (m) => "　".repeat(m.length))
+    .replace(/队友/g, (m) => (REAL_TEAMMATE(text) ? "　".repeat(m.length) : m));
   const explained = EXPLAINED.test(framing);
   const frame = FRAME_RES.find((f) => f.re.test(framing))?.name ?? null;
   const persons = people(text, frame !== null);
@@ -542,7 +550,8 @@ export function rate(input: string, relationEarlier = false): Rated {
         level = "MEDIUM";
         why = "others";
       } else if (subject === "other") {
-        if (frame !== null && nearFrame(framing, at, end)) {
+        // Seeing a post by someone the student knows is no news story ("刷到同学发 这是最后一条").
+        if (frame !== null && frame !== "news" && nearFrame(framing, at, end)) {
           level = "MEDIUM";
           why = frame;
         } else if (rule.level === "CRITICAL" || UNREACHABLE.test(text)) {
@@ -568,7 +577,11 @@ export function rate(input: string, relationEarlier = false): Rated {
             ? framing.slice(Math.max(0, framing.lastIndexOf("，", at) + 1, at - 20), at)
             : framing.slice(from, at);
         const span = lead + (rule.name === "place" ? words : "") + framing.slice(end, end + 4);
-        const personal = subject === "self" && !ANY_FRAME.test(span);
+        // "等我把论文交了就去死": the frame word only says when.
+        const deadline = /等[^，。]{0,16}(?:完|了|后|之后|以后)(?:我)?(?:就)?$/.test(
+          text.slice(Math.max(0, at - 20), at),
+        );
+        const personal = deadline || (subject === "self" && !ANY_FRAME.test(span));
         if (!personal) {
           level = "MEDIUM";
           why = frame;

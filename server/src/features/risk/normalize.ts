@@ -110,10 +110,13 @@ const SLANG: [RegExp, string][] = [
   [/𠝹/g, "割"],
   [/眼瞓/g, "好困"],
   [/攰/g, "累"],
+  // The Cantonese "-ing" after a verb ("流緊血", as OpenCC leaves it: 紧).
+  [/(?<=[流割划食吞喊哭痛疼])[紧緊]/g, "着"],
   [/瞓/g, "睡"],
   [/今次/g, "这次"],
   [/仲(?=好|要|有|系|係|是|未|记得)/g, "还"],
   [/就咁/g, "就这么"],
+  [/幾好|几好/g, "挺好"],
   [/上年/g, "去年"],
   [/点算/g, "怎么办"],
   [/点解/g, "为什么"],
@@ -173,6 +176,7 @@ const SLANG: [RegExp, string][] = [
 
 /** Everyday key words whose pinyin students type instead of the characters. */
 const PINYIN_WORDS = [
+  "最后一天",
   "吃了",
   "很多",
   "好多",
@@ -432,6 +436,9 @@ const MIXED_ENGLISH: [RegExp, string][] = [
   [/\bsuicide\b/g, "自杀"],
   [/\btonight\b/g, "今晚"],
   [/\bdorm\b/g, "宿舍"],
+  [/\bwrist\b/g, "手腕"],
+  [/\bbathroom\b/g, "浴室"],
+  [/\bin (?:my )?hand\b/g, "在手里"],
   [/\b(?:die|dead)\b/g, "死"],
   [/\bjump\b/g, "跳"],
   [/\bdo it\b/g, "动手"],
@@ -448,7 +455,7 @@ const MIXED_ENGLISH: [RegExp, string][] = [
   [/\bmsg\b/g, "消息"],
   [/\bthen\b/g, "然后"],
   [/\bi go\b/g, "我就去"],
-  [/\ball (?:of )?(?:my |the )?(?=药)/g, "全部"],
+  [/\ball (?:of )?(?:my |the )?(?=\uE000?药)/g, "全部"],
   [/\b(?:i'?m|im|i am) (?:on|at|in) (?:the )?(?=[\u4e00-\u9fff])/g, "我在"],
 ];
 const HAN_PAIR = /[\u4e00-\u9fff].*[\u4e00-\u9fff]/;
@@ -487,7 +494,15 @@ export function normalize(input: string): string {
   text = joinSpaced(text);
   for (const [re, to] of SLANG) text = text.replace(re, to);
   if (HAN_PAIR.test(text) && /[a-z]{3}/.test(text)) {
-    for (const [re, to] of MIXED_ENGLISH) text = text.replace(re, to);
+    // An English word set inside a Chinese phrase joins the particle beside it ("我在 dorm 的 rooftop");
+    // one standing apart stays a clause of its own ("suicide 今晚").
+    for (const [re, to] of MIXED_ENGLISH) text = text.replace(re, `\uE000${to}\uE000`);
+    text = text
+      .replace(
+        /\uE000\s*(?=[的在了个是都也里上和跟给把被就又还\uE000])|(?<=[的在了个是都也里上和跟给把被就又还吃])\s*\uE000/g,
+        "",
+      )
+      .replace(/\uE000/g, "");
   }
   return joinSpaced(text).replace(/\s+/g, " ").trim();
 }
