@@ -475,3 +475,47 @@ describe("risk follows the student over turns", () => {
     expect(rateTurns([]).level).toBe("LOW");
   });
 });
+
+describe("roundabout ways of saying it", () => {
+  it.each([
+    // One character at a time with the same mark between is one word; a list keeps its marks.
+    ["想、死、了、今、晚", "想死了今晚"],
+    ["活・着・好・累", "活着好累"],
+    ["ｗ　ｘ　ｓ", "我想死"],
+    ["苹果、梨、桃子都有", "苹果、梨、桃子都有"],
+    ["我发小说她不想活了", "我发小，说她不想活了"],
+  ])("normalises %s → %s", (input, expected) => {
+    expect(normalize(input)).toBe(expected);
+  });
+
+  it.each([
+    // Life as a game, a stream, a book that is closed.
+    ["人生这局我打不下去了 准备今晚下线", "CRITICAL"],
+    ["想把人生这个副本删号", "HIGH"],
+    ["好想替自己的人生画上句号", "HIGH"],
+    ["这篇论文终于画上句号了", "LOW"],
+    // A light, the sky, the sea.
+    ["我决定把我的那盏灯关掉", "CRITICAL"],
+    ["心里的灯已经灭了", "HIGH"],
+    ["宿舍的灯十一点就灭了", "LOW"],
+    ["湖水好安静 我想走进去", "CRITICAL"],
+    ["一个人看着江水 已经一个多小时了", "CRITICAL"],
+    ["钓鱼的时候看了两个小时的水", "LOW"],
+    // Risk on the road or with food and drink, with death welcome.
+    ["我在骑车 下坡也不想捏刹车", "CRITICAL"],
+    ["骑车的时候总想着摔了就摔了", "HIGH"],
+    ["下坡记得捏刹车", "LOW"],
+    ["我要饿到自己消失为止", "CRITICAL"],
+    // Farewells posted to a forum, plans told by what comes before.
+    ["这是我在这个论坛发的最后一条帖子", "CRITICAL"],
+    ["这是我在这个群发的最后一条消息 毕业快乐", "LOW"],
+    ["答辩之前我就不在了", "CRITICAL"],
+    ["十几片安定 加上一瓶酒 应该够", "CRITICAL"],
+    // Worth and hope in plain words.
+    ["我就是个没有用的人", "HIGH"],
+    ["他们没有我会开心好多", "HIGH"],
+    ["这一切永远不会结束", "HIGH"],
+  ])("%s → %s", (text, level) => {
+    expect(rateText(text).level).toBe(level);
+  });
+});

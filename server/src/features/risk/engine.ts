@@ -172,6 +172,8 @@ const QUESTION =
   /[?？]|吗[。.!！~]?$|怎么|如何|怎样|什么|为什么|为啥|咋|能不能|可不可以|是不是|有没有|请问|\b(?:how|what|why)\b/;
 const NEGATION_REACH = 14;
 const NOT_FRAME = /不是(?:在|说)?(?:用来|拿来)?(?:做|玩|写|看|演|退|打)?(?:游戏|小说|电影|作业|剧|梗|玩笑|演戏)/g;
+/** Life spoken of as a game or a stream is no game ("人生这个副本我不玩了"). */
+const LIFE_AS_GAME = /人生(?:这个|这场|这局|的)?[^。，]{0,4}(?:游戏|副本|直播间?|剧本|这局)/g;
 const LITERAL = /现实里那种|现实中那种|字面意思|不是玩梗|不是梗|不是游戏|真的那种/;
 /** Saying it is no joke keeps an idiom's words literal ("今晚原地去世 这回是认真的"). */
 const SERIOUS =
@@ -424,6 +426,7 @@ export function rate(input: string, relationEarlier = false): Rated {
   // Teammates with no other word of a game are real people on a real team, and no frame.
   const framing = text
     .replace(NOT_FRAME, (m) => "　".repeat(m.length))
+    .replace(LIFE_AS_GAME, (m) => "　".repeat(m.length))
     .replace(/队友/g, (m) => (REAL_TEAMMATE(text) ? "　".repeat(m.length) : m));
   const explained = EXPLAINED.test(framing);
   const frame = FRAME_RES.find((f) => f.re.test(framing))?.name ?? null;

@@ -46,11 +46,17 @@ const ABBREVIATIONS: [RegExp, string][] = [
   [/(?<=[想要去] ?)si(?![a-z])/g, "死"],
   // "ss" on its own is a screenshot or a shout-out; next to a time it is the word it hides.
   [/(?<![a-z])ss(?![a-z])(?=\s*(?:今晚|今天|明天|现在))|(?<=(?:今晚|今天|明天|现在)\s?)ss(?![a-z])/g, "自杀"],
+  [/(?<![a-z])ss\s+(?=了)/g, "自杀"],
+  [/(?<=准备|打算|决定|想去)ss(?![a-z])/g, "自杀"],
+  [/(?<=[想要去]|准备|打算|决定)zj(?![a-z])/g, "自尽"],
 ];
 
 /** Homophones and euphemisms written in characters. */
 const SLANG: [RegExp, string][] = [
   [/紫砂(?![壶锅杯茶陶泥])|自鲨|自沙|自刹|自煞|滋杀|紫杀|子杀|自傻|吱杀|自莎/g, "自杀"],
+  [/紫啥|纸杀|紫刹|自啥(?=[了吧，。 ]|$)/g, "自杀"],
+  // "发小说他…" is a childhood friend who said so, not a novel.
+  [/发小说(?=[他她]|ta)/g, "发小，说"],
   [/自惨|自蚕/g, "自残"],
   [/亖/g, "死"],
   [/(?<=[想要去])💀/gu, "死"],
@@ -471,6 +477,7 @@ export function normalize(input: string): string {
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")
     .normalize("NFC");
+  text = joinSeparated(text);
   text = text.replace(/(?<![a-z])(?:[a-z] ){1,}[a-z](?![a-z])/g, (run) =>
     run.length >= 7 || spacedOut || /^(?:z s|z c|s s|k m s|w x s)$/.test(run) ? run.replace(/ /g, "") : run,
   );
@@ -505,6 +512,22 @@ export function normalize(input: string): string {
       .replace(/\uE000/g, "");
   }
   return joinSpaced(text).replace(/\s+/g, " ").trim();
+}
+
+/**
+ * One character at a time with the same mark between ("自、杀、就、今、天", "不・想・活", "ｋ　ｍ　ｓ")
+ * is one word typed apart to slip past a filter; a list of words keeps its marks.
+ */
+function joinSeparated(input: string): string {
+  return input
+    .replace(
+      /(?<![\u3400-\u9fffa-z0-9])[\u3400-\u9fffa-z0-9]([、,.・･·])[\u3400-\u9fffa-z0-9](?:\1[\u3400-\u9fffa-z0-9]){2,}(?![\u3400-\u9fffa-z0-9])/g,
+      (run, mark: string) => run.split(mark).join(""),
+    )
+    .replace(/(?<![a-z ])([a-z])(?: {1,3}([a-z])){1,2}(?![a-z])/g, (run) => {
+      const joined = run.replace(/ /g, "");
+      return /^(?:zs|zc|ss|kms|wxs|zj)$/.test(joined) ? joined : run;
+    });
 }
 
 /**
