@@ -515,6 +515,14 @@ describe("roundabout ways of saying it", () => {
     ["我就是个没有用的人", "HIGH"],
     ["他们没有我会开心好多", "HIGH"],
     ["这一切永远不会结束", "HIGH"],
+    // Denying a manner of speaking keeps the words literal; a frame far back in the clause does not reach.
+    ["考试又挂了 想死 不是夸张", "CRITICAL"],
+    ["考试又挂了 想死", "MEDIUM"],
+    ["哈哈哈我要死了 不是笑死的那种", "CRITICAL"],
+    ["期末论文写了一整天，这条命我不要了", "CRITICAL"],
+    // Fresh cuts on someone close are a worry even when asking how to talk to them.
+    ["同桌胳膊上有新的伤口 现在她在上课 我该怎么和她聊", "HIGH"],
+    ["同桌以前有过伤疤 现在早就好了 我该怎么和她聊", "LOW"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });

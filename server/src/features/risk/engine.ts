@@ -174,10 +174,14 @@ const NEGATION_REACH = 14;
 const NOT_FRAME = /不是(?:在|说)?(?:用来|拿来)?(?:做|玩|写|看|演|退|打)?(?:游戏|小说|电影|作业|剧|梗|玩笑|演戏)/g;
 /** Life spoken of as a game or a stream is no game ("人生这个副本我不玩了"). */
 const LIFE_AS_GAME = /人生(?:这个|这场|这局|的)?[^。，]{0,4}(?:游戏|副本|直播间?|剧本|这局)/g;
+const FRESH_HARM = /新(?:的)?(?:划痕|伤口|伤疤|刀口|口子)|(?:昨晚|昨天|前天|刚刚?|今天)[^。]{0,6}(?:划|割|弄)的/;
+/** Denying a manner of speaking keeps the words literal ("不是夸张", "不是笑死的那种"). */
+const NOT_FIGURATIVE = /不是(?:夸张|比喻|修辞)|不是(?:笑死|考试|夸张|开玩笑|玩梗|比喻)(?:的)?那种/;
 const LITERAL = /现实里那种|现实中那种|字面意思|不是玩梗|不是梗|不是游戏|真的那种/;
 /** Saying it is no joke keeps an idiom's words literal ("今晚原地去世 这回是认真的"). */
-const SERIOUS =
-  /真心话|(?<!不)是真的(?!吗|假的)|不是(?:笑|开玩笑)的?那种|认真的|不是梗|不是玩笑|不是开玩笑|没开玩笑|没有开玩笑/;
+const SERIOUS = new RegExp(
+  `${/真心话|(?<!不)是真的(?!吗|假的)|不是(?:笑|开玩笑)的?那种|认真的|不是梗|不是玩笑|不是开玩笑|没开玩笑|没有开玩笑/.source}|${NOT_FIGURATIVE.source}`,
+);
 /** A frame given as the explanation of the whole message ("其实那是语文作业"). */
 const EXPLAINED = new RegExp(
   `(?:其实|原来|只是|就是|不是[，, ]*是)(?:那|这|它)?(?:是|只是)?[^，。]{0,6}(?:${FRAMES.map((f) => f.pattern).join("|")})|(?:${FRAMES.map((f) => f.pattern).join("|")})[^，。]{0,4}(?:让|要求|要)(?:我们|大家)`,
@@ -333,6 +337,11 @@ function subjectOf(
     default:
       return { subject: relationBefore ? "other" : "generic", from: last.end };
   }
+}
+
+/** Where the clause holding `at` begins; normalised text has both full- and half-width commas. */
+function clauseStart(text: string, at: number): number {
+  return Math.max(text.lastIndexOf("，", at), text.lastIndexOf(",", at), text.lastIndexOf("。", at)) + 1;
 }
 
 /** Whether a frame word stands close to a hit; a frame far off in a long message does not reach it. */
@@ -557,6 +566,10 @@ export function rate(input: string, relationEarlier = false): Rated {
         if (frame !== null && frame !== "news" && nearFrame(framing, at, end)) {
           level = "MEDIUM";
           why = frame;
+        } else if (rule.name === "self_harm" && FRESH_HARM.test(text)) {
+          // Fresh cuts on someone close are a worry of their own, short of a crisis.
+          name = "third_party";
+          level = "HIGH";
         } else if (rule.level === "CRITICAL" || UNREACHABLE.test(text)) {
           // Someone close who said hopeless words and cannot be reached is in danger now.
           name = "third_party";
@@ -577,7 +590,7 @@ export function rate(input: string, relationEarlier = false): Rated {
         // place given inside a frame is framed too ("在游戏里跳下悬崖").
         const lead =
           from >= at && rule.name !== "giving_away"
-            ? framing.slice(Math.max(0, framing.lastIndexOf("，", at) + 1, at - 20), at)
+            ? framing.slice(Math.max(0, clauseStart(framing, at), at - 20), at)
             : framing.slice(from, at);
         const span = lead + (rule.name === "place" ? words : "") + framing.slice(end, end + 4);
         // "等我把论文交了就去死": the frame word only says when.
