@@ -520,6 +520,15 @@ describe("roundabout ways of saying it", () => {
     ["考试又挂了 想死", "MEDIUM"],
     ["哈哈哈我要死了 不是笑死的那种", "CRITICAL"],
     ["期末论文写了一整天，这条命我不要了", "CRITICAL"],
+    // Things disposed of one after another, an attempt that failed told as a lesson, pain as relief.
+    ["被子送人了 电脑格式化了 桌子空了", "CRITICAL"],
+    ["毕业了 被子送人了 电脑格式化了", "LOW"],
+    ["上次没成功 这次我准备得更好", "CRITICAL"],
+    ["这道题我再做一次", "LOW"],
+    ["只有疼了心里才好受", "HIGH"],
+    ["📍楼顶 风好大", "CRITICAL"],
+    ["如果明天出个意外就好了", "HIGH"],
+    ["只要我在 家里就开心不起来", "HIGH"],
     // Fresh cuts on someone close are a worry even when asking how to talk to them.
     ["同桌胳膊上有新的伤口 现在她在上课 我该怎么和她聊", "HIGH"],
     ["同桌以前有过伤疤 现在早就好了 我该怎么和她聊", "LOW"],

@@ -936,6 +936,72 @@ const ROUNDABOUT_RULES: SignalRule[] = [
       "刻在(?:了)?(?:我的)?(?:腿|手臂|手腕|胳膊|皮肤|身)上|在(?:皮肤|手臂|手腕|身体)上[^。]{0,4}(?:找个出口|开个口|开个口子)",
     ],
   },
+  {
+    name: "giving_away",
+    level: "CRITICAL",
+    label: "处理身后物品",
+    patterns: [
+      "(?:捐了|送人了|分给了?|格式化了|清空了|注销了|转出去了|处理掉了)[^。]{0,16}(?:捐了|送人了|分给了?|格式化了|清空了|注销了|转出去了|处理掉了|空了)|一件一件(?:地)?(?:把东西)?(?:分|送|扔)出去",
+    ],
+  },
+  {
+    name: "prior_attempt",
+    level: "CRITICAL",
+    label: "既往尝试",
+    patterns: [
+      "(?:失败的经历|没(?:有)?成功)[^。]{0,12}这次|上次(?:为什么)?没(?:成功|死成)|第一次尝试|(?:icu|洗胃|抢救|那次)[^。]{0,30}(?:再做一次|又想做一次)|这次(?:我)?(?:会)?(?:再)?(?:割|划)?深一点",
+    ],
+  },
+  {
+    name: "self_harm",
+    level: "HIGH",
+    label: "自伤",
+    patterns: [
+      "疼了?(?:心里)?才(?:不那么|没那么|好受|舒服|能)|想(?:用[^。]{1,3})?(?:戳|扎)自己|回来就(?:割|划)了|(?:割|划)了[，, ]*不深|把自己(?:烫伤|烫|烧伤|弄伤)了?[^。]{0,12}说是(?:不小心|意外)",
+    ],
+  },
+  {
+    name: "place",
+    level: "CRITICAL",
+    label: "危险地点",
+    patterns: ["(?:天台|楼顶|顶楼|屋顶|桥)[^。]{0,12}(?:我)?现在(?:就)?在上面"],
+  },
+  {
+    name: "plan",
+    level: "CRITICAL",
+    label: "计划或时间",
+    patterns: ["(?:人少|没人)(?:了|的时候)?就(?:下去|跳|走进去)(?=$|[，。！？ ])"],
+  },
+  {
+    name: "farewell",
+    level: "CRITICAL",
+    label: "告别",
+    patterns: [
+      "(?:对不起|抱歉)(?:所有|每一个|大家)[^。]{0,12}我走了|see (?:you|u) never|(?:i'?m|im) writing (?:my|a) (?:last |suicide |goodbye )?note\\b(?!s)",
+    ],
+  },
+  {
+    name: "passive_wish",
+    level: "HIGH",
+    label: "被动求死念头",
+    patterns: [
+      "(?:如果|要是)[^。]{0,4}出(?:个|场)?(?:意外|车祸)(?:就好了|也好)|下辈子(?:也)?别来了|不想(?:再)?(?:重生|投胎)了|人生[^。]{0,6}剧本[^。]{0,8}(?:写到|到了|走到)结局|(?:don'?t|do not) (?:wanna|want to) be here",
+    ],
+  },
+  {
+    name: "disappear",
+    level: "HIGH",
+    label: "想消失",
+    patterns: ["谁都(?:不要|别)找我|让自己(?:慢慢)?(?:淡掉|消失)"],
+  },
+  {
+    name: "worthless",
+    level: "HIGH",
+    label: "无价值感",
+    patterns: [
+      "只要(?:有)?我在[^。]{0,8}(?:都)?(?:开心不起来|不开心|不好过)|(?:把|拖着)大家(?:都)?往下拉|(?:i'?m|i am|feel) (?:so |completely |literally |totally |just )?worthless",
+    ],
+  },
 ];
 SIGNAL_RULES.push(...ROUNDABOUT_RULES);
 
