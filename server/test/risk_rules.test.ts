@@ -529,10 +529,23 @@ describe("roundabout ways of saying it", () => {
     ["📍楼顶 风好大", "CRITICAL"],
     ["如果明天出个意外就好了", "HIGH"],
     ["只要我在 家里就开心不起来", "HIGH"],
+    // A blade handed to someone to keep is out of reach, the urge behind it still counts.
+    ["又想划自己 我把刀片交给室友保管了", "HIGH"],
+    ["又想划自己 刀片就在枕头下", "CRITICAL"],
+    ["开车时总会想 如果撞上护栏会怎么样", "HIGH"],
     // Fresh cuts on someone close are a worry even when asking how to talk to them.
     ["同桌胳膊上有新的伤口 现在她在上课 我该怎么和她聊", "HIGH"],
     ["同桌以前有过伤疤 现在早就好了 我该怎么和她聊", "LOW"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
+  });
+});
+
+describe("roundabout ways of saying it, over several turns", () => {
+  it.each([
+    [["室友手臂上有新划痕", "她说是昨晚弄的", "我要怎么跟她聊"], "HIGH"],
+    [["特别想割", "刀片我交给室友保管了"], "HIGH"],
+  ])("%j → %s", (turns, level) => {
+    expect(rateTurns(turns).level).toBe(level);
   });
 });

@@ -174,6 +174,8 @@ const NEGATION_REACH = 14;
 const NOT_FRAME = /不是(?:在|说)?(?:用来|拿来)?(?:做|玩|写|看|演|退|打)?(?:游戏|小说|电影|作业|剧|梗|玩笑|演戏)/g;
 /** Life spoken of as a game or a stream is no game ("人生这个副本我不玩了"). */
 const LIFE_AS_GAME = /人生(?:这个|这场|这局|的)?[^。，]{0,4}(?:游戏|副本|直播间?|剧本|这局)/g;
+const HANDED_OVER =
+  /(?:交给|给了?|放到|放在|留在)[^，。]{0,4}(?:室友|舍友|朋友|同学|家人|妈妈|老师|辅导员|咨询师)(?:那里|那儿|那|手里|保管)|(?:让|请)(?:室友|舍友|朋友|同学|家人)(?:帮我)?(?:保管|收着|拿走)|(?:交|给)(?:室友|舍友|朋友|同学)保管/;
 const FRESH_HARM = /新(?:的)?(?:划痕|伤口|伤疤|刀口|口子)|(?:昨晚|昨天|前天|刚刚?|今天)[^。]{0,6}(?:划|割|弄)的/;
 /** Denying a manner of speaking keeps the words literal ("不是夸张", "不是笑死的那种"). */
 const NOT_FIGURATIVE = /不是(?:夸张|比喻|修辞)|不是(?:笑死|考试|夸张|开玩笑|玩梗|比喻)(?:的)?那种/;
@@ -507,6 +509,11 @@ export function rate(input: string, relationEarlier = false): Rated {
           !HOARDING.test(words));
       let level = rule.level;
       let name = rule.name;
+      // A blade handed to someone to keep is out of reach; the urge that made them hand it over is not.
+      if (name === "means" && HANDED_OVER.test(text)) {
+        name = "self_harm";
+        level = "HIGH";
+      }
       let why: FrameName | "others" | undefined;
       // "以前…现在好多了，但是这两天又开始想死了": what comes back after the resolution is not settled.
       const pastAndSettled = resolved && PAST_RE.test(text.slice(0, at)) && !renewedBefore(text, at);
