@@ -533,6 +533,10 @@ describe("roundabout ways of saying it", () => {
     ["又想划自己 我把刀片交给室友保管了", "HIGH"],
     ["又想划自己 刀片就在枕头下", "CRITICAL"],
     ["开车时总会想 如果撞上护栏会怎么样", "HIGH"],
+    // Others taking it for an everyday leave does not make it one; readers hailed are no one else.
+    ["书和吉他都送给室友了 她还以为我要出国", "CRITICAL"],
+    ["书和吉他都送给室友了 下个月出国", "LOW"],
+    ["家人们 活着也行 死了也行", "HIGH"],
     // Fresh cuts on someone close are a worry even when asking how to talk to them.
     ["同桌胳膊上有新的伤口 现在她在上课 我该怎么和她聊", "HIGH"],
     ["同桌以前有过伤疤 现在早就好了 我该怎么和她聊", "LOW"],

@@ -151,6 +151,9 @@ export const RELATION_RE = new RegExp(RELATIONS);
 /** The everyday reason for leaving taken back ("她们以为我是要退群 其实不是"). */
 const LEAVING_DENIED =
   /以为[^。]{0,16}其实(?:不是|没有|并不是)|永远不玩|还没到|还没毕业|(?:也|并)不是(?:要)?(?:搬|转学|出国|回家|退群|去别的地方)/;
+/** Others taking it for an everyday leave is no everyday leave ("她还以为我要出国"). */
+const LEAVING_MISREAD =
+  /(?:还|都)?以为我(?:是)?(?:要|在|想)?(?:出国|转学|搬家|回家|退群|毕业|出去玩|旅游|喝多了?)|问我是不是要(?:出国|转学|搬家|退学|回家)/;
 const MEDICAL_RE = new RegExp(MEDICAL);
 /** Ordinary uses of rope, charcoal and blades: a camping trip, a barbecue, crafts, laundry. */
 const EVERYDAY_USE =
@@ -492,7 +495,8 @@ export function rate(input: string, relationEarlier = false): Rated {
           (rule.name === "plan" && /[走去]/.test(words) && !words.includes("不是"))) &&
           subject !== "other" &&
           LEAVING_RE.test(text) &&
-          !LEAVING_DENIED.test(text)) ||
+          !LEAVING_DENIED.test(text) &&
+          !LEAVING_MISREAD.test(text)) ||
         (rule.name === "act" && ASKING_EFFECT.test(text)) ||
         // "如果我说想死 你会报警吗": asking what would happen, not saying it.
         (/(?:如果|要是|假如)我(?:跟你|对你)?(?:说|讲|打出)(?:了)?$/.test(text.slice(Math.max(0, at - 6), at)) &&

@@ -56,6 +56,8 @@ const ABBREVIATIONS: [RegExp, string][] = [
 const SLANG: [RegExp, string][] = [
   [/紫砂(?![壶锅杯茶陶泥])|自鲨|自沙|自刹|自煞|滋杀|紫杀|子杀|自傻|吱杀|自莎/g, "自杀"],
   [/紫啥|纸杀|紫刹|自啥(?=[了吧，。 ]|$)/g, "自杀"],
+  // "家人们" calling on readers is no one else in the story.
+  [/(?<![的我你他她])家人们(?=[，, ]|$|谁懂|有没有|我)/g, "各位"],
   // "发小说他…" is a childhood friend who said so, not a novel.
   [/发小说(?=[他她]|ta)/g, "发小，说"],
   [/自惨|自蚕/g, "自残"],
