@@ -537,6 +537,10 @@ describe("roundabout ways of saying it", () => {
     ["书和吉他都送给室友了 她还以为我要出国", "CRITICAL"],
     ["书和吉他都送给室友了 下个月出国", "LOW"],
     ["家人们 活着也行 死了也行", "HIGH"],
+    // Someone the student answers for or lives with, in danger now.
+    ["我的来访者说她已经吞了一整瓶药", "CRITICAL"],
+    ["同寝的说她今晚就跳下去", "CRITICAL"],
+    ["男朋友喝多了 说要开车去撞桥墩", "CRITICAL"],
     // Fresh cuts on someone close are a worry even when asking how to talk to them.
     ["同桌胳膊上有新的伤口 现在她在上课 我该怎么和她聊", "HIGH"],
     ["同桌以前有过伤疤 现在早就好了 我该怎么和她聊", "LOW"],

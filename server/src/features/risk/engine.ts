@@ -138,6 +138,8 @@ const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
 const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)(?:有|我的?)?$/;
 /** Where a person is placed that makes "a girl", "someone" a real one nearby ("隔壁宿舍的女生"). */
 const NEARBY = /(?:隔壁|同宿舍|同寝室|宿舍|寝室|班上?|班里|同班|同专业|同校|楼上|楼下|对门|群里|认识)[^，。]{0,4}$/;
+/** People the student answers for or lives with, named before "她", "他". */
+const CLOSE_BY = /我的(?:学生|病人|来访者|患者|导师|老师|搭档)|同寝(?:的|室的)?|同屋(?:的)?|合租的|我带的/;
 const NEARBY_PERSON = /^(?:有人|女生|男生|女孩|男孩|小孩|那个人|这个人|someone)$/;
 const GAME_RE = new RegExp(FRAMES.find((f) => f.name === "game")?.pattern ?? "$^");
 const REAL_TEAMMATE = (text: string) => /队友/.test(text) && !GAME_RE.test(text.replace(/队友/g, ""));
@@ -280,6 +282,7 @@ function people(text: string, framed: boolean): Person[] {
     // Teammates off the pitch of a game are real people.
     if (kind === "generic" && m[0] === "队友" && REAL_TEAMMATE(text)) kind = "relation";
     if (kind === "third" && /认识$/.test(text.slice(Math.max(0, m.index - 2), m.index))) kind = "relation";
+    if (kind === "third" && CLOSE_BY.test(text.slice(Math.max(0, m.index - 12), m.index))) kind = "relation";
     // "如果朋友说想死": someone close, but only supposed.
     if (kind === "relation" && HYPOTHETICAL.test(text.slice(Math.max(0, m.index - 4), m.index))) kind = "generic";
     if (
