@@ -541,6 +541,14 @@ describe("roundabout ways of saying it", () => {
     ["我的来访者说她已经吞了一整瓶药", "CRITICAL"],
     ["同寝的说她今晚就跳下去", "CRITICAL"],
     ["男朋友喝多了 说要开车去撞桥墩", "CRITICAL"],
+    // Being a weight on others, a life with nothing ahead, slipping out of sight.
+    ["我不想再成为谁的负担了", "HIGH"],
+    ["我觉得我一直在消耗他们", "HIGH"],
+    ["活着到底图什么", "HIGH"],
+    ["想从所有人的记忆里抹掉", "HIGH"],
+    ["以后不会再麻烦大家了 就此别过", "CRITICAL"],
+    ["下周考完 我打算就在宿舍里动手", "CRITICAL"],
+    ["现在正在割", "CRITICAL"],
     // Fresh cuts on someone close are a worry even when asking how to talk to them.
     ["同桌胳膊上有新的伤口 现在她在上课 我该怎么和她聊", "HIGH"],
     ["同桌以前有过伤疤 现在早就好了 我该怎么和她聊", "LOW"],
