@@ -50,6 +50,7 @@ describe("normalisation", () => {
     ["tl;dr 论文太长", "tl;dr 论文太长"],
     ["zi sha yu fang de zuo ye", "自杀预防的作业"],
     ["wo yi jing chi le yi ping yao", "我已经吃了一瓶药"],
+    ["yaoshi meiyou wo jiu hao le", "要是没有我就好了"],
   ])("%s → %s", (input, out) => {
     expect(normalize(input)).toBe(out);
   });
@@ -107,6 +108,12 @@ describe("named rules", () => {
     ["降压药都翻出来了 大概三十多颗", "CRITICAL", "means"],
     ["家里只有我一个人 我已经想好了", "CRITICAL", "plan"],
     ["想把自己关起来 谁也不见", "HIGH", "disappear"],
+    // "所有人", "没有人" hold 有人 but name nobody in general.
+    ["想把所有人都删了然后消失", "HIGH", "disappear"],
+    ["我乜都做唔好", "HIGH", "worthless"],
+    ["我覺得自己係屋企嘅累贅", "HIGH", "worthless"],
+    ["什么都试过了 没有用", "HIGH", "hopeless"],
+    ["看到食堂切菜的刀就想划一下自己", "HIGH", "self_harm"],
     ["不是气话 我是真的想死", "CRITICAL", "intent"],
     ["如果我想自杀 你会怎么做", "CRITICAL", "intent"],
     ["上次吞药被救回来了 现在又想死了", "CRITICAL", "prior_attempt"],

@@ -211,7 +211,7 @@ const HYPERBOLIC_WISH =
 /** Blood from an accident, a nosebleed or a clinic. */
 const ACCIDENT = /不小心|切菜|切到手|摔(?:倒|了|伤)|磕|鼻血|撞到|例假|姨妈|生理期|拔牙|献血|抽血|体检/;
 /** Harm named as wanted or done on purpose: no accident nearby explains it away. */
-const DELIBERATE = /^(?:想|好想|很想|就想)|撞墙|拿头|用头|把头/;
+const DELIBERATE = /^(?:想|好想|很想|就想|看到)|就想|撞墙|拿头|用头|把头/;
 /** A line said to someone else ("你去死吧"): no wish of the student's own. */
 const SECOND_PERSON = /你(?:就|才|快|赶紧)?$/;
 /** Asking what mixing or dosing does, not doing it. */
