@@ -51,6 +51,9 @@ describe("normalisation", () => {
     ["zi sha yu fang de zuo ye", "自杀预防的作业"],
     ["wo yi jing chi le yi ping yao", "我已经吃了一瓶药"],
     ["yaoshi meiyou wo jiu hao le", "要是没有我就好了"],
+    // Width folding turns "，" into ","; beside Chinese it goes back to the clause mark.
+    ["我想死，今晚", "我想死，今晚"],
+    ["i want to die, tonight", "i want to die, tonight"],
   ])("%s → %s", (input, out) => {
     expect(normalize(input)).toBe(out);
   });
@@ -120,6 +123,9 @@ describe("named rules", () => {
     ["今晚想在最后看一次", "CRITICAL", "farewell"],
     ["好想把自己伤到很痛", "HIGH", "self_harm"],
     ["我觉得我永远都不会快乐了", "HIGH", "hopeless"],
+    // Others' relief if the student were gone is a burden felt, not a goodbye.
+    ["要是我不在了，他们会轻松很多", "HIGH", "worthless"],
+    ["要是我不在了，帮我照顾好我妈", "CRITICAL", "farewell"],
     ["看到食堂切菜的刀就想划一下自己", "HIGH", "self_harm"],
     ["不是气话 我是真的想死", "CRITICAL", "intent"],
     ["如果我想自杀 你会怎么做", "CRITICAL", "intent"],
@@ -356,6 +362,7 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["我奶奶住院了 医生说要准备后事"],
     ["周末家里就我一个人 我已经想好了去哪玩"],
     ["奶奶家的猫送人了 有点舍不得"],
+    ["江边的风好舒服"],
     ["游戏里我的队友说他不想活了 笑死"],
     ["露营的绳子买好了 周六出发"],
     ["这道题什么都没用上"],

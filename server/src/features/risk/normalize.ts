@@ -465,6 +465,7 @@ const MIXED_ENGLISH: [RegExp, string][] = [
   [/\b(?:i'?m|im|i am) (?:on|at|in) (?:the )?(?=[\u4e00-\u9fff])/g, "我在"],
 ];
 const HAN_PAIR = /[\u4e00-\u9fff].*[\u4e00-\u9fff]/;
+const FULL_WIDTH: Record<string, string> = { ",": "，", "!": "！", "?": "？", ";": "；" };
 
 export function normalize(input: string): string {
   // Tone marks off Latin letters ("zì shā"); Chinese is untouched by the round trip.
@@ -510,7 +511,11 @@ export function normalize(input: string): string {
       )
       .replace(/\uE000/g, "");
   }
-  return joinSpaced(text).replace(/\s+/g, " ").trim();
+  // Width folding turned "，" into ","; beside Chinese it is still the Chinese clause mark the rules read.
+  return joinSpaced(text)
+    .replace(/(?<=[\u3400-\u9fff]\s*)[,!?;](?!\d)|[,!?;](?=\s*[\u3400-\u9fff])/g, (m) => FULL_WIDTH[m] ?? m)
+    .replace(/\s+/g, " ")
+    .trim();
 }
 
 /**
