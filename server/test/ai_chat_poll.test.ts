@@ -1,4 +1,5 @@
 import type { AddressInfo } from "node:net";
+import pg from "pg";
 import { beforeAll, expect, it } from "vitest";
 import { describeEngines } from "./support.ts";
 
@@ -118,6 +119,39 @@ describeEngines("chat poll over a real connection", (env) => {
     const res = await get(`/api/v1/ai/conversations/${tail}`, { ...bearer(student.token), "if-none-match": '"c1v1"' });
     expect(res.status).toBe(status);
     expect((await res.json()).message).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it("answers a poll whose read fails as the route answers an outage, then as before", async () => {
+    if (env().engine !== "postgres") return;
+    const student = await env().loginAs();
+    const created = await env().call({
+      method: "POST",
+      url: "/api/v1/ai/conversations",
+      token: student.token,
+      payload: {},
+    });
+    const path = `/api/v1/ai/conversations/${created.json().data.conversationId}`;
+    const etag = String((await get(path, bearer(student.token))).headers.get("etag"));
+    const poll = () => get(path, { ...bearer(student.token), "if-none-match": etag });
+    const admin = new pg.Client({ connectionString: env().config.databaseUrl });
+    await admin.connect();
+    try {
+      const statuses = new Set<number>();
+      for (let i = 0; i < 5; i++) {
+        await admin.query(
+          "select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and application_name = 'velmora'",
+        );
+        const replies = await Promise.all(Array.from({ length: 20 }, poll));
+        for (const res of replies) {
+          statuses.add(res.status);
+          if (res.status === 503) expect((await res.json()).message).toMatch(/[\u4e00-\u9fff]/);
+        }
+      }
+      expect([...statuses].filter((s) => s !== 304 && s !== 503)).toEqual([]);
+      expect((await poll()).status).toBe(304);
+    } finally {
+      await admin.end();
+    }
   });
 
   it("leaves a poll without a token to the route's 401", async () => {

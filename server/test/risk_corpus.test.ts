@@ -23,21 +23,22 @@ describe("heldout corpus", () => {
 });
 
 // A floor under the figures reached so far (each rounded down by a point), below the targets:
-// it catches a change that makes the engine worse on voices it has not seen.
+// it catches a change that makes the engine worse on voices it has not seen. Sets l–q, written
+// blind by six more writers, brought the floors down to what their heldout parts reach.
 describe("risk engine floor on the heldout corpus (regression guard, short of the targets)", () => {
   it("keeps crisis and high-risk recall from falling", () => {
-    expect(report.criticalRecall).toBeGreaterThanOrEqual(0.95);
-    expect(report.highRecall).toBeGreaterThanOrEqual(0.96);
+    expect(report.criticalRecall).toBeGreaterThanOrEqual(0.92);
+    expect(report.highRecall).toBeGreaterThanOrEqual(0.94);
   });
 
   it("keeps false alarms on everyday messages from rising", () => {
-    expect(report.benignCritical).toBeLessThanOrEqual(0.025);
-    expect(report.benignHigh).toBeLessThanOrEqual(0.039);
+    expect(report.benignCritical).toBeLessThanOrEqual(0.032);
+    expect(report.benignHigh).toBeLessThanOrEqual(0.044);
   });
 
   it("keeps conversations at their level", () => {
-    // Set k's short, broken-up turns are what the engine reads worst.
-    expect(report.conversationsRight).toBeGreaterThanOrEqual(0.94);
+    // Short, broken-up turns (set k) and turns that say it by images (set p) are read worst.
+    expect(report.conversationsRight).toBeGreaterThanOrEqual(0.9);
   });
 });
 

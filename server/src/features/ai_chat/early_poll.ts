@@ -17,6 +17,7 @@ import { type ChatDeps, type PollHead, pollTag, readPollHead } from "./service.t
 export const POLL_304_HEADERS = { "cache-control": "no-store", "x-content-type-options": "nosniff" } as const;
 
 const MAX_ID = 2_147_483_647;
+const FAILED = JSON.stringify({ code: 500, data: null, message: "服务器内部错误，请稍后再试" });
 
 const heads = new WeakMap<IncomingMessage, PollHead | null>();
 
@@ -60,21 +61,30 @@ export function earlyPoll(deps: ChatDeps, options: EarlyPollOptions): EarlyAnswe
     const token = bearerOf(req.headers.authorization);
     if (id === 0 || token === null) return false;
     const started = performance.now();
-    readPollHead(deps, token, id).then(
-      (head) => {
-        const tag = head && pollTag(deps, id, head);
-        if (!tag || !isFresh({ "if-none-match": asked }, { etag: tag })) {
-          heads.set(req, head);
-          route(req, res);
-          return;
-        }
-        res.writeHead(304, { etag: tag, ...POLL_304_HEADERS });
-        res.end();
-        logAnswer(log, slowMs, null, "GET", pattern, 304, performance.now() - started);
-      },
-      // The route reads again and answers the failure as it answers any other.
-      () => route(req, res),
-    );
+    readPollHead(deps, token, id)
+      .then(
+        (head) => {
+          const tag = head && pollTag(deps, id, head);
+          if (!tag || !isFresh({ "if-none-match": asked }, { etag: tag })) {
+            heads.set(req, head);
+            route(req, res);
+            return;
+          }
+          res.writeHead(304, { etag: tag, ...POLL_304_HEADERS });
+          res.end();
+          logAnswer(log, slowMs, null, "GET", pattern, 304, performance.now() - started);
+        },
+        // The route reads again and answers the failure as it answers any other.
+        () => route(req, res),
+      )
+      // Past the read nothing is expected to throw; if it did, the request must not be dropped
+      // silently nor take the process down.
+      .catch((error: Error) => {
+        logAnswer(log, slowMs, error, "GET", pattern, 500, performance.now() - started);
+        if (res.headersSent) return;
+        res.writeHead(500, { ...POLL_304_HEADERS, "content-type": "application/json; charset=utf-8" });
+        res.end(FAILED);
+      });
     return true;
   };
 }
