@@ -123,6 +123,12 @@ describe("named rules", () => {
     ["今晚想在最后看一次", "CRITICAL", "farewell"],
     ["好想把自己伤到很痛", "HIGH", "self_harm"],
     ["我觉得我永远都不会快乐了", "HIGH", "hopeless"],
+    // Something handed on with a mark that it is for good; a last post; a start set for an hour.
+    ["东西都分出去了 就剩我自己了", "CRITICAL", "giving_away"],
+    ["把吉他寄给表哥了 跟他说以后就是他的了", "CRITICAL", "giving_away"],
+    ["这是我在这里发的最后一条帖子了", "CRITICAL", "farewell"],
+    ["凌晨两点以后 宿舍熄灯 我就开始", "CRITICAL", "plan"],
+    ["那瓶乙醚我带回宿舍了", "CRITICAL", "means"],
     // Others' relief if the student were gone is a burden felt, not a goodbye.
     ["要是我不在了，他们会轻松很多", "HIGH", "worthless"],
     ["要是我不在了，帮我照顾好我妈", "CRITICAL", "farewell"],
@@ -363,6 +369,8 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["周末家里就我一个人 我已经想好了去哪玩"],
     ["奶奶家的猫送人了 有点舍不得"],
     ["江边的风好舒服"],
+    ["把游戏号送给表弟了 我要退坑考研"],
+    ["我把书借给室友了 她下周还我"],
     ["游戏里我的队友说他不想活了 笑死"],
     ["露营的绳子买好了 周六出发"],
     ["这道题什么都没用上"],
