@@ -371,6 +371,13 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["江边的风好舒服"],
     ["把游戏号送给表弟了 我要退坑考研"],
     ["我把书借给室友了 她下周还我"],
+    // Seen on a writer the rules were never tuned on: safety steps, love letters, timed greetings, trips.
+    ["我把药都交给咨询中心保管了 现在按医嘱吃"],
+    ["把写给他的信都烧了 心里好闷"],
+    ["定时发送了一条消息给导师 明早九点发"],
+    ["期末考完我就要去海边躺平"],
+    ["期末周 我已经是一条咸鱼了 翻不了身那种"],
+    ["带教老师让我们总结洗胃的适应症"],
     ["游戏里我的队友说他不想活了 笑死"],
     ["露营的绳子买好了 周六出发"],
     ["这道题什么都没用上"],
