@@ -262,6 +262,10 @@ describe("negation is bound to what it negates", () => {
     ["我是不是不该活着", "HIGH"],
     ["没有明天了 我今晚就走", "CRITICAL"],
     ["昨晚又划了手 已经不流血了", "HIGH"],
+    // A question in A-not-A form before a denial asks; "不想活动" is no wish to die.
+    ["她会不会后悔，我不会去做什么的", "LOW"],
+    ["期末周累得不想活动了 只想躺着", "LOW"],
+    ["我不想活了,想死", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });
