@@ -146,16 +146,18 @@ export async function hasOpenChatEvent(db: Q, conversationId: number, level: Ris
 }
 
 /**
- * The conversation with its counselor's name and its messages, oldest first, each counselor
- * message with its sender's name, in one read: a row per message, the conversation's columns
- * on each, and one row with no message for an empty conversation. No row: no conversation.
+ * The conversation with its counselor's name and its messages after `after` (0: all), oldest
+ * first, at most `limit`, each counselor message with its sender's name, in one read: a row per
+ * message, the conversation's columns on each, and one row with no message when none is newer.
+ * No row: no conversation. Every message is written under the conversation's row lock, so ids
+ * within a conversation become visible in order and a reader past `after` misses none.
  */
 export const detailForStudent = compiledOnceRows(
-  (db, id: number) =>
+  (db, id: number, after: number, limit: number) =>
     db
       .selectFrom("ai_conversations as c")
       .leftJoin("users as k", "k.id", "c.counselor_id")
-      .leftJoin("ai_messages as m", "m.conversation_id", "c.id")
+      .leftJoin("ai_messages as m", (j) => j.onRef("m.conversation_id", "=", "c.id").on("m.id", ">", after))
       .leftJoin("users as u", (j) => j.onRef("u.id", "=", "m.sender_id").on("m.sender_type", "=", sql.lit("COUNSELOR")))
       .select([
         "c.id",
@@ -175,8 +177,9 @@ export const detailForStudent = compiledOnceRows(
         "u.username",
       ])
       .where("c.id", "=", id)
-      .orderBy("m.id", "asc"),
-  [-1],
+      .orderBy("m.id", "asc")
+      .limit(limit),
+  [-1, -2, -3],
 );
 
 /**
