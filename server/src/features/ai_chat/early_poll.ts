@@ -13,7 +13,7 @@ import isFresh from "fresh";
 import type { EarlyAnswer } from "../../app.ts";
 import { bearerOf } from "../../http/auth.ts";
 import { logAnswer } from "../../http/logging.ts";
-import { detailForStudent } from "./repository.ts";
+import { FEW_MESSAGES, fewDetailRows } from "./repository.ts";
 import { type ChatDeps, detailReply, type PollHead, pollTag, readPollHead } from "./service.ts";
 
 /** What the route answers an unchanged poll with too: never sniffed, never kept by a cache. */
@@ -22,11 +22,10 @@ export const POLL_304_HEADERS = { "cache-control": "no-store", "x-content-type-o
 const MAX_ID = 2_147_483_647;
 const FAILED = JSON.stringify({ code: 500, data: null, message: "服务器内部错误，请稍后再试" });
 /**
- * The most messages a reply sent from here carries, and its largest size: its read is bounded
- * like the head's, so it is not counted against the address as the route counts full reads,
- * and it stays below the size the route would compress.
+ * A reply sent from here carries at most FEW_MESSAGES: its read is bounded like the head's, so
+ * it is not counted against the address as the route counts full reads. It also stays below the
+ * size from which the route compresses.
  */
-const EARLY_MESSAGES = 16;
 const EARLY_BYTES = 1024;
 
 const heads = new WeakMap<IncomingMessage, PollHead | null>();
@@ -69,8 +68,8 @@ function pollTarget(url: string, from: number): { id: number; after: number } | 
 
 /** The reply to a poll that asks for the messages after `after`, when it is small; else null. */
 async function smallDelta(deps: ChatDeps, id: number, after: number, head: PollHead) {
-  const rows = await detailForStudent(deps.db, id, after, EARLY_MESSAGES + 1);
-  if (rows.length > EARLY_MESSAGES) return null;
+  const rows = await fewDetailRows(deps.db, id, after);
+  if (rows.length > FEW_MESSAGES) return null;
   const reply = detailReply(deps, id, rows, Number(head.on_duty) === 1);
   if (!reply) return null;
   const body = Buffer.from(JSON.stringify(reply.payload));

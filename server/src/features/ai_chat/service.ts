@@ -196,9 +196,6 @@ export function detailReply(deps: ChatDeps, id: number, rows: DetailRows, onDuty
   return { etag: tagOf(id, conv.version, alerted, onDuty), payload };
 }
 
-/** No bound on the messages read. */
-const ALL_MESSAGES = 2_147_483_647;
-
 /**
  * The detail for its owner with its ETag; `body` is null when `fresh` says the caller already
  * holds this state, so an unchanged poll costs one indexed read. With `after` (a message id;
@@ -222,7 +219,7 @@ export async function detailBody(
   if (headTag === null) throw notFound(NOT_FOUND);
   if (fresh(headTag)) return { etag: headTag, body: null };
   await beforeFullRead();
-  const rows = await repo.detailForStudent(deps.db, id, after, ALL_MESSAGES);
+  const rows = await repo.detailForStudent(deps.db, id, after);
   const reply = detailReply(deps, id, rows, Number(read.on_duty) === 1);
   if (!reply) throw notFound(NOT_FOUND);
   return { etag: reply.etag, body: Buffer.from(serialize(reply.payload)) };
