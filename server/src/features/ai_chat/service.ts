@@ -121,9 +121,8 @@ export async function handover(deps: ChatDeps, user: AuthUser) {
 }
 
 /**
- * Serialised detail replies by conversation id and version. Every write moves the version
- * on, so an entry is never stale, also when several processes share the database. What changes
- * without a write (the wait alert, who is on duty) is part of the key.
+ * A wait flagged as too long. It turns on with time alone, without a write to move the version
+ * on, so it is part of the tag as well.
  */
 function waitAlertOf(deps: ChatDeps, status: string | null, waitingSince: string | null, now: number): boolean {
   if (status !== "WAITING" || !waitingSince) return false;
