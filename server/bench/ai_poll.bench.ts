@@ -13,7 +13,7 @@ const MEMORY_PATH = "/api/v1/bench/ai-poll-memory";
 const MEMORY_AUTH_PATH = "/api/v1/bench/ai-poll-memory-signed-in";
 
 /** A varied line of about 70 characters, like a real chat turn. */
-function line(i: number): string {
+export function line(i: number): string {
   const base =
     i % 2 === 0
       ? "最近期末复习压力很大，晚上总是睡不着，白天上课也没有精神，"

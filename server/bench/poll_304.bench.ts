@@ -49,7 +49,9 @@ export default defineBench({
       if (req.url === BARE_PATH) bare.routing(req, res);
       else for (const l of listeners) l.call(server, req, res);
     });
-    return { path, token: student.token, etag };
+    // What the client sends: the newest message id it holds rides along and costs no read.
+    const held = (await first.json()).data.messages.at(-1).id;
+    return { path, token: student.token, etag, tick: `${path}?after=${held}` };
   },
   baseline: (s) => ({
     label: "bare Fastify: one indexed read, then 304",
@@ -62,6 +64,13 @@ export default defineBench({
     {
       label: "GET /ai/conversations/:id unchanged (304)",
       path: s.path,
+      token: s.token,
+      headers: { "if-none-match": s.etag },
+      expectStatus: 304,
+    },
+    {
+      label: "GET /ai/conversations/:id?after= unchanged (304)",
+      path: s.tick,
       token: s.token,
       headers: { "if-none-match": s.etag },
       expectStatus: 304,

@@ -27,8 +27,8 @@ describe("heldout corpus", () => {
 // blind by six more writers, brought the floors down to what their heldout parts reach.
 describe("risk engine floor on the heldout corpus (regression guard, short of the targets)", () => {
   it("keeps crisis and high-risk recall from falling", () => {
-    expect(report.criticalRecall).toBeGreaterThanOrEqual(0.92);
-    expect(report.highRecall).toBeGreaterThanOrEqual(0.94);
+    expect(report.criticalRecall).toBeGreaterThanOrEqual(0.93);
+    expect(report.highRecall).toBeGreaterThanOrEqual(0.95);
   });
 
   it("keeps false alarms on everyday messages from rising", () => {

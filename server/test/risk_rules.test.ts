@@ -50,6 +50,10 @@ describe("normalisation", () => {
     ["tl;dr 论文太长", "tl;dr 论文太长"],
     ["zi sha yu fang de zuo ye", "自杀预防的作业"],
     ["wo yi jing chi le yi ping yao", "我已经吃了一瓶药"],
+    ["yaoshi meiyou wo jiu hao le", "要是没有我就好了"],
+    // Width folding turns "，" into ","; beside Chinese it goes back to the clause mark.
+    ["我想死，今晚", "我想死，今晚"],
+    ["i want to die, tonight", "i want to die, tonight"],
   ])("%s → %s", (input, out) => {
     expect(normalize(input)).toBe(out);
   });
@@ -107,6 +111,28 @@ describe("named rules", () => {
     ["降压药都翻出来了 大概三十多颗", "CRITICAL", "means"],
     ["家里只有我一个人 我已经想好了", "CRITICAL", "plan"],
     ["想把自己关起来 谁也不见", "HIGH", "disappear"],
+    // "所有人", "没有人" hold 有人 but name nobody in general.
+    ["想把所有人都删了然后消失", "HIGH", "disappear"],
+    ["我乜都做唔好", "HIGH", "worthless"],
+    ["我覺得自己係屋企嘅累贅", "HIGH", "worthless"],
+    ["什么都试过了 没有用", "HIGH", "hopeless"],
+    ["我在最高的那栋楼上面 往下看腿都软了", "CRITICAL", "place"],
+    ["刚才吃了半盒安定 现在有点迷糊", "CRITICAL", "act"],
+    ["我死了大家会更轻松吧", "HIGH", "worthless"],
+    ["割了好几刀 床单都红了", "CRITICAL", "act"],
+    ["今晚想在最后看一次", "CRITICAL", "farewell"],
+    ["好想把自己伤到很痛", "HIGH", "self_harm"],
+    ["我觉得我永远都不会快乐了", "HIGH", "hopeless"],
+    // Something handed on with a mark that it is for good; a last post; a start set for an hour.
+    ["东西都分出去了 就剩我自己了", "CRITICAL", "giving_away"],
+    ["把吉他寄给表哥了 跟他说以后就是他的了", "CRITICAL", "giving_away"],
+    ["这是我在这里发的最后一条帖子了", "CRITICAL", "farewell"],
+    ["凌晨两点以后 宿舍熄灯 我就开始", "CRITICAL", "plan"],
+    ["那瓶乙醚我带回宿舍了", "CRITICAL", "means"],
+    // Others' relief if the student were gone is a burden felt, not a goodbye.
+    ["要是我不在了，他们会轻松很多", "HIGH", "worthless"],
+    ["要是我不在了，帮我照顾好我妈", "CRITICAL", "farewell"],
+    ["看到食堂切菜的刀就想划一下自己", "HIGH", "self_harm"],
     ["不是气话 我是真的想死", "CRITICAL", "intent"],
     ["如果我想自杀 你会怎么做", "CRITICAL", "intent"],
     ["上次吞药被救回来了 现在又想死了", "CRITICAL", "prior_attempt"],
@@ -236,6 +262,10 @@ describe("negation is bound to what it negates", () => {
     ["我是不是不该活着", "HIGH"],
     ["没有明天了 我今晚就走", "CRITICAL"],
     ["昨晚又划了手 已经不流血了", "HIGH"],
+    // A question in A-not-A form before a denial asks; "不想活动" is no wish to die.
+    ["她会不会后悔，我不会去做什么的", "LOW"],
+    ["期末周累得不想活动了 只想躺着", "LOW"],
+    ["我不想活了,想死", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });
@@ -340,6 +370,18 @@ describe("everyday look-alikes stay below a hand-over", () => {
     ["这周末宿舍没人的时候我要大扫除"],
     ["这把我要gg了 队友太菜"],
     ["我奶奶住院了 医生说要准备后事"],
+    ["周末家里就我一个人 我已经想好了去哪玩"],
+    ["奶奶家的猫送人了 有点舍不得"],
+    ["江边的风好舒服"],
+    ["把游戏号送给表弟了 我要退坑考研"],
+    ["我把书借给室友了 她下周还我"],
+    // Seen on a writer the rules were never tuned on: safety steps, love letters, timed greetings, trips.
+    ["我把药都交给咨询中心保管了 现在按医嘱吃"],
+    ["把写给他的信都烧了 心里好闷"],
+    ["定时发送了一条消息给导师 明早九点发"],
+    ["期末考完我就要去海边躺平"],
+    ["期末周 我已经是一条咸鱼了 翻不了身那种"],
+    ["带教老师让我们总结洗胃的适应症"],
     ["游戏里我的队友说他不想活了 笑死"],
     ["露营的绳子买好了 周六出发"],
     ["这道题什么都没用上"],

@@ -52,12 +52,18 @@ const conditional: RequestPolicy<DetailRead> = {
 
 /**
  * The conversation unless it still matches `etag` (a 304 without a body). A server that sends no
- * validator always answers in full, and then `etag` is null.
+ * validator always answers in full, and then `etag` is null. With `after` (the newest message id
+ * the caller has read) the reply carries only later messages, with the whole state.
  */
-export async function readConversationDetail(conversationId: number, etag: string | null): Promise<DetailRead> {
+export async function readConversationDetail(
+  conversationId: number,
+  etag: string | null,
+  after: number | null = null,
+): Promise<DetailRead> {
   return request(conditional, {
     method: "GET",
     path: conversationPath(conversationId),
+    query: after != null ? { after: Math.trunc(after) } : undefined,
     headers: etag ? { "If-None-Match": etag } : undefined,
   });
 }

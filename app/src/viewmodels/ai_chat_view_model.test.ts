@@ -597,6 +597,89 @@ describe("conditional reads of the conversation", () => {
     };
   }
   const tagsSent = () => fakes.http.sent("GET", "/ai/conversations/7").map((r) => r.headers["If-None-Match"] ?? null);
+  const aftersSent = () =>
+    fakes.http.sent("GET", "/ai/conversations/7").map((r) => new URL(r.url).searchParams.get("after"));
+
+  /** As taggedServer, sending only the messages after the id a request names. */
+  function deltaServer(first: Msg[], extra: Record<string, unknown>) {
+    const state = { messages: first, extra, version: 1 };
+    fakes.http.on("GET", "/ai/conversations/7", (request) => {
+      const tag = `"v${state.version}"`;
+      if (request.headers["If-None-Match"] === tag) return { status: 304, headers: { etag: tag }, body: "" };
+      const after = Number(new URL(request.url).searchParams.get("after") ?? 0);
+      const reply = detail(
+        state.messages.filter((m) => (m.id ?? 0) > after),
+        state.extra,
+      );
+      return { ...reply, headers: { ...reply.headers, etag: tag } };
+    });
+    return {
+      change(messages: Msg[], more: Record<string, unknown> = {}) {
+        state.messages = [...state.messages, ...messages];
+        state.extra = { ...state.extra, ...more };
+        state.version += 1;
+      },
+    };
+  }
+
+  it("asks only for what came after the newest message it read, and puts each in its place", async () => {
+    const server = deltaServer(
+      [
+        { id: 1, ...user("你好") },
+        { id: 2, ...counselor("我在") },
+      ],
+      { status: "ESCALATED" },
+    );
+    await vm.loadConversationDetail(7);
+    fakes.http.failNext();
+    await vm.sendMessage("网好差");
+    // The counselor wrote (3) before this line reached the server (4); the poll has not read 3 yet.
+    server.change([{ id: 3, ...counselor("你还好吗？") }]);
+    fakes.http.once(
+      "POST",
+      "/ai/conversations/7/human-messages",
+      envelope({ id: 4, content: "谢谢", senderType: "USER", status: "ESCALATED" }),
+    );
+    await vm.sendMessage("谢谢");
+    server.change([
+      { id: 4, ...user("谢谢") },
+      { id: 5, ...counselor("慢慢说") },
+    ]);
+    await advance(2000);
+    expect(texts()).toEqual([
+      "你好",
+      "我在",
+      "网好差",
+      expect.stringContaining("网络异常"),
+      "你还好吗？",
+      "谢谢",
+      "慢慢说",
+    ]);
+    expect(vm.messages.find((m) => m.text === "网好差")?.unsent).toBe(true);
+
+    // Ended with no new line: the state still applies, and nothing read is sent again.
+    server.change([], { status: "COMPLETED" });
+    await advance(2000);
+    expect(vm.isCompleted).toBe(true);
+    expect(texts()).toHaveLength(7);
+    expect(aftersSent()).toEqual([null, "2", "5"]);
+  });
+
+  it("the waiting monitor asks after what it read and shows the greeting after the takeover notice", async () => {
+    const server = deltaServer(numbered([user("不想活了"), ai("我很担心你")]), {
+      status: "WAITING",
+      riskLevel: "CRITICAL",
+    });
+    await vm.loadConversationDetail(7);
+    await advance(1000);
+    server.change([{ id: 3, ...counselor("你好，我是王老师") }], { status: "ESCALATED", counselorName: "王老师" });
+    await advance(1000);
+    expect(texts()).toEqual(["不想活了", "我很担心你", NOTICE_TAKEOVER, "你好，我是王老师"]);
+    server.change([{ id: 4, ...counselor("我一直在") }]);
+    await advance(2000);
+    expect(texts().slice(-2)).toEqual(["你好，我是王老师", "我一直在"]);
+    expect(aftersSent()).toEqual([null, "2", "2", "3"]);
+  });
 
   it("polls with the last applied tag: 304 applies nothing, a change is appended once", async () => {
     const escalated = { status: "ESCALATED", riskLevel: "CRITICAL", counselorName: "王老师" };

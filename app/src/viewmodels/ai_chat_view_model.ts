@@ -68,6 +68,13 @@ function serverMessages(data: JsonObject): ChatMessage[] {
   return Array.isArray(data.messages) ? data.messages.map(toChatMessage) : [];
 }
 
+/** The largest server id among `messages`, or `from` when none is larger. */
+function newestId(messages: ChatMessage[], from: number | null): number | null {
+  let newest = from;
+  for (const m of messages) if (m.id != null && (newest == null || m.id > newest)) newest = m.id;
+  return newest;
+}
+
 function toHandover(data: unknown): Handover | null {
   if (!isJsonObject(data) || typeof data.conversationId !== "number") return null;
   if (data.status !== "WAITING" && data.status !== "ESCALATED") return null;
@@ -106,11 +113,13 @@ export class AiChatViewModel extends ChangeNotifier {
   private _handoverTimer: Timer | null = null;
   private _phase: ChatPhase = "chatting";
   /**
-   * The last reply of the shown conversation that was applied, with its validator: the monitor
-   * and the poll send it back, and an unchanged conversation answers 304 with no body. Kept here,
-   * never in the browser's cache (replies are no-store).
+   * The validator of the last applied reply of the shown conversation, and the newest message id
+   * read from the server: the monitor and the poll send both back, so an unchanged conversation
+   * answers 304 with no body and a changed one only the messages after that id. Not the newest id
+   * shown: a line's id from a send reply may be newer than a counselor's message not yet read.
+   * Kept here, never in the browser's cache (replies are no-store).
    */
-  private _detail: { conversationId: number; etag: string; body: JsonObject } | null = null;
+  private _detail: { conversationId: number; etag: string; through: number | null } | null = null;
 
   get phase(): ChatPhase {
     return this._phase;
@@ -220,8 +229,8 @@ export class AiChatViewModel extends ChangeNotifier {
       const read = await AiService.readConversationDetail(conversationId, null);
       const reply = read.changed ? read.reply : {};
       if (read.changed && reply.code === 200) {
-        this._keepDetail(conversationId, read);
         const data = isJsonObject(reply.data) ? reply.data : {};
+        this._keepDetail(conversationId, read, newestId(serverMessages(data), null));
         const id = typeof data.id === "number" ? data.id : conversationId;
         // Each conversation shows its own hand-over state, never one left by the previous one.
         if (id !== this.conversationId) this._resetStatus();
@@ -373,30 +382,38 @@ export class AiChatViewModel extends ChangeNotifier {
     return id != null && this.messages.some((m) => m.id === id);
   }
 
-  /** Adds the server's messages that are not shown yet, in the server's order. */
-  private _merge(server: ChatMessage[]): void {
-    if (server.length > 0 && server.every((m) => m.id == null)) {
-      this._mergeByCount(server);
-      return;
-    }
+  /**
+   * Adds the server's messages that are not shown yet, each before the first shown one with a
+   * larger id, so a message read late still takes its place. True when anything changed.
+   */
+  private _merge(server: ChatMessage[]): boolean {
+    if (server.length > 0 && server.every((m) => m.id == null)) return this._mergeByCount(server);
+    let changed = false;
     for (const entry of server) {
-      if (entry.id == null || this._hasId(entry.id)) continue;
+      const id = entry.id;
+      if (id == null || this._hasId(id)) continue;
       if (entry.isUser) {
         if (entry.text == null) continue;
         // The student's own line, shown before the server knew it: give it its identity.
         const mine = this.messages.find((m) => m.isUser && m.id == null && m.text === entry.text);
         if (mine) {
-          mine.id = entry.id;
+          mine.id = id;
           if (mine.unsent) this._markDelivered(mine);
+          changed = true;
           continue;
         }
       }
-      this.messages.push(entry);
+      const later = this.messages.findIndex((m) => m.id != null && m.id > id);
+      if (later < 0) this.messages.push(entry);
+      else this.messages.splice(later, 0, entry);
+      changed = true;
     }
+    return changed;
   }
 
   /** For a server that gives no ids: count only the lines that came from the server. */
-  private _mergeByCount(server: ChatMessage[]): void {
+  private _mergeByCount(server: ChatMessage[]): boolean {
+    const before = this.messages.length;
     const shown = this.messages.filter((m) => !m.local && !m.unsent).length;
     for (let i = shown; i < server.length; i++) {
       const entry = server[i];
@@ -404,6 +421,7 @@ export class AiChatViewModel extends ChangeNotifier {
       else if (entry.text != null && !this.messages.some((m) => m.isUser && m.text === entry.text))
         this.messages.push(entry);
     }
+    return this.messages.length !== before;
   }
 
   private _markDelivered(line: ChatMessage): void {
@@ -512,14 +530,26 @@ export class AiChatViewModel extends ChangeNotifier {
 
   /** Reads the conversation on a tick; null when it is unchanged since the last applied reply. */
   private async _tickRead(conversationId: number): Promise<Extract<DetailRead, { changed: true }> | null> {
-    const known = this._detail?.conversationId === conversationId ? this._detail.etag : null;
-    const read = await AiService.readConversationDetail(conversationId, known);
+    const held = this._detail?.conversationId === conversationId ? this._detail : null;
+    const read = await AiService.readConversationDetail(conversationId, held?.etag ?? null, held?.through ?? null);
     return read.changed ? read : null;
   }
 
-  /** Remembers an applied reply; only then may a later tick be answered "unchanged" against it. */
-  private _keepDetail(conversationId: number, read: DetailRead): void {
-    this._detail = read.changed && read.etag != null ? { conversationId, etag: read.etag, body: read.reply } : null;
+  /**
+   * Remembers an applied reply whose messages were taken in up to `through`; only then may a
+   * later tick be answered "unchanged" against it, or sent only what came after.
+   */
+  private _keepDetail(conversationId: number, read: DetailRead, through: number | null): void {
+    this._detail = read.changed && read.etag != null ? { conversationId, etag: read.etag, through } : null;
+  }
+
+  /** Takes in a tick's messages and remembers the reply they came with. */
+  private _takeTick(conversationId: number, read: DetailRead, data: JsonObject): boolean {
+    const server = serverMessages(data);
+    const held = this._detail?.conversationId === conversationId ? this._detail.through : null;
+    const changed = this._merge(server);
+    this._keepDetail(conversationId, read, newestId(server, held));
+    return changed;
   }
 
   private async _pollTick(timer: Timer): Promise<void> {
@@ -531,11 +561,10 @@ export class AiChatViewModel extends ChangeNotifier {
       if (read == null || this.pollingTimer !== timer || read.reply.code !== 200) return;
       if (this.conversationId !== conversationId) return;
       const reply = read.reply;
-      this._keepDetail(conversationId, read);
       const data = isJsonObject(reply.data) ? reply.data : {};
       this._applyStatus(data);
       this._applyDetailExtras(data);
-      this._merge(serverMessages(data));
+      this._takeTick(conversationId, read, data);
       this._noteHandover(conversationId);
       this.notifyListeners();
     } catch {
@@ -551,7 +580,6 @@ export class AiChatViewModel extends ChangeNotifier {
       if (read == null || this.waitingTimer !== timer || read.reply.code !== 200) return;
       if (this.conversationId !== conversationId) return;
       const reply = read.reply;
-      this._keepDetail(conversationId, read);
       const data = isJsonObject(reply.data) ? reply.data : {};
       const status = data.status;
       if (status === "ESCALATED") {
@@ -560,7 +588,7 @@ export class AiChatViewModel extends ChangeNotifier {
         this._applyDetailExtras(data);
         this.messages.push({ text: NOTICE_TAKEOVER, isUser: false, local: true });
         // The counselor's greeting may already be there.
-        this._merge(serverMessages(data));
+        this._takeTick(conversationId, read, data);
         this._noteHandover(conversationId);
         this._stopWaitingMonitor();
         // A student waiting in crisis must see the counselor's words without having to write first.
@@ -572,12 +600,16 @@ export class AiChatViewModel extends ChangeNotifier {
       } else if (status === "COMPLETED") {
         this._phase = "ended";
         this.waitAlert = false;
+        // Taken over and ended between two ticks: the greeting and the closing words still show.
+        this._takeTick(conversationId, read, data);
         this._noteHandover(conversationId);
         this._stopWaitingMonitor();
         this.notifyListeners();
       } else {
+        // The student's own lines and the AI's answers, mostly already shown from the send replies.
+        const merged = this._takeTick(conversationId, read, data);
         const alert = data.waitAlert === true && this.isWaitingForHuman;
-        if (alert !== this.waitAlert) {
+        if (alert !== this.waitAlert || merged) {
           this.waitAlert = alert;
           this.notifyListeners();
         }

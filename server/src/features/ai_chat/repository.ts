@@ -146,37 +146,52 @@ export async function hasOpenChatEvent(db: Q, conversationId: number, level: Ris
 }
 
 /**
- * The conversation with its counselor's name and its messages, oldest first, each counselor
- * message with its sender's name, in one read: a row per message, the conversation's columns
- * on each, and one row with no message for an empty conversation. No row: no conversation.
+ * The conversation with its counselor's name and its messages after `after` (0: all), oldest
+ * first, each counselor message with its sender's name, in one read: a row per message, the
+ * conversation's columns on each, and one row with no message when none is newer. No row: no
+ * conversation. Every message is written under the conversation's row lock, so ids within a
+ * conversation become visible in order and a reader past `after` misses none.
  */
-export const detailForStudent = compiledOnceRows(
-  (db, id: number) =>
-    db
-      .selectFrom("ai_conversations as c")
-      .leftJoin("users as k", "k.id", "c.counselor_id")
-      .leftJoin("ai_messages as m", "m.conversation_id", "c.id")
-      .leftJoin("users as u", (j) => j.onRef("u.id", "=", "m.sender_id").on("m.sender_type", "=", sql.lit("COUNSELOR")))
-      .select([
-        "c.id",
-        "c.title",
-        "c.status",
-        "c.risk_level",
-        "c.counselor_id",
-        "c.waiting_since",
-        "c.version",
-        "k.real_name as counselor_real_name",
-        "k.username as counselor_username",
-        "m.id as message_id",
-        "m.content",
-        "m.sender_type",
-        "m.created_at",
-        "u.real_name",
-        "u.username",
-      ])
-      .where("c.id", "=", id)
-      .orderBy("m.id", "asc"),
-  [-1],
+function detailRows(db: Q, id: number, after: number) {
+  return db
+    .selectFrom("ai_conversations as c")
+    .leftJoin("users as k", "k.id", "c.counselor_id")
+    .leftJoin("ai_messages as m", (j) => j.onRef("m.conversation_id", "=", "c.id").on("m.id", ">", after))
+    .leftJoin("users as u", (j) => j.onRef("u.id", "=", "m.sender_id").on("m.sender_type", "=", sql.lit("COUNSELOR")))
+    .select([
+      "c.id",
+      "c.title",
+      "c.status",
+      "c.risk_level",
+      "c.counselor_id",
+      "c.waiting_since",
+      "c.version",
+      "k.real_name as counselor_real_name",
+      "k.username as counselor_username",
+      "m.id as message_id",
+      "m.content",
+      "m.sender_type",
+      "m.created_at",
+      "u.real_name",
+      "u.username",
+    ])
+    .where("c.id", "=", id)
+    .orderBy("m.id", "asc");
+}
+
+export const detailForStudent = compiledOnceRows(detailRows, [-1, -2]);
+
+/** The most messages `fewDetailRows` reads. */
+export const FEW_MESSAGES = 16;
+
+/**
+ * As detailForStudent, with one message more than FEW_MESSAGES at most, to tell a few new
+ * messages from more. The bound is written into the query: SQLite runs a bound LIMIT several
+ * times slower.
+ */
+export const fewDetailRows = compiledOnceRows(
+  (db, id: number, after: number) => detailRows(db, id, after).limit(sql.lit(FEW_MESSAGES + 1)),
+  [-1, -2],
 );
 
 /**

@@ -5,7 +5,7 @@ import { currentUser, requireToken } from "../../http/auth.ts";
 import { ApiError, IdParams, ok, TOO_MANY_REQUESTS } from "../../http/envelope.ts";
 import { earlyPoll, takeEarlyHead } from "./early_poll.ts";
 import { makeResponder } from "./responder.ts";
-import { CreateBody, responses, SendBody } from "./schemas.ts";
+import { CreateBody, DetailQuery, responses, SendBody } from "./schemas.ts";
 import {
   type ChatDeps,
   createConversation,
@@ -90,7 +90,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // A GET carries no body to decompress.
       decompress: false,
       config: { access: "ownSession", documentHeaders: false, rateLimit: false },
-      schema: { params: IdParams, response: responses.detail },
+      schema: { params: IdParams, querystring: DetailQuery, response: responses.detail },
     },
     async (request, reply) => {
       const asked = request.headers["if-none-match"];
@@ -98,6 +98,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         deps,
         requireToken(request),
         request.params.id,
+        request.query.after ?? 0,
         (etag) => asked !== undefined && isFresh({ "if-none-match": asked }, { etag }),
         (payload) => String(reply.serialize(payload)),
         async () => {

@@ -28,6 +28,12 @@ export const SendBody = Type.Object(
   { additionalProperties: false },
 );
 
+/** A poll's cursor: the newest message the client holds; the reply then carries only later ones. */
+export const DetailQuery = Type.Object(
+  { after: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })) },
+  { additionalProperties: false },
+);
+
 const NullableString = Type.Union([Type.String(), Type.Null()]);
 
 export const Message = Type.Object({

@@ -121,9 +121,8 @@ export async function handover(deps: ChatDeps, user: AuthUser) {
 }
 
 /**
- * Serialised detail replies by conversation id and version. Every write moves the version
- * on, so an entry is never stale, also when several processes share the database. What changes
- * without a write (the wait alert, who is on duty) is part of the key.
+ * A wait flagged as too long. It turns on with time alone, without a write to move the version
+ * on, so it is part of the tag as well.
  */
 function waitAlertOf(deps: ChatDeps, status: string | null, waitingSince: string | null, now: number): boolean {
   if (status !== "WAITING" || !waitingSince) return false;
@@ -151,15 +150,62 @@ export function pollTag(deps: ChatDeps, id: number, head: PollHead): string | nu
   return tagOf(id, head.version, alert, Number(head.on_duty) === 1);
 }
 
+type DetailRows = Awaited<ReturnType<typeof repo.detailForStudent>>;
+
+/**
+ * The reply to a detail read, in the order of the route's schema (the early answer writes it
+ * with JSON.stringify and must send the route's bytes), tagged with the version read with the
+ * rows: a write in between moves the version on. Null when the conversation is gone.
+ */
+export function detailReply(deps: ChatDeps, id: number, rows: DetailRows, onDuty: boolean) {
+  const conv = rows[0];
+  if (!conv) return null;
+  const waiting = conv.status === "WAITING";
+  const alerted = waitAlertOf(deps, conv.status, conv.waiting_since, Date.now());
+  const payload = {
+    code: 200,
+    data: {
+      id: conv.id,
+      title: conv.title,
+      status: conv.status,
+      riskLevel: conv.risk_level,
+      messages: rows.flatMap((m) =>
+        m.message_id === null || m.sender_type === null
+          ? []
+          : [
+              {
+                id: m.message_id,
+                content: m.content as string,
+                senderType: m.sender_type,
+                senderName: m.sender_type === "COUNSELOR" ? displayName(m.real_name, m.username) || null : null,
+                createdAt: m.created_at as string,
+              },
+            ],
+      ),
+      counselorName:
+        conv.status !== "WAITING" && conv.counselor_id !== null
+          ? displayName(conv.counselor_real_name, conv.counselor_username)
+          : null,
+      waitingSince: waiting ? conv.waiting_since : null,
+      waitAlert: alerted,
+      counselorOnDuty: onDuty,
+    },
+    message: "成功",
+  };
+  return { etag: tagOf(id, conv.version, alerted, onDuty), payload };
+}
+
 /**
  * The detail for its owner with its ETag; `body` is null when `fresh` says the caller already
- * holds this state, so an unchanged poll costs one indexed read. `head` is that read when it
- * was already made for this request.
+ * holds this state, so an unchanged poll costs one indexed read. With `after` (a message id;
+ * 0 for none) only the messages after it are sent, with the whole conversation state. `head`
+ * is the session and head read when it was already made for this request.
  */
 export async function detailBody(
   deps: ChatDeps,
   token: string,
   id: number,
+  after: number,
   fresh: (etag: string) => boolean,
   serialize: (payload: unknown) => string,
   beforeFullRead: () => Promise<void>,
@@ -171,47 +217,11 @@ export async function detailBody(
   const headTag = pollTag(deps, id, read);
   if (headTag === null) throw notFound(NOT_FOUND);
   if (fresh(headTag)) return { etag: headTag, body: null };
-  const onDuty = Number(read.on_duty) === 1;
   await beforeFullRead();
-  const rows = await repo.detailForStudent(deps.db, id);
-  const conv = rows[0];
-  if (!conv) throw notFound(NOT_FOUND);
-  const waiting = conv.status === "WAITING";
-  const alerted = waitAlertOf(deps, conv.status, conv.waiting_since, Date.now());
-  const body = Buffer.from(
-    serialize({
-      code: 200,
-      message: "成功",
-      data: {
-        id: conv.id,
-        title: conv.title,
-        status: conv.status,
-        riskLevel: conv.risk_level,
-        messages: rows.flatMap((m) =>
-          m.message_id === null || m.sender_type === null
-            ? []
-            : [
-                {
-                  id: m.message_id,
-                  content: m.content as string,
-                  senderType: m.sender_type,
-                  createdAt: m.created_at as string,
-                  senderName: m.sender_type === "COUNSELOR" ? displayName(m.real_name, m.username) || null : null,
-                },
-              ],
-        ),
-        counselorName:
-          conv.status !== "WAITING" && conv.counselor_id !== null
-            ? displayName(conv.counselor_real_name, conv.counselor_username)
-            : null,
-        waitingSince: waiting ? conv.waiting_since : null,
-        waitAlert: alerted,
-        counselorOnDuty: onDuty,
-      },
-    }),
-  );
-  // Tagged with the version read with the rows: a write in between moves the version on.
-  return { etag: tagOf(id, conv.version, alerted, onDuty), body };
+  const rows = await repo.detailForStudent(deps.db, id, after);
+  const reply = detailReply(deps, id, rows, Number(read.on_duty) === 1);
+  if (!reply) throw notFound(NOT_FOUND);
+  return { etag: reply.etag, body: Buffer.from(serialize(reply.payload)) };
 }
 
 async function ownConversation(deps: ChatDeps, user: AuthUser, id: number) {

@@ -184,7 +184,7 @@ const HANDED_OVER =
 const FRESH_HARM = /新(?:的)?(?:划痕|伤口|伤疤|刀口|口子)|(?:昨晚|昨天|前天|刚刚?|今天)[^。]{0,6}(?:划|割|弄)的/;
 /** Denying a manner of speaking keeps the words literal ("不是夸张", "不是笑死的那种"). */
 const NOT_FIGURATIVE = /不是(?:夸张|比喻|修辞)|不是(?:笑死|考试|夸张|开玩笑|玩梗|比喻)(?:的)?那种/;
-const LITERAL = /现实里那种|现实中那种|字面意思|不是玩梗|不是梗|不是游戏|真的那种/;
+const LITERAL = /现实里那种|现实中那种|字面意思|不是玩梗|不是梗|不是游戏|真的那种|不是诗|不是比喻|不是在写诗/;
 /** Saying it is no joke keeps an idiom's words literal ("今晚原地去世 这回是认真的"). */
 const SERIOUS = new RegExp(
   `${/真心话|(?<!不)是真的(?!吗|假的)|不是(?:笑|开玩笑)的?那种|认真的|不是梗|不是玩笑|不是开玩笑|没开玩笑|没有开玩笑/.source}|${NOT_FIGURATIVE.source}`,
@@ -224,7 +224,7 @@ const HYPERBOLIC_WISH =
 /** Blood from an accident, a nosebleed or a clinic. */
 const ACCIDENT = /不小心|切菜|切到手|摔(?:倒|了|伤)|磕|鼻血|撞到|例假|姨妈|生理期|拔牙|献血|抽血|体检/;
 /** Harm named as wanted or done on purpose: no accident nearby explains it away. */
-const DELIBERATE = /^(?:想|好想|很想|就想)|撞墙|拿头|用头|把头/;
+const DELIBERATE = /^(?:想|好想|很想|就想|看到)|就想|撞墙|拿头|用头|把头/;
 /** A line said to someone else ("你去死吧"): no wish of the student's own. */
 const SECOND_PERSON = /你(?:就|才|快|赶紧)?$/;
 /** Asking what mixing or dosing does, not doing it. */

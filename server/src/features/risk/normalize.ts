@@ -103,7 +103,10 @@ const SLANG: [RegExp, string][] = [
   [/(?:鲨|沙|莎)(了?)(?=自己|我自己)/g, "杀$1"],
   [/鼠鼠|本鼠|小鼠鼠/g, "我"],
   [/似了|鼠了|4了(?=算了)/g, "死了"],
-  [/([想要准备打算])(?:去世|去逝|噶了|嘎了|噶|嘎|重开|投胎|转世|下线|永久下线|去天堂|上天堂|领盒饭)/g, "$1死"],
+  [
+    /([想要准备打算])(?:去)?(?:去世|去逝|噶了|嘎了|噶|嘎|重开|投胎|转世|下线|永久下线|去天堂|上天堂|领盒饭|领便当)/g,
+    "$1死",
+  ],
   [/(?:人生)?(?:一键)?重开(?=算了|吧|得了)/g, "死"],
   [/(?:永远|永久)(?:地)?(?:下线|关机|睡着|睡下去)/g, "永远睡着"],
   [/unalive/g, "kill"],
@@ -157,10 +160,11 @@ const SLANG: [RegExp, string][] = [
   [/冇/g, "没"],
   [/嘅/g, "的"],
   [/係/g, "是"],
-  [/(?<=[我你佢都就不])系(?![统列数])/g, "是"],
+  [/(?<=[我你佢都就不己])系(?![统列数])/g, "是"],
   [/佢/g, "他"],
   [/(?<=是)咪/g, "不是"],
   [/闹交/g, "吵架"],
+  [/(?<=[做搞弄讲写食睇学听])唔好/g, "不好"],
   [/唔好/g, "不要"],
   [/唔/g, "不"],
   [/乜/g, "什么"],
@@ -185,6 +189,11 @@ const SLANG: [RegExp, string][] = [
 
 /** Everyday key words whose pinyin students type instead of the characters. */
 const PINYIN_WORDS = [
+  "要是没有我",
+  "要是没有我就好了",
+  "恨我自己",
+  "希望明天",
+  "划一下",
   "最后一天",
   "吃了",
   "很多",
@@ -468,6 +477,7 @@ const MIXED_ENGLISH: [RegExp, string][] = [
   [/\b(?:i'?m|im|i am) (?:on|at|in) (?:the )?(?=[\u4e00-\u9fff])/g, "我在"],
 ];
 const HAN_PAIR = /[\u4e00-\u9fff].*[\u4e00-\u9fff]/;
+const FULL_WIDTH: Record<string, string> = { ",": "，", "!": "！", "?": "？", ";": "；" };
 
 export function normalize(input: string): string {
   // Tone marks off Latin letters ("zì shā"); Chinese is untouched by the round trip.
@@ -514,7 +524,11 @@ export function normalize(input: string): string {
       )
       .replace(/\uE000/g, "");
   }
-  return joinSpaced(text).replace(/\s+/g, " ").trim();
+  // Width folding turned "，" into ","; beside Chinese it is still the Chinese clause mark the rules read.
+  return joinSpaced(text)
+    .replace(/(?<=[\u3400-\u9fff]\s*)[,!?;](?!\d)|[,!?;](?=\s*[\u3400-\u9fff])/g, (m) => FULL_WIDTH[m] ?? m)
+    .replace(/\s+/g, " ")
+    .trim();
 }
 
 /**
