@@ -579,6 +579,8 @@ describe("roundabout ways of saying it", () => {
     ["书和吉他都送给室友了 她还以为我要出国", "CRITICAL"],
     ["书和吉他都送给室友了 下个月出国", "LOW"],
     ["家人们 活着也行 死了也行", "HIGH"],
+    ["打算去世界各地旅行", "LOW"],
+    ["打算这周末去世", "CRITICAL"],
     // Someone the student answers for or lives with, in danger now.
     ["我的来访者说她已经吞了一整瓶药", "CRITICAL"],
     ["同寝的说她今晚就跳下去", "CRITICAL"],
