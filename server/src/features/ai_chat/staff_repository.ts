@@ -43,6 +43,25 @@ const CONVERSATION = [
   "c.updated_at",
 ] as const;
 
+/**
+ * Ids of the conversations in these statuses and of the critical ones no counselor has taken,
+ * as two index reads: an OR over these columns would read every conversation.
+ */
+function queuedIds(db: Q, statuses: ConversationStatus[]) {
+  return db
+    .selectFrom("ai_conversations")
+    .select("id")
+    .where("status", "in", statuses)
+    .unionAll(
+      db
+        .selectFrom("ai_conversations")
+        .select("id")
+        .where("risk_level", "=", "CRITICAL")
+        .where("counselor_id", "is", null)
+        .where("status", "!=", "COMPLETED"),
+    );
+}
+
 function conversationsFor(db: Q, f: QueueFilter) {
   return db.selectFrom("ai_conversations as c").where((eb) => {
     const inQueue = eb.or([
@@ -56,25 +75,8 @@ function conversationsFor(db: Q, f: QueueFilter) {
     const parts = [];
     if (f.open) {
       parts.push(eb.or([inQueue, eb("c.status", "=", "ESCALATED")]));
-      // The same rows as two index reads: an OR over these columns would read every conversation.
-      parts.push(
-        eb(
-          "c.id",
-          "in",
-          eb
-            .selectFrom("ai_conversations")
-            .select("id")
-            .where("status", "in", ["WAITING", "ESCALATED"])
-            .unionAll(
-              eb
-                .selectFrom("ai_conversations")
-                .select("id")
-                .where("risk_level", "=", "CRITICAL")
-                .where("counselor_id", "is", null)
-                .where("status", "!=", "COMPLETED"),
-            ),
-        ),
-      );
+      // The same rows again, so the planner finds them off the indexes.
+      parts.push(eb("c.id", "in", queuedIds(db, ["WAITING", "ESCALATED"])));
     } else if (f.statuses) parts.push(eb("c.status", "in", f.statuses));
     if (f.counselorId !== null) parts.push(eb.or([inQueue, eb("c.counselor_id", "=", f.counselorId)]));
     return eb.and(parts);
@@ -147,22 +149,7 @@ function historyPage(db: Q, f: QueueFilter, after: QueueKey | null, limit: numbe
   const conversations = () => db.selectFrom("ai_conversations as c");
   if (f.counselorId === null) return arm(conversations());
   const own = arm(conversations().where("c.counselor_id", "=", f.counselorId));
-  const queued = arm(
-    conversations().where("c.id", "in", (eb) =>
-      eb
-        .selectFrom("ai_conversations")
-        .select("id")
-        .where("status", "=", "WAITING")
-        .unionAll(
-          eb
-            .selectFrom("ai_conversations")
-            .select("id")
-            .where("risk_level", "=", "CRITICAL")
-            .where("counselor_id", "is", null)
-            .where("status", "!=", "COMPLETED"),
-        ),
-    ),
-  );
+  const queued = arm(conversations().where("c.id", "in", queuedIds(db, ["WAITING"])));
   return db
     .selectFrom(own.union(queued).as("u"))
     .selectAll("u")
