@@ -9,14 +9,8 @@
  * from autocannon in child processes. BENCH_LISTS_CONNECTIONS (10), BENCH_LISTS_DURATION (1 s)
  * and BENCH_LISTS_ROUNDS (3) tune it; BENCH_LISTS_ONLY takes a word to run only matching routes.
  */
-import { fork } from "node:child_process";
-import fs from "node:fs";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
 import { buildApp } from "../src/app.ts";
 import { testConfig } from "../src/config.ts";
 import { type Db, openDatabase } from "../src/db/index.ts";
@@ -24,13 +18,7 @@ import { createSession } from "../src/features/accounts/sessions.ts";
 import { migrateToLatest } from "../src/features/index.ts";
 import { type Filled, fillDatabase, PAGE_FLOOR } from "./data.ts";
 import { defineBench } from "./harness.ts";
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-function setting(name: string, fallback: number, max: number): number {
-  const n = Number(process.env[name]);
-  return Number.isFinite(n) && n > 0 ? Math.min(n, max) : fallback;
-}
+import { type LoadResult, loadInChild, setting, throwawayDatabase } from "./tools.ts";
 
 const CONNECTIONS = setting("BENCH_LISTS_CONNECTIONS", 10, 200);
 const DURATION = setting("BENCH_LISTS_DURATION", 1, 30);
@@ -73,34 +61,13 @@ async function walk(s: Server, urlPath: string, token: string, pages: number): P
 }
 
 async function openStore(scale: number): Promise<{ database: Db; drop(): Promise<void> }> {
-  const base = process.env.BENCH_POSTGRES_URL;
-  if (base) {
-    const name = `velmora_lists_${scale}x_${process.pid}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const url = new URL(base);
-    url.pathname = `/${name}`;
-    const database = openDatabase(url.toString());
-    return {
-      database,
-      async drop() {
-        await database.destroy();
-        const c = new pg.Client({ connectionString: base });
-        await c.connect();
-        await c.query(`drop database if exists ${name}`);
-        await c.end();
-      },
-    };
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-lists-"));
-  const database = openDatabase(path.join(dir, "lists.sqlite"));
+  const made = await throwawayDatabase(process.env.BENCH_POSTGRES_URL, `velmora-lists-${scale}x`);
+  const database = openDatabase(made.url);
   return {
     database,
     async drop() {
       await database.destroy();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await made.drop();
     },
   };
 }
@@ -249,15 +216,7 @@ const ROUTES: Route[] = [
   { label: "risk events, all", token: "admin", path: () => "/api/v1/staff/risk-events?status=ALL&size=50" },
 ];
 
-interface Measurement {
-  requestsPerSecond: number;
-  p50: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
-}
-
-function measure(s: Server, route: Route): Promise<Measurement> {
+function measure(s: Server, route: Route): Promise<LoadResult> {
   const options = {
     url: s.baseUrl + route.path(s),
     method: "GET",
@@ -265,20 +224,7 @@ function measure(s: Server, route: Route): Promise<Measurement> {
     duration: DURATION,
     headers: { authorization: `Bearer ${s.tokens[route.token]}` },
   };
-  return new Promise((resolve, reject) => {
-    const child = fork(path.join(here, "load.ts"), [JSON.stringify(options)], {
-      execArgv: ["--import", import.meta.resolve("tsx")],
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    });
-    let result: Measurement | undefined;
-    child.on("message", (m) => {
-      result = m as Measurement;
-    });
-    child.on("error", reject);
-    child.on("exit", (code) =>
-      result ? resolve(result) : reject(new Error(`load generator exited with ${code} for ${route.label}`)),
-    );
-  });
+  return loadInChild(options, route.label);
 }
 
 /**
@@ -325,7 +271,7 @@ export default defineBench({
       }
       const rows = [];
       for (const r of routes) {
-        const runs: Measurement[][] = servers.map(() => []);
+        const runs: LoadResult[][] = servers.map(() => []);
         for (let round = 0; round < ROUNDS; round++) {
           const order = round % 2 ? [1, 0] : [0, 1];
           for (const i of order) runs[i].push(await measure(servers[i], r));

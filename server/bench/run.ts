@@ -9,7 +9,6 @@
  * rounds and each route's throughput as a ratio of the baseline's in the same round.
  * Settings (environment): BENCH_CONNECTIONS (50), BENCH_DURATION (3), BENCH_ROUNDS (3).
  */
-import { fork } from "node:child_process";
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -23,33 +22,20 @@ import { DEFAULT_AVATAR } from "../src/features/accounts/service.ts";
 import { createSession } from "../src/features/accounts/sessions.ts";
 import { migrateToLatest, seedReferenceData } from "../src/features/index.ts";
 import { type BenchContext, type BenchModule, type BenchRoute, HEALTH } from "./harness.ts";
+import { type LoadResult, loadInChild, setting } from "./tools.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-function setting(name: string, fallback: number, max: number): number {
-  const n = Number(process.env[name]);
-  return Number.isFinite(n) && n > 0 ? Math.min(n, max) : fallback;
-}
 
 const CONNECTIONS = setting("BENCH_CONNECTIONS", 50, 500);
 const DURATION = setting("BENCH_DURATION", 3, 30);
 const ROUNDS = setting("BENCH_ROUNDS", 3, 10);
 const WARMUP_SECONDS = 1;
 
-interface Measurement {
-  requestsPerSecond: number;
-  total: number;
-  p50: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
-}
-
 function label(route: BenchRoute): string {
   return route.label ?? `${route.method ?? "GET"} ${route.path}`;
 }
 
-function measure(baseUrl: string, route: BenchRoute, seconds: number): Promise<Measurement> {
+function measure(baseUrl: string, route: BenchRoute, seconds: number): Promise<LoadResult> {
   const headers: Record<string, string> = { ...(route.headers ?? {}) };
   if (route.token) headers.authorization = `Bearer ${route.token}`;
   if (route.body !== undefined) headers["content-type"] = "application/json";
@@ -62,20 +48,7 @@ function measure(baseUrl: string, route: BenchRoute, seconds: number): Promise<M
     body: route.body === undefined ? undefined : JSON.stringify(route.body),
     expectStatus: route.expectStatus,
   };
-  return new Promise((resolve, reject) => {
-    const child = fork(path.join(here, "load.ts"), [JSON.stringify(options)], {
-      execArgv: ["--import", import.meta.resolve("tsx")],
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    });
-    let result: Measurement | undefined;
-    child.on("message", (m) => {
-      result = m as Measurement;
-    });
-    child.on("error", reject);
-    child.on("exit", (code) =>
-      result ? resolve(result) : reject(new Error(`load generator exited with ${code} for ${label(route)}`)),
-    );
-  });
+  return loadInChild(options, label(route));
 }
 
 function median(values: number[]): number {
@@ -151,7 +124,7 @@ async function runModule(module: BenchModule<any>): Promise<boolean> {
     const targets = [baseline, ...routes];
 
     for (const t of targets) await measure(ctx.baseUrl, t, WARMUP_SECONDS);
-    const runs: Measurement[][] = targets.map(() => []);
+    const runs: LoadResult[][] = targets.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
       const order = targets.map((_, i) => i);
       if (round % 2 === 1) order.reverse();

@@ -13,14 +13,12 @@
  */
 import { fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
-import pg from "pg";
 import { buildApp } from "../src/app.ts";
 import { testConfig } from "../src/config.ts";
 import { type Db, nowIso, openDatabase } from "../src/db/index.ts";
@@ -28,11 +26,7 @@ import { DEFAULT_AVATAR } from "../src/features/accounts/service.ts";
 import { hashToken } from "../src/features/accounts/sessions.ts";
 import { migrateToLatest, seedReferenceData } from "../src/features/index.ts";
 import { LAG_RESOLUTION_MS, type LoadJob, type LoadReport, lagMs } from "./students_load.ts";
-
-function setting(name: string, fallback: number, max: number): number {
-  const n = Number(process.env[name]);
-  return Number.isFinite(n) && n > 0 ? Math.min(n, max) : fallback;
-}
+import { setting, throwawayDatabase } from "./tools.ts";
 
 const STUDENTS = setting("BENCH_STUDENTS", 5000, 50_000);
 const INTERVAL_MS = setting("BENCH_INTERVAL_MS", 2000, 60_000);
@@ -50,29 +44,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 interface Student {
   token: string;
   id: number;
-}
-
-/** A throwaway database: a SQLite file in a temporary folder, or a fresh PostgreSQL database. */
-async function throwawayDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const admin = process.env.BENCH_DATABASE_URL;
-  if (!admin) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
-    return { url: path.join(dir, "bench.sqlite"), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
-  }
-  const name = `velmora_bench_${randomBytes(5).toString("hex")}`;
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 /** Students with a live session and an open conversation each, written in batches. */
@@ -299,7 +270,7 @@ if (process.argv[2] === "--load") {
   const { runLoad } = await import("./students_load.ts");
   await runLoad();
 } else {
-  const made = await throwawayDatabase();
+  const made = await throwawayDatabase(process.env.BENCH_DATABASE_URL, "velmora-bench");
   const database = openDatabase(made.url, { poolSize: setting("DB_POOL_SIZE", 10, 100) });
   let failed = false;
   try {
