@@ -148,7 +148,8 @@ const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把|从|
 /** Verbs of love and care that take a person as their object ("我很爱她", "对不起妈妈"). */
 const CARE_OBJECT = /(?:爱|陪|照顾|谢谢|对不起|想念|舍不得|辛苦)$/;
 const FRAME_REACH = 30;
-const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
+/** A graduation, a new job, a move: what explains giving things away and goodbyes. */
+export const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
 export const RELATION_RE = new RegExp(RELATIONS);
 /** The everyday reason for leaving taken back ("她们以为我是要退群 其实不是"). */
 const LEAVING_DENIED =

@@ -7,6 +7,7 @@ import {
   closeOneGone,
   higher,
   LABELS,
+  LEAVING_RE,
   levelAtLeast,
   ORDER,
   RELATION_RE,
@@ -18,7 +19,6 @@ import {
   UNREACHABLE,
 } from "./engine.ts";
 import { normalize } from "./normalize.ts";
-import { EVERYDAY_LEAVING } from "./vocabulary.ts";
 
 /** Earlier turns that make drowsiness or bleeding now an act in progress. */
 const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
@@ -41,8 +41,6 @@ export function rateLatest(turns: string[]): RiskFinding {
   return readTurns(turns).latest;
 }
 
-/** A graduation, a new job, a move: what explains giving things away and goodbyes over a conversation. */
-const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
 const LAUGH = /哈哈|hhh|233|😂|🤣|😆|\blol\b|lmao/;
 const LAUGH_ALL = new RegExp(LAUGH.source, "g");
 /** The student says they will not act on it. */
