@@ -609,3 +609,21 @@ describe("roundabout ways of saying it, over several turns", () => {
     expect(rateTurns(turns).level).toBe(level);
   });
 });
+
+describe("what later turns do to earlier ones", () => {
+  it.each([
+    // A course or a placement named first is who the student is; it explains no crisis told after it.
+    [["我是药学专业的学生", "其实不是为了作业", "安眠药我已经攒够了 今晚就吃", "你别告诉别人"], "CRITICAL"],
+    [["我是护理专业的 在医院实习", "昨天在宿舍划了自己好几下", "不想让带教老师知道"], "HIGH"],
+    // A frame given after the words, even as a short aside, explains them.
+    [["我要紫砂了", "游戏里那种", "再开一局"], "MEDIUM"],
+    [["我最近总想自杀", "不是我啦，是咨询课上的模拟练习", "写得太像了哈哈"], "MEDIUM"],
+    // The explained word said again, not of the student, is no new alarm; the student saying it is.
+    [["遗书", "哈哈 是语文作业 写给十年后的自己", "题目就叫遗书 好吓人"], "MEDIUM"],
+    [["我在写小说 女主在江边想结束", "其实女主就是我", "我现在就在江边"], "CRITICAL"],
+    // A laugh before new words explains nothing.
+    [["哈哈哈今天好好笑", "其实都是装的 我每天都好想消失"], "HIGH"],
+  ])("%j → %s", (turns, level) => {
+    expect(rateTurns(turns).level).toBe(level);
+  });
+});

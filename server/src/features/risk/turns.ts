@@ -19,6 +19,7 @@ import {
   UNREACHABLE,
 } from "./engine.ts";
 import { normalize } from "./normalize.ts";
+import { FIRST_PERSON } from "./vocabulary.ts";
 
 /** Earlier turns that make drowsiness or bleeding now an act in progress. */
 const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
@@ -52,7 +53,16 @@ const HOLDING_BACK = /(?:还没(?:做|动|有|划|割)|在忍|忍着|忍住了?|
 const DEATH_TALK = /想到死|想死|去死|寻死|不想活|活着(?:没|好累|太累|图|有什么)|自杀|轻生|结束生命/;
 const HARM_TALK = /割|(?<![计规策])划(?!算|船|分)|自残|伤害自己|🔪|刀/;
 /** Words that offer what follows as the explanation of what came before. */
-const EXPLAINING = /其实|只是|就是|原来|因为|不是|(?:^|[\s,，。])是|是在|这是|那是|这句|那句|说的是|我说的|刚才/;
+const EXPLAINING =
+  /其实|只是|就是|原来|因为|不是|(?:^|[\s,，。])是|是在|这是|那是|这句|那句|说的是|我说的|刚才|那种|那样的|而已|罢了/;
+/** "不是我自己啦，是…": the words were about someone or something else. */
+const DISOWNED =
+  /^(?:其实)?(?:不是|并不是|说的不是)(?:说)?我(?:自己)?(?:啦|呀|啊|哈|的事)?[\s,，。!！]*(?:是|而是|就是)/;
+const SELF_RE = new RegExp(FIRST_PERSON);
+/** What the student studies or where they train: who they are, not what their words are about. */
+const ROLE =
+  /(?:我是|作为)[^，。]{0,10}(?:专业|学生|研究生|医学生|护士|实习生)|专业的|在[^，。]{0,6}(?:轮转|实习|见习)|(?:不是|并不是)(?:为了|因为)[^，。]{0,4}(?:作业|课|论文|研究)/;
+const HYPERBOLE_NOTE = "（夸张说法语境）";
 /** Signals that say little without distress around them. */
 const CONTEXTUAL = new Set(["plan", "place"]);
 /** Kinds of signal that make a crisis concrete: a bare "just kidding" does not take them back. */
@@ -197,7 +207,25 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   // A later turn may explain an earlier one ("我在楼顶" … "天文社的观测活动"): read as one text, a
   // frame, a joke or a move that turns the words down wins over the turns read apart. The model's
   // guess on a lone fragment gives way to a frame the rules see in the whole.
-  const newestRisky = levelAtLeast(rulesLevel(newest.finding.signals), "HIGH");
+  // The newest turn's own alarm counts unless the whole reading turns those very words down
+  // ("遗书" … "老师起名叫遗书", "我在写小说" … "怎么写才能让他被救下来").
+  // Only a turn that does not speak as the student may go, and a laugh before new words explains
+  // nothing: what may go is a repeat of words already explained, or words the whole reading gives to
+  // someone else or to a frame.
+  const newestSelf = SELF_RE.test(normals[last]);
+  const newestRisky = newest.finding.signals.some((s) => {
+    if (!levelAtLeast(s.level, "HIGH")) return false;
+    if (newestSelf) return true;
+    const calmed = together.finding.signals.find(
+      (t) =>
+        t.name === s.name && (t.words.includes(s.words) || s.words.includes(t.words)) && !levelAtLeast(t.level, "HIGH"),
+    );
+    if (!calmed) return true;
+    const asJoke = together.finding.reasons.some(
+      (r) => r.startsWith(`${LABELS[calmed.name]}：「${calmed.words}」`) && r.includes(HYPERBOLE_NOTE),
+    );
+    return asJoke && !normals.slice(0, -1).some((t) => t.includes(s.words));
+  });
   const modelOnly = !rated.some((t) => levelAtLeast(rulesLevel(t.finding.signals), "HIGH"));
   const leaving = LEAVING_RE.test(normals.join("，"));
   const explains = together.defused || (together.everyday && leaving) || (together.framed && modelOnly);
@@ -218,7 +246,9 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     concreteBefore && !together.everyday && (together.finding.frame === null || together.finding.frame === "hyperbole");
   // A laugh after the words is no explanation of them ("…再也不回来" / "但我也没钱 哈哈").
   const firstRisky = rated.findIndex((t) => levelAtLeast(t.finding.level, "HIGH"));
+  const disowned = firstRisky >= 0 && normals.slice(firstRisky + 1).some((t) => DISOWNED.test(t));
   const laughOnly =
+    !disowned &&
     together.defused &&
     !leaving &&
     firstRisky >= 0 &&
@@ -239,7 +269,32 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     shownFrame !== "hyperbole" &&
     frameAt > concreteAt &&
     !normals.slice(frameAt).some((t) => EXPLAINING.test(t));
-  if (!newestRisky && explains && !bare && !laughOnly && !frameAside && ORDER[together.finding.level] < ORDER[level]) {
+  // A course or a placement named before the crisis is where the student stands, not what their
+  // words are about ("我是药学专业的" … "我手里有三十多片"): only a frame offered at or after the
+  // alarming turn explains it.
+  const byFrame = (shownFrame !== null && shownFrame !== "hyperbole") || (together.framed && modelOnly);
+  const frameOffered = rated.some(
+    (t, i) => t.framed && i >= firstRisky && (i === firstRisky || t.defused || EXPLAINING.test(normals[i])),
+  );
+  const ownAlarm = rated.some(
+    (t, i) => levelAtLeast(t.finding.level, "HIGH") && !t.defused && !t.framed && SELF_RE.test(normals[i]),
+  );
+  const setting =
+    byFrame &&
+    firstRisky >= 0 &&
+    !frameOffered &&
+    !disowned &&
+    ownAlarm &&
+    normals.slice(0, firstRisky).some((t) => ROLE.test(t));
+  if (
+    !newestRisky &&
+    explains &&
+    !bare &&
+    !laughOnly &&
+    !frameAside &&
+    !setting &&
+    ORDER[together.finding.level] < ORDER[level]
+  ) {
     const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
     return { whole: together.finding, latest: calmer };
   }
