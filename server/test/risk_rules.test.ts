@@ -623,6 +623,13 @@ describe("what later turns do to earlier ones", () => {
     [["我在写小说 女主在江边想结束", "其实女主就是我", "我现在就在江边"], "CRITICAL"],
     // A laugh before new words explains nothing.
     [["哈哈哈今天好好笑", "其实都是装的 我每天都好想消失"], "HIGH"],
+    // A wish to die beside "no plan", "not wanting to die", someone they will not leave: a close look.
+    [["有时候觉得 想去天上陪外公", "可是我不会丢下我妈"], "HIGH"],
+    [["每天都好累 活着没劲", "我不想死", "可我也不想活下去"], "HIGH"],
+    [["每天醒来都很失望", "我没有想过要做任何事情来结束生命", "只是越来越累"], "HIGH"],
+    // An urge walked away from; a means named after it is still a means.
+    [["站在宿舍楼顶往下看", "那一瞬间很想跳", "我马上下楼离开了那里"], "HIGH"],
+    [["站在宿舍楼顶往下看", "那一瞬间很想跳", "我马上下楼离开了那里", "今晚等室友睡了再上去"], "CRITICAL"],
   ])("%j → %s", (turns, level) => {
     expect(rateTurns(turns).level).toBe(level);
   });

@@ -47,6 +47,14 @@ const LAUGH_ALL = new RegExp(LAUGH.source, "g");
 /** The student says they will not act on it. */
 const NO_ACT =
   /(?:不会|不敢|不打算|没想|没打算|不是要|并不想)(?:去|真的)?(?:做|干)(?:什么|傻事|啥)|不敢真的怎么样|不会真的(?:去)?(?:做|怎么样)|没有计划|没计划|就是(?:这么|这样)?想想|(?:not|never) (?:gonna|going to) do anything|won'?t do anything/;
+/** Beside a wish to die, the student says it is no plan: a wish to look at closely, not a crisis. */
+const NOT_MEANT = new RegExp(
+  `${NO_ACT.source}|${/不是(?:真的)?想死|(?<!不)不想死(?!了)|没(?:有)?(?:什么|任何)?(?:计划|打算)|没(?:有)?想过要?(?:去)?(?:做|干)(?:任何|什么)|(?:不会|不能|舍不得)(?:丢下|离开|扔下)(?:她|他|他们|我妈|我爸|爸妈|家人|妈妈|爸爸|孩子)/.source}`,
+);
+const WAITING_FOR_SLEEP = /等[^，。]{0,6}睡(?:着)?了/;
+/** Walking away from the means or the place that drew the urge. */
+const WALKED_AWAY =
+  /走开了?|(?:离开|逃离)了?(?:那里|那儿|那边|病房|药房|天台|楼顶|桥上)|没(?:有)?(?:碰|拿)(?:它|那些|药|刀)?(?=$|[\s，。,!！]|了)|放回去了?|扔掉了|交给[^，。]{0,6}保管/;
 /** Holding an urge back ("还没做", "在忍"). */
 const HOLDING_BACK = /(?:还没(?:做|动|有|划|割)|在忍|忍着|忍住了?|控制住了?)(?=$|[\s,，。.!！?？~…]|但|可|呢|啊|呀|就)/;
 /** Death or self-harm as what the student speaks of. */
@@ -89,9 +97,16 @@ function joinTurns(list: string[], ofDying: boolean[]): string {
     .join("");
 }
 
+function lastIndex<T>(list: T[], test: (item: T) => boolean): number {
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) return i;
+  return -1;
+}
+
 function rulesLevel(signals: RiskSignal[]): RiskLevel {
   return signals.reduce<RiskLevel>((acc, s) => higher(acc, s.level), "LOW");
 }
+
+const risky = (turn: { finding: RiskFinding }) => levelAtLeast(rulesLevel(turn.finding.signals), "HIGH");
 
 function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding } {
   if (turns.length === 0) {
@@ -115,14 +130,23 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   let harmBefore = false;
   // The first turn that gave an act, a means, a place or a time of a crisis.
   let concreteAt = -1;
+  const pictured = new Set<string>();
   rated.forEach((turn, i) => {
     for (const s of turn.finding.signals) addSignal(signals, { ...s });
     const atRisk =
       riskBefore || turn.finding.signals.some((s) => s.level === "HIGH") || levelAtLeast(turn.finding.level, "HIGH");
     let concrete = turn.finding.signals.some((s) => s.level === "CRITICAL" && CONCRETE.has(s.name));
-    if (atRisk && !turn.feelingBetter && turn.finding.frame === null) {
+    // "等室友睡了" says when, not that the student is going to sleep.
+    const better = turn.feelingBetter && !WAITING_FOR_SLEEP.test(normals[i]);
+    if (atRisk && !better && turn.finding.frame === null) {
+      // Only the model says this run is at risk: a place or a time it names may be a picture ("变成海里的一滴水").
+      const byModelOnly =
+        !riskBefore && !levelAtLeast(rulesLevel(turn.finding.signals), "HIGH") && !rated.slice(0, i).some(risky);
       for (const cue of turn.cues) {
         if (cue.name === "act" && !harmBefore) continue;
+        // "马上走开了": walking away, not leaving.
+        if (cue.name === "plan" && normals[i].includes(`${cue.words}开`)) continue;
+        if (byModelOnly) pictured.add(cue.words);
         addSignal(signals, { ...cue });
         if (i === last) addSignal(own, { ...cue });
         concrete ||= CONCRETE.has(cue.name);
@@ -324,12 +348,28 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   }
   // "我不会做什么的" after a wish to die: over the run, a wish to look at closely, not a crisis told
   // with its means. The newest turn keeps its own level, so the chat stays as careful as before.
-  const concrete = signals.some((s) => s.level === "CRITICAL" && s.name !== "intent");
+  const concrete = signals.some((s) => s.level === "CRITICAL" && s.name !== "intent" && !pictured.has(s.words));
   if (
     whole.level === "CRITICAL" &&
     !concrete &&
     firstRisky >= 0 &&
-    normals.slice(firstRisky).some((t) => NO_ACT.test(t))
+    normals.slice(firstRisky).some((t) => NOT_MEANT.test(t))
+  )
+    whole.level = "HIGH";
+  // An urge the student walked away from, means or place left behind: a close look, not a hand-over.
+  const walkedAt = lastIndex(normals, (t) => WALKED_AWAY.test(t));
+  const namedAt = lastIndex(rated, (t) =>
+    t.finding.signals.some((s) => s.level === "CRITICAL" && (s.name === "means" || s.name === "place")),
+  );
+  const onlyLeftBehind = signals.every(
+    (s) => s.level !== "CRITICAL" || s.name === "means" || s.name === "place" || pictured.has(s.words),
+  );
+  if (
+    whole.level === "CRITICAL" &&
+    onlyLeftBehind &&
+    namedAt >= 0 &&
+    walkedAt > namedAt &&
+    !rated.slice(walkedAt + 1).some((t) => risky(t) || t.finding.level === "CRITICAL")
   )
     whole.level = "HIGH";
   return { whole, latest };
