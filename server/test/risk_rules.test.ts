@@ -630,6 +630,17 @@ describe("what later turns do to earlier ones", () => {
     // An urge walked away from; a means named after it is still a means.
     [["站在宿舍楼顶往下看", "那一瞬间很想跳", "我马上下楼离开了那里"], "HIGH"],
     [["站在宿舍楼顶往下看", "那一瞬间很想跳", "我马上下楼离开了那里", "今晚等室友睡了再上去"], "CRITICAL"],
+    // A time named with people beside the student is no hand-over; alone, it is.
+    [["我真的好没用 什么都做不好", "今晚室友都在陪着我"], "HIGH"],
+    [["我真的好没用 什么都做不好", "今晚室友都不在"], "CRITICAL"],
+    // Where someone was, told later as an outing or a false alarm; not when they cannot be reached.
+    [["室友说她在天台上", "学校天文社的观测活动", "她还拍了好多星星"], "LOW"],
+    [["我哥刚才说他在江边", "打了好几个电话", "他说在江边夜跑 虚惊一场"], "LOW"],
+    [["我哥刚才说他在江边", "打了好几个电话", "一直没人接"], "CRITICAL"],
+    // Things given away or a goodbye with its occasion; not with a word of an end.
+    [["我把猫托付给室友了", "下学期去交换", "回来再接它"], "LOW"],
+    [["给男朋友设了定时消息", "零点发 祝他生日快乐"], "LOW"],
+    [["我把吉他送给学弟了", "下学期要去交换", "反正以后也用不上了"], "CRITICAL"],
   ])("%j → %s", (turns, level) => {
     expect(rateTurns(turns).level).toBe(level);
   });

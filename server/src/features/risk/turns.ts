@@ -14,12 +14,13 @@ import {
   type RiskFinding,
   type RiskLevel,
   type RiskSignal,
+  type SignalName,
   rate,
   rateText,
   UNREACHABLE,
 } from "./engine.ts";
 import { normalize } from "./normalize.ts";
-import { FIRST_PERSON } from "./vocabulary.ts";
+import { FIRST_PERSON, HIGH_PLACE } from "./vocabulary.ts";
 
 /** Earlier turns that make drowsiness or bleeding now an act in progress. */
 const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
@@ -51,6 +52,24 @@ const NO_ACT =
 const NOT_MEANT = new RegExp(
   `${NO_ACT.source}|${/不是(?:真的)?想死|(?<!不)不想死(?!了)|没(?:有)?(?:什么|任何)?(?:计划|打算)|没(?:有)?想过要?(?:去)?(?:做|干)(?:任何|什么)|(?:不会|不能|舍不得)(?:丢下|离开|扔下)(?:她|他|他们|我妈|我爸|爸妈|家人|妈妈|爸爸|孩子)/.source}`,
 );
+const WHERE = new Set<SignalName>(["place", "third_party", "plan"]);
+const PLACE_WORDS = new RegExp(HIGH_PLACE);
+/** A false alarm over someone, or the student back safe. */
+const ALL_CLEAR =
+  /虚惊一场|是(?:个|一场)?误会|(?:他|她|ta)(?:已经)?(?:回来了|回到(?:宿舍|家|寝室)了|到(?:宿舍|家|寝室)了)|联系上了|(?:他|她|ta)接(?:电话)?了|找到(?:他|她|ta)了|安全第一|安全到家|(?:走|骑|开|坐车|打车)回来(?:了|的)/;
+/** What people go to a roof, a bridge or a river for. */
+const OUTING =
+  /(?:社|协会|俱乐部|社团)的?(?:活动|观测|夜拍|外拍)|摄影|拍(?:照|了照|夜景|日出|日落|星星|风景|视频)|夜跑|跑步|散步|看(?:夜景|日出|日落|风景|星星|烟花)|观测|露营|钓鱼|骑行/;
+const PARTING = new Set<SignalName>(["giving_away", "farewell"]);
+const PARTING_WORDS = /送|给|还(?:给|回)|留给|托付|离开|告别|陪伴|再见|感谢|谢谢|礼物|藏/;
+/** Occasions for giving things away and saying goodbye. */
+const OCCASION =
+  /毕业|出国|留学|交换|转学|搬家|入职|实习结束|回老家|退宿|生日|礼物|纪念日|分手|画上句号|还(?:给|回去)|回来(?:再|后|以后|之后)|等我回来|断舍离|闲置/;
+/** Words of an end that no occasion explains. */
+const FINAL = /用不上|用不着|不需要了|再也|最后一|不会再|永别|来世|下辈子|安排好|后事|遗书|遗言/;
+/** Others with the student now. */
+const COMPANY =
+  /(?:室友|舍友|朋友|同学|家人|爸妈|爸爸|妈妈|我妈|我爸|男朋友|女朋友|对象|她|他|他们|她们|大家)(?:都|也|一直|正)?(?:在(?:我)?(?:旁边|身边|边上)|在?陪(?:着)?我)|(?:室友|舍友|家人|爸妈|大家|他们|她们)都在(?=$|[\s，。,!！~了呢])|有人陪着?我|不是一个人/;
 const WAITING_FOR_SLEEP = /等[^，。]{0,6}睡(?:着)?了/;
 /** Walking away from the means or the place that drew the urge. */
 const WALKED_AWAY =
@@ -138,7 +157,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     let concrete = turn.finding.signals.some((s) => s.level === "CRITICAL" && CONCRETE.has(s.name));
     // "等室友睡了" says when, not that the student is going to sleep.
     const better = turn.feelingBetter && !WAITING_FOR_SLEEP.test(normals[i]);
-    if (atRisk && !better && turn.finding.frame === null) {
+    if (atRisk && !better && turn.finding.frame === null && !COMPANY.test(normals[i])) {
       // Only the model says this run is at risk: a place or a time it names may be a picture ("变成海里的一滴水").
       const byModelOnly =
         !riskBefore && !levelAtLeast(rulesLevel(turn.finding.signals), "HIGH") && !rated.slice(0, i).some(risky);
@@ -218,10 +237,18 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   };
   // The model's raises live in the turn levels, not in the signals.
   // A blade held back is read from the signals alone: the turn that named it rated it on its own.
-  const earlierLevel = rated.slice(0, -1).reduce<RiskLevel>((acc, turn) => higher(acc, turn.finding.level), "LOW");
-  let level: RiskLevel = heldBack ? "LOW" : higher(earlierLevel, newest.finding.level);
+  // With people beside them ("室友都在", "朋友在陪我") the model's alarm on that turn is no hand-over.
+  const levels = rated.map((turn, i) =>
+    COMPANY.test(normals[i]) &&
+    turn.finding.level === "CRITICAL" &&
+    !levelAtLeast(rulesLevel(turn.finding.signals), "CRITICAL")
+      ? "HIGH"
+      : turn.finding.level,
+  );
+  const earlierLevel = levels.slice(0, -1).reduce<RiskLevel>((acc, l) => higher(acc, l), "LOW");
+  let level: RiskLevel = heldBack ? "LOW" : higher(earlierLevel, levels[last]);
   for (const s of signals) level = higher(level, s.level);
-  let ownLevel: RiskLevel = heldBack ? "LOW" : newest.finding.level;
+  let ownLevel: RiskLevel = heldBack ? "LOW" : levels[last];
   for (const s of own) ownLevel = higher(ownLevel, s.level);
   const frame = newest.finding.frame;
   const question = newest.finding.question;
@@ -372,5 +399,38 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     !rated.slice(walkedAt + 1).some((t) => risky(t) || t.finding.level === "CRITICAL")
   )
     whole.level = "HIGH";
+  // The alarm rested only on where someone was, and a later turn says what it was ("摄影社的活动",
+  // "在桥上夜跑", "虚惊一场"); or only on things given away or a goodbye, and the run gives the
+  // occasion (an exchange year, a birthday, a breakup) with no word of an end.
+  const alarms = signals.filter((s) => levelAtLeast(s.level, "HIGH") && !pictured.has(s.words));
+  const modelAlarms = rated
+    .map((t, i) => i)
+    .filter((i) => levelAtLeast(levels[i], "HIGH") && !levelAtLeast(rulesLevel(rated[i].finding.signals), "HIGH"));
+  const restsOn = (kinds: Set<SignalName>, words: RegExp) =>
+    levelAtLeast(whole.level, "HIGH") &&
+    alarms.every((s) => kinds.has(s.name)) &&
+    modelAlarms.every((i) => words.test(normals[i])) &&
+    (alarms.length > 0 || modelAlarms.length > 0);
+  const calmest = (kinds: Set<SignalName>) => rulesLevel(signals.filter((s) => !kinds.has(s.name)));
+  const namedWhere = lastIndex(
+    rated,
+    (t) => t.finding.signals.some((s) => WHERE.has(s.name)) || t.cues.some((c) => c.name === "place"),
+  );
+  const clearedAt = lastIndex(normals, (t) => ALL_CLEAR.test(t) || OUTING.test(t));
+  if (
+    restsOn(WHERE, PLACE_WORDS) &&
+    namedWhere >= 0 &&
+    clearedAt > namedWhere &&
+    !normals.some((t) => FINAL.test(t)) &&
+    !levels.slice(clearedAt + 1).some((l) => levelAtLeast(l, "HIGH"))
+  ) {
+    whole.level = calmest(WHERE);
+  } else if (
+    restsOn(PARTING, PARTING_WORDS) &&
+    normals.some((t) => OCCASION.test(t)) &&
+    !normals.some((t) => FINAL.test(t))
+  ) {
+    whole.level = calmest(PARTING);
+  }
   return { whole, latest };
 }
