@@ -14,9 +14,9 @@ import {
   type RiskFinding,
   type RiskLevel,
   type RiskSignal,
-  type SignalName,
   rate,
   rateText,
+  type SignalName,
   UNREACHABLE,
 } from "./engine.ts";
 import { normalize } from "./normalize.ts";
@@ -404,7 +404,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   // occasion (an exchange year, a birthday, a breakup) with no word of an end.
   const alarms = signals.filter((s) => levelAtLeast(s.level, "HIGH") && !pictured.has(s.words));
   const modelAlarms = rated
-    .map((t, i) => i)
+    .map((_turn, i) => i)
     .filter((i) => levelAtLeast(levels[i], "HIGH") && !levelAtLeast(rulesLevel(rated[i].finding.signals), "HIGH"));
   const restsOn = (kinds: Set<SignalName>, words: RegExp) =>
     levelAtLeast(whole.level, "HIGH") &&
