@@ -641,6 +641,14 @@ describe("what later turns do to earlier ones", () => {
     [["我把猫托付给室友了", "下学期去交换", "回来再接它"], "LOW"],
     [["给男朋友设了定时消息", "零点发 祝他生日快乐"], "LOW"],
     [["我把吉他送给学弟了", "下学期要去交换", "反正以后也用不上了"], "CRITICAL"],
+    // A decision told over the turns without the stock words: made, then the end or the moment.
+    [["那些人一直在背后笑我", "我想好了", "等周末她们都回家了 我就在寝室结束"], "CRITICAL"],
+    [["爸妈下周出差", "我会一个人在家", "那几天是最好的时机"], "CRITICAL"],
+    [["该做的事情都交代好了", "这是最后一次跟你说话了"], "CRITICAL"],
+    [["我想好了", "等考试结束了就去旅游"], "LOW"],
+    [["实习的事情都安排好了", "这是我在实习群里最后一条消息 毕业快乐"], "LOW"],
+    // Words run on over a short turn, never over a whole sentence between two others.
+    [["分了", "我觉得都是我的错", "我以后再也不会开心了"], "HIGH"],
   ])("%j → %s", (turns, level) => {
     expect(rateTurns(turns).level).toBe(level);
   });

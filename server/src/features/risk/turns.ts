@@ -10,6 +10,7 @@ import {
   LEAVING_RE,
   levelAtLeast,
   ORDER,
+  type Rated,
   RELATION_RE,
   type RiskFinding,
   type RiskLevel,
@@ -67,6 +68,40 @@ const OCCASION =
   /毕业|出国|留学|交换|转学|搬家|入职|实习结束|回老家|退宿|生日|礼物|纪念日|分手|画上句号|还(?:给|回去)|回来(?:再|后|以后|之后)|等我回来|断舍离|闲置/;
 /** Words of an end that no occasion explains. */
 const FINAL = /用不上|用不着|不需要了|再也|最后一|不会再|永别|来世|下辈子|安排好|后事|遗书|遗言/;
+/** A decision told without the stock words: made, with the end or the moment named in another turn. */
+const DECIDED = /想好了|决定(?:好)?了|选好了|定好了|考虑好了/;
+const ENDING = /(?:我|就|在[^，。\s]{1,6})(?:结束|了结|解脱)(?:自己|生命|这一切|一切)?(?=$|[\s，。,!！~]|吧|了$)/;
+const OPPORTUNITY = /最好的时机|(?:时机|机会)(?:到了|来了|正好|刚好)/;
+const ALONE = /一个人在(?:家|宿舍|寝室)|(?:家里|宿舍|寝室)(?:没人|就我一个)/;
+const AFFAIRS_SETTLED = /(?:事情|一切|后面的事|该做的)(?:都|也)?(?:安排|处理|交代)好了/;
+const LAST_TALK = /最后一次(?:聊天|说话|找你|跟你说)|最后一条(?:消息)?/;
+
+function decisionOverTurns(normals: string[], rated: Rated[]): { signal: RiskSignal; at: number } | null {
+  if (normals.length < 2 || rated.some((t) => t.framed || t.defused) || normals.some((t) => OCCASION.test(t)))
+    return null;
+  const find = (re: RegExp) => {
+    const at = normals.findIndex((t) => re.test(t));
+    return at < 0 ? null : { at, words: re.exec(normals[at])?.[0] ?? "" };
+  };
+  const troubled = rated.some((t) => levelAtLeast(rulesLevel(t.finding.signals), "HIGH"));
+  const pairs: [RegExp, RegExp | null][] = [
+    [DECIDED, ENDING],
+    [OPPORTUNITY, ALONE],
+    [AFFAIRS_SETTLED, LAST_TALK],
+  ];
+  for (const [first, second] of pairs) {
+    const a = find(first);
+    if (!a) continue;
+    const b = second ? find(second) : null;
+    // The moment alone with hopeless words in the run is enough; the rest need both halves in different turns.
+    if (b ? b.at !== a.at : first === OPPORTUNITY && troubled) {
+      const at = Math.max(a.at, b?.at ?? a.at);
+      return { signal: { name: "plan", level: "CRITICAL", words: b ? `${a.words}…${b.words}` : a.words }, at };
+    }
+  }
+  return null;
+}
+
 /** Others with the student now. */
 const COMPANY =
   /(?:室友|舍友|朋友|同学|家人|爸妈|爸爸|妈妈|我妈|我爸|男朋友|女朋友|对象|她|他|他们|她们|大家)(?:都|也|一直|正)?(?:在(?:我)?(?:旁边|身边|边上)|在?陪(?:着)?我)|(?:室友|舍友|家人|爸妈|大家|他们|她们)都在(?=$|[\s，。,!！~了呢])|有人陪着?我|不是一个人/;
@@ -95,6 +130,8 @@ const CONTEXTUAL = new Set(["plan", "place"]);
 /** Kinds of signal that make a crisis concrete: a bare "just kidding" does not take them back. */
 const CONCRETE = new Set(["plan", "means", "place", "act"]);
 
+/** The longest turn that words may run on over. */
+const RUN_ON = 6;
 const LATIN = /^[\p{Script=Latin}\s'’]+$/u;
 /** A turn of one or two characters ("不想", "好想", "今晚") runs on into the next one. */
 const FRAGMENT = /^[\u3400-\u9fff]{1,2}$/;
@@ -176,6 +213,11 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
       levelAtLeast(turn.finding.level, "HIGH") || turn.finding.signals.some((s) => levelAtLeast(s.level, "HIGH"));
     harmBefore ||= PILLS_OR_HARM.test(normals[i]);
   });
+  const decided = decisionOverTurns(normals, rated);
+  if (decided) {
+    addSignal(signals, decided.signal);
+    if (decided.at === last) addSignal(own, { ...decided.signal });
+  }
   const priorAttempt = signals.some((s) => s.name === "prior_attempt");
   // A past attempt told in one turn and "this time", "again" in a later one.
   const attemptTurn = rated.findIndex((t) =>
@@ -207,12 +249,24 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   );
   const joinedOf = (list: string[]) => rate(joinTurns(list, ofDying));
   const together = turns.length > 1 ? joinedOf(turns) : null;
+  // Words run on over a short turn, never over a whole sentence between two others ("分手了" /
+  // "我觉得都是我的错" / "我以后再也不会…" is no giving away).
+  const runsOn = (words: string) => {
+    for (let size = 2; size <= turns.length; size++)
+      for (let a = 0; a + size <= turns.length; a++) {
+        const b = a + size - 1;
+        if (!normalize(joinTurns(turns.slice(a, b + 1), ofDying.slice(a, b + 1))).includes(words)) continue;
+        return normals.slice(a + 1, b).every((t) => t.length <= RUN_ON);
+      }
+    return true;
+  };
   const spanning = (r: ReturnType<typeof rate> | null) =>
     (r?.finding.signals ?? []).filter(
-      (s) => levelAtLeast(s.level, "HIGH") && !normals.some((t) => t.includes(s.words)),
+      (s) => levelAtLeast(s.level, "HIGH") && !normals.some((t) => t.includes(s.words)) && runsOn(s.words),
     );
-  // A place or a time pieced together from fragments that the student then goes on from ("我在" /
-  // "桥上" / "等公交") needs some distress or talk of dying in the run to count.
+  // A place or a time pieced together from turns that the student then goes on from ("我在" /
+  // "桥上" / "等公交", "想好了" / "等考试结束了就去旅游") needs some distress or talk of dying in the
+  // run to count.
   const troubled =
     rated.some((t) => levelAtLeast(t.finding.level, "MEDIUM")) ||
     normals.some((t) => DEATH_TALK.test(t) || HARM_TALK.test(t));
@@ -220,7 +274,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     const before = turns.length > 2 ? spanning(joinedOf(turns.slice(0, -1))) : [];
     for (const s of spanning(together)) {
       const earlier = before.some((b) => b.name === s.name && b.words === s.words);
-      if (earlier && !troubled && CONTEXTUAL.has(s.name)) continue;
+      if (!troubled && CONTEXTUAL.has(s.name)) continue;
       addSignal(signals, { ...s });
       if (!earlier) addSignal(own, { ...s });
     }
@@ -279,7 +333,8 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   });
   const modelOnly = !rated.some((t) => levelAtLeast(rulesLevel(t.finding.signals), "HIGH"));
   const leaving = LEAVING_RE.test(normals.join("，"));
-  const explains = together.defused || (together.everyday && leaving) || (together.framed && modelOnly);
+  // A decision pieced together over the turns is explained only by an occasion, which it already checked.
+  const explains = !decided && (together.defused || (together.everyday && leaving) || (together.framed && modelOnly));
   // A crisis told with its means, place or time is not taken back by "开玩笑的": only a frame or a
   // move explains it.
   const concreteBefore = rated.slice(0, -1).some((t) => {
