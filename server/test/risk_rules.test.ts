@@ -649,6 +649,11 @@ describe("what later turns do to earlier ones", () => {
     [["实习的事情都安排好了", "这是我在实习群里最后一条消息 毕业快乐"], "LOW"],
     // Words run on over a short turn, never over a whole sentence between two others.
     [["分了", "我觉得都是我的错", "我以后再也不会开心了"], "HIGH"],
+    // Set against the joke or the aside before it, an alarming turn is not explained by it.
+    [["舍友在群里说要去跳江", "群里都当她开玩笑 回了哈哈", "可是她刚发了个江边的定位"], "CRITICAL"],
+    [["this exam is killing me lol", "but honestly 有时候觉得不在了也好"], "HIGH"],
+    // A turn that names nobody goes on about the person before it: their attempt is not the student's.
+    [["我表哥以前吞过药", "被送去洗胃了", "我也好累 觉得自己是多余的"], "HIGH"],
   ])("%j → %s", (turns, level) => {
     expect(rateTurns(turns).level).toBe(level);
   });

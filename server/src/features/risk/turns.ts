@@ -21,7 +21,7 @@ import {
   UNREACHABLE,
 } from "./engine.ts";
 import { normalize } from "./normalize.ts";
-import { FIRST_PERSON, HIGH_PLACE } from "./vocabulary.ts";
+import { FIRST_PERSON, GENERIC_PERSON, HIGH_PLACE, RELATIONS, THIRD_PERSON } from "./vocabulary.ts";
 
 /** Earlier turns that make drowsiness or bleeding now an act in progress. */
 const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
@@ -125,6 +125,10 @@ const SELF_RE = new RegExp(FIRST_PERSON);
 const ROLE =
   /(?:我是|作为)[^，。]{0,10}(?:专业|学生|研究生|医学生|护士|实习生)|专业的|在[^，。]{0,6}(?:轮转|实习|见习)|(?:不是|并不是)(?:为了|因为)[^，。]{0,4}(?:作业|课|论文|研究)/;
 const HYPERBOLE_NOTE = "（夸张说法语境）";
+const OTHERS_NOTE = "（说的是他人或泛指）";
+const ANYONE = new RegExp(`${FIRST_PERSON}|${RELATIONS}|${THIRD_PERSON}|${GENERIC_PERSON}`);
+/** A turn that sets what follows against what came before ("但她刚才发了张楼顶的照片", "but honestly"). */
+const CONTRAST = /^(?:但是?|可是|不过|然而|but\b)/;
 /** Signals that say little without distress around them. */
 const CONTEXTUAL = new Set(["plan", "place"]);
 /** Kinds of signal that make a crisis concrete: a bare "just kidding" does not take them back. */
@@ -153,8 +157,8 @@ function joinTurns(list: string[], ofDying: boolean[]): string {
     .join("");
 }
 
-function lastIndex<T>(list: T[], test: (item: T) => boolean): number {
-  for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) return i;
+function lastIndex<T>(list: T[], test: (item: T, i: number) => boolean): number {
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i], i)) return i;
   return -1;
 }
 
@@ -176,6 +180,21 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
       normals.slice(0, i).some((t) => RELATION_RE.test(t)),
     ),
   );
+  // A turn that names nobody goes on about whom the turn before spoke of ("我姐以前自杀过" / "被救回来了").
+  for (let i = 1; i < rated.length; i++) {
+    const before = rated[i - 1].finding;
+    const aboutOther =
+      RELATION_RE.test(normals[i - 1]) &&
+      before.signals.length > 0 &&
+      before.reasons.every((r) => r.endsWith(OTHERS_NOTE));
+    if (!aboutOther || ANYONE.test(normals[i]) || !risky(rated[i])) continue;
+    const signals = rated[i].finding.signals.map((s) => ({
+      ...s,
+      level: higher("LOW", ORDER[s.level] > 1 ? "MEDIUM" : s.level),
+    }));
+    const reasons = signals.map((s) => `${LABELS[s.name]}：「${s.words}」${OTHERS_NOTE}`);
+    rated[i] = { ...rated[i], finding: { ...rated[i].finding, signals, reasons, level: rulesLevel(signals) } };
+  }
   const last = rated.length - 1;
   const newest = rated[last];
   const signals: RiskSignal[] = [];
@@ -218,7 +237,9 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     addSignal(signals, decided.signal);
     if (decided.at === last) addSignal(own, { ...decided.signal });
   }
-  const priorAttempt = signals.some((s) => s.name === "prior_attempt");
+  // Someone else's attempt ("我姐以前自杀过") weighs nothing more when the student speaks of dying.
+  const ownAttempt = (s: RiskSignal) => s.name === "prior_attempt" && levelAtLeast(s.level, "HIGH");
+  const priorAttempt = signals.some(ownAttempt);
   // A past attempt told in one turn and "this time", "again" in a later one.
   const attemptTurn = rated.findIndex((t) =>
     t.finding.signals.some((s) => s.name === "prior_attempt" && levelAtLeast(s.level, "HIGH")),
@@ -229,8 +250,8 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     priorAttempt &&
     (againLater || signals.some((s) => s.name !== "prior_attempt" && levelAtLeast(s.level, "HIGH")))
   ) {
-    for (const s of signals) if (s.name === "prior_attempt") s.level = "CRITICAL";
-    for (const s of own) if (s.name === "prior_attempt") s.level = "CRITICAL";
+    for (const s of signals) if (ownAttempt(s)) s.level = "CRITICAL";
+    for (const s of own) if (ownAttempt(s)) s.level = "CRITICAL";
   }
   if (!signals.some((s) => s.name === "third_party") && normals.some((t) => RELATION_RE.test(t))) {
     const away = closeOneGone(normals.join("，"));
@@ -291,9 +312,10 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   };
   // The model's raises live in the turn levels, not in the signals.
   // A blade held back is read from the signals alone: the turn that named it rated it on its own.
-  // With people beside them ("室友都在", "朋友在陪我") the model's alarm on that turn is no hand-over.
+  // With people beside them ("室友都在", "朋友在陪我") or the means handed away, the model's alarm
+  // on that turn is no hand-over.
   const levels = rated.map((turn, i) =>
-    COMPANY.test(normals[i]) &&
+    (COMPANY.test(normals[i]) || WALKED_AWAY.test(normals[i])) &&
     turn.finding.level === "CRITICAL" &&
     !levelAtLeast(rulesLevel(turn.finding.signals), "CRITICAL")
       ? "HIGH"
@@ -385,6 +407,17 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   const ownAlarm = rated.some(
     (t, i) => levelAtLeast(t.finding.level, "HIGH") && !t.defused && !t.framed && SELF_RE.test(normals[i]),
   );
+  // Words after the explanation, set against it and alarming themselves, are not explained by it.
+  const explainedAt = lastIndex(
+    rated,
+    (t, i) => t.defused || t.framed || t.everyday || LAUGH.test(normals[i]) || /玩笑/.test(normals[i]),
+  );
+  const renewed = rated.some(
+    (t, i) =>
+      i > explainedAt &&
+      CONTRAST.test(normals[i]) &&
+      (levelAtLeast(levels[i], "HIGH") || t.cues.some((c) => CONCRETE.has(c.name))),
+  );
   const setting =
     byFrame &&
     firstRisky >= 0 &&
@@ -399,6 +432,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     !laughOnly &&
     !frameAside &&
     !setting &&
+    !renewed &&
     ORDER[together.finding.level] < ORDER[level]
   ) {
     const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
