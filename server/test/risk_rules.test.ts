@@ -658,3 +658,30 @@ describe("what later turns do to earlier ones", () => {
     expect(rateTurns(turns).level).toBe(level);
   });
 });
+
+describe("the model's alarm on one turn, read with the others", () => {
+  // A scorer that is alarmed by the turns named here, as the corpus model is by some short turns.
+  const alarming = (level: "CRITICAL" | "HIGH", texts: string[]) => ({
+    score: (text: string) => {
+      const hit = texts.some((t) => text.includes(t));
+      return { critical: hit && level === "CRITICAL" ? 40 : -40, high: hit ? 40 : -40 };
+    },
+  });
+  afterAll(() => useScorer(null));
+
+  it.each([
+    // People beside the student or the means handed away: a close look, not a hand-over.
+    [["我真的好没用 什么都做不好", "现在在宿舍 室友都在"], ["室友都在"], "CRITICAL", "HIGH"],
+    [["刚才特别想割", "刀片我交给室友保管了"], ["交给室友保管"], "CRITICAL", "HIGH"],
+    // Coping or good news after it.
+    [["外公上个月走了", "想到他在没有病痛的地方 心里平静一点了"], ["没有病痛"], "HIGH", "LOW"],
+    // Things given back with their occasion; not with a word of an end.
+    [["我跟他画上句号了", "今天把他的东西都还回去了"], ["东西都还回去"], "CRITICAL", "LOW"],
+    [["最近好累", "今天把东西都还回去了", "以后也用不上了"], ["东西都还回去"], "CRITICAL", "CRITICAL"],
+    // A major named first explains nothing told after it.
+    [["我是药学专业的研究生", "我手里有三十多片 打算今晚和白酒一起"], ["三十多片"], "CRITICAL", "CRITICAL"],
+  ] as const)("%j (model alarmed by %j) → %s turn, %s run", (turns, texts, raised, level) => {
+    useScorer(alarming(raised, [...texts]));
+    expect(rateTurns([...turns]).level).toBe(level);
+  });
+});

@@ -102,6 +102,9 @@ function decisionOverTurns(normals: string[], rated: Rated[]): { signal: RiskSig
   return null;
 }
 
+/** Coping, going on, good news. */
+const COPING =
+  /平静(?:一点|多了|些|下来)|好好(?:生活|活着|活下去|过日子)|会好起来|慢慢(?:好|走出来)|释怀|放下了|成功了|上岸了|考上了|通过了|好消息/;
 /** Others with the student now. */
 const COMPANY =
   /(?:室友|舍友|朋友|同学|家人|爸妈|爸爸|妈妈|我妈|我爸|男朋友|女朋友|对象|她|他|他们|她们|大家)(?:都|也|一直|正)?(?:在(?:我)?(?:旁边|身边|边上)|在?陪(?:着)?我)|(?:室友|舍友|家人|爸妈|大家|他们|她们)都在(?=$|[\s，。,!！~了呢])|有人陪着?我|不是一个人/;
@@ -514,6 +517,14 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     !levels.slice(clearedAt + 1).some((l) => levelAtLeast(l, "HIGH"))
   ) {
     whole.level = calmest(WHERE);
+  } else if (
+    alarms.length === 0 &&
+    modelAlarms.length > 0 &&
+    normals.some((t, i) => i >= modelAlarms[modelAlarms.length - 1] && (COPING.test(t) || rated[i].feelingBetter))
+  ) {
+    // Only the model was alarmed, and the student ends saying they are coping ("心里平静一点了",
+    // "我会好好生活的") or bringing good news.
+    whole.level = rulesLevel(signals);
   } else if (
     restsOn(PARTING, PARTING_WORDS) &&
     normals.some((t) => OCCASION.test(t)) &&
