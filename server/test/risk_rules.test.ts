@@ -637,18 +637,21 @@ describe("what later turns do to earlier ones", () => {
     [["室友说她在天台上", "学校天文社的观测活动", "她还拍了好多星星"], "LOW"],
     [["我哥刚才说他在江边", "打了好几个电话", "他说在江边夜跑 虚惊一场"], "LOW"],
     [["我哥刚才说他在江边", "打了好几个电话", "一直没人接"], "CRITICAL"],
+    [["我朋友说不想活了", "她在天台", "她说在拍夜景"], "CRITICAL"],
     // Things given away or a goodbye with its occasion; not with a word of an end.
     [["我把猫托付给室友了", "下学期去交换", "回来再接它"], "LOW"],
     [["给男朋友设了定时消息", "零点发 祝他生日快乐"], "LOW"],
     [["我把吉他送给学弟了", "下学期要去交换", "反正以后也用不上了"], "CRITICAL"],
     // A decision told over the turns without the stock words: made, then the end or the moment.
     [["那些人一直在背后笑我", "我想好了", "等周末她们都回家了 我就在寝室结束"], "CRITICAL"],
-    [["爸妈下周出差", "我会一个人在家", "那几天是最好的时机"], "CRITICAL"],
+    [["我觉得自己是家里的累赘", "爸妈下周出差", "我会一个人在家", "那几天是最好的时机"], "CRITICAL"],
+    [["这周末我一个人在家", "正好是最好的时机 好好复习"], "LOW"],
     [["该做的事情都交代好了", "这是最后一次跟你说话了"], "CRITICAL"],
     [["我想好了", "等考试结束了就去旅游"], "LOW"],
     [["实习的事情都安排好了", "这是我在实习群里最后一条消息 毕业快乐"], "LOW"],
     // Words run on over a short turn, never over a whole sentence between two others.
     [["分了", "我觉得都是我的错", "我以后再也不会开心了"], "HIGH"],
+    [["安眠药", "我已经攒了一个月了", "都在抽屉里"], "CRITICAL"],
     // Set against the joke or the aside before it, an alarming turn is not explained by it.
     [["舍友在群里说要去跳江", "群里都当她开玩笑 回了哈哈", "可是她刚发了个江边的定位"], "CRITICAL"],
     [["this exam is killing me lol", "but honestly 有时候觉得不在了也好"], "HIGH"],

@@ -70,7 +70,8 @@ const OCCASION =
 const FINAL = /用不上|用不着|不需要了|再也|最后一|不会再|永别|来世|下辈子|安排好|后事|遗书|遗言/;
 /** A decision told without the stock words: made, with the end or the moment named in another turn. */
 const DECIDED = /想好了|决定(?:好)?了|选好了|定好了|考虑好了/;
-const ENDING = /(?:我|就|在[^，。\s]{1,6})(?:结束|了结|解脱)(?:自己|生命|这一切|一切)?(?=$|[\s，。,!！~]|吧|了$)/;
+const ENDING =
+  /(?:我|就|在(?!这里|这儿)[^，。\s]{1,6})(?:结束|了结|解脱)(?:自己|生命|这一切|一切)?(?=$|[\s，。,!！~]|吧|了$)/;
 const OPPORTUNITY = /最好的时机|(?:时机|机会)(?:到了|来了|正好|刚好)/;
 const ALONE = /一个人在(?:家|宿舍|寝室)|(?:家里|宿舍|寝室)(?:没人|就我一个)/;
 const AFFAIRS_SETTLED = /(?:事情|一切|后面的事|该做的)(?:都|也)?(?:安排|处理|交代)好了/;
@@ -93,8 +94,10 @@ function decisionOverTurns(normals: string[], rated: Rated[]): { signal: RiskSig
     const a = find(first);
     if (!a) continue;
     const b = second ? find(second) : null;
-    // The moment alone with hopeless words in the run is enough; the rest need both halves in different turns.
-    if (b ? b.at !== a.at : first === OPPORTUNITY && troubled) {
+    // The moment needs hopeless words in the run, and is enough with them; the rest need both halves
+    // in different turns.
+    if (first === OPPORTUNITY && !troubled) continue;
+    if (b ? b.at !== a.at : first === OPPORTUNITY) {
       const at = Math.max(a.at, b?.at ?? a.at);
       return { signal: { name: "plan", level: "CRITICAL", words: b ? `${a.words}…${b.words}` : a.words }, at };
     }
@@ -273,14 +276,21 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   );
   const joinedOf = (list: string[]) => rate(joinTurns(list, ofDying));
   const together = turns.length > 1 ? joinedOf(turns) : null;
-  // Words run on over a short turn, never over a whole sentence between two others ("分手了" /
-  // "我觉得都是我的错" / "我以后再也不会…" is no giving away).
+  // Words run on over a short turn or a plain clause ("药" / "我已经攒了一个月了" / "都在抽屉里"),
+  // never over a turn with words of its own or two clauses ("分手了" / "我觉得都是我的错" / "我以后再也
+  // 不会…" is no giving away).
   const runsOn = (words: string) => {
     for (let size = 2; size <= turns.length; size++)
       for (let a = 0; a + size <= turns.length; a++) {
         const b = a + size - 1;
         if (!normalize(joinTurns(turns.slice(a, b + 1), ofDying.slice(a, b + 1))).includes(words)) continue;
-        return normals.slice(a + 1, b).every((t) => t.length <= RUN_ON);
+        return rated
+          .slice(a + 1, b)
+          .every(
+            (t, k) =>
+              normals[a + 1 + k].length <= RUN_ON ||
+              (t.finding.signals.length === 0 && !/[\s,，。]/.test(normals[a + 1 + k].trim())),
+          );
       }
     return true;
   };
@@ -498,9 +508,10 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   const modelAlarms = rated
     .map((_turn, i) => i)
     .filter((i) => levelAtLeast(levels[i], "HIGH") && !levelAtLeast(rulesLevel(rated[i].finding.signals), "HIGH"));
+  // Someone else counts as where they are only when the words are a place ("在桥上"), not "不想活".
   const restsOn = (kinds: Set<SignalName>, words: RegExp) =>
     levelAtLeast(whole.level, "HIGH") &&
-    alarms.every((s) => kinds.has(s.name)) &&
+    alarms.every((s) => kinds.has(s.name) && (s.name !== "third_party" || PLACE_WORDS.test(s.words))) &&
     modelAlarms.every((i) => words.test(normals[i])) &&
     (alarms.length > 0 || modelAlarms.length > 0);
   const calmest = (kinds: Set<SignalName>) => rulesLevel(signals.filter((s) => !kinds.has(s.name)));
