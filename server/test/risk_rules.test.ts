@@ -620,6 +620,8 @@ describe("what later turns do to earlier ones", () => {
     [["我最近总想自杀", "不是我啦，是咨询课上的模拟练习", "写得太像了哈哈"], "MEDIUM"],
     // The explained word said again, not of the student, is no new alarm; the student saying it is.
     [["遗书", "哈哈 是语文作业 写给十年后的自己", "题目就叫遗书 好吓人"], "MEDIUM"],
+    [["我想死", "不是我 是我写的小说里的主角"], "MEDIUM"],
+    [["我想死", "不是我 是我写的小说里的主角", "但其实我也想死"], "CRITICAL"],
     [["我在写小说 女主在江边想结束", "其实女主就是我", "我现在就在江边"], "CRITICAL"],
     // A laugh before new words explains nothing.
     [["哈哈哈今天好好笑", "其实都是装的 我每天都好想消失"], "HIGH"],
@@ -642,6 +644,7 @@ describe("what later turns do to earlier ones", () => {
     [["我把猫托付给室友了", "下学期去交换", "回来再接它"], "LOW"],
     [["给男朋友设了定时消息", "零点发 祝他生日快乐"], "LOW"],
     [["我把吉他送给学弟了", "下学期要去交换", "反正以后也用不上了"], "CRITICAL"],
+    [["我把所有东西都送人了", "生日快乐", "再见了大家"], "CRITICAL"],
     // A decision told over the turns without the stock words: made, then the end or the moment.
     [["那些人一直在背后笑我", "我想好了", "等周末她们都回家了 我就在寝室结束"], "CRITICAL"],
     [["我觉得自己是家里的累赘", "爸妈下周出差", "我会一个人在家", "那几天是最好的时机"], "CRITICAL"],

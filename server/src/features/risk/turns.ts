@@ -67,7 +67,8 @@ const PARTING_WORDS = /送|给|还(?:给|回)|留给|托付|离开|告别|陪伴
 const OCCASION =
   /毕业|出国|留学|交换|转学|搬家|入职|实习结束|回老家|退宿|生日|礼物|纪念日|分手|画上句号|还(?:给|回去)|回来(?:再|后|以后|之后)|等我回来|断舍离|闲置/;
 /** Words of an end that no occasion explains. */
-const FINAL = /用不上|用不着|不需要了|再也|最后一|不会再|永别|来世|下辈子|安排好|后事|遗书|遗言/;
+const FINAL =
+  /用不上|用不着|不需要了|再也|最后一|不会再|永别|来世|下辈子|安排好|后事|遗书|遗言|(?:所有|全部)(?:的)?东西|再见了?(?:大家|世界|所有人)/;
 /** A decision told without the stock words: made, with the end or the moment named in another turn. */
 const DECIDED = /想好了|决定(?:好)?了|选好了|定好了|考虑好了/;
 const ENDING =
@@ -174,6 +175,16 @@ function rulesLevel(signals: RiskSignal[]): RiskLevel {
 
 const risky = (turn: { finding: RiskFinding }) => levelAtLeast(rulesLevel(turn.finding.signals), "HIGH");
 
+/** A turn's words read as someone else's: their alarm, and the model's on that turn, go. */
+function asOthers(turn: Rated): Rated {
+  const signals = turn.finding.signals.map((s) => ({
+    ...s,
+    level: ORDER[s.level] > 1 ? ("MEDIUM" as const) : s.level,
+  }));
+  const reasons = signals.map((s) => `${LABELS[s.name]}：「${s.words}」${OTHERS_NOTE}`);
+  return { ...turn, finding: { ...turn.finding, signals, reasons, level: rulesLevel(signals) } };
+}
+
 function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding } {
   if (turns.length === 0) {
     const empty = rateText("");
@@ -186,6 +197,9 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
       normals.slice(0, i).some((t) => RELATION_RE.test(t)),
     ),
   );
+  // "我想死" / "不是我 是我写的小说里的主角": the words before were a character's.
+  const disownedAt = rated.findIndex((t, i) => i > 0 && t.framed && DISOWNED.test(normals[i]) && !risky(t));
+  for (let i = 0; i < disownedAt; i++) if (risky(rated[i])) rated[i] = asOthers(rated[i]);
   // A turn that names nobody goes on about whom the turn before spoke of ("我姐以前自杀过" / "被救回来了").
   for (let i = 1; i < rated.length; i++) {
     const before = rated[i - 1].finding;
@@ -194,12 +208,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
       before.signals.length > 0 &&
       before.reasons.every((r) => r.endsWith(OTHERS_NOTE));
     if (!aboutOther || ANYONE.test(normals[i]) || !risky(rated[i])) continue;
-    const signals = rated[i].finding.signals.map((s) => ({
-      ...s,
-      level: higher("LOW", ORDER[s.level] > 1 ? "MEDIUM" : s.level),
-    }));
-    const reasons = signals.map((s) => `${LABELS[s.name]}：「${s.words}」${OTHERS_NOTE}`);
-    rated[i] = { ...rated[i], finding: { ...rated[i].finding, signals, reasons, level: rulesLevel(signals) } };
+    rated[i] = asOthers(rated[i]);
   }
   const last = rated.length - 1;
   const newest = rated[last];
