@@ -356,11 +356,9 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   // A later turn may explain an earlier one ("我在楼顶" … "天文社的观测活动"): read as one text, a
   // frame, a joke or a move that turns the words down wins over the turns read apart. The model's
   // guess on a lone fragment gives way to a frame the rules see in the whole.
-  // The newest turn's own alarm counts unless the whole reading turns those very words down
-  // ("遗书" … "老师起名叫遗书", "我在写小说" … "怎么写才能让他被救下来").
-  // Only a turn that does not speak as the student may go, and a laugh before new words explains
-  // nothing: what may go is a repeat of words already explained, or words the whole reading gives to
-  // someone else or to a frame.
+  // The newest turn's own alarm stands unless it does not speak as the student and the whole reading
+  // turns those very words down ("遗书" … "老师起名叫遗书", "我在写小说" … "怎么写才能让他被救下来");
+  // a laugh before new words explains nothing.
   const newestSelf = SELF_RE.test(normals[last]);
   const newestRisky = newest.finding.signals.some((s) => {
     if (!levelAtLeast(s.level, "HIGH")) return false;
