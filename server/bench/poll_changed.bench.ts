@@ -8,12 +8,13 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import Fastify from "fastify";
 import { nowIso } from "../src/db/index.ts";
 import { hashToken } from "../src/features/accounts/sessions.ts";
-import { pollHead } from "../src/features/ai_chat/repository.ts";
+import { fewDetailRows, pollHead } from "../src/features/ai_chat/repository.ts";
 import { line } from "./ai_poll.bench.ts";
 import { defineBench } from "./harness.ts";
 
 const MEMORY_PATH = "/api/v1/bench/poll-changed-memory";
 const READ_PATH = "/api/v1/bench/poll-changed-read";
+const READS_PATH = "/api/v1/bench/poll-changed-reads";
 const HELD = 48;
 
 export default defineBench({
@@ -89,12 +90,23 @@ export default defineBench({
       send(reply);
       return reply.type("application/json; charset=utf-8").send(bytes);
     });
+    // The same two reads the route makes (the head, then the messages after the held one), so the
+    // gap to it is what the route adds beyond the database.
+    bare.get(READS_PATH, async (req, reply) => {
+      const token = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "")?.[1] ?? "";
+      const head = await pollHead(db, hashToken(token), nowIso(), id);
+      if (!head) return reply.code(401).send({ code: 401, data: null, message: "请先登录" });
+      const rows = await fewDetailRows(db, id, after);
+      if (rows.length !== 2) throw new Error("the delta read is not what the route reads");
+      send(reply);
+      return reply.type("application/json; charset=utf-8").send(bytes);
+    });
     await bare.ready();
     const server = ctx.app.server;
     const listeners = server.listeners("request") as ((req: IncomingMessage, res: ServerResponse) => void)[];
     server.removeAllListeners("request");
     server.on("request", (req: IncomingMessage, res: ServerResponse) => {
-      if (req.url === MEMORY_PATH || req.url === READ_PATH) bare.routing(req, res);
+      if (req.url === MEMORY_PATH || req.url === READ_PATH || req.url === READS_PATH) bare.routing(req, res);
       else for (const l of listeners) l.call(server, req, res);
     });
     return { tick, token: student.token, heldTag };
@@ -109,6 +121,7 @@ export default defineBench({
     },
     // References: the floor of one database read, and the same reply made by the route.
     { label: "bare Fastify: one indexed read, then the same bytes", path: READ_PATH, token: s.token },
+    { label: "bare Fastify: the route's two reads, then the same bytes", path: READS_PATH, token: s.token },
     { label: "the same tick through the route (no tag held)", path: s.tick, token: s.token },
   ],
 });

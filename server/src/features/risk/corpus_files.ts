@@ -35,7 +35,29 @@ function readJsonl<T>(name: string): T[] {
  * Independent sets, each by other writers: "a" (with the engine's own development cases in train),
  * "b" to "k" (files with that letter as a suffix; a set not yet written is simply empty).
  */
-export const CORPUS_SETS = ["a", "b", "c", "d", "e", "g", "h", "i", "j", "k", "l", "m", "n", "o", "p", "q"] as const;
+export const CORPUS_SETS = [
+  "a",
+  "b",
+  "c",
+  "d",
+  "e",
+  "g",
+  "h",
+  "i",
+  "j",
+  "k",
+  "l",
+  "m",
+  "n",
+  "o",
+  "p",
+  "q",
+  "r",
+  "s",
+  "t",
+  "u",
+  "v",
+] as const;
 export type CorpusSet = (typeof CORPUS_SETS)[number];
 
 export interface Corpus {
