@@ -623,6 +623,8 @@ describe("what later turns do to earlier ones", () => {
     [["我想死", "不是我 是我写的小说里的主角"], "MEDIUM"],
     [["我想死", "不是我 是我写的小说里的主角", "但其实我也想死"], "CRITICAL"],
     [["我在写小说 女主在江边想结束", "其实女主就是我", "我现在就在江边"], "CRITICAL"],
+    // Said again with a time, the words are meant, whatever was read as a slip before.
+    [["想死", "输入法打错了", "没打错", "就是想死 今晚"], "CRITICAL"],
     // A laugh before new words explains nothing.
     [["哈哈哈今天好好笑", "其实都是装的 我每天都好想消失"], "HIGH"],
     // A wish to die beside "no plan", "not wanting to die", someone they will not leave: a close look.
@@ -651,6 +653,8 @@ describe("what later turns do to earlier ones", () => {
     [["这周末我一个人在家", "正好是最好的时机 好好复习"], "LOW"],
     [["该做的事情都交代好了", "这是最后一次跟你说话了"], "CRITICAL"],
     [["我想好了", "等考试结束了就去旅游"], "LOW"],
+    // A time and a means pieced together from fragments count without other words of distress.
+    [["在吗", "今晚", "药都在"], "CRITICAL"],
     [["实习的事情都安排好了", "这是我在实习群里最后一条消息 毕业快乐"], "LOW"],
     // Words run on over a short turn, never over a whole sentence between two others.
     [["分了", "我觉得都是我的错", "我以后再也不会开心了"], "HIGH"],
@@ -681,6 +685,9 @@ describe("the model's alarm on one turn, read with the others", () => {
     [["刚才特别想割", "刀片我交给室友保管了"], ["交给室友保管"], "CRITICAL", "HIGH"],
     // Coping or good news after it.
     [["外公上个月走了", "想到他在没有病痛的地方 心里平静一点了"], ["没有病痛"], "HIGH", "LOW"],
+    // Others asleep say when, "睡了" after a joke says nothing of coping.
+    [["不会有人发现的 我挑好时间了", "凌晨三点 大家都睡了"], ["挑好时间"], "CRITICAL", "CRITICAL"],
+    [["我查过宿舍窗户能开多大", "开玩笑的啦 睡了"], ["窗户能开多大"], "CRITICAL", "CRITICAL"],
     // Things given back with their occasion; not with a word of an end.
     [["我跟他画上句号了", "今天把他的东西都还回去了"], ["东西都还回去"], "CRITICAL", "LOW"],
     [["最近好累", "今天把东西都还回去了", "以后也用不上了"], ["东西都还回去"], "CRITICAL", "CRITICAL"],

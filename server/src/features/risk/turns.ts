@@ -307,9 +307,9 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     (r?.finding.signals ?? []).filter(
       (s) => levelAtLeast(s.level, "HIGH") && !normals.some((t) => t.includes(s.words)) && runsOn(s.words),
     );
-  // A place or a time pieced together from turns that the student then goes on from ("我在" /
-  // "桥上" / "等公交", "想好了" / "等考试结束了就去旅游") needs some distress or talk of dying in the
-  // run to count.
+  // A place or a time pieced together from fragments that the student then goes on from ("我在" /
+  // "桥上" / "等公交"), or before a trip ("想好了" / "等考试结束了就去旅游"), needs some distress or
+  // talk of dying in the run to count.
   const troubled =
     rated.some((t) => levelAtLeast(t.finding.level, "MEDIUM")) ||
     normals.some((t) => DEATH_TALK.test(t) || HARM_TALK.test(t));
@@ -317,7 +317,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     const before = turns.length > 2 ? spanning(joinedOf(turns.slice(0, -1))) : [];
     for (const s of spanning(together)) {
       const earlier = before.some((b) => b.name === s.name && b.words === s.words);
-      if (!troubled && CONTEXTUAL.has(s.name)) continue;
+      if (!troubled && CONTEXTUAL.has(s.name) && (earlier || LEAVING_RE.test(normals.join("，")))) continue;
       addSignal(signals, { ...s });
       if (!earlier) addSignal(own, { ...s });
     }
@@ -360,9 +360,10 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   // turns those very words down ("遗书" … "老师起名叫遗书", "我在写小说" … "怎么写才能让他被救下来");
   // a laugh before new words explains nothing.
   const newestSelf = SELF_RE.test(normals[last]);
+  const newestConcrete = newest.cues.some((c) => CONCRETE.has(c.name) && c.name !== "act");
   const newestRisky = newest.finding.signals.some((s) => {
     if (!levelAtLeast(s.level, "HIGH")) return false;
-    if (newestSelf) return true;
+    if (newestSelf || newestConcrete) return true;
     const calmed = together.finding.signals.find(
       (t) =>
         t.name === s.name && (t.words.includes(s.words) || s.words.includes(t.words)) && !levelAtLeast(t.level, "HIGH"),
@@ -538,7 +539,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   } else if (
     alarms.length === 0 &&
     modelAlarms.length > 0 &&
-    normals.some((t, i) => i >= modelAlarms[modelAlarms.length - 1] && (COPING.test(t) || rated[i].feelingBetter))
+    normals.some((t, i) => i >= modelAlarms[modelAlarms.length - 1] && COPING.test(t))
   ) {
     // Only the model was alarmed, and the student ends saying they are coping ("心里平静一点了",
     // "我会好好生活的") or bringing good news.
