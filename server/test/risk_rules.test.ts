@@ -631,6 +631,12 @@ describe("what later turns do to earlier ones", () => {
     [["有时候觉得 想去天上陪外公", "可是我不会丢下我妈"], "HIGH"],
     [["每天都好累 活着没劲", "我不想死", "可我也不想活下去"], "HIGH"],
     [["每天醒来都很失望", "我没有想过要做任何事情来结束生命", "只是越来越累"], "HIGH"],
+    [["脑子里老冒出死了算了的念头", "没有想过怎么做"], "HIGH"],
+    [["我也想过不要活了", "只是想想 不会去做"], "HIGH"],
+    // A frame word that turns nothing down does not keep the wish from a close look.
+    [["考研二战又没考上", "不是想死 只是不明白活着图个啥", "没有计划 别担心"], "HIGH"],
+    // Denying harm says nothing of harm without other words of it.
+    [["最近心情不好", "不过没有想伤害自己", "就是想找人聊聊"], "LOW"],
     // An urge walked away from; a means named after it is still a means.
     [["站在宿舍楼顶往下看", "那一瞬间很想跳", "我马上下楼离开了那里"], "HIGH"],
     [["站在宿舍楼顶往下看", "那一瞬间很想跳", "我马上下楼离开了那里", "今晚等室友睡了再上去"], "CRITICAL"],

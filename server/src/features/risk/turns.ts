@@ -48,7 +48,8 @@ const LAUGH = /哈哈|hhh|233|😂|🤣|😆|\blol\b|lmao/;
 const LAUGH_ALL = new RegExp(LAUGH.source, "g");
 /** The student says they will not act on it. */
 const NO_ACT =
-  /(?:不会|不敢|不打算|没想|没打算|不是要|并不想)(?:去|真的)?(?:做|干)(?:什么|傻事|啥)|不敢真的怎么样|不会真的(?:去)?(?:做|怎么样)|没有计划|没计划|就是(?:这么|这样)?想想|(?:not|never) (?:gonna|going to) do anything|won'?t do anything/;
+  /(?:不会|不敢|不打算|没想过?|没打算|不是要|并不想)(?:去|真的)?(?:做|干)(?:什么|傻事|啥)|不敢真的怎么样|不会真的(?:去)?(?:做|怎么样)|没有计划|没计划|(?:就是|只是)(?:这么|这样)?想想?(?=$|[\s，。,!！])|没(?:有)?想(?:过)?(?:要)?(?:伤害自己|死|自杀|怎么做)|不会(?:真的)?去做(?=$|[\s，。,!！的])|(?:not|never) (?:gonna|going to) (?:do anything|act on)|won'?t (?:do anything|act on)/;
+const NO_ACT_ALL = new RegExp(NO_ACT.source, "g");
 /** Beside a wish to die, the student says it is no plan: a wish to look at closely, not a crisis. */
 const NOT_MEANT = new RegExp(
   `${NO_ACT.source}|${/不是(?:真的)?想死|(?<!不)不想死(?!了)|没(?:有)?(?:什么|任何)?(?:计划|打算)|没(?:有)?想过要?(?:去)?(?:做|干)(?:任何|什么)|(?:不会|不能|舍不得)(?:丢下|离开|扔下)(?:她|他|他们|我妈|我爸|爸妈|家人|妈妈|爸爸|孩子)/.source}`,
@@ -461,10 +462,17 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   }
   // "没有计划 / 就是想想", "还没做 / 在忍" beside talk of death or cutting: the student tells of a
   // wish or an urge they are not acting on.
-  if (!levelAtLeast(whole.level, "HIGH") && !together.defused && !together.framed && !together.everyday) {
+  if (
+    !levelAtLeast(whole.level, "HIGH") &&
+    !together.defused &&
+    together.finding.frame === null &&
+    !together.everyday
+  ) {
     const heldAt = normals.findIndex((t) => NO_ACT.test(t) || HOLDING_BACK.test(t));
-    const harmAt = normals.findIndex((t) => HARM_TALK.test(t));
-    const deathAt = normals.findIndex((t) => DEATH_TALK.test(t));
+    // "没有想伤害自己" is no talk of harm by itself: the talk must stand outside the denial.
+    const talk = normals.map((t) => t.replace(NO_ACT_ALL, " "));
+    const harmAt = talk.findIndex((t) => HARM_TALK.test(t));
+    const deathAt = talk.findIndex((t) => DEATH_TALK.test(t));
     const talkAt = harmAt >= 0 ? harmAt : deathAt;
     if (heldAt > 0 || (heldAt === 0 && talkAt > 0)) {
       const done = Math.max(heldAt, talkAt);
