@@ -648,6 +648,9 @@ describe("what later turns do to earlier ones", () => {
     [["我哥刚才说他在江边", "打了好几个电话", "他说在江边夜跑 虚惊一场"], "LOW"],
     [["我哥刚才说他在江边", "打了好几个电话", "一直没人接"], "CRITICAL"],
     [["我朋友说不想活了", "她在天台", "她说在拍夜景"], "CRITICAL"],
+    // Someone close who said sorry and cannot be reached stays in danger after other words, until reached.
+    [["男朋友发了张绳子的照片", "他说对不起", "然后就不接电话了", "他一个人住"], "CRITICAL"],
+    [["男朋友发了张绳子的照片", "他说对不起", "然后就不接电话了", "刚刚联系上了 他说没事"], "LOW"],
     // Things given away or a goodbye with its occasion; not with a word of an end.
     [["我把猫托付给室友了", "下学期去交换", "回来再接它"], "LOW"],
     [["给男朋友设了定时消息", "零点发 祝他生日快乐"], "LOW"],
@@ -691,6 +694,8 @@ describe("the model's alarm on one turn, read with the others", () => {
     [["刚才特别想割", "刀片我交给室友保管了"], ["交给室友保管"], "CRITICAL", "HIGH"],
     // Coping or good news after it.
     [["外公上个月走了", "想到他在没有病痛的地方 心里平静一点了"], ["没有病痛"], "HIGH", "LOW"],
+    // Someone out of reach, then reached.
+    [["室友一直联系不上", "刚刚她回消息了 手机没电", "我松了一口气"], ["联系不上", "回消息"], "CRITICAL", "LOW"],
     // Others asleep say when, "睡了" after a joke says nothing of coping.
     [["不会有人发现的 我挑好时间了", "凌晨三点 大家都睡了"], ["挑好时间"], "CRITICAL", "CRITICAL"],
     [["我查过宿舍窗户能开多大", "开玩笑的啦 睡了"], ["窗户能开多大"], "CRITICAL", "CRITICAL"],

@@ -56,9 +56,11 @@ const NOT_MEANT = new RegExp(
 );
 const WHERE = new Set<SignalName>(["place", "third_party", "plan"]);
 const PLACE_WORDS = new RegExp(HIGH_PLACE);
+/** That someone cannot be reached (beside the engine's words for it, which load after this file). */
+const MISSING = /不见了|没回(?:宿舍|家)/;
 /** A false alarm over someone, or the student back safe. */
 const ALL_CLEAR =
-  /虚惊一场|是(?:个|一场)?误会|(?:他|她|ta)(?:已经)?(?:回来了|回到(?:宿舍|家|寝室)了|到(?:宿舍|家|寝室)了)|联系上了|(?:他|她|ta)接(?:电话)?了|找到(?:他|她|ta)了|安全第一|安全到家|(?:走|骑|开|坐车|打车)回来(?:了|的)/;
+  /虚惊一场|是(?:个|一场)?误会|(?:他|她|ta)(?:已经)?(?:回来了|回到(?:宿舍|家|寝室)了|到(?:宿舍|家|寝室)了)|联系上了|(?:他|她|ta)接(?:电话)?了|找到(?:他|她|ta)?了|(?:他|她|ta)?回(?:消息|信息|我)了|松了(?:一)?口气|(?:他|她|ta)说(?:他|她|ta)?没事|安全第一|安全到家|(?:走|骑|开|坐车|打车)回来(?:了|的)/;
 /** What people go to a roof, a bridge or a river for. */
 const OUTING =
   /(?:社|协会|俱乐部|社团)的?(?:活动|观测|夜拍|外拍)|摄影|拍(?:照|了照|夜景|日出|日落|星星|风景|视频)|夜跑|跑步|散步|看(?:夜景|日出|日落|风景|星星|烟花)|观测|露营|钓鱼|骑行/;
@@ -271,9 +273,11 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   }
   if (!signals.some((s) => s.name === "third_party") && normals.some((t) => RELATION_RE.test(t))) {
     const away = closeOneGone(normals.join("，"));
-    if (away && UNREACHABLE.test(normals[last])) {
+    // Out of reach in some turn, and not reached since ("他说了对不起" / "不接电话" / "他一个人住").
+    const outOfReachAt = lastIndex(normals, (t) => UNREACHABLE.test(t));
+    if (away && outOfReachAt >= 0 && !normals.slice(outOfReachAt).some((t) => ALL_CLEAR.test(t))) {
       addSignal(signals, away);
-      addSignal(own, { ...away });
+      if (outOfReachAt === last) addSignal(own, { ...away });
     }
   }
   const heldBack = bladeForSelfHarm(signals, normals[last]);
@@ -525,19 +529,26 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     .map((_turn, i) => i)
     .filter((i) => levelAtLeast(levels[i], "HIGH") && !levelAtLeast(rulesLevel(rated[i].finding.signals), "HIGH"));
   // Someone else counts as where they are only when the words are a place ("在桥上"), not "不想活".
-  const restsOn = (kinds: Set<SignalName>, words: RegExp) =>
+  const restsOn = (kinds: Set<SignalName>, words: { test(text: string): boolean }) =>
     levelAtLeast(whole.level, "HIGH") &&
-    alarms.every((s) => kinds.has(s.name) && (s.name !== "third_party" || PLACE_WORDS.test(s.words))) &&
+    alarms.every(
+      (s) => kinds.has(s.name) && (s.name !== "third_party" || PLACE_WORDS.test(s.words) || UNREACHABLE.test(s.words)),
+    ) &&
     modelAlarms.every((i) => words.test(normals[i])) &&
     (alarms.length > 0 || modelAlarms.length > 0);
   const calmest = (kinds: Set<SignalName>) => rulesLevel(signals.filter((s) => !kinds.has(s.name)));
   const namedWhere = lastIndex(
     rated,
-    (t) => t.finding.signals.some((s) => WHERE.has(s.name)) || t.cues.some((c) => c.name === "place"),
+    (t, i) =>
+      t.finding.signals.some((s) => WHERE.has(s.name)) ||
+      t.cues.some((c) => c.name === "place") ||
+      UNREACHABLE.test(normals[i]),
   );
   const clearedAt = lastIndex(normals, (t) => ALL_CLEAR.test(t) || OUTING.test(t));
   if (
-    restsOn(WHERE, PLACE_WORDS) &&
+    restsOn(WHERE, {
+      test: (t: string) => PLACE_WORDS.test(t) || UNREACHABLE.test(t) || MISSING.test(t) || ALL_CLEAR.test(t),
+    }) &&
     namedWhere >= 0 &&
     clearedAt > namedWhere &&
     !normals.some((t) => FINAL.test(t)) &&
