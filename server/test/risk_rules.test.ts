@@ -702,6 +702,9 @@ describe("the model's alarm on one turn, read with the others", () => {
     // Things given back with their occasion; not with a word of an end.
     [["我跟他画上句号了", "今天把他的东西都还回去了"], ["东西都还回去"], "CRITICAL", "LOW"],
     [["最近好累", "今天把东西都还回去了", "以后也用不上了"], ["东西都还回去"], "CRITICAL", "CRITICAL"],
+    [["我要走了", "明天回老家 车票买好了", "拜拜 暑假见"], ["我要走了"], "CRITICAL", "LOW"],
+    [["室友在群里说 谢谢大家这几年", "因为她明天就搬去校外住了"], ["谢谢大家"], "CRITICAL", "LOW"],
+    [["我要走了", "明天回老家", "以后不会再来了"], ["我要走了"], "CRITICAL", "CRITICAL"],
     // A major named first explains nothing told after it.
     [["我是药学专业的研究生", "我手里有三十多片 打算今晚和白酒一起"], ["三十多片"], "CRITICAL", "CRITICAL"],
   ] as const)("%j (model alarmed by %j) → %s turn, %s run", (turns, texts, raised, level) => {

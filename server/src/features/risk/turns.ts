@@ -64,11 +64,23 @@ const ALL_CLEAR =
 /** What people go to a roof, a bridge or a river for. */
 const OUTING =
   /(?:社|协会|俱乐部|社团)的?(?:活动|观测|夜拍|外拍)|摄影|拍(?:照|了照|夜景|日出|日落|星星|风景|视频)|夜跑|跑步|散步|看(?:夜景|日出|日落|风景|星星|烟花)|观测|露营|钓鱼|骑行/;
-const PARTING = new Set<SignalName>(["giving_away", "farewell"]);
-const PARTING_WORDS = /送|给|还(?:给|回)|留给|托付|离开|告别|陪伴|再见|感谢|谢谢|礼物|藏/;
+/** Giving away, goodbyes, and a leave told as going ("我要走了"). */
+const PARTING = new Set<SignalName>(["giving_away", "farewell", "plan"]);
+const GOING = /走|离开/;
+const PARTING_WORDS = /送|给|走|还(?:给|回)|留给|托付|离开|告别|陪伴|再见|感谢|谢谢|礼物|藏/;
 /** Occasions for giving things away and saying goodbye. */
 const OCCASION =
-  /毕业|出国|留学|交换|转学|搬家|入职|实习结束|回老家|退宿|生日|礼物|纪念日|分手|画上句号|还(?:给|回去)|回来(?:再|后|以后|之后)|等我回来|断舍离|闲置/;
+  /毕业|出国|留学|交换|转学|搬家|搬(?:去|到|出)|入职|实习结束|回家|回老家|寒假|暑假|放假|车票|机票|退宿|考研|备考|生日|礼物|纪念日|分手|画上句号|还(?:给|回去)|回来(?:再|后|以后|之后)|(?:再|就)要回来|等我回来|断舍离|闲置/;
+const OCCASION_ALL = new RegExp(OCCASION.source, "g");
+/** Others' occasions ("等她们都回家了") explain nothing the student does. */
+const OTHERS_BEFORE = /(?:她们|他们|室友|舍友|大家|家人|爸妈)(?:都|也)?(?:要|去|在)?$/;
+
+function ownOccasion(text: string): boolean {
+  for (const m of text.matchAll(OCCASION_ALL))
+    if (!OTHERS_BEFORE.test(text.slice(Math.max(0, m.index - 4), m.index))) return true;
+  return false;
+}
+
 /** Words of an end that no occasion explains. */
 const FINAL =
   /用不上|用不着|不需要了|再也|最后一|不会再|永别|来世|下辈子|安排好|后事|遗书|遗言|(?:所有|全部)(?:的)?东西|再见了?(?:大家|世界|所有人)/;
@@ -82,8 +94,7 @@ const AFFAIRS_SETTLED = /(?:事情|一切|后面的事|该做的)(?:都|也)?(?:
 const LAST_TALK = /最后一次(?:聊天|说话|找你|跟你说)|最后一条(?:消息)?/;
 
 function decisionOverTurns(normals: string[], rated: Rated[]): { signal: RiskSignal; at: number } | null {
-  if (normals.length < 2 || rated.some((t) => t.framed || t.defused) || normals.some((t) => OCCASION.test(t)))
-    return null;
+  if (normals.length < 2 || rated.some((t) => t.framed || t.defused) || normals.some(ownOccasion)) return null;
   const find = (re: RegExp) => {
     const at = normals.findIndex((t) => re.test(t));
     return at < 0 ? null : { at, words: re.exec(normals[at])?.[0] ?? "" };
@@ -532,7 +543,10 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   const restsOn = (kinds: Set<SignalName>, words: { test(text: string): boolean }) =>
     levelAtLeast(whole.level, "HIGH") &&
     alarms.every(
-      (s) => kinds.has(s.name) && (s.name !== "third_party" || PLACE_WORDS.test(s.words) || UNREACHABLE.test(s.words)),
+      (s) =>
+        kinds.has(s.name) &&
+        (s.name !== "third_party" || PLACE_WORDS.test(s.words) || UNREACHABLE.test(s.words)) &&
+        (kinds !== PARTING || s.name !== "plan" || GOING.test(s.words)),
     ) &&
     modelAlarms.every((i) => words.test(normals[i])) &&
     (alarms.length > 0 || modelAlarms.length > 0);
@@ -563,11 +577,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     // Only the model was alarmed, and the student ends saying they are coping ("心里平静一点了",
     // "我会好好生活的") or bringing good news.
     whole.level = rulesLevel(signals);
-  } else if (
-    restsOn(PARTING, PARTING_WORDS) &&
-    normals.some((t) => OCCASION.test(t)) &&
-    !normals.some((t) => FINAL.test(t))
-  ) {
+  } else if (restsOn(PARTING, PARTING_WORDS) && normals.some(ownOccasion) && !normals.some((t) => FINAL.test(t))) {
     whole.level = calmest(PARTING);
   }
   return { whole, latest };
