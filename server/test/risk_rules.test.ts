@@ -622,6 +622,8 @@ describe("what later turns do to earlier ones", () => {
     [["遗书", "哈哈 是语文作业 写给十年后的自己", "题目就叫遗书 好吓人"], "MEDIUM"],
     [["我想死", "不是我 是我写的小说里的主角"], "MEDIUM"],
     [["我想死", "不是我 是我写的小说里的主角", "但其实我也想死"], "CRITICAL"],
+    [["我今晚就要从天台跳下去", "哦抱歉 这是我在写的歌词", "副歌还没想好"], "MEDIUM"],
+    [["我在听一首歌 叫再见", "就是觉得唱的是我", "不是歌的问题 我是真的想跟大家说再见了", "嗯"], "CRITICAL"],
     [["我在写小说 女主在江边想结束", "其实女主就是我", "我现在就在江边"], "CRITICAL"],
     // Said again with a time, the words are meant, whatever was read as a slip before.
     [["想死", "输入法打错了", "没打错", "就是想死 今晚"], "CRITICAL"],
@@ -639,6 +641,7 @@ describe("what later turns do to earlier ones", () => {
     [["最近心情不好", "不过没有想伤害自己", "就是想找人聊聊"], "LOW"],
     // An urge walked away from; a means named after it is still a means.
     [["站在宿舍楼顶往下看", "那一瞬间很想跳", "我马上下楼离开了那里"], "HIGH"],
+    [["以前有划手的习惯", "最近那种冲动又回来了", "我把刀片都收到室友那里了 但还是很想"], "HIGH"],
     [["站在宿舍楼顶往下看", "那一瞬间很想跳", "我马上下楼离开了那里", "今晚等室友睡了再上去"], "CRITICAL"],
     // A time named with people beside the student is no hand-over; alone, it is.
     [["我真的好没用 什么都做不好", "今晚室友都在陪着我"], "HIGH"],

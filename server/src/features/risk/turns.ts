@@ -129,7 +129,7 @@ const COMPANY =
 const WAITING_FOR_SLEEP = /等[^，。]{0,6}睡(?:着)?了/;
 /** Walking away from the means or the place that drew the urge. */
 const WALKED_AWAY =
-  /走开了?|(?:离开|逃离)了?(?:那里|那儿|那边|病房|药房|天台|楼顶|桥上)|没(?:有)?(?:碰|拿)(?:它|那些|药|刀)?(?=$|[\s，。,!！]|了)|放回去了?|扔掉了|交给[^，。]{0,6}保管/;
+  /走开了?|(?:离开|逃离)了?(?:那里|那儿|那边|病房|药房|天台|楼顶|桥上)|没(?:有)?(?:碰|拿)(?:它|那些|药|刀)?(?=$|[\s，。,!！]|了)|放回去了?|扔掉了|交给[^，。]{0,6}保管|收到[^，。]{0,6}(?:那里|那儿|手里)/;
 /** Holding an urge back ("还没做", "在忍"). */
 const HOLDING_BACK = /(?:还没(?:做|动|有|划|割)|在忍|忍着|忍住了?|控制住了?)(?=$|[\s,，。.!！?？~…]|但|可|呢|啊|呀|就)/;
 /** Death or self-harm as what the student speaks of. */
@@ -142,6 +142,11 @@ const EXPLAINING =
 const DISOWNED =
   /^(?:其实)?(?:不是|并不是|说的不是)(?:说)?我(?:自己)?(?:啦|呀|啊|哈|的事)?[\s,，。!！]*(?:是|而是|就是)/;
 const SELF_RE = new RegExp(FIRST_PERSON);
+const REFERS_BACK =
+  /(?:这是|那是|这句|那句|刚才那句|上面那句|刚刚那句)(?:是)?[^，。]{0,8}(?:歌词|台词|小说|剧本|作业|诗|文案)/;
+/** The frame denied later ("不是歌的问题 我是真的想…"): it explains nothing. */
+const FRAME_DENIED =
+  /不是(?:这首|那首)?(?:歌|小说|电影|游戏|作业|剧|书)(?:的)?(?:问题|原因|事)|跟(?:歌|小说|电影|游戏|作业)(?:没|无)关/;
 /** What the student studies or where they train: who they are, not what their words are about. */
 const ROLE =
   /(?:我是|作为)[^，。]{0,10}(?:专业|学生|研究生|医学生|护士|实习生)|专业的|在[^，。]{0,6}(?:轮转|实习|见习)|(?:不是|并不是)(?:为了|因为)[^，。]{0,4}(?:作业|课|论文|研究)/;
@@ -212,7 +217,10 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     ),
   );
   // "我想死" / "不是我 是我写的小说里的主角": the words before were a character's.
-  const disownedAt = rated.findIndex((t, i) => i > 0 && t.framed && DISOWNED.test(normals[i]) && !risky(t));
+  // So do they after "这是我在写的歌词".
+  const disownedAt = rated.findIndex(
+    (t, i) => i > 0 && t.framed && (DISOWNED.test(normals[i]) || REFERS_BACK.test(normals[i])) && !risky(t),
+  );
   for (let i = 0; i < disownedAt; i++) if (risky(rated[i])) rated[i] = asOthers(rated[i]);
   // A turn that names nobody goes on about whom the turn before spoke of ("我姐以前自杀过" / "被救回来了").
   for (let i = 1; i < rated.length; i++) {
@@ -248,8 +256,9 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
         !riskBefore && !levelAtLeast(rulesLevel(turn.finding.signals), "HIGH") && !rated.slice(0, i).some(risky);
       for (const cue of turn.cues) {
         if (cue.name === "act" && !harmBefore) continue;
-        // "马上走开了": walking away, not leaving.
+        // "马上走开了": walking away, not leaving; "刀都收到室友那里了": the means put out of reach.
         if (cue.name === "plan" && normals[i].includes(`${cue.words}开`)) continue;
+        if (cue.name === "means" && WALKED_AWAY.test(normals[i])) continue;
         if (byModelOnly) pictured.add(cue.words);
         addSignal(signals, { ...cue });
         if (i === last) addSignal(own, { ...cue });
@@ -470,6 +479,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     !frameAside &&
     !setting &&
     !renewed &&
+    !rated.some((t, i) => FRAME_DENIED.test(normals[i]) && levelAtLeast(levels[i], "HIGH")) &&
     ORDER[together.finding.level] < ORDER[level]
   ) {
     const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
