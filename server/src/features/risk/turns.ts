@@ -479,7 +479,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     !frameAside &&
     !setting &&
     !renewed &&
-    !rated.some((t, i) => FRAME_DENIED.test(normals[i]) && levelAtLeast(levels[i], "HIGH")) &&
+    !normals.some((t, i) => FRAME_DENIED.test(t) && levelAtLeast(levels[i], "HIGH")) &&
     ORDER[together.finding.level] < ORDER[level]
   ) {
     const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
