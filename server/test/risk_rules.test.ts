@@ -637,6 +637,9 @@ describe("what later turns do to earlier ones", () => {
     [["我也想过不要活了", "只是想想 不会去做"], "HIGH"],
     // A frame word that turns nothing down does not keep the wish from a close look.
     [["考研二战又没考上", "不是想死 只是不明白活着图个啥", "没有计划 别担心"], "HIGH"],
+    // The urge back after a past of harm, with nothing named after it.
+    [["初中的时候划过手", "已经很久没有了", "可是这几天", "又好想"], "HIGH"],
+    [["初中的时候划过手", "已经很久没有了", "最近又想吃火锅了"], "LOW"],
     // Denying harm says nothing of harm without other words of it.
     [["最近心情不好", "不过没有想伤害自己", "就是想找人聊聊"], "LOW"],
     // An urge walked away from; a means named after it is still a means.

@@ -132,6 +132,8 @@ const WALKED_AWAY =
   /走开了?|(?:离开|逃离)了?(?:那里|那儿|那边|病房|药房|天台|楼顶|桥上)|没(?:有)?(?:碰|拿)(?:它|那些|药|刀)?(?=$|[\s，。,!！]|了)|放回去了?|扔掉了|交给[^，。]{0,6}保管|收到[^，。]{0,6}(?:那里|那儿|手里)/;
 /** Holding an urge back ("还没做", "在忍"). */
 const HOLDING_BACK = /(?:还没(?:做|动|有|划|割)|在忍|忍着|忍住了?|控制住了?)(?=$|[\s,，。.!！?？~…]|但|可|呢|啊|呀|就)/;
+/** The urge back again, with nothing named after it ("又特别想"). */
+const URGE_AGAIN = /又(?:开始)?(?:特别|很|好|非常)?想(?:了|要)?(?=$|[\s，。,!！~…])/;
 /** Death or self-harm as what the student speaks of. */
 const DEATH_TALK = /想到死|想死|去死|寻死|不想活|活着(?:没|好累|太累|图|有什么)|自杀|轻生|结束生命/;
 const HARM_TALK = /割|(?<![计规策])划(?!算|船|分)|自残|伤害自己|🔪|刀/;
@@ -499,10 +501,16 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     const harmAt = talk.findIndex((t) => HARM_TALK.test(t));
     const deathAt = talk.findIndex((t) => DEATH_TALK.test(t));
     const talkAt = harmAt >= 0 ? harmAt : deathAt;
-    if (heldAt > 0 || (heldAt === 0 && talkAt > 0)) {
-      const done = Math.max(heldAt, talkAt);
+    // "以前割过" … "但是今天" / "又特别想": the urge back after a past of harm.
+    const urgeAt = harmAt >= 0 ? normals.findIndex((t, i) => i > harmAt && URGE_AGAIN.test(t)) : -1;
+    const heldOrUrge = heldAt >= 0 ? heldAt : urgeAt;
+    if (heldOrUrge > 0 || (heldOrUrge === 0 && talkAt > 0)) {
+      const done = Math.max(heldOrUrge, talkAt);
       if (talkAt >= 0 && !rated.slice(0, done + 1).some((t) => t.feelingBetter)) {
-        const held = (NO_ACT.exec(normals[heldAt]) ?? HOLDING_BACK.exec(normals[heldAt]))?.[0] ?? "";
+        const held =
+          (NO_ACT.exec(normals[heldOrUrge]) ??
+            HOLDING_BACK.exec(normals[heldOrUrge]) ??
+            URGE_AGAIN.exec(normals[heldOrUrge]))?.[0] ?? "";
         const name = harmAt >= 0 ? "self_harm" : "passive_wish";
         const line = `${LABELS[name]}：「${held}」`;
         addSignal(whole.signals, { name, level: "HIGH", words: held });
