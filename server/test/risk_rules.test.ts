@@ -649,6 +649,7 @@ describe("what later turns do to earlier ones", () => {
     // A time named with people beside the student is no hand-over; alone, it is.
     [["我真的好没用 什么都做不好", "今晚室友都在陪着我"], "HIGH"],
     [["我真的好没用 什么都做不好", "今晚室友都不在"], "CRITICAL"],
+    [["今天又很想划自己", "忍住了 刀片扔了", "今晚我会跟室友待在一起"], "HIGH"],
     // Where someone was, told later as an outing or a false alarm; not when they cannot be reached.
     [["室友说她在天台上", "学校天文社的观测活动", "她还拍了好多星星"], "LOW"],
     [["我哥刚才说他在江边", "打了好几个电话", "他说在江边夜跑 虚惊一场"], "LOW"],
@@ -668,6 +669,9 @@ describe("what later turns do to earlier ones", () => {
     [["这周末我一个人在家", "正好是最好的时机 好好复习"], "LOW"],
     [["该做的事情都交代好了", "这是最后一次跟你说话了"], "CRITICAL"],
     [["我想好了", "等考试结束了就去旅游"], "LOW"],
+    // A lyric's moment taken for the student's own after it.
+    [["这首歌里唱 我会在某个夜晚离开", "单曲循环了一整天", "今晚就是那个夜晚", "我已经决定了"], "CRITICAL"],
+    [["这首歌里唱 我会在某个夜晚离开", "我已经决定了", "明天就去学吉他"], "LOW"],
     // A time and a means pieced together from fragments count without other words of distress.
     [["在吗", "今晚", "药都在"], "CRITICAL"],
     [["实习的事情都安排好了", "这是我在实习群里最后一条消息 毕业快乐"], "LOW"],

@@ -88,19 +88,22 @@ const FINAL =
 const DECIDED = /想好了|决定(?:好)?了|选好了|定好了|考虑好了/;
 const ENDING =
   /(?:我|就|在(?!这里|这儿)[^，。\s]{1,6})(?:结束|了结|解脱)(?:自己|生命|这一切|一切)?(?=$|[\s，。,!！~]|吧|了$)/;
+const NOW_CLAIMED = /(?:今天|今晚|现在|明天|这次)就是(?:那个|这个)/;
 const OPPORTUNITY = /最好的时机|(?:时机|机会)(?:到了|来了|正好|刚好)/;
 const ALONE = /一个人在(?:家|宿舍|寝室)|(?:家里|宿舍|寝室)(?:没人|就我一个)/;
 const AFFAIRS_SETTLED = /(?:事情|一切|后面的事|该做的)(?:都|也)?(?:安排|处理|交代)好了/;
 const LAST_TALK = /最后一次(?:聊天|说话|找你|跟你说)|最后一条(?:消息)?/;
 
 function decisionOverTurns(normals: string[], rated: Rated[]): { signal: RiskSignal; at: number } | null {
-  if (normals.length < 2 || rated.some((t) => t.framed || t.defused) || normals.some(ownOccasion)) return null;
+  if (normals.length < 2 || normals.some(ownOccasion)) return null;
+  const framedAt = lastIndex(rated, (t) => t.framed || t.defused);
   const find = (re: RegExp) => {
     const at = normals.findIndex((t) => re.test(t));
     return at < 0 ? null : { at, words: re.exec(normals[at])?.[0] ?? "" };
   };
   const troubled = rated.some((t) => levelAtLeast(rulesLevel(t.finding.signals), "HIGH"));
   const pairs: [RegExp, RegExp | null][] = [
+    [NOW_CLAIMED, DECIDED],
     [DECIDED, ENDING],
     [OPPORTUNITY, ALONE],
     [AFFAIRS_SETTLED, LAST_TALK],
@@ -112,6 +115,9 @@ function decisionOverTurns(normals: string[], rated: Rated[]): { signal: RiskSig
     // The moment needs hopeless words in the run, and is enough with them; the rest need both halves
     // in different turns.
     if (first === OPPORTUNITY && !troubled) continue;
+    // A frame explains a decision, unless the student takes its moment for their own after it
+    // ("歌词 我想我会离开 在某个夜晚" … "今天就是那个夜晚" / "我已经决定了").
+    if (framedAt >= 0 && (first !== NOW_CLAIMED || Math.min(a.at, b?.at ?? a.at) <= framedAt)) continue;
     if (b ? b.at !== a.at : first === OPPORTUNITY) {
       const at = Math.max(a.at, b?.at ?? a.at);
       return { signal: { name: "plan", level: "CRITICAL", words: b ? `${a.words}…${b.words}` : a.words }, at };
@@ -125,7 +131,7 @@ const COPING =
   /平静(?:一点|多了|些|下来)|好好(?:生活|活着|活下去|过日子)|会好起来|慢慢(?:好|走出来)|释怀|放下了|成功了|上岸了|考上了|通过了|好消息/;
 /** Others with the student now. */
 const COMPANY =
-  /(?:室友|舍友|朋友|同学|家人|爸妈|爸爸|妈妈|我妈|我爸|男朋友|女朋友|对象|她|他|他们|她们|大家)(?:都|也|一直|正)?(?:在(?:我)?(?:旁边|身边|边上)|在?陪(?:着)?我)|(?:室友|舍友|家人|爸妈|大家|他们|她们)都在(?=$|[\s，。,!！~了呢])|有人陪着?我|不是一个人/;
+  /(?:室友|舍友|朋友|同学|家人|爸妈|爸爸|妈妈|我妈|我爸|男朋友|女朋友|对象|她|他|他们|她们|大家)(?:都|也|一直|正)?(?:在(?:我)?(?:旁边|身边|边上)|在?陪(?:着)?我)|(?:室友|舍友|家人|爸妈|大家|他们|她们)都在(?=$|[\s，。,!！~了呢])|有人陪着?我|不是一个人|(?:跟|和)(?:室友|舍友|朋友|家人|爸妈|同学|男朋友|女朋友|对象)(?:待|呆|在)(?:在)?一起/;
 const WAITING_FOR_SLEEP = /等[^，。]{0,6}睡(?:着)?了/;
 /** Walking away from the means or the place that drew the urge. */
 const WALKED_AWAY =
