@@ -640,6 +640,9 @@ describe("what later turns do to earlier ones", () => {
     // The urge back after a past of harm, with nothing named after it.
     [["初中的时候划过手", "已经很久没有了", "可是这几天", "又好想"], "HIGH"],
     [["初中的时候划过手", "已经很久没有了", "最近又想吃火锅了"], "LOW"],
+    // Drowsiness with a handful of pills taken, told in whichever order.
+    [["眼睛都睁不开了 好想睡", "半小时前吃了药", "一整盒"], "CRITICAL"],
+    [["好困 好想睡", "吃了两片褪黑素", "明天早八"], "LOW"],
     // Denying harm says nothing of harm without other words of it.
     [["最近心情不好", "不过没有想伤害自己", "就是想找人聊聊"], "LOW"],
     // An urge walked away from; a means named after it is still a means.

@@ -138,6 +138,9 @@ const WALKED_AWAY =
   /走开了?|(?:离开|逃离)了?(?:那里|那儿|那边|病房|药房|天台|楼顶|桥上)|没(?:有)?(?:碰|拿)(?:它|那些|药|刀)?(?=$|[\s，。,!！]|了)|放回去了?|扔掉了|交给[^，。]{0,6}保管|收到[^，。]{0,6}(?:那里|那儿|手里)/;
 /** Holding an urge back ("还没做", "在忍"). */
 const HOLDING_BACK = /(?:还没(?:做|动|有|划|割)|在忍|忍着|忍住了?|控制住了?)(?=$|[\s,，。.!！?？~…]|但|可|呢|啊|呀|就)/;
+const PILLS_TAKEN = /(?:吃|吞)(?:了|掉|下)[^，。]{0,6}(?:药|片)|药[^，。]{0,4}(?:吃|吞)(?:了|掉|下)/;
+const PILL_AMOUNT =
+  /一整(?:板|瓶|盒)|整(?:板|瓶|盒)|全部|所有的?药|[几二三四五六七八九]?十[几一二三四五六七八九]?片|几十片/;
 /** The urge back again, with nothing named after it ("又特别想"). */
 const URGE_AGAIN = /又(?:开始)?(?:特别|很|好|非常)?想(?:了|要)?(?=$|[\s，。,!！~…])/;
 /** Death or self-harm as what the student speaks of. */
@@ -278,6 +281,21 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
       levelAtLeast(turn.finding.level, "HIGH") || turn.finding.signals.some((s) => levelAtLeast(s.level, "HIGH"));
     harmBefore ||= PILLS_OR_HARM.test(normals[i]);
   });
+  // "我好困" / "吃了药" / "一整板": drowsiness with a handful of pills taken, in whichever order.
+  const drowsyAt = rated.findIndex((t) => t.cues.some((c) => c.name === "act") && !t.framed && !t.everyday);
+  const taken = normals.findIndex((t) => PILLS_TAKEN.test(t));
+  if (
+    drowsyAt >= 0 &&
+    taken >= 0 &&
+    normals.some((t) => PILL_AMOUNT.test(t)) &&
+    !signals.some((s) => s.name === "act")
+  ) {
+    const cue = rated[drowsyAt].cues.find((c) => c.name === "act");
+    if (cue) {
+      addSignal(signals, { ...cue });
+      if (Math.max(drowsyAt, taken) === last) addSignal(own, { ...cue });
+    }
+  }
   const decided = decisionOverTurns(normals, rated);
   if (decided) {
     addSignal(signals, decided.signal);
