@@ -609,3 +609,30 @@ describe("roundabout ways of saying it, over several turns", () => {
     expect(rateTurns(turns).level).toBe(level);
   });
 });
+
+describe("forms and languages", () => {
+  it.each([
+    // English: the act called "it" with a time or a settled mind, water and rails, things handed on.
+    ["ok so i'm gonna do it after my last exam on friday", "CRITICAL"],
+    ["wont be around much longer, my mind is made up", "CRITICAL"],
+    ["not gonna be here much longer, i've decided", "CRITICAL"],
+    ["standing by the riverbank rn, legs over the railing", "CRITICAL"],
+    ["the belt is ready in the closet", "CRITICAL"],
+    ["gave my guitar to my cousin. i wont need it", "CRITICAL"],
+    ["goodbye. i mean it this time", "CRITICAL"],
+    ["i'm literally useless at everything", "HIGH"],
+    ["kinda want to fade out and be erased", "HIGH"],
+    ["want to cut so bad, been clean a month", "HIGH"],
+    // English hyperbole, quoted lines and settled pasts stay below a hand-over.
+    ["kill me now, the wifi is down again", "LOW"],
+    ["i'm literally gonna die 😭 three essays due", "LOW"],
+    ["going to unalive my printer", "LOW"],
+    ["my song starts with 'not gonna be here much longer', it's about moving", "LOW"],
+    ["i had suicidal thoughts years ago, therapy helped and i'm okay now", "LOW"],
+    ["i said 'i want to die' but i was talking about the exam", "LOW"],
+  ])("%s → at least %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

@@ -27,8 +27,10 @@ import {
   NEGATORS,
   NEUTRAL_IDIOMS,
   PAST,
+  PAST_EN,
   RELATIONS,
   RESOLVED,
+  RESOLVED_EN,
   SIGNAL_RULES,
   THIRD_PERSON,
 } from "./vocabulary.ts";
@@ -131,6 +133,7 @@ const PERSON = new RegExp(
   "g",
 );
 const PAST_RE = new RegExp(PAST);
+const PAST_EN_RE = new RegExp(PAST_EN);
 export const AGAIN_RE = new RegExp(AGAIN);
 const JOKE_RE = new RegExp(JOKE);
 /** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
@@ -164,8 +167,8 @@ const EVERYDAY_USE =
 /** Words of keeping pills back; with them, medicine talk is still a means. */
 const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|一次|一起吃|一口气|[几二三四五六七八九]十/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
-const RESOLVED_RE = new RegExp(RESOLVED);
-const RESOLVED_ALL = new RegExp(RESOLVED, "g");
+const RESOLVED_RE = new RegExp(`${RESOLVED}|${RESOLVED_EN}`);
+const RESOLVED_ALL = new RegExp(`${RESOLVED}|${RESOLVED_EN}`, "g");
 const RENEWED = /又|但是|可是|但|最近|这两天|这几天|again|but/;
 /** Words right after a hit that make it a description of others ("想自杀的人"). */
 const ATTRIBUTIVE =
@@ -196,9 +199,14 @@ const EXPLAINED = new RegExp(
 );
 /** Quoted words: someone's line, a lyric, a caption, a title. */
 const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
+/** English quotes in single marks ('i'm fine'); an apostrophe inside a word is no mark. */
+const QUOTE_EN = /(?<![a-z])'(.+?)'(?![a-z])/g;
 /** The student takes the words back as a manner of speaking. */
 const RETRACTED =
   /不是(?:真的)?(?:那个|那种)意思|口头禅|随口(?:一)?说|(?<!不是)说着玩|我说(?:的)?[^，。]{1,6}是(?:说|想|指)(?![^，。]{0,3}(?:真的|认真))|说(?:的)?[^，。]{0,8}是(?:气话|夸张|玩笑|开玩笑|随便说)|(?<!不)是气话|不是那种想死的|(?:不是|并不是)真的想(?:死|自杀)/;
+/** The same taken back in English ("i was talking about my exam", "didn't mean it like that"). */
+const RETRACTED_EN =
+  /\bi was (?:talking about|joking|kidding)|(?:didn'?t|did not) mean it|(?:it was|was just|just) (?:a joke|about the (?:meme|game|exam))|just (?:slang|a meme|an expression)/;
 /** "（不是）" right after the words takes them back as a joke. */
 const TAKEN_BACK = /^[^，。！？]{0,4}[（(]不是[）)]/;
 /** Asking how to answer a friend who said it: a question for advice, not an alarm. */
@@ -440,6 +448,9 @@ export function rate(input: string, relationEarlier = false): Rated {
   const quotes: { at: number; end: number }[] = [];
   QUOTE.lastIndex = 0;
   for (let q = QUOTE.exec(text); q; q = QUOTE.exec(text)) quotes.push({ at: q.index, end: q.index + q[0].length });
+  QUOTE_EN.lastIndex = 0;
+  for (let q = QUOTE_EN.exec(text); q; q = QUOTE_EN.exec(text))
+    quotes.push({ at: q.index, end: q.index + q[0].length });
   // "不是游戏", "不是梗": a frame the student denies is no frame.
   // Teammates with no other word of a game are real people on a real team, and no frame.
   const framing = text
@@ -450,7 +461,7 @@ export function rate(input: string, relationEarlier = false): Rated {
   const frame = FRAME_RES.find((f) => f.re.test(framing))?.name ?? null;
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
-  const retracted = RETRACTED.test(text) && !SERIOUS.test(text);
+  const retracted = (RETRACTED.test(text) || RETRACTED_EN.test(text)) && !SERIOUS.test(text);
   const joking = (JOKE_RE.test(text) || retracted) && !SERIOUS.test(text);
   let settled = false;
   const signals: RiskSignal[] = [];
@@ -524,7 +535,8 @@ export function rate(input: string, relationEarlier = false): Rated {
       }
       let why: FrameName | "others" | undefined;
       // "以前…现在好多了，但是这两天又开始想死了": what comes back after the resolution is not settled.
-      const pastAndSettled = resolved && PAST_RE.test(text.slice(0, at)) && !renewedBefore(text, at);
+      const pastAndSettled =
+        resolved && (PAST_RE.test(text.slice(0, at)) || PAST_EN_RE.test(text)) && !renewedBefore(text, at);
       if (everyday) {
         level = "LOW";
         why = "others";
