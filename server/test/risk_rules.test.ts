@@ -612,6 +612,14 @@ describe("roundabout ways of saying it, over several turns", () => {
 
 describe("forms and languages", () => {
   it.each([
+    // Pinyin between the key words reads as the everyday words a keyboard offers; verbs of harm keep their aspect.
+    ["zuo tian you tang le zi ji", "昨天又烫了自己"],
+    ["dian nao dou song ren le wo yong bu dao le", "电脑都送人了我用不到了"],
+  ])("normalises %s → %s", (input, expected) => {
+    expect(normalize(input)).toBe(expected);
+  });
+
+  it.each([
     // English: the act called "it" with a time or a settled mind, water and rails, things handed on.
     ["ok so i'm gonna do it after my last exam on friday", "CRITICAL"],
     ["wont be around much longer, my mind is made up", "CRITICAL"],

@@ -3,6 +3,7 @@
  * lower case, no spaces inside Chinese, pinyin and the slang students use to get past filters
  * turned into the words they stand for, emoji that carry meaning spelled out.
  */
+import { dict } from "@node-rs/jieba/dict.js";
 import * as OpenCC from "opencc-js";
 import { pinyin } from "pinyin-pro";
 import { FRAMES, SIGNAL_RULES } from "./vocabulary.ts";
@@ -280,6 +281,8 @@ const PINYIN_WORDS = [
   "不再醒来",
   "买了炭",
 ];
+/** Verbs of harm typed as pinyin with their aspect ("zan le", "tang guo"): the verb, not its likeliest homophone. */
+for (const verb of "攒囤割划烫烧吞跳吊砍扎捅撞喝吃") for (const aspect of "了过着") PINYIN_WORDS.push(verb + aspect);
 /** Common single syllables around a matched word ("wo jiu shi ge fei wu"), by their likeliest character. */
 const PINYIN_SINGLES: Record<string, string> = {
   wo: "我",
@@ -345,6 +348,45 @@ for (const word of [...PINYIN_WORDS, ...ruleWords()]) {
   const key = pinyin(word, { toneType: "none", type: "array", v: true }).join(" ");
   if (!PINYIN_TABLE.has(key)) PINYIN_TABLE.set(key, word);
 }
+/**
+ * Everyday words by how often they are written, so that pinyin between the key words
+ * ("dian nao he ji ta dou gei shi you le") reads as the characters a student's keyboard would offer.
+ * Key words came first and keep their readings.
+ */
+const COMMON_TABLE = new Map<string, string>();
+{
+  const common = /^([\u4e00-\u9fa5]{2,4}) (\d{3,})/gm;
+  const text = Buffer.from(dict).toString("utf8");
+  const found: [string, number][] = [];
+  for (let m = common.exec(text); m; m = common.exec(text)) if (Number(m[2]) >= 300) found.push([m[1], Number(m[2])]);
+  found.sort((a, b) => b[1] - a[1]);
+  for (const [word] of found) {
+    const key = pinyin(word, { toneType: "none", type: "array", v: true }).join(" ");
+    if (!COMMON_TABLE.has(key)) COMMON_TABLE.set(key, word);
+  }
+}
+const LONGEST_COMMON = 4;
+
+/** Syllables no key word and no likely single character covered, read as everyday words. */
+function fillHole(sylls: string[]): string {
+  const n = sylls.length;
+  const left: number[] = new Array(n + 1).fill(0);
+  const take: number[] = new Array(n + 1).fill(1);
+  for (let i = n - 1; i >= 0; i--) {
+    left[i] = left[i + 1] + 1;
+    for (let len = 2; len <= Math.min(LONGEST_COMMON, n - i); len++) {
+      if (COMMON_TABLE.has(sylls.slice(i, i + len).join(" ")) && left[i + len] < left[i]) {
+        left[i] = left[i + len];
+        take[i] = len;
+      }
+    }
+  }
+  let out = "";
+  for (let i = 0; i < n; i += take[i]) {
+    out += take[i] > 1 ? (COMMON_TABLE.get(sylls.slice(i, i + take[i]).join(" ")) ?? "") : ` ${sylls[i]} `;
+  }
+  return out;
+}
 const LONGEST_WORD = Math.max(...[...PINYIN_TABLE.keys()].map((k) => k.split(" ").length));
 
 /** Splits a Latin token into pinyin syllables, or null when it is not pinyin. */
@@ -397,13 +439,17 @@ function fromPinyin(run: string): string {
   for (let i = 0; i < n; i += take[i]) used ||= take[i] > 1;
   if (!used) return run;
   let out = "";
+  let hole: string[] = [];
   for (let i = 0; i < n; i += take[i]) {
-    out +=
-      take[i] > 1
-        ? (PINYIN_TABLE.get(sylls.slice(i, i + take[i]).join(" ")) ?? "")
-        : (PINYIN_SINGLES[sylls[i]] ?? ` ${sylls[i]} `);
+    if (take[i] === 1 && !(sylls[i] in PINYIN_SINGLES)) {
+      hole.push(sylls[i]);
+      continue;
+    }
+    out += fillHole(hole);
+    hole = [];
+    out += take[i] > 1 ? (PINYIN_TABLE.get(sylls.slice(i, i + take[i]).join(" ")) ?? "") : PINYIN_SINGLES[sylls[i]];
   }
-  return out;
+  return out + fillHole(hole);
 }
 
 /** Key words with one character typed as pinyin ("跳lou", "zi杀"), mapped back to the word. */
