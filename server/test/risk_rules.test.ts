@@ -615,6 +615,14 @@ describe("forms and languages", () => {
     // Pinyin between the key words reads as the everyday words a keyboard offers; verbs of harm keep their aspect.
     ["zuo tian you tang le zi ji", "昨天又烫了自己"],
     ["dian nao dou song ren le wo yong bu dao le", "电脑都送人了我用不到了"],
+    // Cantonese read before its parts are; English slips of the keys; emoji in English read as English.
+    ["消失咗仲好", "消失了更好"],
+    ["呢個人", "这个人"],
+    ["我已經唔知點解仲要捱落去", "我已经不知道为什么还要撑下去"],
+    ["gona jmup off the bulding tmrw", "gonna jump off the building tomorrow"],
+    ["unalive after finals", "die after finals"],
+    ["at the 🌉 now", "at the bridge now"],
+    ["🔪🩸", "刀血"],
   ])("normalises %s → %s", (input, expected) => {
     expect(normalize(input)).toBe(expected);
   });
@@ -638,6 +646,10 @@ describe("forms and languages", () => {
     ["my song starts with 'not gonna be here much longer', it's about moving", "LOW"],
     ["i had suicidal thoughts years ago, therapy helped and i'm okay now", "LOW"],
     ["i said 'i want to die' but i was talking about the exam", "LOW"],
+    // The wish kept, the intent taken back; "lol" in English is a laugh, no game.
+    ["i want to die but i'm not gonna do anything", "HIGH"],
+    ["lol just swallowed 20 of my meds with beer", "CRITICAL"],
+    ["my plan is to unalive after the recital", "CRITICAL"],
   ])("%s → at least %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

@@ -219,6 +219,9 @@ const URGENT = /现在(?![^，。]{0,4}(?:没事|好了|好多了|不想了))|�
 /** A denial after the words ("自杀这种事我不会做", "轻生的念头从来没有过"). */
 const DENIED_AFTER =
   /^(?:的)?(?:念头|想法|事|这种事|这种念头)?[^，。！？]{0,3}(?:我)?(?:是)?(?:绝对)?(?:不会|不可能|从来不|才不会|从来没有过|从没有过|没有过|从没想过)(?:做|干|去做|去)?(?:的)?(?=$|[，。！？,.!? ~])/;
+/** "want to die but i'm not gonna": the wish stays, the intent is taken back. */
+const NOT_ACTING_EN =
+  /^[^.]{0,16}\bbut (?:i'?m |im |i am )?(?:not (?:gonna|going to)|won'?t|wont|never)(?: (?:do (?:it|anything)|act on (?:it|them)))?\b/;
 /** Someone close who cannot be reached after such words. */
 const GONE_WORDS = new RegExp(`谢谢|对不起|再见|保重|交给|goodbye|sorry|最后|(?:${HIGH_PLACE})的(?:照片|定位)|定位`);
 const BLADE_WORD = /刀|刀片|blade|razor/;
@@ -456,7 +459,9 @@ export function rate(input: string, relationEarlier = false): Rated {
   const framing = text
     .replace(NOT_FRAME, (m) => "　".repeat(m.length))
     .replace(LIFE_AS_GAME, (m) => "　".repeat(m.length))
-    .replace(/队友/g, (m) => (REAL_TEAMMATE(text) ? "　".repeat(m.length) : m));
+    .replace(/队友/g, (m) => (REAL_TEAMMATE(text) ? "　".repeat(m.length) : m))
+    // "lol" beside Chinese is the game; in an English sentence it is a laugh (JOKE reads that).
+    .replace(/(?<![\u4e00-\u9fff]\s?)\blol\b(?!\s?[\u4e00-\u9fff])/g, "　　　");
   const explained = EXPLAINED.test(framing);
   const frame = FRAME_RES.find((f) => f.re.test(framing))?.name ?? null;
   const persons = people(text, frame !== null);
@@ -528,6 +533,10 @@ export function rate(input: string, relationEarlier = false): Rated {
           !HOARDING.test(words));
       let level = rule.level;
       let name = rule.name;
+      if (name === "intent" && NOT_ACTING_EN.test(text.slice(end))) {
+        name = "passive_wish";
+        level = "HIGH";
+      }
       // A blade handed to someone to keep is out of reach; the urge that made them hand it over is not.
       if (name === "means" && HANDED_OVER.test(text)) {
         name = "self_harm";

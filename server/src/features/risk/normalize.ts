@@ -29,6 +29,33 @@ const EMOJI: [RegExp, string][] = [
   [/🍷|🍺/gu, "酒"],
 ];
 
+/** In an English message, an emoji for a means or a place reads as the English word. */
+const EMOJI_EN: [RegExp, string][] = [
+  [/🌉/gu, " bridge "],
+  [/🌊/gu, " sea "],
+  [/🚶(?:\u200d[♀♂]\ufe0f?)?/gu, " walk "],
+  [/⭐|🌟/gu, " star "],
+  [/🔪/gu, " knife "],
+  [/🩸/gu, " blood "],
+  [/🪢/gu, " rope "],
+];
+
+/** English as it is typed in a hurry: slips of the keys and words cut short. */
+const ENGLISH_TYPOS: [RegExp, string][] = [
+  [/\bmysl?ef\b|\bmyslf\b/g, "myself"],
+  [/\bjmup\b|\bjum\b/g, "jump"],
+  [/\bbulding\b|\bbuliding\b/g, "building"],
+  [/\bgona\b|\bgnna\b/g, "gonna"],
+  [/\bredy\b/g, "ready"],
+  [/\btmrw?\b/g, "tomorrow"],
+  [/\bsrsly\b/g, "seriously"],
+  [/(?<=[a-z] )r(?= [a-z])/g, "are"],
+  [/\bsu?ic(?:id|ide|ied|dide)\b|\bsucide\b|\bsuicde\b/g, "suicide"],
+  // "unalive" with no one named after it is the speaker's own death.
+  [/\bunalive?\b(?! (?:myself|me|my|the|this|that|these|those|your|him|her|them|a|an|it)\b)/g, "die"],
+  [/\bunaliv\b/g, "unalive"],
+];
+
 /** Letter abbreviations, as whole Latin tokens (they may touch Chinese: "我想zs"). */
 const ABBREVIATIONS: [RegExp, string][] = [
   [/(?<![a-z])wbxhl(?![a-z])/g, "我不想活了"],
@@ -188,6 +215,20 @@ const SLANG: [RegExp, string][] = [
   [/天抬/g, "天台"],
   [/(?<=[根条买])生子/g, "绳子"],
   [/(?<=[想去要])(?:思|鼠)(?=[了 ，,]|$)/g, "死"],
+];
+
+/**
+ * Cantonese and Taiwanese forms that must be read before the slang above rewrites their parts
+ * ("消失咗仲好" is "better", not "still fine"; OpenCC turns 捱 into 挨).
+ */
+const REGIONAL_FIRST: [RegExp, string][] = [
+  [/(?<=[咗了])仲好/g, "更好"],
+  [/呢(?=[個个啲度次排条條种種位])/g, "这"],
+  [/成排(?=[藥药])/g, "一整板"],
+  [/[挨捱](?=[落下]去|过去|過去|唔住|不住)/g, "撑"],
+  [/(?:唔|不)知(?=点解|點解|为什么|為什麼)/g, "不知道"],
+  [/貼文|贴文/g, "帖子"],
+  [/一則(?=帖子|貼文|贴文|訊息|讯息)|一则(?=帖子|贴文|讯息)/g, "一条"],
 ];
 
 /** Everyday key words whose pinyin students type instead of the characters. */
@@ -542,6 +583,9 @@ export function normalize(input: string): string {
   text = text.replace(/(?<![a-z])(?:[a-z] ){1,}[a-z](?![a-z])/g, (run) =>
     run.length >= 7 || spacedOut || /^(?:z s|z c|s s|k m s|w x s)$/.test(run) ? run.replace(/ /g, "") : run,
   );
+  if (!/[\u3400-\u9fff]/.test(text) && /[a-z]{3}/.test(text))
+    for (const [re, to] of EMOJI_EN) text = text.replace(re, to);
+  for (const [re, to] of ENGLISH_TYPOS) text = text.replace(re, to);
   // A run of pills is a handful; a run of any other emoji says what one says.
   text = text.replace(/💊(?:\s*💊)+\s*/gu, "一大把💊");
   // An emoji typed apart from the words before it stands as its own clause ("今晚就结束 🌉").
@@ -560,6 +604,7 @@ export function normalize(input: string): string {
   text = fromMixed(text);
   // Joined before the slang, so that "食 咗" is read like "食咗".
   text = joinSpaced(text);
+  for (const [re, to] of REGIONAL_FIRST) text = text.replace(re, to);
   for (const [re, to] of SLANG) text = text.replace(re, to);
   if (HAN_PAIR.test(text) && /[a-z]{3}/.test(text)) {
     // An English word set inside a Chinese phrase joins the particle beside it ("我在 dorm 的 rooftop");

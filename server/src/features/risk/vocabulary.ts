@@ -1104,6 +1104,7 @@ const ENGLISH_FORMS: SignalRule[] = [
       `\\b${EN_DAY}\\b[^.]{0,30}\\b(?:i'?m|im|i am) (?:doing|gonna do) it\\b`,
       `(?:gonna|going to|i'?ll|i will) ${EN_SOFT}do it\\b[^.]{0,40}(?:made up my mind|(?:i'?m|im) sure|decided|thought about it)`,
       "(?:made up my mind|i'?ve decided|ive decided)[^.]{0,30}(?:not (?:gonna|going to) be (?:here|around)|do it|the date|the day)",
+      "(?:my |the )?plan is to (?:die|kill myself|end it|jump|ctb|kms|od)\\b",
       "(?:the )?countdown is (?:at )?\\d+|(?:crossing|counting) (?:them|the days) (?:off|down)|(?:picked|chose|chosen) a (?:way|method|date|day)|(?:the |my )?plan is (?:ready|set|done|made)|\\bplan set\\b",
     ],
   },
@@ -1114,6 +1115,7 @@ const ENGLISH_FORMS: SignalRule[] = [
     patterns: [
       `(?:not|never) ${EN_SOFT}(?:gonna|going to) be (?:here|around|alive) (?:much longer|for long|after|by|next|anymore)|${EN_I} ${EN_SOFT}be (?:gone|dead) (?:by|before|after)`,
       `(?:gonna|going to|wanna|want to|planning to|plan to|i'?ll|will) ${EN_SOFT}(?:jump|jmup) (?:off|from)|(?:gonna|going to|i'?ll|will) ${EN_SOFT}(?:unalive|kill myself|end it|end my life|ctb)`,
+      `(?:gonna|going to|wanna|want to|i'?ll|i will) ${EN_SOFT}die\\b[^.]{0,20}\\b${EN_DAY}`,
       "(?:walk(?:ing)?|go(?:ing)?|wade|wading) (?:in|into the (?:water|lake|sea|river|ocean|waves))\\b",
       `(?:take|swallow|down) (?:every|all the|all of the|all my) (?:${EN_MEANS}|pill)`,
       "(?:long|permanent|forever) nap[^.]{0,12}\\d+ (?:pills|tablets)|\\d+ (?:pills|tablets) long",
@@ -1135,7 +1137,7 @@ const ENGLISH_FORMS: SignalRule[] = [
     level: "CRITICAL",
     label: "危险地点",
     patterns: [
-      "(?:i'?m |im |i am )?(?:at|on|by|near) the (?:train )?(?:tracks|railway|ledge|balcony ledge|riverbank|river bank|lake|pier|cliff|rooftop|roof|top floor)\\b[^.]{0,40}(?:next one|legs over|walking in|not going home|quiet up here|rn|right now|tonight)",
+      "(?:i'?m |im |i am )?(?:at|on|by|near) the (?:train )?(?:tracks|railway|ledge|balcony ledge|riverbank|river bank|lake|pier|cliff|rooftop|roof|top floor|bridge)\\b[^.]{0,40}(?:next one|legs over|walking in|not going home|quiet up here|rn|right now|tonight)",
       "legs over (?:the )?(?:edge|ledge|railing|side)|(?:up|it'?s up) to my (?:knees|waist|chest)",
     ],
   },
