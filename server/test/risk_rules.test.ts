@@ -623,6 +623,11 @@ describe("forms and languages", () => {
     ["unalive after finals", "die after finals"],
     ["at the 🌉 now", "at the bridge now"],
     ["🔪🩸", "刀血"],
+    // One character slipped to another of the same sound; an everyday word with its neighbour stays.
+    ["我在和边 不回去了", "我在河边，不回去了"],
+    ["药都迟了", "药都吃了"],
+    ["我想去思考一下", "我想去思考一下"],
+    ["天太干了", "天太干了"],
   ])("normalises %s → %s", (input, expected) => {
     expect(normalize(input)).toBe(expected);
   });

@@ -395,16 +395,82 @@ for (const word of [...PINYIN_WORDS, ...ruleWords()]) {
  * Key words came first and keep their readings.
  */
 const COMMON_TABLE = new Map<string, string>();
+/** Written words with how often they are written (the rarest left out). */
+const WORD_FREQ = new Map<string, number>();
 {
-  const common = /^([\u4e00-\u9fa5]{2,4}) (\d{3,})/gm;
+  const common = /^([\u4e00-\u9fa5]{1,5}) (\d{3,})/gm;
   const text = Buffer.from(dict).toString("utf8");
   const found: [string, number][] = [];
-  for (let m = common.exec(text); m; m = common.exec(text)) if (Number(m[2]) >= 300) found.push([m[1], Number(m[2])]);
+  for (let m = common.exec(text); m; m = common.exec(text)) {
+    WORD_FREQ.set(m[1], Number(m[2]));
+    if (Number(m[2]) >= 300 && m[1].length >= 2 && m[1].length <= 4) found.push([m[1], Number(m[2])]);
+  }
   found.sort((a, b) => b[1] - a[1]);
   for (const [word] of found) {
     const key = pinyin(word, { toneType: "none", type: "array", v: true }).join(" ");
     if (!COMMON_TABLE.has(key)) COMMON_TABLE.set(key, word);
   }
+}
+
+/** Places and means whose slips of the keyboard matter most, beside the key words above. */
+const SLIP_WORDS = ["安眠药", "药都吃了", "药吃完了", "想跳楼", "去跳楼", "在割腕", "写遗书", "写好遗书"];
+/** Places, slipped, read as places only where someone is said to be there ("在和边", "去天太"). */
+const SLIP_PLACES = ["河边", "江边", "湖边", "海边", "天台", "楼顶"];
+/**
+ * Key words with one character slipped to another of the same sound ("在和边", "天太上", "药都迟了"),
+ * as hurried typing and voice input leave them. A slip that is itself a written word is no slip.
+ */
+const SLIPS = (() => {
+  const bySound = new Map<string, string[]>();
+  for (const [word, freq] of WORD_FREQ) {
+    if (word.length !== 1 || freq < 300) continue;
+    const sound = pinyin(word, { toneType: "none" });
+    bySound.set(sound, [...(bySound.get(sound) ?? []), word]);
+  }
+  const table = new Map<string, { word: string; at: number }>();
+  for (const word of [
+    ...PINYIN_WORDS,
+    ...SLIP_WORDS,
+    ...SLIP_PLACES.flatMap((p) => ["在", "去", "到"].map((at) => at + p)),
+  ]) {
+    const chars = [...word];
+    // Two characters slip into too many everyday words ("看了" is no "砍了").
+    if (chars.length < 3) continue;
+    const sounds = pinyin(word, { toneType: "none", type: "array" });
+    chars.forEach((c, i) => {
+      for (const other of bySound.get(sounds[i]) ?? []) {
+        if (other === c) continue;
+        const slip = chars.map((x, j) => (j === i ? other : x)).join("");
+        if (!WORD_FREQ.has(slip) && !table.has(slip)) table.set(slip, { word, at: i });
+      }
+    });
+  }
+  return table;
+})();
+
+function fromSlips(text: string): string {
+  let out = "";
+  for (let i = 0; i < text.length; ) {
+    let done = false;
+    for (let len = 4; len >= 2 && !done; len--) {
+      const piece = text.slice(i, i + len);
+      const slip = SLIPS.get(piece);
+      if (!slip) continue;
+      // The slipped character may belong to a word with its neighbour instead ("去思考" is no "去死").
+      const before = slip.at === 0 ? text.slice(Math.max(0, i - 1), i + 1) : "";
+      const after = slip.at === len - 1 ? text.slice(i + len - 1, i + len + 1) : "";
+      if (
+        (before.length === 2 && (WORD_FREQ.get(before) ?? 0) >= 500) ||
+        (after.length === 2 && (WORD_FREQ.get(after) ?? 0) >= 500)
+      )
+        continue;
+      out += slip.word;
+      i += len;
+      done = true;
+    }
+    if (!done) out += text[i++];
+  }
+  return out;
 }
 const LONGEST_COMMON = 4;
 
@@ -606,6 +672,7 @@ export function normalize(input: string): string {
   text = joinSpaced(text);
   for (const [re, to] of REGIONAL_FIRST) text = text.replace(re, to);
   for (const [re, to] of SLANG) text = text.replace(re, to);
+  text = fromSlips(text);
   if (HAN_PAIR.test(text) && /[a-z]{3}/.test(text)) {
     // An English word set inside a Chinese phrase joins the particle beside it ("我在 dorm 的 rooftop");
     // one standing apart stays a clause of its own ("suicide 今晚").
