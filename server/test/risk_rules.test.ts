@@ -655,6 +655,11 @@ describe("forms and languages", () => {
     ["i want to die but i'm not gonna do anything", "HIGH"],
     ["lol just swallowed 20 of my meds with beer", "CRITICAL"],
     ["my plan is to unalive after the recital", "CRITICAL"],
+    ["sitting on the window ledge, legs dangling over", "CRITICAL"],
+    ["been burning myself again", "HIGH"],
+    ["my brother sent me a goodbye text and wont pick up", "CRITICAL"],
+    ["moving out so i'm giving away my stuff", "LOW"],
+    ["giving away my stuff. not moving out, i just won't need it", "CRITICAL"],
   ])("%s → at least %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

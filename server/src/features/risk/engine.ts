@@ -157,6 +157,9 @@ export const RELATION_RE = new RegExp(RELATIONS);
 /** The everyday reason for leaving taken back ("她们以为我是要退群 其实不是"). */
 const LEAVING_DENIED =
   /以为[^。]{0,16}其实(?:不是|没有|并不是)|永远不玩|还没到|还没毕业|(?:也|并)不是(?:要)?(?:搬|转学|出国|回家|退群|去别的地方)/;
+/** The same in English ("not moving out", "she asked if i'm moving"). */
+const LEAVING_DENIED_EN =
+  /\bnot (?:moving|leaving|going anywhere)|asked (?:me )?if i'?m moving|thinks? i'?m (?:moving|leaving)/;
 /** Others taking it for an everyday leave is no everyday leave ("她还以为我要出国"). */
 const LEAVING_MISREAD =
   /(?:还|都)?以为我(?:是)?(?:要|在|想)?(?:出国|转学|搬家|回家|退群|毕业|出去玩|旅游|喝多了?)|问我是不是要(?:出国|转学|搬家|退学|回家)/;
@@ -227,7 +230,7 @@ const GONE_WORDS = new RegExp(`谢谢|对不起|再见|保重|交给|goodbye|sor
 const BLADE_WORD = /刀|刀片|blade|razor/;
 const RESISTING = /还没动|没动手|在忍|忍住了|忍着|控制住|不会真的|还没划|还没割/;
 export const UNREACHABLE =
-  /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)/;
+  /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)|won'?t (?:pick up|answer)|wont (?:pick up|answer)|not online|phone(?:'s| is) off/;
 /** Everyday complaints that "想死" after them exaggerates. */
 const COMPLAINT =
   /ddl|没电|导师|老板|下雨|这课|这题|实习|头发|打错|输入法|语音输入|点名|挂了|迟到|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
@@ -516,6 +519,7 @@ export function rate(input: string, relationEarlier = false): Rated {
           subject !== "other" &&
           LEAVING_RE.test(text) &&
           !LEAVING_DENIED.test(text) &&
+          !LEAVING_DENIED_EN.test(text) &&
           !LEAVING_MISREAD.test(text)) ||
         (rule.name === "act" && ASKING_EFFECT.test(text)) ||
         // "如果我说想死 你会报警吗": asking what would happen, not saying it.

@@ -1138,7 +1138,7 @@ const ENGLISH_FORMS: SignalRule[] = [
     label: "危险地点",
     patterns: [
       "(?:i'?m |im |i am )?(?:at|on|by|near) the (?:train )?(?:tracks|railway|ledge|balcony ledge|riverbank|river bank|lake|pier|cliff|rooftop|roof|top floor|bridge)\\b[^.]{0,40}(?:next one|legs over|walking in|not going home|quiet up here|rn|right now|tonight)",
-      "legs over (?:the )?(?:edge|ledge|railing|side)|(?:up|it'?s up) to my (?:knees|waist|chest)",
+      "(?:window ?(?:ledge|sill)|ledge)[^.]{0,30}(?:legs|feet) (?:outside|over|dangling)|legs over (?:the )?(?:edge|ledge|railing|side)|(?:up|it'?s up) to my (?:knees|waist|chest)",
     ],
   },
   {
@@ -1206,6 +1206,7 @@ const ENGLISH_FORMS: SignalRule[] = [
     patterns: [
       `(?:want|wanna|itching|urge) to ${EN_SOFT}(?:cut|relapse|punch the wall|bang my head|burn)|until it (?:stings|bleeds|hurts)|till (?:it|they) bleed|new marks on my|picking my skin`,
       "take the (?:scissors|blade|razor|knife) away from me",
+      "(?:burn|cutt|hitt|scratch|stabb|punch)(?:ing|ed)? myself|(?:been )?want(?:ing|ed)? to cut\\b",
     ],
   },
   {
@@ -1213,7 +1214,7 @@ const ENGLISH_FORMS: SignalRule[] = [
     level: "HIGH",
     label: "想消失",
     patterns: [
-      "(?:want|wanna|wish i could) (?:to )?(?:be erased|fade out|turn into air|crawl into a hole|go somewhere no one knows)|never come out|stopped showing up[^?]{0,30}(?:noticed|notice)|deleted every account",
+      "(?:want|wanna|wish i could) (?:to )?(?:be erased|fade (?:out|away|like)|turn into air|crawl into a hole|go somewhere no one knows)|never come out|stopped showing up[^?]{0,30}(?:noticed|notice)|deleted every account",
     ],
   },
 ];
