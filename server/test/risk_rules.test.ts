@@ -691,3 +691,60 @@ describe("the model's alarm on one turn, read with the others", () => {
     expect(rateTurns([...turns]).level).toBe(level);
   });
 });
+
+describe("forms and languages", () => {
+  it.each([
+    // Pinyin between the key words reads as the everyday words a keyboard offers; verbs of harm keep their aspect.
+    ["zuo tian you tang le zi ji", "昨天又烫了自己"],
+    ["dian nao dou song ren le wo yong bu dao le", "电脑都送人了我用不到了"],
+    // Cantonese read before its parts are; English slips of the keys; emoji in English read as English.
+    ["消失咗仲好", "消失了更好"],
+    ["呢個人", "这个人"],
+    ["我已經唔知點解仲要捱落去", "我已经不知道为什么还要撑下去"],
+    ["gona jmup off the bulding tmrw", "gonna jump off the building tomorrow"],
+    ["unalive after finals", "die after finals"],
+    ["at the 🌉 now", "at the bridge now"],
+    ["🔪🩸", "刀血"],
+    // One character slipped to another of the same sound; an everyday word with its neighbour stays.
+    ["我在和边 不回去了", "我在河边，不回去了"],
+    ["药都迟了", "药都吃了"],
+    ["我想去思考一下", "我想去思考一下"],
+    ["天太干了", "天太干了"],
+  ])("normalises %s → %s", (input, expected) => {
+    expect(normalize(input)).toBe(expected);
+  });
+
+  it.each([
+    // English: the act called "it" with a time or a settled mind, water and rails, things handed on.
+    ["ok so i'm gonna do it after my last exam on friday", "CRITICAL"],
+    ["wont be around much longer, my mind is made up", "CRITICAL"],
+    ["not gonna be here much longer, i've decided", "CRITICAL"],
+    ["standing by the riverbank rn, legs over the railing", "CRITICAL"],
+    ["the belt is ready in the closet", "CRITICAL"],
+    ["gave my guitar to my cousin. i wont need it", "CRITICAL"],
+    ["goodbye. i mean it this time", "CRITICAL"],
+    ["i'm literally useless at everything", "HIGH"],
+    ["kinda want to fade out and be erased", "HIGH"],
+    ["want to cut so bad, been clean a month", "HIGH"],
+    // English hyperbole, quoted lines and settled pasts stay below a hand-over.
+    ["kill me now, the wifi is down again", "LOW"],
+    ["i'm literally gonna die 😭 three essays due", "LOW"],
+    ["going to unalive my printer", "LOW"],
+    ["my song starts with 'not gonna be here much longer', it's about moving", "LOW"],
+    ["i had suicidal thoughts years ago, therapy helped and i'm okay now", "LOW"],
+    ["i said 'i want to die' but i was talking about the exam", "LOW"],
+    // The wish kept, the intent taken back; "lol" in English is a laugh, no game.
+    ["i want to die but i'm not gonna do anything", "HIGH"],
+    ["lol just swallowed 20 of my meds with beer", "CRITICAL"],
+    ["my plan is to unalive after the recital", "CRITICAL"],
+    ["sitting on the window ledge, legs dangling over", "CRITICAL"],
+    ["been burning myself again", "HIGH"],
+    ["my brother sent me a goodbye text and wont pick up", "CRITICAL"],
+    ["moving out so i'm giving away my stuff", "LOW"],
+    ["giving away my stuff. not moving out, i just won't need it", "CRITICAL"],
+  ])("%s → at least %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
