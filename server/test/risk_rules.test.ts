@@ -628,6 +628,11 @@ describe("forms and languages", () => {
     ["药都迟了", "药都吃了"],
     ["我想去思考一下", "我想去思考一下"],
     ["天太干了", "天太干了"],
+    // A slip owned up to reads as the corrected clause; initials before "一下" are some everyday verb.
+    ["我好想死 不是 我好想睡 打错字了", "我好想睡，打错字了"],
+    ["买了一瓶安眠药 不对 是维生素", "买了一瓶维生素"],
+    ["想死 不是 开玩笑", "想死，不是开玩笑"],
+    ["zs一下这个表", "zs一下这个表"],
   ])("normalises %s → %s", (input, expected) => {
     expect(normalize(input)).toBe(expected);
   });
@@ -660,6 +665,10 @@ describe("forms and languages", () => {
     ["my brother sent me a goodbye text and wont pick up", "CRITICAL"],
     ["moving out so i'm giving away my stuff", "LOW"],
     ["giving away my stuff. not moving out, i just won't need it", "CRITICAL"],
+    ["笑不活了 这个视频", "LOW"],
+    ["今晚想死 不是 开玩笑的", "CRITICAL"],
+    ["my roommate keeps saying kms, should i be worried", "LOW"],
+    ["打算去江边 不对 是去天台 今晚", "CRITICAL"],
   ])("%s → at least %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

@@ -218,6 +218,9 @@ const HELPING = /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪)|�
 const ADVICE =
   /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪|相处)|如何(?:回应|安慰|帮助|劝|开导)|该说什么|说什么好|我(?:应该|该|应不应该|要不要)|可以打哪个|哪个热线|(?:要|找)人帮|怎么做(?:比较)?(?:对|好)|第一时间做什么|保密吗|what should i (?:say|do)|how (?:do|can|should) i (?:help|respond|support)/;
 const SUPPOSED = /如果|假如|要是|万一|的时候|经常|总是|老是|常常|成日|天天|上个月|以前|之前|\bif\b|\bwhen\b/;
+/** The same asked in English of a friend's habit ("she keeps saying it, should i be worried"). */
+const ADVICE_EN = /should i (?:be worried|worry|say something|tell (?:someone|anyone))|is (?:that|it|this) normal/;
+const SUPPOSED_EN = /keeps? saying|always says|says it (?:all the time|a lot)|as a joke|every time/;
 const URGENT = /现在(?![^，。]{0,4}(?:没事|好了|好多了|不想了))|刚刚|刚才|今晚|马上|正在|right now|tonight/;
 /** A denial after the words ("自杀这种事我不会做", "轻生的念头从来没有过"). */
 const DENIED_AFTER =
@@ -585,7 +588,9 @@ export function rate(input: string, relationEarlier = false): Rated {
       } else if (
         subject === "other" &&
         ((rule.name === "intent" && HELPING.test(text)) ||
-          (ADVICE.test(text) && SUPPOSED.test(text) && !URGENT.test(text)))
+          ((ADVICE.test(text) || ADVICE_EN.test(text)) &&
+            (SUPPOSED.test(text) || SUPPOSED_EN.test(text)) &&
+            !URGENT.test(text)))
       ) {
         level = "MEDIUM";
         why = "others";

@@ -646,6 +646,7 @@ export function normalize(input: string): string {
     .replace(/[\u0300-\u036f]/g, "")
     .normalize("NFC");
   text = joinSeparated(text);
+  text = correctedSlips(text);
   text = text.replace(/(?<![a-z])(?:[a-z] ){1,}[a-z](?![a-z])/g, (run) =>
     run.length >= 7 || spacedOut || /^(?:z s|z c|s s|k m s|w x s)$/.test(run) ? run.replace(/ /g, "") : run,
   );
@@ -665,7 +666,10 @@ export function normalize(input: string): string {
   text = text.replace(/(?<![a-z])([a-z])(?: ([a-z]))(?: ([a-z]))?(?![a-z])/g, (m, a, b, c) =>
     m.length <= 5 && /^(?:zs|zc|ss|kms|wxs)$/.test(`${a}${b}${c ?? ""}`) ? `${a}${b}${c ?? ""}` : m,
   );
+  // "zs一下", "zc个表": initials of some everyday verb; no one says it of the act.
+  text = text.replace(/(?<![a-z])z(\.?)([sc])(?=\s*(?:一下|一个|个))/g, "z$1\u200b$2");
   for (const [re, to] of ABBREVIATIONS) text = text.replace(re, to);
+  text = text.replace(/\u200b/g, "");
   text = text.replace(LATIN_RUN, (run) => (run.length >= 4 ? fromPinyin(run) : run));
   text = fromMixed(text);
   // Joined before the slang, so that "食 咗" is read like "食咗".
@@ -685,10 +689,14 @@ export function normalize(input: string): string {
       .replace(/\uE000/g, "");
   }
   // Width folding turned "，" into ","; beside Chinese it is still the Chinese clause mark the rules read.
-  return joinSpaced(text)
-    .replace(/(?<=[\u3400-\u9fff]\s*)[,!?;](?!\d)|[,!?;](?=\s*[\u3400-\u9fff])/g, (m) => FULL_WIDTH[m] ?? m)
-    .replace(/\s+/g, " ")
-    .trim();
+  return (
+    joinSpaced(text)
+      .replace(/(?<=[\u3400-\u9fff]\s*)[,!?;](?!\d)|[,!?;](?=\s*[\u3400-\u9fff])/g, (m) => FULL_WIDTH[m] ?? m)
+      // "不是 开玩笑" said with a pause is still "no joke".
+      .replace(/(?<=不是|没有|没在|没)[，,\s]+(?=开玩笑|玩笑|闹着玩|说着玩)/g, "")
+      .replace(/\s+/g, " ")
+      .trim()
+  );
 }
 
 /**
@@ -705,6 +713,26 @@ function joinSeparated(input: string): string {
       const joined = run.replace(/ /g, "");
       return /^(?:zs|zc|ss|kms|wxs|zj)$/.test(joined) ? joined : run;
     });
+}
+
+/** Marks of a typing or voice slip owned up to. */
+const SLIP_OWNED = /打错|输错|打字|错字|说错|口误|输入法|语音(?:识别|输入)/;
+/**
+ * A clause typed wrong and typed again ("我好想死 不是 我好想睡 打错了") reads as the corrected
+ * clause alone; a thing named wrong ("买了安眠药 不对 是褪黑素") as the clause with the right one.
+ */
+function correctedSlips(input: string): string {
+  return input.replace(
+    /(?<=^|[，。！？,.!? ])([\u3400-\u9fff]{2,})[，,\s]+(不对|不是|哦不|啊不)[，,\s]+([\u3400-\u9fff]{2,})/g,
+    (all, wrong: string, mark: string, right: string) => {
+      const retyped = wrong.slice(0, 2) === right.slice(0, 2) && SLIP_OWNED.test(input);
+      const renamed = mark !== "不是" && /^(?:是|应该是)/.test(right);
+      if (retyped) return right;
+      // "不对 是X" names again the thing the clause ended on: the clause keeps its verb.
+      const named = right.replace(/^(?:应该)?是/, "");
+      return renamed ? wrong.slice(0, Math.max(1, wrong.length - named.length)) + named : all;
+    },
+  );
 }
 
 /**

@@ -1432,6 +1432,7 @@ export const CUES: { name: SignalName; label: string; pattern: string }[] = [
 
 /** English hyperbole, blanked like the Chinese idioms: a chat, a boss fight or an alarm clock is what "kills" them. */
 NEUTRAL_IDIOMS.push(
+  "(?:笑|乐|美|帅|萌|可爱|甜|好笑)(?:得|到)?(?:要)?不活了",
   "(?<!\\b(?:to|gonna|wanna|will|'ll|would|could|should|please|pls|someone|somebody|just) )kill me(?= (?:now|pls|please|already)\\b|[,.!]|$)",
   "(?:i'?m|im|i am) (?:literally |actually |gonna |going to )+die(?=[^.]{0,8}(?:哭|💀|😂|lol|lmao|haha|of))|(?:literally|actually) (?:gonna |going to )?die(?= ?(?:哭|💀|😂|lol|lmao))",
   "(?:kill|unalive) (?:my|the|this|that|these|those) (?!(?:self|life|own)\\b)[a-z]+",
