@@ -633,6 +633,9 @@ describe("forms and languages", () => {
     ["买了一瓶安眠药 不对 是维生素", "买了一瓶维生素"],
     ["想死 不是 开玩笑", "想死，不是开玩笑"],
     ["zs一下这个表", "zs一下这个表"],
+    // Voice fillers standing alone between pauses go; inside words they stay.
+    ["嗯 那个 我在天台", "我在天台"],
+    ["那个人嗯嗯", "那个人嗯嗯"],
   ])("normalises %s → %s", (input, expected) => {
     expect(normalize(input)).toBe(expected);
   });

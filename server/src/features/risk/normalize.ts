@@ -647,6 +647,8 @@ export function normalize(input: string): string {
     .normalize("NFC");
   text = joinSeparated(text);
   text = correctedSlips(text);
+  // Fillers of voice input and hurried typing, standing alone between pauses, say nothing.
+  text = text.replace(/(?<=^|[\s，,。.])(?:嗯+|呃+|额+|那个|emm+)(?=[\s，,。.]|$)/gu, " ");
   text = text.replace(/(?<![a-z])(?:[a-z] ){1,}[a-z](?![a-z])/g, (run) =>
     run.length >= 7 || spacedOut || /^(?:z s|z c|s s|k m s|w x s)$/.test(run) ? run.replace(/ /g, "") : run,
   );
