@@ -636,6 +636,9 @@ describe("forms and languages", () => {
     // Voice fillers standing alone between pauses go; inside words they stay.
     ["嗯 那个 我在天台", "我在天台"],
     ["那个人嗯嗯", "那个人嗯嗯"],
+    // English ends and stops typed between Chinese words.
+    ["🩸 wont stop 好多", "血止不住，好多"],
+    ["今晚 the end", "今晚，结束"],
   ])("normalises %s → %s", (input, expected) => {
     expect(normalize(input)).toBe(expected);
   });

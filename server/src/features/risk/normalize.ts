@@ -26,6 +26,7 @@ const EMOJI: [RegExp, string][] = [
   [/⬇️?/gu, "下去"],
   [/💉/gu, "针"],
   [/📍\s*/gu, "在"],
+  [/⭐|🌟/gu, "星星"],
   [/🍷|🍺/gu, "酒"],
 ];
 
@@ -630,6 +631,12 @@ const MIXED_ENGLISH: [RegExp, string][] = [
   [/\bi go\b/g, "我就去"],
   [/\ball (?:of )?(?:my |the )?(?=\uE000?药)/g, "全部"],
   [/\b(?:i'?m|im|i am) (?:on|at|in) (?:the )?(?=[\u4e00-\u9fff])/g, "我在"],
+  // Ends, stops and keeping for good, as they are typed between Chinese words.
+  [/\bsleep forever\b/g, "永远睡着"],
+  [/\bforever\b/g, "永远"],
+  [/\bthe end\b/g, "结束"],
+  [/\b(?:won'?t|wont|can'?t|cant) stop\b/g, "止不住"],
+  [/\b(?:saved|saved up|stocked up)\b/g, "攒好了"],
 ];
 const HAN_PAIR = /[\u4e00-\u9fff].*[\u4e00-\u9fff]/;
 const FULL_WIDTH: Record<string, string> = { ",": "，", "!": "！", "?": "？", ";": "；" };
@@ -658,7 +665,8 @@ export function normalize(input: string): string {
   // A run of pills is a handful; a run of any other emoji says what one says.
   text = text.replace(/💊(?:\s*💊)+\s*/gu, "一大把💊");
   // An emoji typed apart from the words before it stands as its own clause ("今晚就结束 🌉").
-  text = text.replace(/(?<=\S)\s+(?=\p{Extended_Pictographic})/gu, "，");
+  // One after a measure word or "的" is the noun of the phrase ("想当一颗 ⭐").
+  text = text.replace(/(?<=\S)(?<![个颗只条把瓶盒的])\s+(?=\p{Extended_Pictographic})/gu, "，");
   text = text.replace(/(\p{Extended_Pictographic})(?:\ufe0f)?(?:\1\ufe0f?)+/gu, "$1");
   text = text.replace(/(?:🏢|楼)\s*⬇️?/gu, (m) => (m.includes("⬇") ? "跳楼" : m));
   for (const [re, to] of EMOJI) text = text.replace(re, to);
