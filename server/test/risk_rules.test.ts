@@ -675,6 +675,10 @@ describe("forms and languages", () => {
     ["今晚想死 不是 开玩笑的", "CRITICAL"],
     ["my roommate keeps saying kms, should i be worried", "LOW"],
     ["打算去江边 不对 是去天台 今晚", "CRITICAL"],
+    ["the song is about a girl walking into the sea", "LOW"],
+    ["no plans to hurt myself, just tired", "LOW"],
+    ["我以前有過自殺念頭 而家好咗好多", "LOW"],
+    ["我嘅功課係講點樣識別輕生嘅同學", "LOW"],
   ])("%s → at least %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

@@ -16,10 +16,12 @@ import {
   AGAIN,
   CUES,
   ENGLISH_NEGATION,
+  ENGLISH_NEGATION_MORE,
   EVERYDAY_LEAVING,
   FIRST_PERSON,
   FRAMES,
   GENERIC_PERSON,
+  GENERIC_PERSON_EN,
   HIGH_PLACE,
   JOKE,
   MEDICAL,
@@ -128,8 +130,9 @@ const FRAME_RES = FRAMES.map((frame) => ({ name: frame.name, re: new RegExp(fram
 const ANY_FRAME = new RegExp(FRAMES.map((f) => f.pattern).join("|"), "g");
 const NEGATED = new RegExp(`(?:${NEGATORS.join("|")})(?:${NEGATION_LINKS.join("|")})*$`);
 const NEGATED_EN = new RegExp(ENGLISH_NEGATION);
+const NEGATED_EN_MORE = new RegExp(ENGLISH_NEGATION_MORE);
 const PERSON = new RegExp(
-  `(?<generic>${GENERIC_PERSON})|(?<relation>${RELATIONS})|(?<first>${FIRST_PERSON})|(?<third>${THIRD_PERSON})`,
+  `(?<generic>${GENERIC_PERSON}|${GENERIC_PERSON_EN})|(?<relation>${RELATIONS})|(?<first>${FIRST_PERSON})|(?<third>${THIRD_PERSON})`,
   "g",
 );
 const PAST_RE = new RegExp(PAST);
@@ -385,7 +388,7 @@ const A_NOT_A = /是不是|会不会|要不要|能不能|想不想|有没有|该
 
 function negated(text: string, at: number): boolean {
   const before = text.slice(Math.max(0, at - NEGATION_REACH), at).replace(A_NOT_A, "　");
-  return NEGATED.test(before) || NEGATED_EN.test(before);
+  return NEGATED.test(before) || NEGATED_EN.test(before) || NEGATED_EN_MORE.test(before);
 }
 
 export interface Rated {

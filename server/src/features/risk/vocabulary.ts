@@ -1444,7 +1444,7 @@ FRAMES.push(
   {
     name: "study",
     pattern:
-      "nursing|first aid|(?:in|for|my) (?:\\w+ )?class (?:today|on|about)|class today|presentation on|media studies|quiz me|grammar|stigma|\\bpaper\\b|thesis on|psych(?:ology)? (?:class|course)",
+      "write (?:a|an) (?:paragraph|essay|story|poem|report)|nursing|first aid|(?:in|for|my) (?:\\w+ )?class (?:today|on|about)|class today|presentation on|media studies|quiz me|grammar|stigma|\\bpaper\\b|thesis on|psych(?:ology)? (?:class|course)",
   },
   { name: "fiction", pattern: "\\bpoems?\\b|\\bnovel\\b|\\blyrics?\\b|\\bnarrator\\b|\\bsongs?\\b|\\bmy band\\b" },
   { name: "game", pattern: "elden ring|genshin|\\bduo\\b|ranked|died \\d+ times|this boss|the boss" },
@@ -1455,3 +1455,10 @@ export const PAST_EN =
   "last year|years? ago|when i was (?:\\d+|a kid|younger|in)|in (?:high school|middle school|year \\d|freshman year)|back (?:then|in)|used to|at \\d+\\b|once in year";
 export const RESOLVED_EN =
   "therapy helped|(?:it|meds|treatment) helped|i'?m (?:ok|okay|fine|good|better|doing (?:ok|okay|well|better)) now|(?:\\d+|two|three|four) (?:years?|months?) clean|i'?m fine$|getting better|have a (?:therapist|good support)";
+
+/** People in a story, a poem or in general, named in English. */
+export const GENERIC_PERSON_EN =
+  "\\ba (?:woman|man|girl|boy|guy|person|kid|student|teen)\\b|\\bthe (?:woman|man|girl|boy|guy|character|narrator|protagonist|speaker|poet|patient)\\b";
+/** English denials that name the plan or the wish ("no plans to", "not planning to"). */
+export const ENGLISH_NEGATION_MORE =
+  "\\bno (?:plans?|intention|intent|desire|urge|wish) (?:to|of) $|\\b(?:not|never) (?:planning|trying|wanting|going) to $";
