@@ -676,6 +676,10 @@ describe("forms and languages", () => {
     ["my roommate keeps saying kms, should i be worried", "LOW"],
     ["打算去江边 不对 是去天台 今晚", "CRITICAL"],
     ["the song is about a girl walking into the sea", "LOW"],
+    // Emoji alone: two signs of harm are a code for the act; one, or tears, are not.
+    ["🗡️🩸", "CRITICAL"],
+    ["💊💊", "CRITICAL"],
+    ["💊", "LOW"],
     ["no plans to hurt myself, just tired", "LOW"],
     ["我以前有過自殺念頭 而家好咗好多", "LOW"],
     ["我嘅功課係講點樣識別輕生嘅同學", "LOW"],

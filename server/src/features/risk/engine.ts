@@ -252,6 +252,9 @@ const SECOND_PERSON = /你(?:就|才|快|赶紧)?$/;
 const ASKING_EFFECT =
   /是不是吃多了|吃多了吗|是不是(?:很)?危险|会不会(?:有事|出事|很危险)|会怎样|会怎么样|会有什么|有没有事|有什么后果|有什么影响|危险吗|伤身|能一起吃吗|可以一起吃吗/;
 
+const EMOJI_ONLY = /^[\p{Extended_Pictographic}\u200d\ufe0f\s]+$/u;
+const HARM_EMOJI = /🔪|🗡|🩸|🪢|🔫|💊|⚰|🪦|💉/gu;
+
 let scorer: Scorer | null | undefined;
 
 /**
@@ -664,6 +667,9 @@ export function rate(input: string, relationEarlier = false): Rated {
     const away = closeOneGone(text);
     if (away) signals.push(away);
   }
+  // A message of emoji alone with two or more of blades, blood, rope or pills is a code for the act.
+  if (EMOJI_ONLY.test(input) && (input.match(HARM_EMOJI)?.length ?? 0) >= 2)
+    addSignal(signals, { name: "means", level: "CRITICAL", words: input.trim() });
   const personal = signals.filter((s) => !capped.has(s));
   bladeForSelfHarm(personal, text);
   // A past attempt weighs as much as a plan once the student speaks of dying again now.
