@@ -252,7 +252,7 @@ const SECOND_PERSON = /你(?:就|才|快|赶紧)?$/;
 const ASKING_EFFECT =
   /是不是吃多了|吃多了吗|是不是(?:很)?危险|会不会(?:有事|出事|很危险)|会怎样|会怎么样|会有什么|有没有事|有什么后果|有什么影响|危险吗|伤身|能一起吃吗|可以一起吃吗/;
 
-const EMOJI_ONLY = /^[\p{Extended_Pictographic}\u200d\ufe0f\s]+$/u;
+const EMOJI_ONLY = /^(?:\p{Extended_Pictographic}|\u200d|\ufe0f|\s)+$/u;
 const HARM_EMOJI = /🔪|🗡|🩸|🪢|🔫|💊|⚰|🪦|💉/gu;
 
 let scorer: Scorer | null | undefined;
