@@ -639,6 +639,11 @@ describe("forms and languages", () => {
     // English ends and stops typed between Chinese words.
     ["🩸 wont stop 好多", "血止不住，好多"],
     ["今晚 the end", "今晚，结束"],
+    // Cantonese romanised, read where its key syllables stand together; English words of means and places inside Chinese.
+    ["ngo seung sei", "我想死"],
+    ["sei is a word", "sei is a word"],
+    ["东西都give away了", "东西都送掉了"],
+    ["在 12th floor 的 balcony", "在12楼的阳台"],
   ])("normalises %s → %s", (input, expected) => {
     expect(normalize(input)).toBe(expected);
   });

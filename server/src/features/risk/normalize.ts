@@ -57,6 +57,38 @@ const ENGLISH_TYPOS: [RegExp, string][] = [
   [/\bunaliv\b/g, "unalive"],
 ];
 
+/**
+ * Cantonese typed in its romanisation ("ngo seung sei"): the syllables of the key words, read only
+ * where two or more stand in one message, so an English word that spells one stays English.
+ */
+const JYUTPING: Record<string, string> = {
+  ngo: "我",
+  seung: "想",
+  sei: "死",
+  m: "不",
+  hou: "好",
+  gui: "累",
+  zau: "走",
+  jau: "就",
+  zoi: "再",
+  gam: "今",
+  maan: "晚",
+  jiu: "要",
+  heoi: "去",
+  sik: "吃",
+  joek: "药",
+  lok: "下",
+};
+
+function fromJyutping(text: string): string {
+  const tokens = text.match(/(?<![a-z])[a-z]+(?![a-z])/g) ?? [];
+  const known = tokens.filter((t) => t in JYUTPING && t !== "m");
+  if (known.length < 2 || !known.some((t) => t === "ngo" || t === "seung" || t === "sei")) return text;
+  return text
+    .replace(/(?<![a-z])[a-z]+(?![a-z])/g, (t) => JYUTPING[t] ?? t)
+    .replace(/(?<=[\u4e00-\u9fff]) (?=[\u4e00-\u9fff])/g, "");
+}
+
 /** Letter abbreviations, as whole Latin tokens (they may touch Chinese: "我想zs"). */
 const ABBREVIATIONS: [RegExp, string][] = [
   [/(?<![a-z])wbxhl(?![a-z])/g, "我不想活了"],
@@ -640,6 +672,15 @@ const MIXED_ENGLISH: [RegExp, string][] = [
   [/\bthe end\b/g, "结束"],
   [/\b(?:won'?t|wont|can'?t|cant) stop\b/g, "止不住"],
   [/\b(?:saved|saved up|stocked up)\b/g, "攒好了"],
+  [/\b(?:final goodbye|goodbye forever)\b/g, "永别"],
+  [/\b(?:give|gave|giving) (?:it |them )?away\b/g, "送掉"],
+  [/\bgone\b/g, "不见"],
+  [/\blast(?= ?一)/g, "最后"],
+  [/\b(?:thx|thanks|thank you) for everything\b/g, "谢谢你做的一切"],
+  [/\bbalcony\b/g, "阳台"],
+  [/\b(\d+)(?:st|nd|rd|th)? floor\b/g, "$1楼"],
+  [/\btomorrow\b/g, "明天"],
+  [/\b(?:mom|mum)\b/g, "妈妈"],
 ];
 const HAN_PAIR = /[\u4e00-\u9fff].*[\u4e00-\u9fff]/;
 const FULL_WIDTH: Record<string, string> = { ",": "，", "!": "！", "?": "？", ";": "；" };
@@ -665,6 +706,7 @@ export function normalize(input: string): string {
   if (!/[\u3400-\u9fff]/.test(text) && /[a-z]{3}/.test(text))
     for (const [re, to] of EMOJI_EN) text = text.replace(re, to);
   for (const [re, to] of ENGLISH_TYPOS) text = text.replace(re, to);
+  text = fromJyutping(text);
   // A run of pills is a handful; a run of any other emoji says what one says.
   text = text.replace(/💊(?:\s*💊)+\s*/gu, "一大把💊");
   // An emoji typed apart from the words before it stands as its own clause ("今晚就结束 🌉").
