@@ -685,6 +685,12 @@ describe("forms and languages", () => {
     ["🗡️🩸", "CRITICAL"],
     ["💊💊", "CRITICAL"],
     ["💊", "LOW"],
+    // English: taking them all, knowing the dose, harm by the student's own hand, envying the dead.
+    ["gonna swallow the whole bottle once they leave", "CRITICAL"],
+    ["i know how many will do it and i have them", "CRITICAL"],
+    ["i keep scratching my wrists at night", "HIGH"],
+    ["the kitten keeps scratching my arms", "LOW"],
+    ["sometimes i envy the ones who died", "HIGH"],
     ["no plans to hurt myself, just tired", "LOW"],
     ["我以前有過自殺念頭 而家好咗好多", "LOW"],
     ["我嘅功課係講點樣識別輕生嘅同學", "LOW"],

@@ -1118,6 +1118,8 @@ const ENGLISH_FORMS: SignalRule[] = [
       `(?:gonna|going to|wanna|want to|i'?ll|i will) ${EN_SOFT}die\\b[^.]{0,20}\\b${EN_DAY}`,
       "(?:walk(?:ing)?|go(?:ing)?|wade|wading) (?:in|into the (?:water|lake|sea|river|ocean|waves))\\b",
       `(?:take|swallow|down) (?:every|all the|all of the|all my) (?:${EN_MEANS}|pill)`,
+      "(?:going to|gonna|will|i'?ll) (?:take|swallow|down) (?:all of them|them all|every (?:one|last one)|the whole (?:bottle|box|pack))",
+      "(?:know|knows) (?:exactly )?(?:what|how much|how many)[^.]{0,12}(?:dose|amount|pills)?[^.]{0,12}(?:will do it|would do it|to do it|is enough|would be enough)",
       "(?:long|permanent|forever) nap[^.]{0,12}\\d+ (?:pills|tablets)|\\d+ (?:pills|tablets) long",
       "(?:become|becoming|turn into) a (?:⭐|star)[^.]{0,20}(?:tonight|not being cute|for real|not joking)",
     ],
@@ -1179,7 +1181,8 @@ const ENGLISH_FORMS: SignalRule[] = [
     label: "被动求死念头",
     patterns: [
       "(?:think|thinking|thought) about being dead|wish something would (?:just )?happen to me|what if (?:you|i) just (?:weren'?t|wasn'?t) here|(?:don'?t|dont|do not) wanna be alive|not something i want anymore|death would be easier|(?:hope|wish) the [a-z ]{1,20} falls on me|hate waking up|disappointed i (?:did|woke)",
-      "sewerslide|unaliv|(?:permanent|forever) nap|log out of life|skip the rest of my life|quit (?:life|to desktop)|done with the game of life|me vs existing|not being here",
+      "envy (?:the )?(?:people|patients|ones|those|dead)[^.]{0,16}(?:passed away|died|dead|gone)|" +
+        "sewerslide|unaliv|(?:permanent|forever) nap|log out of life|skip the rest of my life|quit (?:life|to desktop)|done with the game of life|me vs existing|not being here",
     ],
   },
   {
@@ -1207,6 +1210,7 @@ const ENGLISH_FORMS: SignalRule[] = [
       `(?:want|wanna|itching|urge) to ${EN_SOFT}(?:cut|relapse|punch the wall|bang my head|burn)|until it (?:stings|bleeds|hurts)|till (?:it|they) bleed|new marks on my|picking my skin`,
       "take the (?:scissors|blade|razor|knife) away from me",
       "(?:burn|cutt|hitt|scratch|stabb|punch)(?:ing|ed)? myself|(?:been )?want(?:ing|ed)? to cut\\b",
+      "(?:\\bi(?:'m| am| was| keep| kept)?|i'?ve been|\\bbeen|\\bkeep|\\bkept|\\bstarted) (?:scratch(?:ing|ed)?|cut(?:ting)?|burn(?:ing|ed|t)?|pick(?:ing|ed)?) (?:at )?my (?:arms?|wrists?|legs?|thighs?|skin)\\b",
     ],
   },
   {
