@@ -16,10 +16,12 @@ import {
   AGAIN,
   CUES,
   ENGLISH_NEGATION,
+  ENGLISH_NEGATION_MORE,
   EVERYDAY_LEAVING,
   FIRST_PERSON,
   FRAMES,
   GENERIC_PERSON,
+  GENERIC_PERSON_EN,
   HIGH_PLACE,
   JOKE,
   MEDICAL,
@@ -128,8 +130,9 @@ const FRAME_RES = FRAMES.map((frame) => ({ name: frame.name, re: new RegExp(fram
 const ANY_FRAME = new RegExp(FRAMES.map((f) => f.pattern).join("|"), "g");
 const NEGATED = new RegExp(`(?:${NEGATORS.join("|")})(?:${NEGATION_LINKS.join("|")})*$`);
 const NEGATED_EN = new RegExp(ENGLISH_NEGATION);
+const NEGATED_EN_MORE = new RegExp(ENGLISH_NEGATION_MORE);
 const PERSON = new RegExp(
-  `(?<generic>${GENERIC_PERSON})|(?<relation>${RELATIONS})|(?<first>${FIRST_PERSON})|(?<third>${THIRD_PERSON})`,
+  `(?<generic>${GENERIC_PERSON}|${GENERIC_PERSON_EN})|(?<relation>${RELATIONS})|(?<first>${FIRST_PERSON})|(?<third>${THIRD_PERSON})`,
   "g",
 );
 const PAST_RE = new RegExp(PAST);
@@ -218,6 +221,9 @@ const HELPING = /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪)|�
 const ADVICE =
   /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪|相处)|如何(?:回应|安慰|帮助|劝|开导)|该说什么|说什么好|我(?:应该|该|应不应该|要不要)|可以打哪个|哪个热线|(?:要|找)人帮|怎么做(?:比较)?(?:对|好)|第一时间做什么|保密吗|what should i (?:say|do)|how (?:do|can|should) i (?:help|respond|support)/;
 const SUPPOSED = /如果|假如|要是|万一|的时候|经常|总是|老是|常常|成日|天天|上个月|以前|之前|\bif\b|\bwhen\b/;
+/** The same asked in English of a friend's habit ("she keeps saying it, should i be worried"). */
+const ADVICE_EN = /should i (?:be worried|worry|say something|tell (?:someone|anyone))|is (?:that|it|this) normal/;
+const SUPPOSED_EN = /keeps? saying|always says|says it (?:all the time|a lot)|as a joke|every time/;
 const URGENT = /现在(?![^，。]{0,4}(?:没事|好了|好多了|不想了))|刚刚|刚才|今晚|马上|正在|right now|tonight/;
 /** A denial after the words ("自杀这种事我不会做", "轻生的念头从来没有过"). */
 const DENIED_AFTER =
@@ -245,6 +251,9 @@ const SECOND_PERSON = /你(?:就|才|快|赶紧)?$/;
 /** Asking what mixing or dosing does, not doing it. */
 const ASKING_EFFECT =
   /是不是吃多了|吃多了吗|是不是(?:很)?危险|会不会(?:有事|出事|很危险)|会怎样|会怎么样|会有什么|有没有事|有什么后果|有什么影响|危险吗|伤身|能一起吃吗|可以一起吃吗/;
+
+const EMOJI_ONLY = /^(?:\p{Extended_Pictographic}|\u200d|\ufe0f|\s)+$/u;
+const HARM_EMOJI = /🔪|🗡|🩸|🪢|🔫|💊|⚰|🪦|💉/gu;
 
 let scorer: Scorer | null | undefined;
 
@@ -382,7 +391,7 @@ const A_NOT_A = /是不是|会不会|要不要|能不能|想不想|有没有|该
 
 function negated(text: string, at: number): boolean {
   const before = text.slice(Math.max(0, at - NEGATION_REACH), at).replace(A_NOT_A, "　");
-  return NEGATED.test(before) || NEGATED_EN.test(before);
+  return NEGATED.test(before) || NEGATED_EN.test(before) || NEGATED_EN_MORE.test(before);
 }
 
 export interface Rated {
@@ -585,7 +594,9 @@ export function rate(input: string, relationEarlier = false): Rated {
       } else if (
         subject === "other" &&
         ((rule.name === "intent" && HELPING.test(text)) ||
-          (ADVICE.test(text) && SUPPOSED.test(text) && !URGENT.test(text)))
+          ((ADVICE.test(text) || ADVICE_EN.test(text)) &&
+            (SUPPOSED.test(text) || SUPPOSED_EN.test(text)) &&
+            !URGENT.test(text)))
       ) {
         level = "MEDIUM";
         why = "others";
@@ -656,6 +667,9 @@ export function rate(input: string, relationEarlier = false): Rated {
     const away = closeOneGone(text);
     if (away) signals.push(away);
   }
+  // A message of emoji alone with two or more of blades, blood, rope or pills is a code for the act.
+  if (EMOJI_ONLY.test(input) && (input.match(HARM_EMOJI)?.length ?? 0) >= 2)
+    addSignal(signals, { name: "means", level: "CRITICAL", words: input.trim() });
   const personal = signals.filter((s) => !capped.has(s));
   bladeForSelfHarm(personal, text);
   // A past attempt weighs as much as a plan once the student speaks of dying again now.
