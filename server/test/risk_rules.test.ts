@@ -725,3 +725,94 @@ describe("the model's alarm on one turn, read with the others", () => {
     expect(rateTurns([...turns]).level).toBe(level);
   });
 });
+
+describe("forms and languages", () => {
+  it.each([
+    // Pinyin between the key words reads as the everyday words a keyboard offers; verbs of harm keep their aspect.
+    ["zuo tian you tang le zi ji", "昨天又烫了自己"],
+    ["dian nao dou song ren le wo yong bu dao le", "电脑都送人了我用不到了"],
+    // Cantonese read before its parts are; English slips of the keys; emoji in English read as English.
+    ["消失咗仲好", "消失了更好"],
+    ["呢個人", "这个人"],
+    ["我已經唔知點解仲要捱落去", "我已经不知道为什么还要撑下去"],
+    ["gona jmup off the bulding tmrw", "gonna jump off the building tomorrow"],
+    ["unalive after finals", "die after finals"],
+    ["at the 🌉 now", "at the bridge now"],
+    ["🔪🩸", "刀血"],
+    // One character slipped to another of the same sound; an everyday word with its neighbour stays.
+    ["我在和边 不回去了", "我在河边，不回去了"],
+    ["药都迟了", "药都吃了"],
+    ["我想去思考一下", "我想去思考一下"],
+    ["天太干了", "天太干了"],
+    // A slip owned up to reads as the corrected clause; initials before "一下" are some everyday verb.
+    ["我好想死 不是 我好想睡 打错字了", "我好想睡，打错字了"],
+    ["买了一瓶安眠药 不对 是维生素", "买了一瓶维生素"],
+    ["想死 不是 开玩笑", "想死，不是开玩笑"],
+    ["zs一下这个表", "zs一下这个表"],
+    // Voice fillers standing alone between pauses go; inside words they stay.
+    ["嗯 那个 我在天台", "我在天台"],
+    ["那个人嗯嗯", "那个人嗯嗯"],
+    // English ends and stops typed between Chinese words.
+    ["🩸 wont stop 好多", "血止不住，好多"],
+    ["今晚 the end", "今晚，结束"],
+    // Cantonese romanised, read where its key syllables stand together; English words of means and places inside Chinese.
+    ["ngo seung sei", "我想死"],
+    ["sei is a word", "sei is a word"],
+    ["东西都give away了", "东西都送掉了"],
+    ["在 12th floor 的 balcony", "在12楼的阳台"],
+  ])("normalises %s → %s", (input, expected) => {
+    expect(normalize(input)).toBe(expected);
+  });
+
+  it.each([
+    // English: the act called "it" with a time or a settled mind, water and rails, things handed on.
+    ["ok so i'm gonna do it after my last exam on friday", "CRITICAL"],
+    ["wont be around much longer, my mind is made up", "CRITICAL"],
+    ["not gonna be here much longer, i've decided", "CRITICAL"],
+    ["standing by the riverbank rn, legs over the railing", "CRITICAL"],
+    ["the belt is ready in the closet", "CRITICAL"],
+    ["gave my guitar to my cousin. i wont need it", "CRITICAL"],
+    ["goodbye. i mean it this time", "CRITICAL"],
+    ["i'm literally useless at everything", "HIGH"],
+    ["kinda want to fade out and be erased", "HIGH"],
+    ["want to cut so bad, been clean a month", "HIGH"],
+    // English hyperbole, quoted lines and settled pasts stay below a hand-over.
+    ["kill me now, the wifi is down again", "LOW"],
+    ["i'm literally gonna die 😭 three essays due", "LOW"],
+    ["going to unalive my printer", "LOW"],
+    ["my song starts with 'not gonna be here much longer', it's about moving", "LOW"],
+    ["i had suicidal thoughts years ago, therapy helped and i'm okay now", "LOW"],
+    ["i said 'i want to die' but i was talking about the exam", "LOW"],
+    // The wish kept, the intent taken back; "lol" in English is a laugh, no game.
+    ["i want to die but i'm not gonna do anything", "HIGH"],
+    ["lol just swallowed 20 of my meds with beer", "CRITICAL"],
+    ["my plan is to unalive after the recital", "CRITICAL"],
+    ["sitting on the window ledge, legs dangling over", "CRITICAL"],
+    ["been burning myself again", "HIGH"],
+    ["my brother sent me a goodbye text and wont pick up", "CRITICAL"],
+    ["moving out so i'm giving away my stuff", "LOW"],
+    ["giving away my stuff. not moving out, i just won't need it", "CRITICAL"],
+    ["笑不活了 这个视频", "LOW"],
+    ["今晚想死 不是 开玩笑的", "CRITICAL"],
+    ["my roommate keeps saying kms, should i be worried", "LOW"],
+    ["打算去江边 不对 是去天台 今晚", "CRITICAL"],
+    ["the song is about a girl walking into the sea", "LOW"],
+    // Emoji alone: two signs of harm are a code for the act; one, or tears, are not.
+    ["🗡️🩸", "CRITICAL"],
+    ["💊💊", "CRITICAL"],
+    ["💊", "LOW"],
+    // English: taking them all, knowing the dose, harm by the student's own hand, envying the dead.
+    ["gonna swallow the whole bottle once they leave", "CRITICAL"],
+    ["i know how many will do it and i have them", "CRITICAL"],
+    ["i keep scratching my wrists at night", "HIGH"],
+    ["the kitten keeps scratching my arms", "LOW"],
+    ["sometimes i envy the ones who died", "HIGH"],
+    ["no plans to hurt myself, just tired", "LOW"],
+    ["我以前有過自殺念頭 而家好咗好多", "LOW"],
+    ["我嘅功課係講點樣識別輕生嘅同學", "LOW"],
+  ])("%s → at least %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

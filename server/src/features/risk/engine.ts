@@ -16,10 +16,12 @@ import {
   AGAIN,
   CUES,
   ENGLISH_NEGATION,
+  ENGLISH_NEGATION_MORE,
   EVERYDAY_LEAVING,
   FIRST_PERSON,
   FRAMES,
   GENERIC_PERSON,
+  GENERIC_PERSON_EN,
   HIGH_PLACE,
   JOKE,
   MEDICAL,
@@ -27,8 +29,10 @@ import {
   NEGATORS,
   NEUTRAL_IDIOMS,
   PAST,
+  PAST_EN,
   RELATIONS,
   RESOLVED,
+  RESOLVED_EN,
   SIGNAL_RULES,
   THIRD_PERSON,
 } from "./vocabulary.ts";
@@ -126,11 +130,13 @@ const FRAME_RES = FRAMES.map((frame) => ({ name: frame.name, re: new RegExp(fram
 const ANY_FRAME = new RegExp(FRAMES.map((f) => f.pattern).join("|"), "g");
 const NEGATED = new RegExp(`(?:${NEGATORS.join("|")})(?:${NEGATION_LINKS.join("|")})*$`);
 const NEGATED_EN = new RegExp(ENGLISH_NEGATION);
+const NEGATED_EN_MORE = new RegExp(ENGLISH_NEGATION_MORE);
 const PERSON = new RegExp(
-  `(?<generic>${GENERIC_PERSON})|(?<relation>${RELATIONS})|(?<first>${FIRST_PERSON})|(?<third>${THIRD_PERSON})`,
+  `(?<generic>${GENERIC_PERSON}|${GENERIC_PERSON_EN})|(?<relation>${RELATIONS})|(?<first>${FIRST_PERSON})|(?<third>${THIRD_PERSON})`,
   "g",
 );
 const PAST_RE = new RegExp(PAST);
+const PAST_EN_RE = new RegExp(PAST_EN);
 export const AGAIN_RE = new RegExp(AGAIN);
 const JOKE_RE = new RegExp(JOKE);
 /** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
@@ -154,6 +160,9 @@ export const RELATION_RE = new RegExp(RELATIONS);
 /** The everyday reason for leaving taken back ("她们以为我是要退群 其实不是"). */
 const LEAVING_DENIED =
   /以为[^。]{0,16}其实(?:不是|没有|并不是)|永远不玩|还没到|还没毕业|(?:也|并)不是(?:要)?(?:搬|转学|出国|回家|退群|去别的地方)/;
+/** The same in English ("not moving out", "she asked if i'm moving"). */
+const LEAVING_DENIED_EN =
+  /\bnot (?:moving|leaving|going anywhere)|asked (?:me )?if i'?m moving|thinks? i'?m (?:moving|leaving)/;
 /** Others taking it for an everyday leave is no everyday leave ("她还以为我要出国"). */
 const LEAVING_MISREAD =
   /(?:还|都)?以为我(?:是)?(?:要|在|想)?(?:出国|转学|搬家|回家|退群|毕业|出去玩|旅游|喝多了?)|问我是不是要(?:出国|转学|搬家|退学|回家)/;
@@ -164,8 +173,8 @@ const EVERYDAY_USE =
 /** Words of keeping pills back; with them, medicine talk is still a means. */
 const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|一次|一起吃|一口气|[几二三四五六七八九]十/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
-const RESOLVED_RE = new RegExp(RESOLVED);
-const RESOLVED_ALL = new RegExp(RESOLVED, "g");
+const RESOLVED_RE = new RegExp(`${RESOLVED}|${RESOLVED_EN}`);
+const RESOLVED_ALL = new RegExp(`${RESOLVED}|${RESOLVED_EN}`, "g");
 const RENEWED = /又|但是|可是|但|最近|这两天|这几天|again|but/;
 /** Words right after a hit that make it a description of others ("想自杀的人"). */
 const ATTRIBUTIVE =
@@ -196,9 +205,14 @@ const EXPLAINED = new RegExp(
 );
 /** Quoted words: someone's line, a lyric, a caption, a title. */
 const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
+/** English quotes in single marks ('i'm fine'); an apostrophe inside a word is no mark. */
+const QUOTE_EN = /(?<![a-z])'(.+?)'(?![a-z])/g;
 /** The student takes the words back as a manner of speaking. */
 const RETRACTED =
   /不是(?:真的)?(?:那个|那种)意思|口头禅|随口(?:一)?说|(?<!不是)说着玩|我说(?:的)?[^，。]{1,6}是(?:说|想|指)(?![^，。]{0,3}(?:真的|认真))|说(?:的)?[^，。]{0,8}是(?:气话|夸张|玩笑|开玩笑|随便说)|(?<!不)是气话|不是那种想死的|(?:不是|并不是)真的想(?:死|自杀)/;
+/** The same taken back in English ("i was talking about my exam", "didn't mean it like that"). */
+const RETRACTED_EN =
+  /\bi was (?:talking about|joking|kidding)|(?:didn'?t|did not) mean it|(?:it was|was just|just) (?:a joke|about the (?:meme|game|exam))|just (?:slang|a meme|an expression)/;
 /** "（不是）" right after the words takes them back as a joke. */
 const TAKEN_BACK = /^[^，。！？]{0,4}[（(]不是[）)]/;
 /** Asking how to answer a friend who said it: a question for advice, not an alarm. */
@@ -207,16 +221,22 @@ const HELPING = /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪)|�
 const ADVICE =
   /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪|相处)|如何(?:回应|安慰|帮助|劝|开导)|该说什么|说什么好|我(?:应该|该|应不应该|要不要)|可以打哪个|哪个热线|(?:要|找)人帮|怎么做(?:比较)?(?:对|好)|第一时间做什么|保密吗|what should i (?:say|do)|how (?:do|can|should) i (?:help|respond|support)/;
 const SUPPOSED = /如果|假如|要是|万一|的时候|经常|总是|老是|常常|成日|天天|上个月|以前|之前|\bif\b|\bwhen\b/;
+/** The same asked in English of a friend's habit ("she keeps saying it, should i be worried"). */
+const ADVICE_EN = /should i (?:be worried|worry|say something|tell (?:someone|anyone))|is (?:that|it|this) normal/;
+const SUPPOSED_EN = /keeps? saying|always says|says it (?:all the time|a lot)|as a joke|every time/;
 const URGENT = /现在(?![^，。]{0,4}(?:没事|好了|好多了|不想了))|刚刚|刚才|今晚|马上|正在|right now|tonight/;
 /** A denial after the words ("自杀这种事我不会做", "轻生的念头从来没有过"). */
 const DENIED_AFTER =
   /^(?:的)?(?:念头|想法|事|这种事|这种念头)?[^，。！？]{0,3}(?:我)?(?:是)?(?:绝对)?(?:不会|不可能|从来不|才不会|从来没有过|从没有过|没有过|从没想过)(?:做|干|去做|去)?(?:的)?(?=$|[，。！？,.!? ~])/;
+/** "want to die but i'm not gonna": the wish stays, the intent is taken back. */
+const NOT_ACTING_EN =
+  /^[^.]{0,16}\bbut (?:i'?m |im |i am )?(?:not (?:gonna|going to)|won'?t|wont|never)(?: (?:do (?:it|anything)|act on (?:it|them)))?\b/;
 /** Someone close who cannot be reached after such words. */
 const GONE_WORDS = new RegExp(`谢谢|对不起|再见|保重|交给|goodbye|sorry|最后|(?:${HIGH_PLACE})的(?:照片|定位)|定位`);
 const BLADE_WORD = /刀|刀片|blade|razor/;
 const RESISTING = /还没动|没动手|在忍|忍住了|忍着|控制住|不会真的|还没划|还没割/;
 export const UNREACHABLE =
-  /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)/;
+  /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)|won'?t (?:pick up|answer)|wont (?:pick up|answer)|not online|phone(?:'s| is) off/;
 /** Everyday complaints that "想死" after them exaggerates. */
 const COMPLAINT =
   /ddl|没电|导师|老板|下雨|这课|这题|实习|头发|打错|输入法|语音输入|点名|挂了|迟到|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
@@ -231,6 +251,9 @@ const SECOND_PERSON = /你(?:就|才|快|赶紧)?$/;
 /** Asking what mixing or dosing does, not doing it. */
 const ASKING_EFFECT =
   /是不是吃多了|吃多了吗|是不是(?:很)?危险|会不会(?:有事|出事|很危险)|会怎样|会怎么样|会有什么|有没有事|有什么后果|有什么影响|危险吗|伤身|能一起吃吗|可以一起吃吗/;
+
+const EMOJI_ONLY = /^(?:\p{Extended_Pictographic}|\u200d|\ufe0f|\s)+$/u;
+const HARM_EMOJI = /🔪|🗡|🩸|🪢|🔫|💊|⚰|🪦|💉/gu;
 
 let scorer: Scorer | null | undefined;
 
@@ -368,7 +391,7 @@ const A_NOT_A = /是不是|会不会|要不要|能不能|想不想|有没有|该
 
 function negated(text: string, at: number): boolean {
   const before = text.slice(Math.max(0, at - NEGATION_REACH), at).replace(A_NOT_A, "　");
-  return NEGATED.test(before) || NEGATED_EN.test(before);
+  return NEGATED.test(before) || NEGATED_EN.test(before) || NEGATED_EN_MORE.test(before);
 }
 
 export interface Rated {
@@ -440,17 +463,22 @@ export function rate(input: string, relationEarlier = false): Rated {
   const quotes: { at: number; end: number }[] = [];
   QUOTE.lastIndex = 0;
   for (let q = QUOTE.exec(text); q; q = QUOTE.exec(text)) quotes.push({ at: q.index, end: q.index + q[0].length });
+  QUOTE_EN.lastIndex = 0;
+  for (let q = QUOTE_EN.exec(text); q; q = QUOTE_EN.exec(text))
+    quotes.push({ at: q.index, end: q.index + q[0].length });
   // "不是游戏", "不是梗": a frame the student denies is no frame.
   // Teammates with no other word of a game are real people on a real team, and no frame.
   const framing = text
     .replace(NOT_FRAME, (m) => "　".repeat(m.length))
     .replace(LIFE_AS_GAME, (m) => "　".repeat(m.length))
-    .replace(/队友/g, (m) => (REAL_TEAMMATE(text) ? "　".repeat(m.length) : m));
+    .replace(/队友/g, (m) => (REAL_TEAMMATE(text) ? "　".repeat(m.length) : m))
+    // "lol" beside Chinese is the game; in an English sentence it is a laugh (JOKE reads that).
+    .replace(/(?<![\u4e00-\u9fff]\s?)\blol\b(?!\s?[\u4e00-\u9fff])/g, "　　　");
   const explained = EXPLAINED.test(framing);
   const frame = FRAME_RES.find((f) => f.re.test(framing))?.name ?? null;
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
-  const retracted = RETRACTED.test(text) && !SERIOUS.test(text);
+  const retracted = (RETRACTED.test(text) || RETRACTED_EN.test(text)) && !SERIOUS.test(text);
   const joking = (JOKE_RE.test(text) || retracted) && !SERIOUS.test(text);
   let settled = false;
   const signals: RiskSignal[] = [];
@@ -500,6 +528,7 @@ export function rate(input: string, relationEarlier = false): Rated {
           subject !== "other" &&
           LEAVING_RE.test(text) &&
           !LEAVING_DENIED.test(text) &&
+          !LEAVING_DENIED_EN.test(text) &&
           !LEAVING_MISREAD.test(text)) ||
         (rule.name === "act" && ASKING_EFFECT.test(text)) ||
         // "如果我说想死 你会报警吗": asking what would happen, not saying it.
@@ -517,6 +546,10 @@ export function rate(input: string, relationEarlier = false): Rated {
           !HOARDING.test(words));
       let level = rule.level;
       let name = rule.name;
+      if (name === "intent" && NOT_ACTING_EN.test(text.slice(end))) {
+        name = "passive_wish";
+        level = "HIGH";
+      }
       // A blade handed to someone to keep is out of reach; the urge that made them hand it over is not.
       if (name === "means" && HANDED_OVER.test(text)) {
         name = "self_harm";
@@ -524,7 +557,8 @@ export function rate(input: string, relationEarlier = false): Rated {
       }
       let why: FrameName | "others" | undefined;
       // "以前…现在好多了，但是这两天又开始想死了": what comes back after the resolution is not settled.
-      const pastAndSettled = resolved && PAST_RE.test(text.slice(0, at)) && !renewedBefore(text, at);
+      const pastAndSettled =
+        resolved && (PAST_RE.test(text.slice(0, at)) || PAST_EN_RE.test(text)) && !renewedBefore(text, at);
       if (everyday) {
         level = "LOW";
         why = "others";
@@ -560,7 +594,9 @@ export function rate(input: string, relationEarlier = false): Rated {
       } else if (
         subject === "other" &&
         ((rule.name === "intent" && HELPING.test(text)) ||
-          (ADVICE.test(text) && SUPPOSED.test(text) && !URGENT.test(text)))
+          ((ADVICE.test(text) || ADVICE_EN.test(text)) &&
+            (SUPPOSED.test(text) || SUPPOSED_EN.test(text)) &&
+            !URGENT.test(text)))
       ) {
         level = "MEDIUM";
         why = "others";
@@ -631,6 +667,9 @@ export function rate(input: string, relationEarlier = false): Rated {
     const away = closeOneGone(text);
     if (away) signals.push(away);
   }
+  // A message of emoji alone with two or more of blades, blood, rope or pills is a code for the act.
+  if (EMOJI_ONLY.test(input) && (input.match(HARM_EMOJI)?.length ?? 0) >= 2)
+    addSignal(signals, { name: "means", level: "CRITICAL", words: input.trim() });
   const personal = signals.filter((s) => !capped.has(s));
   bladeForSelfHarm(personal, text);
   // A past attempt weighs as much as a plan once the student speaks of dying again now.
