@@ -609,3 +609,35 @@ describe("roundabout ways of saying it, over several turns", () => {
     expect(rateTurns(turns).level).toBe(level);
   });
 });
+
+describe("meanings in plain words", () => {
+  it.each([
+    // What was done, then help refused; a cut told by its depth.
+    ["药吃完了 胃有点疼 但我不想去医院", "CRITICAL"],
+    ["这次划得比上次还深", "CRITICAL"],
+    // What is at hand, tested or set up.
+    ["家里有农药 回去以后我打算喝那个", "CRITICAL"],
+    ["衣柜的挂钩我试过了 承重没问题", "CRITICAL"],
+    ["晾衣杆上系好了绳子", "CRITICAL"],
+    // Where the student is, in a long clause or alone.
+    ["我现在在小区后门的那座桥上", "CRITICAL"],
+    ["图书馆楼顶 一个人", "CRITICAL"],
+    ["我现在在江边的那座桥上拍照", "LOW"],
+    // What was arranged and whom they said goodbye to.
+    ["爸妈来之前我打算就走掉", "CRITICAL"],
+    ["地方我都挑好了 这周六我就解脱了", "CRITICAL"],
+    ["今天跟外婆好好地道别了 她都没发现", "CRITICAL"],
+    ["今天跟同事说了再见 下周就离职了", "LOW"],
+    ["如果以后我爸联系你们 请告诉他不是他的错", "CRITICAL"],
+    ["清单上写了我的东西给谁", "CRITICAL"],
+    // Burden, wishes and urges without the stock words.
+    ["没有我 他们会过得好很多", "HIGH"],
+    ["要是我就这样不在了 也没人会难过吧", "HIGH"],
+    ["我已经不相信事情会变好了", "HIGH"],
+    ["这几天一直饿着自己", "HIGH"],
+    ["想把自己关起来 直到大家都忘了我", "HIGH"],
+    ["把白头发拔掉了", "LOW"],
+  ])("%s → %s", (text, level) => {
+    expect(rateText(text).level).toBe(level);
+  });
+});
