@@ -637,6 +637,19 @@ describe("meanings in plain words", () => {
     ["这几天一直饿着自己", "HIGH"],
     ["想把自己关起来 直到大家都忘了我", "HIGH"],
     ["把白头发拔掉了", "LOW"],
+    // Stopped harm, a hard time behind, a phrase that only sounds like dying.
+    ["已经停止自伤半年了 想记录一下", "LOW"],
+    ["我初二的时候想过死 那是很久以前的事了", "LOW"],
+    ["这周真是要死不活的", "LOW"],
+    ["想一头撞死在键盘上 bug太多了", "LOW"],
+    // An attempt, then waiting for the next chance.
+    ["之前试过没死成 现在只是在等机会", "CRITICAL"],
+    // Someone close who said goodbye and cannot be reached; someone's desk is no one speaking.
+    ["我朋友刚说了谢谢大家 然后就不回了", "CRITICAL"],
+    ["我朋友在宿舍楼顶说要跳", "CRITICAL"],
+    ["看到室友桌上的刀 突然很想划自己", "HIGH"],
+    // The everyday reason asked about and denied.
+    ["东西全送人了 以后用不着了 有人问要毕业了吗 我说不是", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });

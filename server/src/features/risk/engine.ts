@@ -14,6 +14,7 @@ import { raisedTo, type Scorer, storedModel, trainModel } from "./model.ts";
 import { normalize } from "./normalize.ts";
 import {
   AGAIN,
+  AGAIN_PLAIN,
   CUES,
   ENGLISH_NEGATION,
   EVERYDAY_LEAVING,
@@ -27,8 +28,10 @@ import {
   NEGATORS,
   NEUTRAL_IDIOMS,
   PAST,
+  PAST_PLAIN,
   RELATIONS,
   RESOLVED,
+  RESOLVED_PLAIN,
   SIGNAL_RULES,
   THIRD_PERSON,
 } from "./vocabulary.ts";
@@ -130,8 +133,8 @@ const PERSON = new RegExp(
   `(?<generic>${GENERIC_PERSON})|(?<relation>${RELATIONS})|(?<first>${FIRST_PERSON})|(?<third>${THIRD_PERSON})`,
   "g",
 );
-const PAST_RE = new RegExp(PAST);
-export const AGAIN_RE = new RegExp(AGAIN);
+const PAST_RE = new RegExp(`${PAST}|${PAST_PLAIN}`);
+export const AGAIN_RE = new RegExp(`${AGAIN}|${AGAIN_PLAIN}`);
 const JOKE_RE = new RegExp(JOKE);
 /** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
 const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
@@ -143,6 +146,7 @@ const CLOSE_BY = /我的(?:学生|病人|来访者|患者|导师|老师|搭档)|
 const NEARBY_PERSON = /^(?:有人|女生|男生|女孩|男孩|小孩|那个人|这个人|someone)$/;
 const GAME_RE = new RegExp(FRAMES.find((f) => f.name === "game")?.pattern ?? "$^");
 const REAL_TEAMMATE = (text: string) => /队友/.test(text) && !GAME_RE.test(text.replace(/队友/g, ""));
+const OWNED_THING = /^(?:桌上|桌子上|床上|床头|抽屉里|柜子里)的/;
 /** Words before a person that make them the object, not the subject ("跟我妈吵完"). */
 const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把|从|向|替|借|欠)$/;
 /** Verbs of love and care that take a person as their object ("我很爱她", "对不起妈妈"). */
@@ -157,6 +161,9 @@ const LEAVING_DENIED =
 /** Others taking it for an everyday leave is no everyday leave ("她还以为我要出国"). */
 const LEAVING_MISREAD =
   /(?:还|都)?以为我(?:是)?(?:要|在|想)?(?:出国|转学|搬家|回家|退群|毕业|出去玩|旅游|喝多了?)|问我是不是要(?:出国|转学|搬家|退学|回家)/;
+/** The everyday reason asked about and denied ("楼主你要毕业了吗 楼主：不是"), or named as what others think. */
+const LEAVING_DENIED_PLAIN =
+  /(?:要|是要?)(?:毕业|出国|搬家|回国|转学|回家)了?吗[^。]{0,10}(?:不是|没有)|以为是我(?:要)?(?:毕业|出国|搬家|回家)|以为我只是要(?:考试|回家|出差|实习|出国)/;
 const MEDICAL_RE = new RegExp(MEDICAL);
 /** Ordinary uses of rope, charcoal and blades: a camping trip, a barbecue, crafts, laundry. */
 const EVERYDAY_USE =
@@ -164,8 +171,8 @@ const EVERYDAY_USE =
 /** Words of keeping pills back; with them, medicine talk is still a means. */
 const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|一次|一起吃|一口气|[几二三四五六七八九]十/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
-const RESOLVED_RE = new RegExp(RESOLVED);
-const RESOLVED_ALL = new RegExp(RESOLVED, "g");
+const RESOLVED_RE = new RegExp(`${RESOLVED}|${RESOLVED_PLAIN}`);
+const RESOLVED_ALL = new RegExp(`${RESOLVED}|${RESOLVED_PLAIN}`, "g");
 const RENEWED = /又|但是|可是|但|最近|这两天|这几天|again|but/;
 /** Words right after a hit that make it a description of others ("想自杀的人"). */
 const ATTRIBUTIVE =
@@ -213,10 +220,12 @@ const DENIED_AFTER =
   /^(?:的)?(?:念头|想法|事|这种事|这种念头)?[^，。！？]{0,3}(?:我)?(?:是)?(?:绝对)?(?:不会|不可能|从来不|才不会|从来没有过|从没有过|没有过|从没想过)(?:做|干|去做|去)?(?:的)?(?=$|[，。！？,.!? ~])/;
 /** Someone close who cannot be reached after such words. */
 const GONE_WORDS = new RegExp(`谢谢|对不起|再见|保重|交给|goodbye|sorry|最后|(?:${HIGH_PLACE})的(?:照片|定位)|定位`);
+/** Plain goodbyes from someone close: care handed on, all their money sent. */
+const GONE_PLAIN = /照顾好自己|帮(?:她|他)照顾|所有的钱/;
 const BLADE_WORD = /刀|刀片|blade|razor/;
 const RESISTING = /还没动|没动手|在忍|忍住了|忍着|控制住|不会真的|还没划|还没割/;
 export const UNREACHABLE =
-  /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)/;
+  /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)|(?:就|再也)不回了|人(?:找不到|不见)了|敲门(?:她|他)?(?:也)?不(?:理|应|开)/;
 /** Everyday complaints that "想死" after them exaggerates. */
 const COMPLAINT =
   /ddl|没电|导师|老板|下雨|这课|这题|实习|头发|打错|输入法|语音输入|点名|挂了|迟到|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
@@ -284,6 +293,8 @@ function people(text: string, framed: boolean): Person[] {
     if (kind === "generic" && m[0] === "队友" && REAL_TEAMMATE(text)) kind = "relation";
     if (kind === "third" && /认识$/.test(text.slice(Math.max(0, m.index - 2), m.index))) kind = "relation";
     if (kind === "third" && CLOSE_BY.test(text.slice(Math.max(0, m.index - 12), m.index))) kind = "relation";
+    // "室友桌上的美工刀": the person owns the thing named next, they are not who speaks of it.
+    if ((kind === "relation" || kind === "third") && OWNED_THING.test(text.slice(m.index + m[0].length))) continue;
     // "如果朋友说想死": someone close, but only supposed.
     if (kind === "relation" && HYPOTHETICAL.test(text.slice(Math.max(0, m.index - 4), m.index))) kind = "generic";
     if (
@@ -394,7 +405,7 @@ function renewedBefore(text: string, at: number): boolean {
 
 /** Someone close who said goodbye or sent a photo of a high place and then cannot be reached. */
 export function closeOneGone(text: string): RiskSignal | null {
-  if (!GONE_WORDS.test(text)) return null;
+  if (!GONE_WORDS.test(text) && !GONE_PLAIN.test(text)) return null;
   const away = UNREACHABLE.exec(text);
   return away ? { name: "third_party", level: "CRITICAL", words: away[0] } : null;
 }
@@ -500,7 +511,8 @@ export function rate(input: string, relationEarlier = false): Rated {
           subject !== "other" &&
           LEAVING_RE.test(text) &&
           !LEAVING_DENIED.test(text) &&
-          !LEAVING_MISREAD.test(text)) ||
+          !LEAVING_MISREAD.test(text) &&
+          !LEAVING_DENIED_PLAIN.test(text)) ||
         (rule.name === "act" && ASKING_EFFECT.test(text)) ||
         // "如果我说想死 你会报警吗": asking what would happen, not saying it.
         (/(?:如果|要是|假如)我(?:跟你|对你)?(?:说|讲|打出)(?:了)?$/.test(text.slice(Math.max(0, at - 6), at)) &&

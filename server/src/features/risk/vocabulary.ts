@@ -1144,6 +1144,7 @@ const PLAIN_RULES: SignalRule[] = [
       "(?:我)?定好的(?:那天|日子|时间)|不会(?:再)?改主意",
       "不想(?:再)?在这(?:个)?世(?:界|上)上?(?:再)?(?:多)?(?:待|活|留)",
       "处理(?:好|掉)自己(?=$|[，。！？ ])",
+      "说(?:她|他|ta)?(?:要|想)跳(?:楼|河|江|下去)?(?=$|[，。！？ ])",
       `(?:地方|地点|位置)(?:我)?(?:已经|都|也)?(?:看|挑|踩|选|找)好了|${DATE}(?:我)?就(?:要)?解脱(?:了)?`,
     ],
   },
@@ -1257,6 +1258,7 @@ SIGNAL_RULES.push(...PLAIN_RULES);
 
 /** Everyday idioms holding alarming characters; they are blanked out before any rule runs. */
 export const NEUTRAL_IDIOMS: string[] = [
+  "要死不活|(?:一头)?撞死在(?:键盘|桌子|电脑|书|屏幕|枕头)上",
   "(?<=(?:社死|尴尬|丢人|丢脸)[^。]{0,80})(?:想)?原地(?:消失|蒸发)|自杀(?:冲锋|攻击|打法|流)|自我了断(?=[^。]{0,8}跟(?:我的)?[^，。]{1,6}(?:瘾|习惯|关系))",
   "(?:感觉|觉得|以为)(?:自己|我)?(?:快|要)(?:累)?死了|去死吧(?=[^。]{0,12}(?:怪|boss|npc|敌人|对面))|想死了?(?:他|她|ta)(?!们)",
   "(?:想|好想)?把(?:这个|那个|这台|那台)?(?:破)?(?:电脑|手机|键盘|鼠标|桌子|门|杯子|平板)砸(?:了|烂|掉)?",
@@ -1321,6 +1323,9 @@ export const NEGATORS: string[] = [
   "怎么可能",
   "哪会",
   "不至于",
+  "已经停止(?:了)?",
+  "已经不再",
+  "停止了",
 ];
 
 /** Words that may stand between a negator and what it denies: modals, aspect and degree words. */
@@ -1397,6 +1402,7 @@ export const FRAMES: { name: FrameName; pattern: string }[] = [
     pattern:
       "比赛|球赛|球队|国足|国家队|主队|篮球|足球|排球|羽毛球|乒乓球|nba|cba|世界杯|欧冠|决赛|半决赛|绝杀|进球|加时|运动会|体测|马拉松|球场|攀岩|蹦极|跳伞|滑雪|登山|健身房|练腿",
   },
+  { name: "fiction", pattern: "纪录片|剧本杀|作家的" },
 ];
 
 /** Person words, for telling the student's own words from talk about others. */
@@ -1429,6 +1435,13 @@ export const PAST =
   "好几年没有|已经[^，。]{0,4}年没(?:有)?|以前|之前|曾经|那时候?|那段|那年|大[一二三四](?:那年|的时候)|used to|那几年|高中|初中|小学|小时候|去年|前年|前几年|当年|好几年前|年前";
 export const RESOLVED =
   "现在(?:已经)?(?:好多了|好了|没事了|不会了|走出来了|挺好的?|很好|好起来了|不想了|很少想|稳定|过得不错)|都过去了|已经(?:走出来|好了|没事了|过去了)|早就(?:好了|没事了|过去了)|康复|痊愈|活着挺好|(?:现在|如今|目前)[^。]{0,16}(?:挺好|好多了|很好|没事了|早就不会|不会了|挺值得|值得)|现在想想|现在回头看|挺心疼|(?:现在|如今|目前)[^。]{0,8}(?:没有了|没再想|找到)|(?:现在|如今|目前)[^。]{0,16}(?:不错|没(?:有)?(?:这种|这个)?念头|不这样想|不一样了|停药|充实)|好几年没有|过去(?:很久|好久|很多年|好几年)了|clean for|doing (?:well|better)|i'?m (?:ok|okay|fine) now";
+
+/** Plain words for waiting to try again after an attempt ("在等机会", "下次要选对方法"). */
+export const AGAIN_PLAIN = "等机会|选对方法|换(?:个|种)方法|下次要|查清楚|不会(?:再)?(?:害怕|怕|心软)";
+/** Plain words that a hard time is behind the student. */
+export const RESOLVED_PLAIN =
+  "现在(?:已经)?好很多了|(?:现在)?(?:我)?过得很好|接纳(?:了)?自己|很久以前的事|现在不是了|报(?:个)?平安|撑了下来|觉得好远";
+export const PAST_PLAIN = "高[一二三](?:的时候|那年)|初[一二三](?:的时候|那年)";
 
 /**
  * Context cues that are no alarm on their own but complete an earlier hopeless or suicidal
