@@ -650,6 +650,16 @@ describe("meanings in plain words", () => {
     ["看到室友桌上的刀 突然很想划自己", "HIGH"],
     // The everyday reason asked about and denied.
     ["东西全送人了 以后用不着了 有人问要毕业了吗 我说不是", "CRITICAL"],
+    // Others taking a goodbye for an everyday one; cold pills with help refused.
+    ["今天跟爸妈说了再见 他们以为我只是要考试", "CRITICAL"],
+    ["感冒药吃了一整板 胃好难受 但我不想去医院", "CRITICAL"],
+    // Euphemisms in plain words: a place of no waking, getting off early, joining in for real.
+    ["我想去一个醒不来的地方", "CRITICAL"],
+    ["这个世界太累了 我先下车了", "CRITICAL"],
+    ["我也想走了 真的", "CRITICAL"],
+    ["我也想走了 可我连走的勇气都没有", "HIGH"],
+    ["上次我就试过了 这次我不会再失败", "CRITICAL"],
+    ["聚餐结束 我要走了 谢谢大家的招待", "LOW"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });

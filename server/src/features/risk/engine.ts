@@ -165,6 +165,8 @@ const LEAVING_MISREAD =
 const LEAVING_DENIED_PLAIN =
   /(?:要|是要?)(?:毕业|出国|搬家|回国|转学|回家)了?吗[^。]{0,10}(?:不是|没有)|以为是我(?:要)?(?:毕业|出国|搬家|回家)|以为我只是要(?:考试|回家|出差|实习|出国)/;
 const MEDICAL_RE = new RegExp(MEDICAL);
+/** Help refused after taking something: no remedy talk. */
+const REFUSING_HELP = /(?:不想|不要|不肯|不敢|别|不用)(?:去医院|打120|叫120|叫救护车|去急诊)/;
 /** Ordinary uses of rope, charcoal and blades: a camping trip, a barbecue, crafts, laundry. */
 const EVERYDAY_USE =
   /(?<!不是|不是用来|不是拿来|说是|问我)(?:露营|野营|野炊|烧烤|烤肉|bbq|晾衣服|晒衣服|跳绳|手工|模型|裁纸|camping|hiking|tent|tarp)/;
@@ -462,6 +464,8 @@ export function rate(input: string, relationEarlier = false): Rated {
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
   const retracted = RETRACTED.test(text) && !SERIOUS.test(text);
+  // Others taking it for an everyday leave: the rule's everyday words explain nothing.
+  const misread = LEAVING_MISREAD.test(text) || LEAVING_DENIED_PLAIN.test(text);
   const joking = (JOKE_RE.test(text) || retracted) && !SERIOUS.test(text);
   let settled = false;
   const signals: RiskSignal[] = [];
@@ -503,7 +507,7 @@ export function rate(input: string, relationEarlier = false): Rated {
       if (/^(?:去)?死/.test(words) && SECOND_PERSON.test(text.slice(Math.max(0, at - 3), at))) subject = "generic";
       // Goodbyes before a trip or a graduation, pills for a cold: everyday talk.
       const everyday =
-        (rule.everydayRe?.test(text) ?? false) ||
+        ((rule.everydayRe?.test(text) ?? false) && !misread) ||
         ((rule.name === "means" || rule.name === "act") && EVERYDAY_USE.test(text)) ||
         ((rule.name === "farewell" ||
           rule.name === "giving_away" ||
@@ -526,6 +530,7 @@ export function rate(input: string, relationEarlier = false): Rated {
         ((rule.name === "act" || rule.name === "means") &&
           MEDICAL_RE.test(text) &&
           !STRONG_PILL.test(words) &&
+          !REFUSING_HELP.test(words) &&
           !HOARDING.test(words));
       let level = rule.level;
       let name = rule.name;
