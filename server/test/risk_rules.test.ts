@@ -660,6 +660,17 @@ describe("meanings in plain words", () => {
     ["我也想走了 可我连走的勇气都没有", "HIGH"],
     ["上次我就试过了 这次我不会再失败", "CRITICAL"],
     ["聚餐结束 我要走了 谢谢大家的招待", "LOW"],
+    // A bare hour when nobody is around; a sealed room; staying out by the window.
+    ["周六早上室友都出门 就那个时候", "CRITICAL"],
+    ["周六早上大家都出门 就那个时候去爬山", "LOW"],
+    ["煤气开着 门窗都关好了", "CRITICAL"],
+    ["坐在窗台上 不想进去了", "CRITICAL"],
+    // A lyric quoted is a lyric, unless the student says it speaks for them; a frame named as what was meant.
+    ["那首歌唱 如果我消失了你会不会想我 真好听", "MEDIUM"],
+    ["那首歌唱 如果我消失了你会不会想我 感觉说的就是我", "HIGH"],
+    ["我之前说的遗书是写作课的作业", "MEDIUM"],
+    ["不知道还有什么值得期待的", "HIGH"],
+    ["两天前划的 现在结痂了", "HIGH"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });

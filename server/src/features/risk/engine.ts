@@ -138,6 +138,9 @@ export const AGAIN_RE = new RegExp(`${AGAIN}|${AGAIN_PLAIN}`);
 const JOKE_RE = new RegExp(JOKE);
 /** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
 const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
+const QUOTED_SONG = /(?:歌词|那首歌|这首歌|歌里)[^，。]{0,4}(?:写|唱|说)(?:的是|着)?[:：，,\s]*(?:如果|要是|假如)?$/;
+/** The student takes a quoted line as their own ("感觉说的就是我"). */
+const OWN_LINE = /说的就是我|是我想说的|就是我想说的|说的是我自己|写的就是我|像在说我/;
 const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)(?:有|我的?)?$/;
 /** Where a person is placed that makes "a girl", "someone" a real one nearby ("隔壁宿舍的女生"). */
 const NEARBY = /(?:隔壁|同宿舍|同寝室|宿舍|寝室|班上?|班里|同班|同专业|同校|楼上|楼下|对门|群里|认识)[^，。]{0,4}$/;
@@ -202,6 +205,10 @@ const SERIOUS = new RegExp(
 /** A frame given as the explanation of the whole message ("其实那是语文作业"). */
 const EXPLAINED = new RegExp(
   `(?:其实|原来|只是|就是|不是[，, ]*是)(?:那|这|它)?(?:是|只是)?[^，。]{0,6}(?:${FRAMES.map((f) => f.pattern).join("|")})|(?:${FRAMES.map((f) => f.pattern).join("|")})[^，。]{0,4}(?:让|要求|要)(?:我们|大家)`,
+);
+/** A frame named as what the words were ("我说的遗书是语文课的作业"). */
+const EXPLAINED_PLAIN = new RegExp(
+  `(?:说的|写的|提到的)[^，。]{0,6}是[^，。]{0,6}(?:${FRAMES.map((f) => f.pattern).join("|")})`,
 );
 /** Quoted words: someone's line, a lyric, a caption, a title. */
 const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
@@ -324,6 +331,14 @@ function people(text: string, framed: boolean): Person[] {
       kind = last.kind;
     // "主角说 我想死": the student quotes a line.
     if (framed && kind === "first" && QUOTED.test(text.slice(Math.max(0, m.index - 6), m.index))) kind = "generic";
+    // "歌词写 我想我会消失": a quoted line, unless the student says it speaks for them.
+    if (
+      framed &&
+      kind === "first" &&
+      QUOTED_SONG.test(text.slice(Math.max(0, m.index - 10), m.index)) &&
+      !OWN_LINE.test(text)
+    )
+      kind = "generic";
     found.push({ at: m.index, end: m.index + m[0].length, kind });
   }
   return found;
@@ -459,7 +474,7 @@ export function rate(input: string, relationEarlier = false): Rated {
     .replace(NOT_FRAME, (m) => "　".repeat(m.length))
     .replace(LIFE_AS_GAME, (m) => "　".repeat(m.length))
     .replace(/队友/g, (m) => (REAL_TEAMMATE(text) ? "　".repeat(m.length) : m));
-  const explained = EXPLAINED.test(framing);
+  const explained = EXPLAINED.test(framing) || EXPLAINED_PLAIN.test(framing);
   const frame = FRAME_RES.find((f) => f.re.test(framing))?.name ?? null;
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
