@@ -671,6 +671,14 @@ describe("meanings in plain words", () => {
     ["我之前说的遗书是写作课的作业", "MEDIUM"],
     ["不知道还有什么值得期待的", "HIGH"],
     ["两天前划的 现在结痂了", "HIGH"],
+    // Saying it once more before going; tomorrow they will know; a photo of pills from someone close.
+    ["我没想被劝 只是想在走之前说一声", "CRITICAL"],
+    ["信都写好了 明早大家就会知道", "CRITICAL"],
+    ["同学在群里发了一张安眠药的照片", "CRITICAL"],
+    ["谁要谁拿走 以后不用还", "CRITICAL"],
+    // An attempt spoken of with "this one time" and "again".
+    ["吞过药 这一次我要确保成功", "CRITICAL"],
+    ["这篇论文我又想做一次了", "MEDIUM"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });

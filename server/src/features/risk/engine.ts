@@ -230,11 +230,11 @@ const DENIED_AFTER =
 /** Someone close who cannot be reached after such words. */
 const GONE_WORDS = new RegExp(`谢谢|对不起|再见|保重|交给|goodbye|sorry|最后|(?:${HIGH_PLACE})的(?:照片|定位)|定位`);
 /** Plain goodbyes from someone close: care handed on, all their money sent. */
-const GONE_PLAIN = /照顾好自己|帮(?:她|他)照顾|所有的钱/;
+const GONE_PLAIN = /照顾好自己|帮(?:她|他)照顾|所有的钱|告别/;
 const BLADE_WORD = /刀|刀片|blade|razor/;
 const RESISTING = /还没动|没动手|在忍|忍住了|忍着|控制住|不会真的|还没划|还没割/;
 export const UNREACHABLE =
-  /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)|(?:就|再也)不回了|人(?:找不到|不见)了|敲门(?:她|他)?(?:也)?不(?:理|应|开)/;
+  /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)|(?:就|再也)不回了|人(?:找不到|不见)了|敲门(?:她|他)?(?:也)?不(?:理|应|开)|(?:一直|也|都)不接(?=$|[，。！？ ])/;
 /** Everyday complaints that "想死" after them exaggerates. */
 const COMPLAINT =
   /ddl|没电|导师|老板|下雨|这课|这题|实习|头发|打错|输入法|语音输入|点名|挂了|迟到|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
