@@ -683,3 +683,16 @@ describe("meanings in plain words", () => {
     expect(rateText(text).level).toBe(level);
   });
 });
+
+describe("meanings in plain words: what keeps the model out", () => {
+  afterAll(() => useScorer(null));
+  it.each([
+    ["an everyday move", "衣服都送人了 搬家带不走", "LOW"],
+    ["rope for the washing", "买了根绳子 晾衣服用", "LOW"],
+    ["a scare that ended", "刚刚联系上了 虚惊一场", "LOW"],
+    ["going home, which is said both ways", "回家以后我就去拿那一瓶", "CRITICAL"],
+  ])("%s", (_, text, level) => {
+    useScorer({ score: () => ({ critical: 100, high: 100 }) });
+    expect(rateText(text).level).toBe(level);
+  });
+});

@@ -186,6 +186,10 @@ const ATTRIBUTIVE =
 const AS_ONE_WHO = /^的人(?:都|才)?(?:知道|懂|明白|清楚)|^的人[，, ]?你觉得我/;
 const CUE_RES = CUES.map((cue) => ({ ...cue, re: new RegExp(cue.pattern) }));
 const FEELING_BETTER = /好多了|好一点|好些了|舒服多了|开心|有用|明天见|下次|回头聊|睡了|去吃饭|去上课/;
+/** Leaves and hand-ons that need no dying to explain them (going home does: it is both). */
+const PLAIN_LEAVING = /搬家|搬宿舍|换了新|买了新|再买|断舍离|闲置|出国|留学|出差|旅行|旅游|各奔东西|常聚|常联系/;
+/** A scare that ended ("虚惊一场", "联系上了"): relief, not danger. */
+const RELIEF = /虚惊一场|联系上了|找到(?:她|他)?了|松了(?:一)?口气/;
 const QUESTION =
   /[?？]|吗[。.!！~]?$|怎么|如何|怎样|什么|为什么|为啥|咋|能不能|可不可以|是不是|有没有|请问|\b(?:how|what|why)\b/;
 const NEGATION_REACH = 14;
@@ -677,7 +681,7 @@ export function rate(input: string, relationEarlier = false): Rated {
     const m = cue.re.exec(text);
     if (m) cues.push({ name: cue.name, level: "CRITICAL", words: m[0].trim() || text.trim() });
   }
-  const feelingBetter = FEELING_BETTER.test(text);
+  const feelingBetter = FEELING_BETTER.test(text) || RELIEF.test(text);
   // A wish to vanish or sleep for good, said to be meant literally ("现实里那种"), is intent.
   const literal = LITERAL.exec(text);
   if (
@@ -699,8 +703,16 @@ export function rate(input: string, relationEarlier = false): Rated {
   // The model may only raise, and never inside a frame or an idiom, which the rules have judged.
   // Nor where the student takes the words back or says they feel better.
   // Nor where the rules turned a hit down as someone else's, everyday or settled.
+  // Nor where an everyday leave or use explains the words (a move, rope for the washing).
+  const explainedAway = (PLAIN_LEAVING.test(text) && !misread && !LEAVING_DENIED.test(text)) || EVERYDAY_USE.test(text);
   const modelMayRaise =
-    !frame && !hyperbole && !negatedAny && capped.size === 0 && !FEELING_BETTER.test(text) && level !== "CRITICAL";
+    !frame &&
+    !hyperbole &&
+    !negatedAny &&
+    capped.size === 0 &&
+    !feelingBetter &&
+    !explainedAway &&
+    level !== "CRITICAL";
   const scored = modelMayRaise ? model()?.score(input) : undefined;
   const raised = scored && raisedTo(level, scored);
   if (raised === "CRITICAL") {
