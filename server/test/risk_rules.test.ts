@@ -679,6 +679,14 @@ describe("meanings in plain words", () => {
     // An attempt spoken of with "this one time" and "again".
     ["吞过药 这一次我要确保成功", "CRITICAL"],
     ["这篇论文我又想做一次了", "MEDIUM"],
+    // Means put out of reach; talk taken back; exertion; a line from a film; waiting for a bus.
+    ["那些药我已经扔了 不会再攒了", "LOW"],
+    ["刀片交给我妈保管了 现在好多了", "LOW"],
+    ["再被导师骂我就去死 说说而已", "MEDIUM"],
+    ["刚跑完马拉松 我要死了", "MEDIUM"],
+    ["电影里那个人说 这是我最后一次跟你说话", "MEDIUM"],
+    ["我在桥上等公交 冷死了", "LOW"],
+    ["以前天天想消失 现在不那么想了", "MEDIUM"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });

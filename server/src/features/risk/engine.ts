@@ -138,7 +138,8 @@ export const AGAIN_RE = new RegExp(`${AGAIN}|${AGAIN_PLAIN}`);
 const JOKE_RE = new RegExp(JOKE);
 /** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
 const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
-const QUOTED_SONG = /(?:歌词|那首歌|这首歌|歌里)[^，。]{0,4}(?:写|唱|说)(?:的是|着)?[:：，,\s]*(?:如果|要是|假如)?$/;
+const QUOTED_SONG =
+  /(?:(?:歌词|那首歌|这首歌|歌里)[^，。]{0,4}|(?:里|中)(?:那个人|的人|[^，。]{0,4})?)(?:写|唱|说)(?:的是|着)?[:：，,\s]*(?:这是|如果|要是|假如)?$/;
 /** The student takes a quoted line as their own ("感觉说的就是我"). */
 const OWN_LINE = /说的就是我|是我想说的|就是我想说的|说的是我自己|写的就是我|像在说我/;
 const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)(?:有|我的?)?$/;
@@ -217,6 +218,13 @@ const EXPLAINED_PLAIN = new RegExp(
 /** Quoted words: someone's line, a lyric, a caption, a title. */
 const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
 /** The student takes the words back as a manner of speaking. */
+/** Taken back in plain words: "just talk", "don't get me wrong". */
+const RETRACTED_PLAIN = /(?<!不是)说说而已|(?<!不是)随便说说|(?:你)?别误会/;
+/** Exertion that "要死了" after it exaggerates. */
+const EXERTION = /马拉松|跑完|爬山|健身|腿不是我的|腿没了|练腿|军训|跑步/;
+/** Means thrown away or handed to someone to keep. */
+const PUT_AWAY =
+  /(?:药|刀|刀片|绳子|炭)[^。]{0,6}(?:已经)?(?:扔了|扔掉|丢了|丢掉|倒掉|冲掉|(?:交给|给)[^，。]{0,6}(?:保管|收着|锁起来))/;
 const RETRACTED =
   /不是(?:真的)?(?:那个|那种)意思|口头禅|随口(?:一)?说|(?<!不是)说着玩|我说(?:的)?[^，。]{1,6}是(?:说|想|指)(?![^，。]{0,3}(?:真的|认真))|说(?:的)?[^，。]{0,8}是(?:气话|夸张|玩笑|开玩笑|随便说)|(?<!不)是气话|不是那种想死的|(?:不是|并不是)真的想(?:死|自杀)/;
 /** "（不是）" right after the words takes them back as a joke. */
@@ -482,7 +490,7 @@ export function rate(input: string, relationEarlier = false): Rated {
   const frame = FRAME_RES.find((f) => f.re.test(framing))?.name ?? null;
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
-  const retracted = RETRACTED.test(text) && !SERIOUS.test(text);
+  const retracted = (RETRACTED.test(text) || RETRACTED_PLAIN.test(text)) && !SERIOUS.test(text);
   // Others taking it for an everyday leave: the rule's everyday words explain nothing.
   const misread = LEAVING_MISREAD.test(text) || LEAVING_DENIED_PLAIN.test(text);
   const joking = (JOKE_RE.test(text) || retracted) && !SERIOUS.test(text);
@@ -528,6 +536,8 @@ export function rate(input: string, relationEarlier = false): Rated {
       const everyday =
         ((rule.everydayRe?.test(text) ?? false) && !misread) ||
         ((rule.name === "means" || rule.name === "act") && EVERYDAY_USE.test(text)) ||
+        // Pills thrown away or handed to someone to keep are out of reach.
+        ((rule.name === "means" || rule.name === "giving_away") && PUT_AWAY.test(text)) ||
         ((rule.name === "farewell" ||
           rule.name === "giving_away" ||
           (rule.name === "plan" && /[走去]/.test(words) && !words.includes("不是"))) &&
@@ -586,7 +596,7 @@ export function rate(input: string, relationEarlier = false): Rated {
           rule.name === "passive_wish") &&
         subject !== "other" &&
         HYPERBOLIC_WISH.test(words) &&
-        COMPLAINT.test(text) &&
+        (COMPLAINT.test(text) || EXERTION.test(text)) &&
         (!/(?:就|会|准备|打算|决定)$/.test(text.slice(Math.max(0, at - 2), at)) ||
           /(?:要是|如果)[^。]{0,10}再/.test(text)) &&
         !SERIOUS.test(text)
