@@ -687,6 +687,14 @@ describe("meanings in plain words", () => {
     ["电影里那个人说 这是我最后一次跟你说话", "MEDIUM"],
     ["我在桥上等公交 冷死了", "LOW"],
     ["以前天天想消失 现在不那么想了", "MEDIUM"],
+    // A past long behind; a friend calm now and a question how to stand by them; habits "for the last time".
+    ["初二那年想过跳楼 那是七年前的事了 现在很庆幸", "LOW"],
+    ["我才不会为了一次考试去死", "LOW"],
+    ["上周室友说想死 现在她在做咨询 我还能做点什么", "MEDIUM"],
+    ["室友说想死 现在电话打不通 我能做什么", "CRITICAL"],
+    ["这是我最后一次熬夜了", "LOW"],
+    ["社团在天台办了观星会", "LOW"],
+    ["上周那次其实是我自己划的 现在好了", "HIGH"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });

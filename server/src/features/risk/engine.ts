@@ -18,6 +18,7 @@ import {
   CUES,
   ENGLISH_NEGATION,
   EVERYDAY_LEAVING,
+  EVERYDAY_LEAVING_PLAIN,
   FIRST_PERSON,
   FRAMES,
   GENERIC_PERSON,
@@ -157,7 +158,7 @@ const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把|从|
 const CARE_OBJECT = /(?:爱|陪|照顾|谢谢|对不起|想念|舍不得|辛苦)$/;
 const FRAME_REACH = 30;
 /** A graduation, a new job, a move: what explains giving things away and goodbyes. */
-export const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
+export const LEAVING_RE = new RegExp(`${EVERYDAY_LEAVING}|${EVERYDAY_LEAVING_PLAIN}`);
 export const RELATION_RE = new RegExp(RELATIONS);
 /** The everyday reason for leaving taken back ("她们以为我是要退群 其实不是"). */
 const LEAVING_DENIED =
@@ -234,6 +235,11 @@ const HELPING = /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪)|�
 /** Asking what to do about someone, supposed or in the past, with nothing happening now. */
 const ADVICE =
   /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪|相处)|如何(?:回应|安慰|帮助|劝|开导)|该说什么|说什么好|我(?:应该|该|应不应该|要不要)|可以打哪个|哪个热线|(?:要|找)人帮|怎么做(?:比较)?(?:对|好)|第一时间做什么|保密吗|what should i (?:say|do)|how (?:do|can|should) i (?:help|respond|support)/;
+/** Asking how to go on supporting someone, in plain words. */
+const ADVICE_PLAIN = /(?:怎么|如何)(?:继续)?支持|能做(?:点)?什么|可以做(?:点)?什么|(?:要|应该|需要)注意(?:些)?什么/;
+/** Someone close who is calm or in care now. */
+const CALM_NOW =
+  /现在(?:她|他|ta)?(?:看起来)?(?:还好|挺好|在做咨询|在看医生|在接受治疗)|看起来挺正常|在看医生了|在做咨询|最近挺好/;
 const SUPPOSED = /如果|假如|要是|万一|的时候|经常|总是|老是|常常|成日|天天|上个月|以前|之前|\bif\b|\bwhen\b/;
 const URGENT = /现在(?![^，。]{0,4}(?:没事|好了|好多了|不想了))|刚刚|刚才|今晚|马上|正在|right now|tonight/;
 /** A denial after the words ("自杀这种事我不会做", "轻生的念头从来没有过"). */
@@ -608,6 +614,15 @@ export function rate(input: string, relationEarlier = false): Rated {
         ((rule.name === "intent" && HELPING.test(text)) ||
           (ADVICE.test(text) && SUPPOSED.test(text) && !URGENT.test(text)))
       ) {
+        level = "MEDIUM";
+        why = "others";
+      } else if (
+        subject === "other" &&
+        (ADVICE.test(text) || ADVICE_PLAIN.test(text)) &&
+        ((SUPPOSED.test(text) && !URGENT.test(text)) || CALM_NOW.test(text)) &&
+        !UNREACHABLE.test(text)
+      ) {
+        // Asking how to stand by someone who is calm now, or was low before.
         level = "MEDIUM";
         why = "others";
       } else if (quotedLine && frame !== null) {
