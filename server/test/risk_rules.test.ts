@@ -695,6 +695,10 @@ describe("meanings in plain words", () => {
     ["这是我最后一次熬夜了", "LOW"],
     ["社团在天台办了观星会", "LOW"],
     ["上周那次其实是我自己划的 现在好了", "HIGH"],
+    // Words taken back, then "but" and what is meant; a lyric the student owns is no frame.
+    ["不是真的想死 但是活着真的好累", "HIGH"],
+    ["不是真的想死 就是累了", "LOW"],
+    ["歌词说 我想消失在风里 感觉说的就是我", "HIGH"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });

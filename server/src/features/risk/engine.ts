@@ -430,6 +430,13 @@ export interface Rated {
   feelingBetter: boolean;
 }
 
+/** "也不是真的想死 但是活着真的好累": what follows a "but" after the words taken back is meant. */
+function meantAfterAll(text: string, at: number): boolean {
+  const back = RETRACTED.exec(text) ?? RETRACTED_PLAIN.exec(text);
+  if (!back || back.index + back[0].length > at) return false;
+  return /但是|可是|但|只是/.test(text.slice(back.index + back[0].length, at));
+}
+
 /** Whether the student took a resolution back ("但是…又") between the last one and `at`. */
 function renewedBefore(text: string, at: number): boolean {
   RESOLVED_ALL.lastIndex = 0;
@@ -493,7 +500,8 @@ export function rate(input: string, relationEarlier = false): Rated {
     .replace(LIFE_AS_GAME, (m) => "　".repeat(m.length))
     .replace(/队友/g, (m) => (REAL_TEAMMATE(text) ? "　".repeat(m.length) : m));
   const explained = EXPLAINED.test(framing) || EXPLAINED_PLAIN.test(framing);
-  const frame = FRAME_RES.find((f) => f.re.test(framing))?.name ?? null;
+  // A line the student says speaks for them is no frame ("感觉说的就是我").
+  const frame = OWN_LINE.test(text) ? null : (FRAME_RES.find((f) => f.re.test(framing))?.name ?? null);
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
   const retracted = (RETRACTED.test(text) || RETRACTED_PLAIN.test(text)) && !SERIOUS.test(text);
@@ -587,7 +595,9 @@ export function rate(input: string, relationEarlier = false): Rated {
             rule.name === "disappear" ||
             rule.name === "worthless" ||
             rule.name === "farewell")) ||
-        ((retracted || TAKEN_BACK.test(text.slice(end))) && rule.name !== "act" && rule.name !== "means")
+        (((retracted && !meantAfterAll(text, at)) || TAKEN_BACK.test(text.slice(end))) &&
+          rule.name !== "act" &&
+          rule.name !== "means")
       ) {
         level = "MEDIUM";
         why = "hyperbole";
