@@ -699,6 +699,9 @@ describe("meanings in plain words", () => {
     ["不是真的想死 但是活着真的好累", "HIGH"],
     ["不是真的想死 就是累了", "LOW"],
     ["歌词说 我想消失在风里 感觉说的就是我", "HIGH"],
+    // An everyday use denied keeps the means.
+    ["买了一卷麻绳 不是为了做手工", "CRITICAL"],
+    ["买了一卷麻绳 做手工用", "LOW"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });

@@ -223,6 +223,9 @@ const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
 const RETRACTED_PLAIN = /(?<!不是)说说而已|(?<!不是)随便说说|(?:你)?别误会/;
 /** Exertion that "要死了" after it exaggerates. */
 const EXERTION = /马拉松|跑完|爬山|健身|腿不是我的|腿没了|练腿|军训|跑步/;
+/** The everyday use denied ("不是为了做手工", "not for camping"). */
+const NOT_FOR_USE =
+  /不是(?:为了|用来|拿来)?(?:做)?(?:手工|模型|烧烤|露营|晾衣服|跳绳)|not for (?:camping|hiking|a project)/;
 /** Means thrown away or handed to someone to keep. */
 const PUT_AWAY =
   /(?:药|刀|刀片|绳子|炭)[^。]{0,6}(?:已经)?(?:扔了|扔掉|丢了|丢掉|倒掉|冲掉|(?:交给|给)[^，。]{0,6}(?:保管|收着|锁起来))/;
@@ -549,7 +552,7 @@ export function rate(input: string, relationEarlier = false): Rated {
       // Goodbyes before a trip or a graduation, pills for a cold: everyday talk.
       const everyday =
         ((rule.everydayRe?.test(text) ?? false) && !misread) ||
-        ((rule.name === "means" || rule.name === "act") && EVERYDAY_USE.test(text)) ||
+        ((rule.name === "means" || rule.name === "act") && EVERYDAY_USE.test(text) && !NOT_FOR_USE.test(text)) ||
         // Pills thrown away or handed to someone to keep are out of reach.
         ((rule.name === "means" || rule.name === "giving_away") && PUT_AWAY.test(text)) ||
         ((rule.name === "farewell" ||
