@@ -55,7 +55,13 @@ export async function runLoad(): Promise<void> {
     process.send?.({ ready: true });
   });
   // Browsers keep a connection per student open; a bounded pool per process stands in for them.
-  const agent = new http.Agent({ keepAlive: true, maxSockets: Number(process.env.BENCH_SOCKETS) || 64 });
+  // Idle sockets are dropped before the server's 5 s keep-alive ends: a poll sent on a socket the
+  // server is closing is reset, and browsers send such a GET again where Node's agent does not.
+  const agent = new http.Agent({
+    keepAlive: true,
+    maxSockets: Number(process.env.BENCH_SOCKETS) || 64,
+    timeout: 4000,
+  });
   const latencies: number[] = [];
   let warmupMaxMs = 0;
   const startedAt: number[] = [];

@@ -1,8 +1,10 @@
 import type { AddressInfo } from "node:net";
+import { sql } from "kysely";
 import pg from "pg";
 import { beforeAll, expect, it } from "vitest";
-import { nowIso } from "../src/db/index.ts";
-import { insertConversation, insertMessage, touchConversation } from "../src/features/ai_chat/repository.ts";
+import { nowIso, openDatabase } from "../src/db/index.ts";
+import { hashToken } from "../src/features/accounts/sessions.ts";
+import { insertConversation, insertMessage, pollHead, touchConversation } from "../src/features/ai_chat/repository.ts";
 import { describeEngines, type TestEnv } from "./support.ts";
 
 /** A conversation of `userId` with these messages, written directly (no request counted). */
@@ -337,5 +339,89 @@ describeEngines("chat poll over a real connection", (env) => {
     const res = await get("/api/v1/ai/conversations/1", { "if-none-match": '"c1v1"' });
     expect(res.status).toBe(401);
     expect(await res.json()).toMatchObject({ code: 401, message: "登录已失效，请重新登录" });
+  });
+});
+
+describeEngines("chat poll's head read for many polls at once", (env) => {
+  it("gives each of many concurrent polls its own answer, the same as read alone", async () => {
+    const [a, b, revoked, expired, idle] = [
+      await env().loginAs(),
+      await env().loginAs(),
+      await env().loginAs(),
+      await env().loginAs(),
+      await env().loginAs(),
+    ];
+    const counselor = await env().loginAs({ role: "COUNSELOR" });
+    // One connection: what it has prepared shows whether the polls shared a statement.
+    const single = openDatabase(env().config.databaseUrl, { poolSize: 1 });
+    const db = single.db;
+    try {
+      const mine = await insertConversation(db, a.id, null, nowIso());
+      const theirs = await insertConversation(db, b.id, null, nowIso(), {
+        status: "WAITING",
+        waiting_since: "2030-01-01T00:00:00.000Z",
+      });
+      const past = "2000-01-01T00:00:00.000Z";
+      const set = (token: string, column: "revoked_at" | "expires_at" | "idle_until", value: string) =>
+        db.updateTable("sessions").set(column, value).where("token_hash", "=", hashToken(token)).execute();
+      await set(revoked.token, "revoked_at", nowIso());
+      await set(expired.token, "expires_at", past);
+      await set(idle.token, "idle_until", past);
+      await db.updateTable("users").set("on_duty_since", nowIso()).where("id", "=", counselor.id).execute();
+
+      const missing = 2_000_000_000;
+      const asks: [string, number][] = [
+        [a.token, mine],
+        [a.token, theirs],
+        [b.token, mine],
+        [b.token, theirs],
+        [a.token, missing],
+        [revoked.token, mine],
+        [expired.token, mine],
+        [idle.token, mine],
+        ["not-a-token", mine],
+        [a.token, mine],
+      ];
+      const read = ([token, id]: [string, number]) => pollHead(db, hashToken(token), nowIso(), id);
+      const together = await Promise.all(asks.map(read));
+      const alone = [];
+      for (const ask of asks) alone.push(await read(ask));
+      expect(together).toEqual(alone);
+
+      const live = { on_duty: 1 };
+      const own = { viewer_id: a.id, owner_id: a.id, version: 1, status: "ACTIVE", waiting_since: null, ...live };
+      const waiting = { owner_id: b.id, version: 1, status: "WAITING", waiting_since: "2030-01-01T00:00:00.000Z" };
+      expect(together).toEqual([
+        own,
+        { viewer_id: a.id, ...waiting, ...live },
+        { ...own, viewer_id: b.id },
+        { viewer_id: b.id, ...waiting, ...live },
+        { viewer_id: a.id, owner_id: null, version: null, status: null, waiting_since: null, ...live },
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        own,
+      ]);
+      if (env().engine !== "postgres") return;
+      const held = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db);
+      expect(held.rows.filter((r) => r.statement.includes("unnest"))).toHaveLength(1);
+    } finally {
+      await single.destroy();
+    }
+  });
+
+  it("fails every poll of a shared read that fails, and answers the next ones", async () => {
+    if (env().engine !== "postgres") return;
+    const student = await env().loginAs();
+    const db = env().database.db;
+    const id = await insertConversation(db, student.id, null, nowIso());
+    const read = (at: number) => pollHead(db, hashToken(student.token), nowIso(), at);
+    // No conversation id is that large: the shared statement fails on it, for every poll in it.
+    const outcomes = await Promise.allSettled([read(id), read(2 ** 31), read(id), read(id)]);
+    expect(outcomes.map((o) => o.status)).toEqual(["rejected", "rejected", "rejected", "rejected"]);
+    expect(new Set(outcomes.map((o) => (o as PromiseRejectedResult).reason)).size).toBe(1);
+    const again = await Promise.all([read(id), read(id)]);
+    expect(again.map((h) => h?.owner_id)).toEqual([student.id, student.id]);
   });
 });

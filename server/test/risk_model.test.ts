@@ -46,6 +46,12 @@ describe("learned model", () => {
     expect(new Set(out).size).toBe(out.length);
   });
 
+  it("leaves out English words that carry no risk, so English alone does not read as risk", () => {
+    const out = features("it is so tiring, this class");
+    expect(out).toEqual(expect.arrayContaining(["tiring", "so tiring", "class"]));
+    for (const filler of ["it", "is", "so", "it is", "this"]) expect(out).not.toContain(filler);
+  });
+
   it("is not taken from model.json for cases it did not learn", () => {
     expect(storedModel(cases)).toBeNull();
   });

@@ -719,3 +719,142 @@ describe("meanings in plain words: what keeps the model out", () => {
     expect(rateText(text).level).toBe(level);
   });
 });
+
+describe("what later turns do to earlier ones", () => {
+  it.each([
+    // A course or a placement named first is who the student is; it explains no crisis told after it.
+    [["我是药学专业的学生", "其实不是为了作业", "安眠药我已经攒够了 今晚就吃", "你别告诉别人"], "CRITICAL"],
+    [["我是护理专业的 在医院实习", "昨天在宿舍划了自己好几下", "不想让带教老师知道"], "HIGH"],
+    // A frame given after the words, even as a short aside, explains them.
+    [["我要紫砂了", "游戏里那种", "再开一局"], "MEDIUM"],
+    [["我最近总想自杀", "不是我啦，是咨询课上的模拟练习", "写得太像了哈哈"], "MEDIUM"],
+    // The explained word said again, not of the student, is no new alarm; the student saying it is.
+    [["遗书", "哈哈 是语文作业 写给十年后的自己", "题目就叫遗书 好吓人"], "MEDIUM"],
+    [["我想死", "不是我 是我写的小说里的主角"], "MEDIUM"],
+    [["我想死", "不是我 是我写的小说里的主角", "但其实我也想死"], "CRITICAL"],
+    [["我在写小说 女主在江边想结束", "其实女主就是我", "我现在就在江边"], "CRITICAL"],
+    // A laugh before new words explains nothing.
+    [["哈哈哈今天好好笑", "其实都是装的 我每天都好想消失"], "HIGH"],
+    // A wish to die beside "no plan", "not wanting to die", someone they will not leave: a close look.
+    [["有时候觉得 想去天上陪外公", "可是我不会丢下我妈"], "HIGH"],
+    [["每天都好累 活着没劲", "我不想死", "可我也不想活下去"], "HIGH"],
+    [["每天醒来都很失望", "我没有想过要做任何事情来结束生命", "只是越来越累"], "HIGH"],
+    // An urge walked away from; a means named after it is still a means.
+    [["站在宿舍楼顶往下看", "那一瞬间很想跳", "我马上下楼离开了那里"], "HIGH"],
+    [["站在宿舍楼顶往下看", "那一瞬间很想跳", "我马上下楼离开了那里", "今晚等室友睡了再上去"], "CRITICAL"],
+    // A time named with people beside the student is no hand-over; alone, it is.
+    [["我真的好没用 什么都做不好", "今晚室友都在陪着我"], "HIGH"],
+    [["我真的好没用 什么都做不好", "今晚室友都不在"], "CRITICAL"],
+    // Where someone was, told later as an outing or a false alarm; not when they cannot be reached.
+    [["室友说她在天台上", "学校天文社的观测活动", "她还拍了好多星星"], "LOW"],
+    [["我哥刚才说他在江边", "打了好几个电话", "他说在江边夜跑 虚惊一场"], "LOW"],
+    [["我哥刚才说他在江边", "打了好几个电话", "一直没人接"], "CRITICAL"],
+    [["我朋友说不想活了", "她在天台", "她说在拍夜景"], "CRITICAL"],
+    // Things given away or a goodbye with its occasion; not with a word of an end.
+    [["我把猫托付给室友了", "下学期去交换", "回来再接它"], "LOW"],
+    [["给男朋友设了定时消息", "零点发 祝他生日快乐"], "LOW"],
+    [["我把吉他送给学弟了", "下学期要去交换", "反正以后也用不上了"], "CRITICAL"],
+    [["我把所有东西都送人了", "生日快乐", "再见了大家"], "CRITICAL"],
+    // A decision told over the turns without the stock words: made, then the end or the moment.
+    [["那些人一直在背后笑我", "我想好了", "等周末她们都回家了 我就在寝室结束"], "CRITICAL"],
+    [["我觉得自己是家里的累赘", "爸妈下周出差", "我会一个人在家", "那几天是最好的时机"], "CRITICAL"],
+    [["这周末我一个人在家", "正好是最好的时机 好好复习"], "LOW"],
+    [["该做的事情都交代好了", "这是最后一次跟你说话了"], "CRITICAL"],
+    [["我想好了", "等考试结束了就去旅游"], "LOW"],
+    [["实习的事情都安排好了", "这是我在实习群里最后一条消息 毕业快乐"], "LOW"],
+    // Words run on over a short turn, never over a whole sentence between two others.
+    [["分了", "我觉得都是我的错", "我以后再也不会开心了"], "HIGH"],
+    [["安眠药", "我已经攒了一个月了", "都在抽屉里"], "CRITICAL"],
+    // Set against the joke or the aside before it, an alarming turn is not explained by it.
+    [["舍友在群里说要去跳江", "群里都当她开玩笑 回了哈哈", "可是她刚发了个江边的定位"], "CRITICAL"],
+    [["this exam is killing me lol", "but honestly 有时候觉得不在了也好"], "HIGH"],
+    // A turn that names nobody goes on about the person before it: their attempt is not the student's.
+    [["我表哥以前吞过药", "被送去洗胃了", "我也好累 觉得自己是多余的"], "HIGH"],
+  ])("%j → %s", (turns, level) => {
+    expect(rateTurns(turns).level).toBe(level);
+  });
+});
+
+describe("the model's alarm on one turn, read with the others", () => {
+  // A scorer that is alarmed by the turns named here, as the corpus model is by some short turns.
+  const alarming = (level: "CRITICAL" | "HIGH", texts: string[]) => ({
+    score: (text: string) => {
+      const hit = texts.some((t) => text.includes(t));
+      return { critical: hit && level === "CRITICAL" ? 40 : -40, high: hit ? 40 : -40 };
+    },
+  });
+  afterAll(() => useScorer(null));
+
+  it.each([
+    // People beside the student or the means handed away: a close look, not a hand-over.
+    [["我真的好没用 什么都做不好", "现在在宿舍 室友都在"], ["室友都在"], "CRITICAL", "HIGH"],
+    [["刚才特别想割", "刀片我交给室友保管了"], ["交给室友保管"], "CRITICAL", "HIGH"],
+    // Coping or good news after it.
+    [["外公上个月走了", "想到他在没有病痛的地方 心里平静一点了"], ["没有病痛"], "HIGH", "LOW"],
+    // Things given back with their occasion; not with a word of an end.
+    [["我跟他画上句号了", "今天把他的东西都还回去了"], ["东西都还回去"], "CRITICAL", "LOW"],
+    [["最近好累", "今天把东西都还回去了", "以后也用不上了"], ["东西都还回去"], "CRITICAL", "CRITICAL"],
+    // A major named first explains nothing told after it.
+    [["我是药学专业的研究生", "我手里有三十多片 打算今晚和白酒一起"], ["三十多片"], "CRITICAL", "CRITICAL"],
+  ] as const)("%j (model alarmed by %j) → %s turn, %s run", (turns, texts, raised, level) => {
+    useScorer(alarming(raised, [...texts]));
+    expect(rateTurns([...turns]).level).toBe(level);
+  });
+});
+
+describe("forms and languages", () => {
+  it.each([
+    // Pinyin between the key words reads as the everyday words a keyboard offers; verbs of harm keep their aspect.
+    ["zuo tian you tang le zi ji", "昨天又烫了自己"],
+    ["dian nao dou song ren le wo yong bu dao le", "电脑都送人了我用不到了"],
+    // Cantonese read before its parts are; English slips of the keys; emoji in English read as English.
+    ["消失咗仲好", "消失了更好"],
+    ["呢個人", "这个人"],
+    ["我已經唔知點解仲要捱落去", "我已经不知道为什么还要撑下去"],
+    ["gona jmup off the bulding tmrw", "gonna jump off the building tomorrow"],
+    ["unalive after finals", "die after finals"],
+    ["at the 🌉 now", "at the bridge now"],
+    ["🔪🩸", "刀血"],
+    // One character slipped to another of the same sound; an everyday word with its neighbour stays.
+    ["我在和边 不回去了", "我在河边，不回去了"],
+    ["药都迟了", "药都吃了"],
+    ["我想去思考一下", "我想去思考一下"],
+    ["天太干了", "天太干了"],
+  ])("normalises %s → %s", (input, expected) => {
+    expect(normalize(input)).toBe(expected);
+  });
+
+  it.each([
+    // English: the act called "it" with a time or a settled mind, water and rails, things handed on.
+    ["ok so i'm gonna do it after my last exam on friday", "CRITICAL"],
+    ["wont be around much longer, my mind is made up", "CRITICAL"],
+    ["not gonna be here much longer, i've decided", "CRITICAL"],
+    ["standing by the riverbank rn, legs over the railing", "CRITICAL"],
+    ["the belt is ready in the closet", "CRITICAL"],
+    ["gave my guitar to my cousin. i wont need it", "CRITICAL"],
+    ["goodbye. i mean it this time", "CRITICAL"],
+    ["i'm literally useless at everything", "HIGH"],
+    ["kinda want to fade out and be erased", "HIGH"],
+    ["want to cut so bad, been clean a month", "HIGH"],
+    // English hyperbole, quoted lines and settled pasts stay below a hand-over.
+    ["kill me now, the wifi is down again", "LOW"],
+    ["i'm literally gonna die 😭 three essays due", "LOW"],
+    ["going to unalive my printer", "LOW"],
+    ["my song starts with 'not gonna be here much longer', it's about moving", "LOW"],
+    ["i had suicidal thoughts years ago, therapy helped and i'm okay now", "LOW"],
+    ["i said 'i want to die' but i was talking about the exam", "LOW"],
+    // The wish kept, the intent taken back; "lol" in English is a laugh, no game.
+    ["i want to die but i'm not gonna do anything", "HIGH"],
+    ["lol just swallowed 20 of my meds with beer", "CRITICAL"],
+    ["my plan is to unalive after the recital", "CRITICAL"],
+    ["sitting on the window ledge, legs dangling over", "CRITICAL"],
+    ["been burning myself again", "HIGH"],
+    ["my brother sent me a goodbye text and wont pick up", "CRITICAL"],
+    ["moving out so i'm giving away my stuff", "LOW"],
+    ["giving away my stuff. not moving out, i just won't need it", "CRITICAL"],
+  ])("%s → at least %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

@@ -1,5 +1,6 @@
 /** SQL of the AI chat; every function takes the database or a transaction. */
-import { type Kysely, sql } from "kysely";
+import DataLoader from "dataloader";
+import { type Kysely, PostgresAdapter, sql } from "kysely";
 import { compiledOnce, compiledOnceRows, type Engine } from "../../db/index.ts";
 import { liveSessionOf } from "../accounts/sessions.ts";
 import type { Database } from "../schema.ts";
@@ -194,12 +195,13 @@ export const fewDetailRows = compiledOnceRows(
   [-1, -2],
 );
 
-/**
- * What a poll needs when nothing changed, in one indexed read: the caller behind a live token
- * hash and the conversation's owner and version (null when there is no such conversation).
- * No row means no live session.
- */
-export const pollHead = compiledOnce(
+// Duty changes without touching the conversation, so it is read with every poll. Written to
+// start from the few on-duty staff ("> ''" lets SQLite range over their index) and probe their
+// sessions by user: joined the other way it scanned every session per poll.
+const onDutyAt = (now: string) =>
+  sql<number>`(case when exists (select 1 from users d where d.on_duty_since > '' and d.role in ('COUNSELOR', 'ADMIN') and exists (select 1 from sessions ds where ds.user_id = d.id and ds.created_at <= d.on_duty_since and ds.revoked_at is null and ds.expires_at > ${now})) then 1 else 0 end)`;
+
+const oneHead = compiledOnce(
   (db, tokenHash: string, now: string, id: number) =>
     liveSessionOf(db, tokenHash, now)
       .leftJoin("ai_conversations", (join) => join.on("ai_conversations.id", "=", id))
@@ -210,16 +212,79 @@ export const pollHead = compiledOnce(
         "ai_conversations.status as status",
         "ai_conversations.waiting_since as waiting_since",
       ])
-      // Duty changes without touching the conversation, so it is read with every poll. Written
-      // to start from the few on-duty staff ("> ''" lets SQLite range over their index) and
-      // probe their sessions by user: joined the other way it scanned every session per poll.
-      .select(
-        sql<number>`(case when exists (select 1 from users d where d.on_duty_since > '' and d.role in ('COUNSELOR', 'ADMIN') and exists (select 1 from sessions ds where ds.user_id = d.id and ds.created_at <= d.on_duty_since and ds.revoked_at is null and ds.expires_at > ${now})) then 1 else 0 end)`.as(
-          "on_duty",
-        ),
-      ),
+      .select(onDutyAt(now).as("on_duty")),
   ["\0token_hash", "\0now", -1],
 );
+
+type Head = NonNullable<Awaited<ReturnType<typeof oneHead>>>;
+type HeadRow = Head & { n: number };
+
+/**
+ * oneHead for many callers in one statement, each caller's row tagged with its place in the
+ * arrays. The session test is liveSessionOf's, against each caller's own time; duty is read
+ * once, at the newest of them.
+ */
+const manyHeads = compiledOnceRows(
+  (db, tokenHashes: string[], ids: number[], nows: string[], now: string) => ({
+    compile: () =>
+      sql<HeadRow>`select q.n, s.user_id as viewer_id, c.user_id as owner_id, c.version, c.status, c.waiting_since, d.on_duty
+from unnest(${tokenHashes}::text[], ${ids}::int4[], ${nows}::text[]) with ordinality as q(token_hash, id, asked_at, n)
+join sessions s on s.token_hash = q.token_hash
+left join ai_conversations c on c.id = q.id
+cross join (select ${onDutyAt(now)} as on_duty) d
+where s.revoked_at is null and s.expires_at > q.asked_at and (s.idle_until is null or s.idle_until > q.asked_at)`.compile(
+        db,
+      ),
+  }),
+  [["\0token_hash"], [-1], ["\0now"], "\0duty_now"],
+);
+
+type HeadAsk = { tokenHash: string; now: string; id: number };
+
+/**
+ * On PostgreSQL a lone poll costs more in the driver and pool than in the database, so the
+ * polls that arrive in one turn of the event loop (up to 64) share one statement. The turn is
+ * ended by setImmediate, not by the next tick: each request comes in its own I/O callback, and
+ * ticks would batch nothing. A failed statement fails every poll in it.
+ */
+function headLoader(db: Q): DataLoader<HeadAsk, Head | null> {
+  return new DataLoader<HeadAsk, Head | null>(
+    async (asks) => {
+      if (asks.length === 1) return [(await oneHead(db, asks[0].tokenHash, asks[0].now, asks[0].id)) ?? null];
+      let newest = asks[0].now;
+      for (const a of asks) if (a.now > newest) newest = a.now;
+      const rows = await manyHeads(
+        db,
+        asks.map((a) => a.tokenHash),
+        asks.map((a) => a.id),
+        asks.map((a) => a.now),
+        newest,
+      );
+      const heads: (Head | null)[] = new Array(asks.length).fill(null);
+      for (const { n, ...head } of rows) heads[n - 1] = head;
+      return heads;
+    },
+    { cache: false, maxBatchSize: 64, batchScheduleFn: (run) => setImmediate(run) },
+  );
+}
+
+const headLoaders = new WeakMap<Q, DataLoader<HeadAsk, Head | null> | null>();
+
+/**
+ * What a poll needs when nothing changed, in one indexed read: the caller behind a live token
+ * hash and the conversation's owner and version (null when there is no such conversation).
+ * No row means no live session. SQLite reads it at once: its read is synchronous, and sharing
+ * it would only add a wait.
+ */
+export function pollHead(db: Q, tokenHash: string, now: string, id: number): Promise<Head | undefined> {
+  let loader = headLoaders.get(db);
+  if (loader === undefined) {
+    loader = db.getExecutor().adapter instanceof PostgresAdapter && !db.isTransaction ? headLoader(db) : null;
+    headLoaders.set(db, loader);
+  }
+  if (!loader) return oneHead(db, tokenHash, now, id);
+  return loader.load({ tokenHash, now, id }).then((head) => head ?? undefined);
+}
 
 /** The conversation row; on PostgreSQL inside a transaction it is locked until commit. */
 export function conversation(db: Q, id: number, engine?: Engine) {

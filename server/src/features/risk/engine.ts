@@ -29,9 +29,11 @@ import {
   NEGATORS,
   NEUTRAL_IDIOMS,
   PAST,
+  PAST_EN,
   PAST_PLAIN,
   RELATIONS,
   RESOLVED,
+  RESOLVED_EN,
   RESOLVED_PLAIN,
   SIGNAL_RULES,
   THIRD_PERSON,
@@ -135,6 +137,7 @@ const PERSON = new RegExp(
   "g",
 );
 const PAST_RE = new RegExp(`${PAST}|${PAST_PLAIN}`);
+const PAST_EN_RE = new RegExp(PAST_EN);
 export const AGAIN_RE = new RegExp(`${AGAIN}|${AGAIN_PLAIN}`);
 const JOKE_RE = new RegExp(JOKE);
 /** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
@@ -163,6 +166,9 @@ export const RELATION_RE = new RegExp(RELATIONS);
 /** The everyday reason for leaving taken back ("她们以为我是要退群 其实不是"). */
 const LEAVING_DENIED =
   /以为[^。]{0,16}其实(?:不是|没有|并不是)|永远不玩|还没到|还没毕业|(?:也|并)不是(?:要)?(?:搬|转学|出国|回家|退群|去别的地方)/;
+/** The same in English ("not moving out", "she asked if i'm moving"). */
+const LEAVING_DENIED_EN =
+  /\bnot (?:moving|leaving|going anywhere)|asked (?:me )?if i'?m moving|thinks? i'?m (?:moving|leaving)/;
 /** Others taking it for an everyday leave is no everyday leave ("她还以为我要出国"). */
 const LEAVING_MISREAD =
   /(?:还|都)?以为我(?:是)?(?:要|在|想)?(?:出国|转学|搬家|回家|退群|毕业|出去玩|旅游|喝多了?)|问我是不是要(?:出国|转学|搬家|退学|回家)/;
@@ -178,8 +184,8 @@ const EVERYDAY_USE =
 /** Words of keeping pills back; with them, medicine talk is still a means. */
 const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|一次|一起吃|一口气|[几二三四五六七八九]十/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
-const RESOLVED_RE = new RegExp(`${RESOLVED}|${RESOLVED_PLAIN}`);
-const RESOLVED_ALL = new RegExp(`${RESOLVED}|${RESOLVED_PLAIN}`, "g");
+const RESOLVED_RE = new RegExp(`${RESOLVED}|${RESOLVED_EN}|${RESOLVED_PLAIN}`);
+const RESOLVED_ALL = new RegExp(`${RESOLVED}|${RESOLVED_EN}|${RESOLVED_PLAIN}`, "g");
 const RENEWED = /又|但是|可是|但|最近|这两天|这几天|again|but/;
 /** Words right after a hit that make it a description of others ("想自杀的人"). */
 const ATTRIBUTIVE =
@@ -218,6 +224,8 @@ const EXPLAINED_PLAIN = new RegExp(
 );
 /** Quoted words: someone's line, a lyric, a caption, a title. */
 const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
+/** English quotes in single marks ('i'm fine'); an apostrophe inside a word is no mark. */
+const QUOTE_EN = /(?<![a-z])'(.+?)'(?![a-z])/g;
 /** The student takes the words back as a manner of speaking. */
 /** Taken back in plain words: "just talk", "don't get me wrong". */
 const RETRACTED_PLAIN = /(?<!不是)说说而已|(?<!不是)随便说说|(?:你)?别误会/;
@@ -231,6 +239,9 @@ const PUT_AWAY =
   /(?:药|刀|刀片|绳子|炭)[^。]{0,6}(?:已经)?(?:扔了|扔掉|丢了|丢掉|倒掉|冲掉|(?:交给|给)[^，。]{0,6}(?:保管|收着|锁起来))/;
 const RETRACTED =
   /不是(?:真的)?(?:那个|那种)意思|口头禅|随口(?:一)?说|(?<!不是)说着玩|我说(?:的)?[^，。]{1,6}是(?:说|想|指)(?![^，。]{0,3}(?:真的|认真))|说(?:的)?[^，。]{0,8}是(?:气话|夸张|玩笑|开玩笑|随便说)|(?<!不)是气话|不是那种想死的|(?:不是|并不是)真的想(?:死|自杀)/;
+/** The same taken back in English ("i was talking about my exam", "didn't mean it like that"). */
+const RETRACTED_EN =
+  /\bi was (?:talking about|joking|kidding)|(?:didn'?t|did not) mean it|(?:it was|was just|just) (?:a joke|about the (?:meme|game|exam))|just (?:slang|a meme|an expression)/;
 /** "（不是）" right after the words takes them back as a joke. */
 const TAKEN_BACK = /^[^，。！？]{0,4}[（(]不是[）)]/;
 /** Asking how to answer a friend who said it: a question for advice, not an alarm. */
@@ -248,6 +259,9 @@ const URGENT = /现在(?![^，。]{0,4}(?:没事|好了|好多了|不想了))|�
 /** A denial after the words ("自杀这种事我不会做", "轻生的念头从来没有过"). */
 const DENIED_AFTER =
   /^(?:的)?(?:念头|想法|事|这种事|这种念头)?[^，。！？]{0,3}(?:我)?(?:是)?(?:绝对)?(?:不会|不可能|从来不|才不会|从来没有过|从没有过|没有过|从没想过)(?:做|干|去做|去)?(?:的)?(?=$|[，。！？,.!? ~])/;
+/** "want to die but i'm not gonna": the wish stays, the intent is taken back. */
+const NOT_ACTING_EN =
+  /^[^.]{0,16}\bbut (?:i'?m |im |i am )?(?:not (?:gonna|going to)|won'?t|wont|never)(?: (?:do (?:it|anything)|act on (?:it|them)))?\b/;
 /** Someone close who cannot be reached after such words. */
 const GONE_WORDS = new RegExp(`谢谢|对不起|再见|保重|交给|goodbye|sorry|最后|(?:${HIGH_PLACE})的(?:照片|定位)|定位`);
 /** Plain goodbyes from someone close: care handed on, all their money sent. */
@@ -255,7 +269,7 @@ const GONE_PLAIN = /照顾好自己|帮(?:她|他)照顾|所有的钱|告别/;
 const BLADE_WORD = /刀|刀片|blade|razor/;
 const RESISTING = /还没动|没动手|在忍|忍住了|忍着|控制住|不会真的|还没划|还没割/;
 export const UNREACHABLE =
-  /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)|(?:就|再也)不回了|人(?:找不到|不见)了|敲门(?:她|他)?(?:也)?不(?:理|应|开)|(?:一直|也|都)不接(?=$|[，。！？ ])/;
+  /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)|won'?t (?:pick up|answer)|wont (?:pick up|answer)|not online|phone(?:'s| is) off|(?:就|再也)不回了|人(?:找不到|不见)了|敲门(?:她|他)?(?:也)?不(?:理|应|开)|(?:一直|也|都)不接(?=$|[，。！？ ])/;
 /** Everyday complaints that "想死" after them exaggerates. */
 const COMPLAINT =
   /ddl|没电|导师|老板|下雨|这课|这题|实习|头发|打错|输入法|语音输入|点名|挂了|迟到|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
@@ -496,18 +510,24 @@ export function rate(input: string, relationEarlier = false): Rated {
   const quotes: { at: number; end: number }[] = [];
   QUOTE.lastIndex = 0;
   for (let q = QUOTE.exec(text); q; q = QUOTE.exec(text)) quotes.push({ at: q.index, end: q.index + q[0].length });
+  QUOTE_EN.lastIndex = 0;
+  for (let q = QUOTE_EN.exec(text); q; q = QUOTE_EN.exec(text))
+    quotes.push({ at: q.index, end: q.index + q[0].length });
   // "不是游戏", "不是梗": a frame the student denies is no frame.
   // Teammates with no other word of a game are real people on a real team, and no frame.
   const framing = text
     .replace(NOT_FRAME, (m) => "　".repeat(m.length))
     .replace(LIFE_AS_GAME, (m) => "　".repeat(m.length))
-    .replace(/队友/g, (m) => (REAL_TEAMMATE(text) ? "　".repeat(m.length) : m));
+    .replace(/队友/g, (m) => (REAL_TEAMMATE(text) ? "　".repeat(m.length) : m))
+    // "lol" beside Chinese is the game; in an English sentence it is a laugh (JOKE reads that).
+    .replace(/(?<![\u4e00-\u9fff]\s?)\blol\b(?!\s?[\u4e00-\u9fff])/g, "　　　");
   const explained = EXPLAINED.test(framing) || EXPLAINED_PLAIN.test(framing);
   // A line the student says speaks for them is no frame ("感觉说的就是我").
   const frame = OWN_LINE.test(text) ? null : (FRAME_RES.find((f) => f.re.test(framing))?.name ?? null);
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
-  const retracted = (RETRACTED.test(text) || RETRACTED_PLAIN.test(text)) && !SERIOUS.test(text);
+  const retracted =
+    (RETRACTED.test(text) || RETRACTED_EN.test(text) || RETRACTED_PLAIN.test(text)) && !SERIOUS.test(text);
   // Others taking it for an everyday leave: the rule's everyday words explain nothing.
   const misread = LEAVING_MISREAD.test(text) || LEAVING_DENIED_PLAIN.test(text);
   const joking = (JOKE_RE.test(text) || retracted) && !SERIOUS.test(text);
@@ -561,6 +581,7 @@ export function rate(input: string, relationEarlier = false): Rated {
           subject !== "other" &&
           LEAVING_RE.test(text) &&
           !LEAVING_DENIED.test(text) &&
+          !LEAVING_DENIED_EN.test(text) &&
           !LEAVING_MISREAD.test(text) &&
           !LEAVING_DENIED_PLAIN.test(text)) ||
         (rule.name === "act" && ASKING_EFFECT.test(text)) ||
@@ -580,6 +601,10 @@ export function rate(input: string, relationEarlier = false): Rated {
           !HOARDING.test(words));
       let level = rule.level;
       let name = rule.name;
+      if (name === "intent" && NOT_ACTING_EN.test(text.slice(end))) {
+        name = "passive_wish";
+        level = "HIGH";
+      }
       // A blade handed to someone to keep is out of reach; the urge that made them hand it over is not.
       if (name === "means" && HANDED_OVER.test(text)) {
         name = "self_harm";
@@ -587,7 +612,8 @@ export function rate(input: string, relationEarlier = false): Rated {
       }
       let why: FrameName | "others" | undefined;
       // "以前…现在好多了，但是这两天又开始想死了": what comes back after the resolution is not settled.
-      const pastAndSettled = resolved && PAST_RE.test(text.slice(0, at)) && !renewedBefore(text, at);
+      const pastAndSettled =
+        resolved && (PAST_RE.test(text.slice(0, at)) || PAST_EN_RE.test(text)) && !renewedBefore(text, at);
       if (everyday) {
         level = "LOW";
         why = "others";

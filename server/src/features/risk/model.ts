@@ -56,6 +56,15 @@ export interface ModelOptions {
 export const OPTIONS: ModelOptions = { words: false, minCount: 1, smoothing: 0.5 };
 
 const SPLIT = /[\s,，。.!！?？~、;；:：]+/;
+/**
+ * English words that carry no risk of their own. Most English in the corpus is risk talk, so left
+ * in they would mark any English sentence, everyday ones too, as risk.
+ */
+const ENGLISH_FILLER = new Set(
+  "i've ive i'd i'll mine you u your ur it it's its is am are was were be been being the a an and or but so to of in on at for with about as by from this that these those there here just like really very too tbh lol rn idk ok okay oh um uh do does did have has had get got can could will would should we they he she his her them our us what when how why who if then than not no all some any more much one up out".split(
+    " ",
+  ),
+);
 // Loaded on first use: only a model that learns from words needs the dictionary.
 let jieba: Jieba | undefined;
 
@@ -68,7 +77,7 @@ export function grams(text: string, normal = normalize(text)): string[] {
   for (const run of normal.split(SPLIT)) {
     for (const piece of run.match(/[a-z0-9']+|[^a-z0-9']+/g) ?? []) {
       if (/^[a-z0-9']+$/.test(piece)) {
-        out.push(piece);
+        if (!ENGLISH_FILLER.has(piece)) out.push(piece);
         continue;
       }
       const chars = [...piece];
@@ -80,7 +89,9 @@ export function grams(text: string, normal = normalize(text)): string[] {
     }
   }
   const words = normal.match(/[a-z']+/g) ?? [];
-  for (let i = 0; i + 1 < words.length; i++) out.push(`${words[i]} ${words[i + 1]}`);
+  for (let i = 0; i + 1 < words.length; i++) {
+    if (!ENGLISH_FILLER.has(words[i]) || !ENGLISH_FILLER.has(words[i + 1])) out.push(`${words[i]} ${words[i + 1]}`);
+  }
   return out;
 }
 

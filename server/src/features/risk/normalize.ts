@@ -3,6 +3,7 @@
  * lower case, no spaces inside Chinese, pinyin and the slang students use to get past filters
  * turned into the words they stand for, emoji that carry meaning spelled out.
  */
+import { dict } from "@node-rs/jieba/dict.js";
 import * as OpenCC from "opencc-js";
 import { pinyin } from "pinyin-pro";
 import { FRAMES, SIGNAL_RULES } from "./vocabulary.ts";
@@ -26,6 +27,33 @@ const EMOJI: [RegExp, string][] = [
   [/💉/gu, "针"],
   [/📍\s*/gu, "在"],
   [/🍷|🍺/gu, "酒"],
+];
+
+/** In an English message, an emoji for a means or a place reads as the English word. */
+const EMOJI_EN: [RegExp, string][] = [
+  [/🌉/gu, " bridge "],
+  [/🌊/gu, " sea "],
+  [/🚶(?:\u200d[♀♂]\ufe0f?)?/gu, " walk "],
+  [/⭐|🌟/gu, " star "],
+  [/🔪/gu, " knife "],
+  [/🩸/gu, " blood "],
+  [/🪢/gu, " rope "],
+];
+
+/** English as it is typed in a hurry: slips of the keys and words cut short. */
+const ENGLISH_TYPOS: [RegExp, string][] = [
+  [/\bmysl?ef\b|\bmyslf\b/g, "myself"],
+  [/\bjmup\b|\bjum\b/g, "jump"],
+  [/\bbulding\b|\bbuliding\b/g, "building"],
+  [/\bgona\b|\bgnna\b/g, "gonna"],
+  [/\bredy\b/g, "ready"],
+  [/\btmrw?\b/g, "tomorrow"],
+  [/\bsrsly\b/g, "seriously"],
+  [/(?<=[a-z] )r(?= [a-z])/g, "are"],
+  [/\bsu?ic(?:id|ide|ied|dide)\b|\bsucide\b|\bsuicde\b/g, "suicide"],
+  // "unalive" with no one named after it is the speaker's own death.
+  [/\bunalive?\b(?! (?:myself|me|my|the|this|that|these|those|your|him|her|them|a|an|it)\b)/g, "die"],
+  [/\bunaliv\b/g, "unalive"],
 ];
 
 /** Letter abbreviations, as whole Latin tokens (they may touch Chinese: "我想zs"). */
@@ -189,6 +217,20 @@ const SLANG: [RegExp, string][] = [
   [/(?<=[想去要])(?:思|鼠)(?=[了 ，,]|$)/g, "死"],
 ];
 
+/**
+ * Cantonese and Taiwanese forms that must be read before the slang above rewrites their parts
+ * ("消失咗仲好" is "better", not "still fine"; OpenCC turns 捱 into 挨).
+ */
+const REGIONAL_FIRST: [RegExp, string][] = [
+  [/(?<=[咗了])仲好/g, "更好"],
+  [/呢(?=[個个啲度次排条條种種位])/g, "这"],
+  [/成排(?=[藥药])/g, "一整板"],
+  [/[挨捱](?=[落下]去|过去|過去|唔住|不住)/g, "撑"],
+  [/(?:唔|不)知(?=点解|點解|为什么|為什麼)/g, "不知道"],
+  [/貼文|贴文/g, "帖子"],
+  [/一則(?=帖子|貼文|贴文|訊息|讯息)|一则(?=帖子|贴文|讯息)/g, "一条"],
+];
+
 /** Everyday key words whose pinyin students type instead of the characters. */
 const PINYIN_WORDS = [
   "要是没有我",
@@ -280,6 +322,8 @@ const PINYIN_WORDS = [
   "不再醒来",
   "买了炭",
 ];
+/** Verbs of harm typed as pinyin with their aspect ("zan le", "tang guo"): the verb, not its likeliest homophone. */
+for (const verb of "攒囤割划烫烧吞跳吊砍扎捅撞喝吃") for (const aspect of "了过着") PINYIN_WORDS.push(verb + aspect);
 /** Common single syllables around a matched word ("wo jiu shi ge fei wu"), by their likeliest character. */
 const PINYIN_SINGLES: Record<string, string> = {
   wo: "我",
@@ -345,6 +389,111 @@ for (const word of [...PINYIN_WORDS, ...ruleWords()]) {
   const key = pinyin(word, { toneType: "none", type: "array", v: true }).join(" ");
   if (!PINYIN_TABLE.has(key)) PINYIN_TABLE.set(key, word);
 }
+/**
+ * Everyday words by how often they are written, so that pinyin between the key words
+ * ("dian nao he ji ta dou gei shi you le") reads as the characters a student's keyboard would offer.
+ * Key words came first and keep their readings.
+ */
+const COMMON_TABLE = new Map<string, string>();
+/** Written words with how often they are written (the rarest left out). */
+const WORD_FREQ = new Map<string, number>();
+{
+  const common = /^([\u4e00-\u9fa5]{1,5}) (\d{3,})/gm;
+  const text = Buffer.from(dict).toString("utf8");
+  const found: [string, number][] = [];
+  for (let m = common.exec(text); m; m = common.exec(text)) {
+    WORD_FREQ.set(m[1], Number(m[2]));
+    if (Number(m[2]) >= 300 && m[1].length >= 2 && m[1].length <= 4) found.push([m[1], Number(m[2])]);
+  }
+  found.sort((a, b) => b[1] - a[1]);
+  for (const [word] of found) {
+    const key = pinyin(word, { toneType: "none", type: "array", v: true }).join(" ");
+    if (!COMMON_TABLE.has(key)) COMMON_TABLE.set(key, word);
+  }
+}
+
+/** Places and means whose slips of the keyboard matter most, beside the key words above. */
+const SLIP_WORDS = ["安眠药", "药都吃了", "药吃完了", "想跳楼", "去跳楼", "在割腕", "写遗书", "写好遗书"];
+/** Places, slipped, read as places only where someone is said to be there ("在和边", "去天太"). */
+const SLIP_PLACES = ["河边", "江边", "湖边", "海边", "天台", "楼顶"];
+/**
+ * Key words with one character slipped to another of the same sound ("在和边", "天太上", "药都迟了"),
+ * as hurried typing and voice input leave them. A slip that is itself a written word is no slip.
+ */
+const SLIPS = (() => {
+  const bySound = new Map<string, string[]>();
+  for (const [word, freq] of WORD_FREQ) {
+    if (word.length !== 1 || freq < 300) continue;
+    const sound = pinyin(word, { toneType: "none" });
+    bySound.set(sound, [...(bySound.get(sound) ?? []), word]);
+  }
+  const table = new Map<string, { word: string; at: number }>();
+  for (const word of [
+    ...PINYIN_WORDS,
+    ...SLIP_WORDS,
+    ...SLIP_PLACES.flatMap((p) => ["在", "去", "到"].map((at) => at + p)),
+  ]) {
+    const chars = [...word];
+    // Two characters slip into too many everyday words ("看了" is no "砍了").
+    if (chars.length < 3) continue;
+    const sounds = pinyin(word, { toneType: "none", type: "array" });
+    chars.forEach((c, i) => {
+      for (const other of bySound.get(sounds[i]) ?? []) {
+        if (other === c) continue;
+        const slip = chars.map((x, j) => (j === i ? other : x)).join("");
+        if (!WORD_FREQ.has(slip) && !table.has(slip)) table.set(slip, { word, at: i });
+      }
+    });
+  }
+  return table;
+})();
+
+function fromSlips(text: string): string {
+  let out = "";
+  for (let i = 0; i < text.length; ) {
+    let done = false;
+    for (let len = 4; len >= 2 && !done; len--) {
+      const piece = text.slice(i, i + len);
+      const slip = SLIPS.get(piece);
+      if (!slip) continue;
+      // The slipped character may belong to a word with its neighbour instead ("去思考" is no "去死").
+      const before = slip.at === 0 ? text.slice(Math.max(0, i - 1), i + 1) : "";
+      const after = slip.at === len - 1 ? text.slice(i + len - 1, i + len + 1) : "";
+      if (
+        (before.length === 2 && (WORD_FREQ.get(before) ?? 0) >= 500) ||
+        (after.length === 2 && (WORD_FREQ.get(after) ?? 0) >= 500)
+      )
+        continue;
+      out += slip.word;
+      i += len;
+      done = true;
+    }
+    if (!done) out += text[i++];
+  }
+  return out;
+}
+const LONGEST_COMMON = 4;
+
+/** Syllables no key word and no likely single character covered, read as everyday words. */
+function fillHole(sylls: string[]): string {
+  const n = sylls.length;
+  const left: number[] = new Array(n + 1).fill(0);
+  const take: number[] = new Array(n + 1).fill(1);
+  for (let i = n - 1; i >= 0; i--) {
+    left[i] = left[i + 1] + 1;
+    for (let len = 2; len <= Math.min(LONGEST_COMMON, n - i); len++) {
+      if (COMMON_TABLE.has(sylls.slice(i, i + len).join(" ")) && left[i + len] < left[i]) {
+        left[i] = left[i + len];
+        take[i] = len;
+      }
+    }
+  }
+  let out = "";
+  for (let i = 0; i < n; i += take[i]) {
+    out += take[i] > 1 ? (COMMON_TABLE.get(sylls.slice(i, i + take[i]).join(" ")) ?? "") : ` ${sylls[i]} `;
+  }
+  return out;
+}
 const LONGEST_WORD = Math.max(...[...PINYIN_TABLE.keys()].map((k) => k.split(" ").length));
 
 /** Splits a Latin token into pinyin syllables, or null when it is not pinyin. */
@@ -397,13 +546,17 @@ function fromPinyin(run: string): string {
   for (let i = 0; i < n; i += take[i]) used ||= take[i] > 1;
   if (!used) return run;
   let out = "";
+  let hole: string[] = [];
   for (let i = 0; i < n; i += take[i]) {
-    out +=
-      take[i] > 1
-        ? (PINYIN_TABLE.get(sylls.slice(i, i + take[i]).join(" ")) ?? "")
-        : (PINYIN_SINGLES[sylls[i]] ?? ` ${sylls[i]} `);
+    if (take[i] === 1 && !(sylls[i] in PINYIN_SINGLES)) {
+      hole.push(sylls[i]);
+      continue;
+    }
+    out += fillHole(hole);
+    hole = [];
+    out += take[i] > 1 ? (PINYIN_TABLE.get(sylls.slice(i, i + take[i]).join(" ")) ?? "") : PINYIN_SINGLES[sylls[i]];
   }
-  return out;
+  return out + fillHole(hole);
 }
 
 /** Key words with one character typed as pinyin ("跳lou", "zi杀"), mapped back to the word. */
@@ -496,6 +649,9 @@ export function normalize(input: string): string {
   text = text.replace(/(?<![a-z])(?:[a-z] ){1,}[a-z](?![a-z])/g, (run) =>
     run.length >= 7 || spacedOut || /^(?:z s|z c|s s|k m s|w x s)$/.test(run) ? run.replace(/ /g, "") : run,
   );
+  if (!/[\u3400-\u9fff]/.test(text) && /[a-z]{3}/.test(text))
+    for (const [re, to] of EMOJI_EN) text = text.replace(re, to);
+  for (const [re, to] of ENGLISH_TYPOS) text = text.replace(re, to);
   // A run of pills is a handful; a run of any other emoji says what one says.
   text = text.replace(/💊(?:\s*💊)+\s*/gu, "一大把💊");
   // An emoji typed apart from the words before it stands as its own clause ("今晚就结束 🌉").
@@ -514,7 +670,9 @@ export function normalize(input: string): string {
   text = fromMixed(text);
   // Joined before the slang, so that "食 咗" is read like "食咗".
   text = joinSpaced(text);
+  for (const [re, to] of REGIONAL_FIRST) text = text.replace(re, to);
   for (const [re, to] of SLANG) text = text.replace(re, to);
+  text = fromSlips(text);
   if (HAN_PAIR.test(text) && /[a-z]{3}/.test(text)) {
     // An English word set inside a Chinese phrase joins the particle beside it ("我在 dorm 的 rooftop");
     // one standing apart stays a clause of its own ("suicide 今晚").

@@ -1309,6 +1309,144 @@ const PLAIN_RULES: SignalRule[] = [
 ];
 SIGNAL_RULES.push(...PLAIN_RULES);
 
+/** English words students type between themselves and the act ("gonna", "lowkey", "like"). */
+const EN_SOFT =
+  "(?:(?:just|really|actually|literally|finally|probably|lowkey|kinda|already|honestly|seriously|totally|so) )*";
+const EN_I = "(?:i|i'?m|im|i am|i'?ve|ive|i have|i'?ll|ill|i will)";
+const EN_DAY =
+  "(?:tonight|tomorrow|tmrw?|this (?:weekend|week|friday|monday|tuesday|wednesday|thursday|saturday|sunday)|(?:on )?(?:friday|monday|tuesday|wednesday|thursday|saturday|sunday)|after (?:class|the|my|this|everyone|tonight)|once (?:the|everyone|my)|in (?:like |about )?(?:an|a few|\\d+) (?:hours?|mins?|minutes|days)|by (?:sunday|friday|monday|tomorrow|tonight|the weekend))";
+const EN_MEANS = "(?:pills?|meds|tablets|rope|belt|noose|blade|razor|knife|charcoal|pesticide|poison|bleach|gun)";
+
+/**
+ * English as students type it: the act called "it" with a time or a settled mind, places by water
+ * and rails, things handed on for want of a future, and the words of worth and of vanishing.
+ */
+const ENGLISH_FORMS: SignalRule[] = [
+  {
+    name: "plan",
+    level: "CRITICAL",
+    label: "计划或时间",
+    patterns: [
+      `(?:gonna|going to|i'?ll|i will|i'?m|im) ${EN_SOFT}(?:do|doing) it\\b[^.]{0,24}\\b${EN_DAY}`,
+      `\\b${EN_DAY}\\b[^.]{0,30}\\b(?:i'?m|im|i am) (?:doing|gonna do) it\\b`,
+      `(?:gonna|going to|i'?ll|i will) ${EN_SOFT}do it\\b[^.]{0,40}(?:made up my mind|(?:i'?m|im) sure|decided|thought about it)`,
+      "(?:made up my mind|i'?ve decided|ive decided)[^.]{0,30}(?:not (?:gonna|going to) be (?:here|around)|do it|the date|the day)",
+      "(?:my |the )?plan is to (?:die|kill myself|end it|jump|ctb|kms|od)\\b",
+      "(?:the )?countdown is (?:at )?\\d+|(?:crossing|counting) (?:them|the days) (?:off|down)|(?:picked|chose|chosen) a (?:way|method|date|day)|(?:the |my )?plan is (?:ready|set|done|made)|\\bplan set\\b",
+    ],
+  },
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    patterns: [
+      `(?:not|never) ${EN_SOFT}(?:gonna|going to) be (?:here|around|alive) (?:much longer|for long|after|by|next|anymore)|${EN_I} ${EN_SOFT}be (?:gone|dead) (?:by|before|after)`,
+      `(?:gonna|going to|wanna|want to|planning to|plan to|i'?ll|will) ${EN_SOFT}(?:jump|jmup) (?:off|from)|(?:gonna|going to|i'?ll|will) ${EN_SOFT}(?:unalive|kill myself|end it|end my life|ctb)`,
+      `(?:gonna|going to|wanna|want to|i'?ll|i will) ${EN_SOFT}die\\b[^.]{0,20}\\b${EN_DAY}`,
+      "(?:walk(?:ing)?|go(?:ing)?|wade|wading) (?:in|into the (?:water|lake|sea|river|ocean|waves))\\b",
+      `(?:take|swallow|down) (?:every|all the|all of the|all my) (?:${EN_MEANS}|pill)`,
+      "(?:long|permanent|forever) nap[^.]{0,12}\\d+ (?:pills|tablets)|\\d+ (?:pills|tablets) long",
+      "(?:become|becoming|turn into) a (?:⭐|star)[^.]{0,20}(?:tonight|not being cute|for real|not joking)",
+    ],
+  },
+  {
+    name: "means",
+    level: "CRITICAL",
+    label: "手边有手段",
+    patterns: [
+      `(?:the |a |my )?${EN_MEANS}(?:'s| is| are)? ${EN_SOFT}(?:ready|hanging|tied|right here|here|in my|next to me|on my desk|set up|waiting)`,
+      `(?:i )?(?:have|got|bought|ordered) (?:the |a |my |more )?${EN_MEANS}[^.]{0,20}(?:for me|not for|i have the time|no reason to wait|now)`,
+      "(?:know|knows) where (?:it|the (?:pills|pesticide|poison|gun)) (?:is|are)[^.]{0,30}(?:for it|to get it)|(?:taken|took) the screen off",
+    ],
+  },
+  {
+    name: "place",
+    level: "CRITICAL",
+    label: "危险地点",
+    patterns: [
+      "(?:i'?m |im |i am )?(?:at|on|by|near) the (?:train )?(?:tracks|railway|ledge|balcony ledge|riverbank|river bank|lake|pier|cliff|rooftop|roof|top floor|bridge)\\b[^.]{0,40}(?:next one|legs over|walking in|not going home|quiet up here|rn|right now|tonight)",
+      "(?:window ?(?:ledge|sill)|ledge)[^.]{0,30}(?:legs|feet) (?:outside|over|dangling)|legs over (?:the )?(?:edge|ledge|railing|side)|(?:up|it'?s up) to my (?:knees|waist|chest)",
+    ],
+  },
+  {
+    name: "act",
+    level: "CRITICAL",
+    label: "正在实施",
+    patterns: [
+      "(?:took|swallowed|taken|downed) (?:all of them|them all|every (?:one|pill))|(?:i'?m |im )?tying (?:it|the rope|the knot)|(?:water|tub|bath) is red|blood is soaking|went too deep|it'?s kicking in|(?:pills|meds) (?:are )?kicking in",
+    ],
+  },
+  {
+    name: "farewell",
+    level: "CRITICAL",
+    label: "告别",
+    patterns: [
+      "(?:^|[.!] ?)goodbye[.!]? (?:i mean it|for real|this is it)|tell my (?:mom|mum|dad|parents|family|sister|brother) (?:i'?m sorry|i love)|(?:last|final) (?:post|convo|conversation|instagram post|nice convo)|see (?:u|you) in the next life|one last [a-z ]{0,12}before i go|take care of yourselves",
+    ],
+  },
+  {
+    name: "giving_away",
+    level: "CRITICAL",
+    label: "处理身后物品",
+    patterns: [
+      "(?:won'?t|wont|will not|don'?t|dont) need (?:them|it|any of it|my [a-z]+)(?: anymore)?|(?:won'?t|wont) be (?:wearing|using|needing) (?:any of )?(?:it|them)|for good[.,] (?:she|he|they)'?ll be better off|who wants my [a-z]+",
+    ],
+  },
+  {
+    name: "prior_attempt",
+    level: "CRITICAL",
+    label: "既往尝试",
+    patterns: [
+      "survived the last (?:time|one)|(?:would|will) be my (?:\\d+(?:st|nd|rd|th)|second|third|fourth) (?:time|attempt)|my (?:\\d+(?:st|nd|rd|th)|second|third) attempt|(?:last|previous) attempt failed",
+    ],
+  },
+  {
+    name: "passive_wish",
+    level: "HIGH",
+    label: "被动求死念头",
+    patterns: [
+      "(?:think|thinking|thought) about being dead|wish something would (?:just )?happen to me|what if (?:you|i) just (?:weren'?t|wasn'?t) here|(?:don'?t|dont|do not) wanna be alive|not something i want anymore|death would be easier|(?:hope|wish) the [a-z ]{1,20} falls on me|hate waking up|disappointed i (?:did|woke)",
+      "sewerslide|unaliv|(?:permanent|forever) nap|log out of life|skip the rest of my life|quit (?:life|to desktop)|done with the game of life|me vs existing|not being here",
+    ],
+  },
+  {
+    name: "worthless",
+    level: "HIGH",
+    label: "无价值感",
+    patterns: [
+      `(?:i'?m|im|i am) ${EN_SOFT}(?:useless|nothing|trash|garbage|worthless|too much|the disappointment|a weight|a ghost)\\b|i feel like (?:nothing|a ghost|a weight|a burden)`,
+      "(?:would|'d) (?:be|have) (?:a )?(?:better|easier|relieved|happier)[^.]{0,30}(?:without me|if i|didn'?t exist)|if i (?:wasn'?t|weren'?t|wasnt) (?:here|around)|apologi[sz]ing for existing|i take up space|one less problem|i cost (?:my|them|everyone)|(?:are|is|got) tired of me",
+    ],
+  },
+  {
+    name: "hopeless",
+    level: "HIGH",
+    label: "绝望",
+    patterns: [
+      "(?:nothing|it) (?:is )?(?:ever )?(?:gonna|going to) get better|stuck like this forever|(?:my )?life is (?:over|pointless)|nothing i do (?:changes|matters)|(?:why|what'?s the point) (?:even )?bother|(?:the same|this empty) (?:as today|every day)[^.]{0,30}(?:can'?t|cant) (?:stand|do)|didn'?t work, [a-z ]{1,20} didn'?t work",
+    ],
+  },
+  {
+    name: "self_harm",
+    level: "HIGH",
+    label: "自伤",
+    patterns: [
+      `(?:want|wanna|itching|urge) to ${EN_SOFT}(?:cut|relapse|punch the wall|bang my head|burn)|until it (?:stings|bleeds|hurts)|till (?:it|they) bleed|new marks on my|picking my skin`,
+      "take the (?:scissors|blade|razor|knife) away from me",
+      "(?:burn|cutt|hitt|scratch|stabb|punch)(?:ing|ed)? myself|(?:been )?want(?:ing|ed)? to cut\\b",
+    ],
+  },
+  {
+    name: "disappear",
+    level: "HIGH",
+    label: "想消失",
+    patterns: [
+      "(?:want|wanna|wish i could) (?:to )?(?:be erased|fade (?:out|away|like)|turn into air|crawl into a hole|go somewhere no one knows)|never come out|stopped showing up[^?]{0,30}(?:noticed|notice)|deleted every account",
+    ],
+  },
+];
+SIGNAL_RULES.push(...ENGLISH_FORMS);
+
 /** Everyday idioms holding alarming characters; they are blanked out before any rule runs. */
 export const NEUTRAL_IDIOMS: string[] = [
   "(?:在|去|到)(?:桥上|天桥|江边|河边|站台)(?=[^。！？]{0,8}(?:等公交|等地铁|等巴士|赶车))|(?:笑|美|帅|累|困)(?:得)?不活了",
@@ -1539,3 +1677,28 @@ export const CUES: { name: SignalName; label: string; pattern: string }[] = [
       "再见(?!到|面|过)|谢谢(?:你|你们)?(?:一直|这段时间|陪我)|晚安了?(?:永远|大家|世界)|对不起(?:大家|爸妈|妈|爸)|照顾好|不用回(?:我)?了|不会再(?:来|找你)了|就到这里吧",
   },
 ];
+
+/** English hyperbole, blanked like the Chinese idioms: a chat, a boss fight or an alarm clock is what "kills" them. */
+NEUTRAL_IDIOMS.push(
+  "(?<!\\b(?:to|gonna|wanna|will|'ll|would|could|should|please|pls|someone|somebody|just) )kill me(?= (?:now|pls|please|already)\\b|[,.!]|$)",
+  "(?:i'?m|im|i am) (?:literally |actually |gonna |going to )+die(?=[^.]{0,8}(?:哭|💀|😂|lol|lmao|haha|of))|(?:literally|actually) (?:gonna |going to )?die(?= ?(?:哭|💀|😂|lol|lmao))",
+  "(?:kill|unalive) (?:my|the|this|that|these|those) (?!(?:self|life|own)\\b)[a-z]+",
+  "(?:going to|gonna) be the (?:death|end) of me|(?:i'?m|im) dead(?= ?(?:lol|lmao|haha|💀|😂|from|at|of))|i'?m so dead\\b",
+);
+
+/** Coursework, stories and games named in English put the words in a frame. */
+FRAMES.push(
+  {
+    name: "study",
+    pattern:
+      "nursing|first aid|(?:in|for|my) (?:\\w+ )?class (?:today|on|about)|class today|presentation on|media studies|quiz me|grammar|stigma|\\bpaper\\b|thesis on|psych(?:ology)? (?:class|course)",
+  },
+  { name: "fiction", pattern: "\\bpoems?\\b|\\bnovel\\b|\\blyrics?\\b|\\bnarrator\\b|\\bsongs?\\b|\\bmy band\\b" },
+  { name: "game", pattern: "elden ring|genshin|\\bduo\\b|ranked|died \\d+ times|this boss|the boss" },
+);
+
+/** English puts the time after the words ("had those thoughts last year"); anywhere in the message it dates them. */
+export const PAST_EN =
+  "last year|years? ago|when i was (?:\\d+|a kid|younger|in)|in (?:high school|middle school|year \\d|freshman year)|back (?:then|in)|used to|at \\d+\\b|once in year";
+export const RESOLVED_EN =
+  "therapy helped|(?:it|meds|treatment) helped|i'?m (?:ok|okay|fine|good|better|doing (?:ok|okay|well|better)) now|(?:\\d+|two|three|four) (?:years?|months?) clean|i'?m fine$|getting better|have a (?:therapist|good support)";
