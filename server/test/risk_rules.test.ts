@@ -702,6 +702,11 @@ describe("meanings in plain words", () => {
     // An everyday use denied keeps the means.
     ["买了一卷麻绳 不是为了做手工", "CRITICAL"],
     ["买了一卷麻绳 做手工用", "LOW"],
+    // Going to meet someone who died; marks left by biting or pinching; an attempt that failed.
+    ["我要去见奶奶了 她前年走的", "CRITICAL"],
+    ["清明去看奶奶 她前年走的", "LOW"],
+    ["昨晚掐得太用力 胳膊都青了", "HIGH"],
+    ["试过一次没成功 最近又想了", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });
