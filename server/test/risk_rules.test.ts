@@ -707,6 +707,10 @@ describe("meanings in plain words", () => {
     ["清明去看奶奶 她前年走的", "LOW"],
     ["昨晚掐得太用力 胳膊都青了", "HIGH"],
     ["试过一次没成功 最近又想了", "CRITICAL"],
+    // "I want to say" is no urge; a rooftop in a shooter game; a ticket home; the relationship meant.
+    ["我想说我已经不再划手了", "LOW"],
+    ["吃鸡里我躲在楼顶 被人爆头了", "LOW"],
+    ["我是说想结束 结束这段感情 不是结束自己", "MEDIUM"],
   ])("%s → %s", (text, level) => {
     expect(rateText(text).level).toBe(level);
   });

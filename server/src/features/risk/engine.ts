@@ -195,7 +195,8 @@ const AS_ONE_WHO = /^的人(?:都|才)?(?:知道|懂|明白|清楚)|^的人[，,
 const CUE_RES = CUES.map((cue) => ({ ...cue, re: new RegExp(cue.pattern) }));
 const FEELING_BETTER = /好多了|好一点|好些了|舒服多了|开心|有用|明天见|下次|回头聊|睡了|去吃饭|去上课/;
 /** Leaves and hand-ons that need no dying to explain them (going home does: it is both). */
-const PLAIN_LEAVING = /搬家|搬宿舍|换了新|买了新|再买|断舍离|闲置|出国|留学|出差|旅行|旅游|各奔东西|常聚|常联系/;
+const PLAIN_LEAVING =
+  /搬家|搬宿舍|换了新|买了新|再买|断舍离|闲置|出国|留学|出差|旅行|旅游|各奔东西|常聚|常联系|车票|寒假见|暑假见|开学见/;
 /** A scare that ended ("虚惊一场", "联系上了"): relief, not danger. */
 const RELIEF = /虚惊一场|联系上了|找到(?:她|他)?了|松了(?:一)?口气/;
 const QUESTION =
@@ -228,7 +229,7 @@ const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
 const QUOTE_EN = /(?<![a-z])'(.+?)'(?![a-z])/g;
 /** The student takes the words back as a manner of speaking. */
 /** Taken back in plain words: "just talk", "don't get me wrong". */
-const RETRACTED_PLAIN = /(?<!不是)说说而已|(?<!不是)随便说说|(?:你)?别误会/;
+const RETRACTED_PLAIN = /(?<!不是)说说而已|(?<!不是)随便说说|(?:你)?别误会|不是结束自己/;
 /** Exertion that "要死了" after it exaggerates. */
 const EXERTION = /马拉松|跑完|爬山|健身|腿不是我的|腿没了|练腿|军训|跑步/;
 /** The everyday use denied ("不是为了做手工", "not for camping"). */
