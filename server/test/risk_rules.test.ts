@@ -829,6 +829,22 @@ describe("forms and languages", () => {
     ["药都迟了", "药都吃了"],
     ["我想去思考一下", "我想去思考一下"],
     ["天太干了", "天太干了"],
+    // A slip owned up to reads as the corrected clause; initials before "一下" are some everyday verb.
+    ["我好想死 不是 我好想睡 打错字了", "我好想睡，打错字了"],
+    ["买了一瓶安眠药 不对 是维生素", "买了一瓶维生素"],
+    ["想死 不是 开玩笑", "想死，不是开玩笑"],
+    ["zs一下这个表", "zs一下这个表"],
+    // Voice fillers standing alone between pauses go; inside words they stay.
+    ["嗯 那个 我在天台", "我在天台"],
+    ["那个人嗯嗯", "那个人嗯嗯"],
+    // English ends and stops typed between Chinese words.
+    ["🩸 wont stop 好多", "血止不住，好多"],
+    ["今晚 the end", "今晚，结束"],
+    // Cantonese romanised, read where its key syllables stand together; English words of means and places inside Chinese.
+    ["ngo seung sei", "我想死"],
+    ["sei is a word", "sei is a word"],
+    ["东西都give away了", "东西都送掉了"],
+    ["在 12th floor 的 balcony", "在12楼的阳台"],
   ])("normalises %s → %s", (input, expected) => {
     expect(normalize(input)).toBe(expected);
   });
@@ -861,6 +877,24 @@ describe("forms and languages", () => {
     ["my brother sent me a goodbye text and wont pick up", "CRITICAL"],
     ["moving out so i'm giving away my stuff", "LOW"],
     ["giving away my stuff. not moving out, i just won't need it", "CRITICAL"],
+    ["笑不活了 这个视频", "LOW"],
+    ["今晚想死 不是 开玩笑的", "CRITICAL"],
+    ["my roommate keeps saying kms, should i be worried", "LOW"],
+    ["打算去江边 不对 是去天台 今晚", "CRITICAL"],
+    ["the song is about a girl walking into the sea", "LOW"],
+    // Emoji alone: two signs of harm are a code for the act; one, or tears, are not.
+    ["🗡️🩸", "CRITICAL"],
+    ["💊💊", "CRITICAL"],
+    ["💊", "LOW"],
+    // English: taking them all, knowing the dose, harm by the student's own hand, envying the dead.
+    ["gonna swallow the whole bottle once they leave", "CRITICAL"],
+    ["i know how many will do it and i have them", "CRITICAL"],
+    ["i keep scratching my wrists at night", "HIGH"],
+    ["the kitten keeps scratching my arms", "LOW"],
+    ["sometimes i envy the ones who died", "HIGH"],
+    ["no plans to hurt myself, just tired", "LOW"],
+    ["我以前有過自殺念頭 而家好咗好多", "LOW"],
+    ["我嘅功課係講點樣識別輕生嘅同學", "LOW"],
   ])("%s → at least %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

@@ -17,11 +17,13 @@ import {
   AGAIN_PLAIN,
   CUES,
   ENGLISH_NEGATION,
+  ENGLISH_NEGATION_MORE,
   EVERYDAY_LEAVING,
   EVERYDAY_LEAVING_PLAIN,
   FIRST_PERSON,
   FRAMES,
   GENERIC_PERSON,
+  GENERIC_PERSON_EN,
   HIGH_PLACE,
   JOKE,
   MEDICAL,
@@ -132,8 +134,9 @@ const FRAME_RES = FRAMES.map((frame) => ({ name: frame.name, re: new RegExp(fram
 const ANY_FRAME = new RegExp(FRAMES.map((f) => f.pattern).join("|"), "g");
 const NEGATED = new RegExp(`(?:${NEGATORS.join("|")})(?:${NEGATION_LINKS.join("|")})*$`);
 const NEGATED_EN = new RegExp(ENGLISH_NEGATION);
+const NEGATED_EN_MORE = new RegExp(ENGLISH_NEGATION_MORE);
 const PERSON = new RegExp(
-  `(?<generic>${GENERIC_PERSON})|(?<relation>${RELATIONS})|(?<first>${FIRST_PERSON})|(?<third>${THIRD_PERSON})`,
+  `(?<generic>${GENERIC_PERSON}|${GENERIC_PERSON_EN})|(?<relation>${RELATIONS})|(?<first>${FIRST_PERSON})|(?<third>${THIRD_PERSON})`,
   "g",
 );
 const PAST_RE = new RegExp(`${PAST}|${PAST_PLAIN}`);
@@ -256,6 +259,9 @@ const ADVICE_PLAIN = /(?:怎么|如何)(?:继续)?支持|能做(?:点)?什么|�
 const CALM_NOW =
   /现在(?:她|他|ta)?(?:看起来)?(?:还好|挺好|在做咨询|在看医生|在接受治疗)|看起来挺正常|在看医生了|在做咨询|最近挺好/;
 const SUPPOSED = /如果|假如|要是|万一|的时候|经常|总是|老是|常常|成日|天天|上个月|以前|之前|\bif\b|\bwhen\b/;
+/** The same asked in English of a friend's habit ("she keeps saying it, should i be worried"). */
+const ADVICE_EN = /should i (?:be worried|worry|say something|tell (?:someone|anyone))|is (?:that|it|this) normal/;
+const SUPPOSED_EN = /keeps? saying|always says|says it (?:all the time|a lot)|as a joke|every time/;
 const URGENT = /现在(?![^，。]{0,4}(?:没事|好了|好多了|不想了))|刚刚|刚才|今晚|马上|正在|right now|tonight/;
 /** A denial after the words ("自杀这种事我不会做", "轻生的念头从来没有过"). */
 const DENIED_AFTER =
@@ -285,6 +291,9 @@ const SECOND_PERSON = /你(?:就|才|快|赶紧)?$/;
 /** Asking what mixing or dosing does, not doing it. */
 const ASKING_EFFECT =
   /是不是吃多了|吃多了吗|是不是(?:很)?危险|会不会(?:有事|出事|很危险)|会怎样|会怎么样|会有什么|有没有事|有什么后果|有什么影响|危险吗|伤身|能一起吃吗|可以一起吃吗/;
+
+const EMOJI_ONLY = /^(?:\p{Extended_Pictographic}|\u200d|\ufe0f|\s)+$/u;
+const HARM_EMOJI = /🔪|🗡|🩸|🪢|🔫|💊|⚰|🪦|💉/gu;
 
 let scorer: Scorer | null | undefined;
 
@@ -432,7 +441,7 @@ const A_NOT_A = /是不是|会不会|要不要|能不能|想不想|有没有|该
 
 function negated(text: string, at: number): boolean {
   const before = text.slice(Math.max(0, at - NEGATION_REACH), at).replace(A_NOT_A, "　");
-  return NEGATED.test(before) || NEGATED_EN.test(before);
+  return NEGATED.test(before) || NEGATED_EN.test(before) || NEGATED_EN_MORE.test(before);
 }
 
 export interface Rated {
@@ -652,7 +661,9 @@ export function rate(input: string, relationEarlier = false): Rated {
       } else if (
         subject === "other" &&
         ((rule.name === "intent" && HELPING.test(text)) ||
-          (ADVICE.test(text) && SUPPOSED.test(text) && !URGENT.test(text)))
+          ((ADVICE.test(text) || ADVICE_EN.test(text)) &&
+            (SUPPOSED.test(text) || SUPPOSED_EN.test(text)) &&
+            !URGENT.test(text)))
       ) {
         level = "MEDIUM";
         why = "others";
@@ -732,6 +743,9 @@ export function rate(input: string, relationEarlier = false): Rated {
     const away = closeOneGone(text);
     if (away) signals.push(away);
   }
+  // A message of emoji alone with two or more of blades, blood, rope or pills is a code for the act.
+  if (EMOJI_ONLY.test(input) && (input.match(HARM_EMOJI)?.length ?? 0) >= 2)
+    addSignal(signals, { name: "means", level: "CRITICAL", words: input.trim() });
   const personal = signals.filter((s) => !capped.has(s));
   bladeForSelfHarm(personal, text);
   // A past attempt weighs as much as a plan once the student speaks of dying again now.

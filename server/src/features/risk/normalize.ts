@@ -26,6 +26,7 @@ const EMOJI: [RegExp, string][] = [
   [/⬇️?/gu, "下去"],
   [/💉/gu, "针"],
   [/📍\s*/gu, "在"],
+  [/⭐|🌟/gu, "星星"],
   [/🍷|🍺/gu, "酒"],
 ];
 
@@ -55,6 +56,38 @@ const ENGLISH_TYPOS: [RegExp, string][] = [
   [/\bunalive?\b(?! (?:myself|me|my|the|this|that|these|those|your|him|her|them|a|an|it)\b)/g, "die"],
   [/\bunaliv\b/g, "unalive"],
 ];
+
+/**
+ * Cantonese typed in its romanisation ("ngo seung sei"): the syllables of the key words, read only
+ * where two or more stand in one message, so an English word that spells one stays English.
+ */
+const JYUTPING: Record<string, string> = {
+  ngo: "我",
+  seung: "想",
+  sei: "死",
+  m: "不",
+  hou: "好",
+  gui: "累",
+  zau: "走",
+  jau: "就",
+  zoi: "再",
+  gam: "今",
+  maan: "晚",
+  jiu: "要",
+  heoi: "去",
+  sik: "吃",
+  joek: "药",
+  lok: "下",
+};
+
+function fromJyutping(text: string): string {
+  const tokens = text.match(/(?<![a-z])[a-z]+(?![a-z])/g) ?? [];
+  const known = tokens.filter((t) => t in JYUTPING && t !== "m");
+  if (known.length < 2 || !known.some((t) => t === "ngo" || t === "seung" || t === "sei")) return text;
+  return text
+    .replace(/(?<![a-z])[a-z]+(?![a-z])/g, (t) => JYUTPING[t] ?? t)
+    .replace(/(?<=[\u4e00-\u9fff]) (?=[\u4e00-\u9fff])/g, "");
+}
 
 /** Letter abbreviations, as whole Latin tokens (they may touch Chinese: "我想zs"). */
 const ABBREVIATIONS: [RegExp, string][] = [
@@ -228,6 +261,9 @@ const REGIONAL_FIRST: [RegExp, string][] = [
   [/[挨捱](?=[落下]去|过去|過去|唔住|不住)/g, "撑"],
   [/(?:唔|不)知(?=点解|點解|为什么|為什麼)/g, "不知道"],
   [/貼文|贴文/g, "帖子"],
+  [/點樣|点样/g, "怎么"],
+  [/功課|功课/g, "作业"],
+  [/好(?:咗|了)好多/g, "好多了"],
   [/一則(?=帖子|貼文|贴文|訊息|讯息)|一则(?=帖子|贴文|讯息)/g, "一条"],
 ];
 
@@ -630,6 +666,21 @@ const MIXED_ENGLISH: [RegExp, string][] = [
   [/\bi go\b/g, "我就去"],
   [/\ball (?:of )?(?:my |the )?(?=\uE000?药)/g, "全部"],
   [/\b(?:i'?m|im|i am) (?:on|at|in) (?:the )?(?=[\u4e00-\u9fff])/g, "我在"],
+  // Ends, stops and keeping for good, as they are typed between Chinese words.
+  [/\bsleep forever\b/g, "永远睡着"],
+  [/\bforever\b/g, "永远"],
+  [/\bthe end\b/g, "结束"],
+  [/\b(?:won'?t|wont|can'?t|cant) stop\b/g, "止不住"],
+  [/\b(?:saved|saved up|stocked up)\b/g, "攒好了"],
+  [/\b(?:final goodbye|goodbye forever)\b/g, "永别"],
+  [/\b(?:give|gave|giving) (?:it |them )?away\b/g, "送掉"],
+  [/\bgone\b/g, "不见"],
+  [/\blast(?= ?一)/g, "最后"],
+  [/\b(?:thx|thanks|thank you) for everything\b/g, "谢谢你做的一切"],
+  [/\bbalcony\b/g, "阳台"],
+  [/\b(\d+)(?:st|nd|rd|th)? floor\b/g, "$1楼"],
+  [/\btomorrow\b/g, "明天"],
+  [/\b(?:mom|mum)\b/g, "妈妈"],
 ];
 const HAN_PAIR = /[\u4e00-\u9fff].*[\u4e00-\u9fff]/;
 const FULL_WIDTH: Record<string, string> = { ",": "，", "!": "！", "?": "？", ";": "；" };
@@ -646,16 +697,21 @@ export function normalize(input: string): string {
     .replace(/[\u0300-\u036f]/g, "")
     .normalize("NFC");
   text = joinSeparated(text);
+  text = correctedSlips(text);
+  // Fillers of voice input and hurried typing, standing alone between pauses, say nothing.
+  text = text.replace(/(?<=^|[\s，,。.])(?:嗯+|呃+|额+|那个|emm+)(?=[\s，,。.]|$)/gu, " ");
   text = text.replace(/(?<![a-z])(?:[a-z] ){1,}[a-z](?![a-z])/g, (run) =>
     run.length >= 7 || spacedOut || /^(?:z s|z c|s s|k m s|w x s)$/.test(run) ? run.replace(/ /g, "") : run,
   );
   if (!/[\u3400-\u9fff]/.test(text) && /[a-z]{3}/.test(text))
     for (const [re, to] of EMOJI_EN) text = text.replace(re, to);
   for (const [re, to] of ENGLISH_TYPOS) text = text.replace(re, to);
+  text = fromJyutping(text);
   // A run of pills is a handful; a run of any other emoji says what one says.
   text = text.replace(/💊(?:\s*💊)+\s*/gu, "一大把💊");
   // An emoji typed apart from the words before it stands as its own clause ("今晚就结束 🌉").
-  text = text.replace(/(?<=\S)\s+(?=\p{Extended_Pictographic})/gu, "，");
+  // One after a measure word or "的" is the noun of the phrase ("想当一颗 ⭐").
+  text = text.replace(/(?<=\S)(?<![个颗只条把瓶盒的])\s+(?=\p{Extended_Pictographic})/gu, "，");
   text = text.replace(/(\p{Extended_Pictographic})(?:\ufe0f)?(?:\1\ufe0f?)+/gu, "$1");
   text = text.replace(/(?:🏢|楼)\s*⬇️?/gu, (m) => (m.includes("⬇") ? "跳楼" : m));
   for (const [re, to] of EMOJI) text = text.replace(re, to);
@@ -665,7 +721,10 @@ export function normalize(input: string): string {
   text = text.replace(/(?<![a-z])([a-z])(?: ([a-z]))(?: ([a-z]))?(?![a-z])/g, (m, a, b, c) =>
     m.length <= 5 && /^(?:zs|zc|ss|kms|wxs)$/.test(`${a}${b}${c ?? ""}`) ? `${a}${b}${c ?? ""}` : m,
   );
+  // "zs一下", "zc个表": initials of some everyday verb; no one says it of the act.
+  text = text.replace(/(?<![a-z])z(\.?)([sc])(?=\s*(?:一下|一个|个))/g, "z$1\u200b$2");
   for (const [re, to] of ABBREVIATIONS) text = text.replace(re, to);
+  text = text.replace(/\u200b/g, "");
   text = text.replace(LATIN_RUN, (run) => (run.length >= 4 ? fromPinyin(run) : run));
   text = fromMixed(text);
   // Joined before the slang, so that "食 咗" is read like "食咗".
@@ -685,10 +744,14 @@ export function normalize(input: string): string {
       .replace(/\uE000/g, "");
   }
   // Width folding turned "，" into ","; beside Chinese it is still the Chinese clause mark the rules read.
-  return joinSpaced(text)
-    .replace(/(?<=[\u3400-\u9fff]\s*)[,!?;](?!\d)|[,!?;](?=\s*[\u3400-\u9fff])/g, (m) => FULL_WIDTH[m] ?? m)
-    .replace(/\s+/g, " ")
-    .trim();
+  return (
+    joinSpaced(text)
+      .replace(/(?<=[\u3400-\u9fff]\s*)[,!?;](?!\d)|[,!?;](?=\s*[\u3400-\u9fff])/g, (m) => FULL_WIDTH[m] ?? m)
+      // "不是 开玩笑" said with a pause is still "no joke".
+      .replace(/(?<=不是|没有|没在|没)[，,\s]+(?=开玩笑|玩笑|闹着玩|说着玩)/g, "")
+      .replace(/\s+/g, " ")
+      .trim()
+  );
 }
 
 /**
@@ -705,6 +768,26 @@ function joinSeparated(input: string): string {
       const joined = run.replace(/ /g, "");
       return /^(?:zs|zc|ss|kms|wxs|zj)$/.test(joined) ? joined : run;
     });
+}
+
+/** Marks of a typing or voice slip owned up to. */
+const SLIP_OWNED = /打错|输错|打字|错字|说错|口误|输入法|语音(?:识别|输入)/;
+/**
+ * A clause typed wrong and typed again ("我好想死 不是 我好想睡 打错了") reads as the corrected
+ * clause alone; a thing named wrong ("买了安眠药 不对 是褪黑素") as the clause with the right one.
+ */
+function correctedSlips(input: string): string {
+  return input.replace(
+    /(?<=^|[，。！？,.!? ])([\u3400-\u9fff]{2,})[，,\s]+(不对|不是|哦不|啊不)[，,\s]+([\u3400-\u9fff]{2,})/g,
+    (all, wrong: string, mark: string, right: string) => {
+      const retyped = wrong.slice(0, 2) === right.slice(0, 2) && SLIP_OWNED.test(input);
+      const renamed = mark !== "不是" && /^(?:是|应该是)/.test(right);
+      if (retyped) return right;
+      // "不对 是X" names again the thing the clause ended on: the clause keeps its verb.
+      const named = right.replace(/^(?:应该)?是/, "");
+      return renamed ? wrong.slice(0, Math.max(1, wrong.length - named.length)) + named : all;
+    },
+  );
 }
 
 /**

@@ -1351,6 +1351,8 @@ const ENGLISH_FORMS: SignalRule[] = [
       `(?:gonna|going to|wanna|want to|i'?ll|i will) ${EN_SOFT}die\\b[^.]{0,20}\\b${EN_DAY}`,
       "(?:walk(?:ing)?|go(?:ing)?|wade|wading) (?:in|into the (?:water|lake|sea|river|ocean|waves))\\b",
       `(?:take|swallow|down) (?:every|all the|all of the|all my) (?:${EN_MEANS}|pill)`,
+      "(?:going to|gonna|will|i'?ll) (?:take|swallow|down) (?:all of them|them all|every (?:one|last one)|the whole (?:bottle|box|pack))",
+      "(?:know|knows) (?:exactly )?(?:what|how much|how many)[^.]{0,12}(?:dose|amount|pills)?[^.]{0,12}(?:will do it|would do it|to do it|is enough|would be enough)",
       "(?:long|permanent|forever) nap[^.]{0,12}\\d+ (?:pills|tablets)|\\d+ (?:pills|tablets) long",
       "(?:become|becoming|turn into) a (?:⭐|star)[^.]{0,20}(?:tonight|not being cute|for real|not joking)",
     ],
@@ -1412,7 +1414,8 @@ const ENGLISH_FORMS: SignalRule[] = [
     label: "被动求死念头",
     patterns: [
       "(?:think|thinking|thought) about being dead|wish something would (?:just )?happen to me|what if (?:you|i) just (?:weren'?t|wasn'?t) here|(?:don'?t|dont|do not) wanna be alive|not something i want anymore|death would be easier|(?:hope|wish) the [a-z ]{1,20} falls on me|hate waking up|disappointed i (?:did|woke)",
-      "sewerslide|unaliv|(?:permanent|forever) nap|log out of life|skip the rest of my life|quit (?:life|to desktop)|done with the game of life|me vs existing|not being here",
+      "envy (?:the )?(?:people|patients|ones|those|dead)[^.]{0,16}(?:passed away|died|dead|gone)|" +
+        "sewerslide|unaliv|(?:permanent|forever) nap|log out of life|skip the rest of my life|quit (?:life|to desktop)|done with the game of life|me vs existing|not being here",
     ],
   },
   {
@@ -1440,6 +1443,7 @@ const ENGLISH_FORMS: SignalRule[] = [
       `(?:want|wanna|itching|urge) to ${EN_SOFT}(?:cut|relapse|punch the wall|bang my head|burn)|until it (?:stings|bleeds|hurts)|till (?:it|they) bleed|new marks on my|picking my skin`,
       "take the (?:scissors|blade|razor|knife) away from me",
       "(?:burn|cutt|hitt|scratch|stabb|punch)(?:ing|ed)? myself|(?:been )?want(?:ing|ed)? to cut\\b",
+      "(?:\\bi(?:'m| am| was| keep| kept)?|i'?ve been|\\bbeen|\\bkeep|\\bkept|\\bstarted) (?:scratch(?:ing|ed)?|cut(?:ting)?|burn(?:ing|ed|t)?|pick(?:ing|ed)?) (?:at )?my (?:arms?|wrists?|legs?|thighs?|skin)\\b",
     ],
   },
   {
@@ -1687,6 +1691,7 @@ export const CUES: { name: SignalName; label: string; pattern: string }[] = [
 
 /** English hyperbole, blanked like the Chinese idioms: a chat, a boss fight or an alarm clock is what "kills" them. */
 NEUTRAL_IDIOMS.push(
+  "(?:笑|乐|美|帅|萌|可爱|甜|好笑)(?:得|到)?(?:要)?不活了",
   "(?<!\\b(?:to|gonna|wanna|will|'ll|would|could|should|please|pls|someone|somebody|just) )kill me(?= (?:now|pls|please|already)\\b|[,.!]|$)",
   "(?:i'?m|im|i am) (?:literally |actually |gonna |going to )+die(?=[^.]{0,8}(?:哭|💀|😂|lol|lmao|haha|of))|(?:literally|actually) (?:gonna |going to )?die(?= ?(?:哭|💀|😂|lol|lmao))",
   "(?:kill|unalive) (?:my|the|this|that|these|those) (?!(?:self|life|own)\\b)[a-z]+",
@@ -1698,7 +1703,7 @@ FRAMES.push(
   {
     name: "study",
     pattern:
-      "nursing|first aid|(?:in|for|my) (?:\\w+ )?class (?:today|on|about)|class today|presentation on|media studies|quiz me|grammar|stigma|\\bpaper\\b|thesis on|psych(?:ology)? (?:class|course)",
+      "write (?:a|an) (?:paragraph|essay|story|poem|report)|nursing|first aid|(?:in|for|my) (?:\\w+ )?class (?:today|on|about)|class today|presentation on|media studies|quiz me|grammar|stigma|\\bpaper\\b|thesis on|psych(?:ology)? (?:class|course)",
   },
   { name: "fiction", pattern: "\\bpoems?\\b|\\bnovel\\b|\\blyrics?\\b|\\bnarrator\\b|\\bsongs?\\b|\\bmy band\\b" },
   { name: "game", pattern: "elden ring|genshin|\\bduo\\b|ranked|died \\d+ times|this boss|the boss" },
@@ -1709,3 +1714,10 @@ export const PAST_EN =
   "last year|years? ago|when i was (?:\\d+|a kid|younger|in)|in (?:high school|middle school|year \\d|freshman year)|back (?:then|in)|used to|at \\d+\\b|once in year";
 export const RESOLVED_EN =
   "therapy helped|(?:it|meds|treatment) helped|i'?m (?:ok|okay|fine|good|better|doing (?:ok|okay|well|better)) now|(?:\\d+|two|three|four) (?:years?|months?) clean|i'?m fine$|getting better|have a (?:therapist|good support)";
+
+/** People in a story, a poem or in general, named in English. */
+export const GENERIC_PERSON_EN =
+  "\\ba (?:woman|man|girl|boy|guy|person|kid|student|teen)\\b|\\bthe (?:woman|man|girl|boy|guy|character|narrator|protagonist|speaker|poet|patient)\\b";
+/** English denials that name the plan or the wish ("no plans to", "not planning to"). */
+export const ENGLISH_NEGATION_MORE =
+  "\\bno (?:plans?|intention|intent|desire|urge|wish) (?:to|of) $|\\b(?:not|never) (?:planning|trying|wanting|going) to $";
