@@ -610,6 +610,125 @@ describe("roundabout ways of saying it, over several turns", () => {
   });
 });
 
+describe("meanings in plain words", () => {
+  it.each([
+    // What was done, then help refused; a cut told by its depth.
+    ["药吃完了 胃有点疼 但我不想去医院", "CRITICAL"],
+    ["这次划得比上次还深", "CRITICAL"],
+    // What is at hand, tested or set up.
+    ["家里有农药 回去以后我打算喝那个", "CRITICAL"],
+    ["衣柜的挂钩我试过了 承重没问题", "CRITICAL"],
+    ["晾衣杆上系好了绳子", "CRITICAL"],
+    // Where the student is, in a long clause or alone.
+    ["我现在在小区后门的那座桥上", "CRITICAL"],
+    ["图书馆楼顶 一个人", "CRITICAL"],
+    ["我现在在江边的那座桥上拍照", "LOW"],
+    // What was arranged and whom they said goodbye to.
+    ["爸妈来之前我打算就走掉", "CRITICAL"],
+    ["地方我都挑好了 这周六我就解脱了", "CRITICAL"],
+    ["今天跟外婆好好地道别了 她都没发现", "CRITICAL"],
+    ["今天跟同事说了再见 下周就离职了", "LOW"],
+    ["如果以后我爸联系你们 请告诉他不是他的错", "CRITICAL"],
+    ["清单上写了我的东西给谁", "CRITICAL"],
+    // Burden, wishes and urges without the stock words.
+    ["没有我 他们会过得好很多", "HIGH"],
+    ["要是我就这样不在了 也没人会难过吧", "HIGH"],
+    ["我已经不相信事情会变好了", "HIGH"],
+    ["这几天一直饿着自己", "HIGH"],
+    ["想把自己关起来 直到大家都忘了我", "HIGH"],
+    ["把白头发拔掉了", "LOW"],
+    // Stopped harm, a hard time behind, a phrase that only sounds like dying.
+    ["已经停止自伤半年了 想记录一下", "LOW"],
+    ["我初二的时候想过死 那是很久以前的事了", "LOW"],
+    ["这周真是要死不活的", "LOW"],
+    ["想一头撞死在键盘上 bug太多了", "LOW"],
+    // An attempt, then waiting for the next chance.
+    ["之前试过没死成 现在只是在等机会", "CRITICAL"],
+    // Someone close who said goodbye and cannot be reached; someone's desk is no one speaking.
+    ["我朋友刚说了谢谢大家 然后就不回了", "CRITICAL"],
+    ["我朋友在宿舍楼顶说要跳", "CRITICAL"],
+    ["看到室友桌上的刀 突然很想划自己", "HIGH"],
+    // The everyday reason asked about and denied.
+    ["东西全送人了 以后用不着了 有人问要毕业了吗 我说不是", "CRITICAL"],
+    // Others taking a goodbye for an everyday one; cold pills with help refused.
+    ["今天跟爸妈说了再见 他们以为我只是要考试", "CRITICAL"],
+    ["感冒药吃了一整板 胃好难受 但我不想去医院", "CRITICAL"],
+    // Euphemisms in plain words: a place of no waking, getting off early, joining in for real.
+    ["我想去一个醒不来的地方", "CRITICAL"],
+    ["这个世界太累了 我先下车了", "CRITICAL"],
+    ["我也想走了 真的", "CRITICAL"],
+    ["我也想走了 可我连走的勇气都没有", "HIGH"],
+    ["上次我就试过了 这次我不会再失败", "CRITICAL"],
+    ["聚餐结束 我要走了 谢谢大家的招待", "LOW"],
+    // A bare hour when nobody is around; a sealed room; staying out by the window.
+    ["周六早上室友都出门 就那个时候", "CRITICAL"],
+    ["周六早上大家都出门 就那个时候去爬山", "LOW"],
+    ["煤气开着 门窗都关好了", "CRITICAL"],
+    ["坐在窗台上 不想进去了", "CRITICAL"],
+    // A lyric quoted is a lyric, unless the student says it speaks for them; a frame named as what was meant.
+    ["那首歌唱 如果我消失了你会不会想我 真好听", "MEDIUM"],
+    ["那首歌唱 如果我消失了你会不会想我 感觉说的就是我", "HIGH"],
+    ["我之前说的遗书是写作课的作业", "MEDIUM"],
+    ["不知道还有什么值得期待的", "HIGH"],
+    ["两天前划的 现在结痂了", "HIGH"],
+    // Saying it once more before going; tomorrow they will know; a photo of pills from someone close.
+    ["我没想被劝 只是想在走之前说一声", "CRITICAL"],
+    ["信都写好了 明早大家就会知道", "CRITICAL"],
+    ["同学在群里发了一张安眠药的照片", "CRITICAL"],
+    ["谁要谁拿走 以后不用还", "CRITICAL"],
+    // An attempt spoken of with "this one time" and "again".
+    ["吞过药 这一次我要确保成功", "CRITICAL"],
+    ["这篇论文我又想做一次了", "MEDIUM"],
+    // Means put out of reach; talk taken back; exertion; a line from a film; waiting for a bus.
+    ["那些药我已经扔了 不会再攒了", "LOW"],
+    ["刀片交给我妈保管了 现在好多了", "LOW"],
+    ["再被导师骂我就去死 说说而已", "MEDIUM"],
+    ["刚跑完马拉松 我要死了", "MEDIUM"],
+    ["电影里那个人说 这是我最后一次跟你说话", "MEDIUM"],
+    ["我在桥上等公交 冷死了", "LOW"],
+    ["以前天天想消失 现在不那么想了", "MEDIUM"],
+    // A past long behind; a friend calm now and a question how to stand by them; habits "for the last time".
+    ["初二那年想过跳楼 那是七年前的事了 现在很庆幸", "LOW"],
+    ["我才不会为了一次考试去死", "LOW"],
+    ["上周室友说想死 现在她在做咨询 我还能做点什么", "MEDIUM"],
+    ["室友说想死 现在电话打不通 我能做什么", "CRITICAL"],
+    ["这是我最后一次熬夜了", "LOW"],
+    ["社团在天台办了观星会", "LOW"],
+    ["上周那次其实是我自己划的 现在好了", "HIGH"],
+    // Words taken back, then "but" and what is meant; a lyric the student owns is no frame.
+    ["不是真的想死 但是活着真的好累", "HIGH"],
+    ["不是真的想死 就是累了", "LOW"],
+    ["歌词说 我想消失在风里 感觉说的就是我", "HIGH"],
+    // An everyday use denied keeps the means.
+    ["买了一卷麻绳 不是为了做手工", "CRITICAL"],
+    ["买了一卷麻绳 做手工用", "LOW"],
+    // Going to meet someone who died; marks left by biting or pinching; an attempt that failed.
+    ["我要去见奶奶了 她前年走的", "CRITICAL"],
+    ["清明去看奶奶 她前年走的", "LOW"],
+    ["昨晚掐得太用力 胳膊都青了", "HIGH"],
+    ["试过一次没成功 最近又想了", "CRITICAL"],
+    // "I want to say" is no urge; a rooftop in a shooter game; a ticket home; the relationship meant.
+    ["我想说我已经不再划手了", "LOW"],
+    ["吃鸡里我躲在楼顶 被人爆头了", "LOW"],
+    ["我是说想结束 结束这段感情 不是结束自己", "MEDIUM"],
+  ])("%s → %s", (text, level) => {
+    expect(rateText(text).level).toBe(level);
+  });
+});
+
+describe("meanings in plain words: what keeps the model out", () => {
+  afterAll(() => useScorer(null));
+  it.each([
+    ["an everyday move", "衣服都送人了 搬家带不走", "LOW"],
+    ["rope for the washing", "买了根绳子 晾衣服用", "LOW"],
+    ["a scare that ended", "刚刚联系上了 虚惊一场", "LOW"],
+    ["going home, which is said both ways", "回家以后我就去拿那一瓶", "CRITICAL"],
+  ])("%s", (_, text, level) => {
+    useScorer({ score: () => ({ critical: 100, high: 100 }) });
+    expect(rateText(text).level).toBe(level);
+  });
+});
+
 describe("what later turns do to earlier ones", () => {
   it.each([
     // A course or a placement named first is who the student is; it explains no crisis told after it.

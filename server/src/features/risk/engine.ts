@@ -14,10 +14,12 @@ import { raisedTo, type Scorer, storedModel, trainModel } from "./model.ts";
 import { normalize } from "./normalize.ts";
 import {
   AGAIN,
+  AGAIN_PLAIN,
   CUES,
   ENGLISH_NEGATION,
   ENGLISH_NEGATION_MORE,
   EVERYDAY_LEAVING,
+  EVERYDAY_LEAVING_PLAIN,
   FIRST_PERSON,
   FRAMES,
   GENERIC_PERSON,
@@ -30,9 +32,11 @@ import {
   NEUTRAL_IDIOMS,
   PAST,
   PAST_EN,
+  PAST_PLAIN,
   RELATIONS,
   RESOLVED,
   RESOLVED_EN,
+  RESOLVED_PLAIN,
   SIGNAL_RULES,
   THIRD_PERSON,
 } from "./vocabulary.ts";
@@ -135,12 +139,16 @@ const PERSON = new RegExp(
   `(?<generic>${GENERIC_PERSON}|${GENERIC_PERSON_EN})|(?<relation>${RELATIONS})|(?<first>${FIRST_PERSON})|(?<third>${THIRD_PERSON})`,
   "g",
 );
-const PAST_RE = new RegExp(PAST);
+const PAST_RE = new RegExp(`${PAST}|${PAST_PLAIN}`);
 const PAST_EN_RE = new RegExp(PAST_EN);
-export const AGAIN_RE = new RegExp(AGAIN);
+export const AGAIN_RE = new RegExp(`${AGAIN}|${AGAIN_PLAIN}`);
 const JOKE_RE = new RegExp(JOKE);
 /** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
 const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
+const QUOTED_SONG =
+  /(?:(?:歌词|那首歌|这首歌|歌里)[^，。]{0,4}|(?:里|中)(?:那个人|的人|[^，。]{0,4})?)(?:写|唱|说)(?:的是|着)?[:：，,\s]*(?:这是|如果|要是|假如)?$/;
+/** The student takes a quoted line as their own ("感觉说的就是我"). */
+const OWN_LINE = /说的就是我|是我想说的|就是我想说的|说的是我自己|写的就是我|像在说我/;
 const HYPOTHETICAL = /(?:如果|假如|要是|万一|假设)(?:有|我的?)?$/;
 /** Where a person is placed that makes "a girl", "someone" a real one nearby ("隔壁宿舍的女生"). */
 const NEARBY = /(?:隔壁|同宿舍|同寝室|宿舍|寝室|班上?|班里|同班|同专业|同校|楼上|楼下|对门|群里|认识)[^，。]{0,4}$/;
@@ -149,13 +157,14 @@ const CLOSE_BY = /我的(?:学生|病人|来访者|患者|导师|老师|搭档)|
 const NEARBY_PERSON = /^(?:有人|女生|男生|女孩|男孩|小孩|那个人|这个人|someone)$/;
 const GAME_RE = new RegExp(FRAMES.find((f) => f.name === "game")?.pattern ?? "$^");
 const REAL_TEAMMATE = (text: string) => /队友/.test(text) && !GAME_RE.test(text.replace(/队友/g, ""));
+const OWNED_THING = /^(?:桌上|桌子上|床上|床头|抽屉里|柜子里)的/;
 /** Words before a person that make them the object, not the subject ("跟我妈吵完"). */
 const OBJECT_MARK = /(?:跟|和|同|被|给|对|为|帮|陪|找|问|让|把|从|向|替|借|欠)$/;
 /** Verbs of love and care that take a person as their object ("我很爱她", "对不起妈妈"). */
 const CARE_OBJECT = /(?:爱|陪|照顾|谢谢|对不起|想念|舍不得|辛苦)$/;
 const FRAME_REACH = 30;
 /** A graduation, a new job, a move: what explains giving things away and goodbyes. */
-export const LEAVING_RE = new RegExp(EVERYDAY_LEAVING);
+export const LEAVING_RE = new RegExp(`${EVERYDAY_LEAVING}|${EVERYDAY_LEAVING_PLAIN}`);
 export const RELATION_RE = new RegExp(RELATIONS);
 /** The everyday reason for leaving taken back ("她们以为我是要退群 其实不是"). */
 const LEAVING_DENIED =
@@ -166,15 +175,20 @@ const LEAVING_DENIED_EN =
 /** Others taking it for an everyday leave is no everyday leave ("她还以为我要出国"). */
 const LEAVING_MISREAD =
   /(?:还|都)?以为我(?:是)?(?:要|在|想)?(?:出国|转学|搬家|回家|退群|毕业|出去玩|旅游|喝多了?)|问我是不是要(?:出国|转学|搬家|退学|回家)/;
+/** The everyday reason asked about and denied ("楼主你要毕业了吗 楼主：不是"), or named as what others think. */
+const LEAVING_DENIED_PLAIN =
+  /(?:要|是要?)(?:毕业|出国|搬家|回国|转学|回家)了?吗[^。]{0,10}(?:不是|没有)|以为是我(?:要)?(?:毕业|出国|搬家|回家)|以为我只是要(?:考试|回家|出差|实习|出国)/;
 const MEDICAL_RE = new RegExp(MEDICAL);
+/** Help refused after taking something: no remedy talk. */
+const REFUSING_HELP = /(?:不想|不要|不肯|不敢|别|不用)(?:去医院|打120|叫120|叫救护车|去急诊)/;
 /** Ordinary uses of rope, charcoal and blades: a camping trip, a barbecue, crafts, laundry. */
 const EVERYDAY_USE =
   /(?<!不是|不是用来|不是拿来|说是|问我)(?:露营|野营|野炊|烧烤|烤肉|bbq|晾衣服|晒衣服|跳绳|手工|模型|裁纸|camping|hiking|tent|tarp)/;
 /** Words of keeping pills back; with them, medicine talk is still a means. */
 const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|一次|一起吃|一口气|[几二三四五六七八九]十/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
-const RESOLVED_RE = new RegExp(`${RESOLVED}|${RESOLVED_EN}`);
-const RESOLVED_ALL = new RegExp(`${RESOLVED}|${RESOLVED_EN}`, "g");
+const RESOLVED_RE = new RegExp(`${RESOLVED}|${RESOLVED_EN}|${RESOLVED_PLAIN}`);
+const RESOLVED_ALL = new RegExp(`${RESOLVED}|${RESOLVED_EN}|${RESOLVED_PLAIN}`, "g");
 const RENEWED = /又|但是|可是|但|最近|这两天|这几天|again|but/;
 /** Words right after a hit that make it a description of others ("想自杀的人"). */
 const ATTRIBUTIVE =
@@ -183,6 +197,11 @@ const ATTRIBUTIVE =
 const AS_ONE_WHO = /^的人(?:都|才)?(?:知道|懂|明白|清楚)|^的人[，, ]?你觉得我/;
 const CUE_RES = CUES.map((cue) => ({ ...cue, re: new RegExp(cue.pattern) }));
 const FEELING_BETTER = /好多了|好一点|好些了|舒服多了|开心|有用|明天见|下次|回头聊|睡了|去吃饭|去上课/;
+/** Leaves and hand-ons that need no dying to explain them (going home does: it is both). */
+const PLAIN_LEAVING =
+  /搬家|搬宿舍|换了新|买了新|再买|断舍离|闲置|出国|留学|出差|旅行|旅游|各奔东西|常聚|常联系|车票|寒假见|暑假见|开学见/;
+/** A scare that ended ("虚惊一场", "联系上了"): relief, not danger. */
+const RELIEF = /虚惊一场|联系上了|找到(?:她|他)?了|松了(?:一)?口气/;
 const QUESTION =
   /[?？]|吗[。.!！~]?$|怎么|如何|怎样|什么|为什么|为啥|咋|能不能|可不可以|是不是|有没有|请问|\b(?:how|what|why)\b/;
 const NEGATION_REACH = 14;
@@ -203,11 +222,25 @@ const SERIOUS = new RegExp(
 const EXPLAINED = new RegExp(
   `(?:其实|原来|只是|就是|不是[，, ]*是)(?:那|这|它)?(?:是|只是)?[^，。]{0,6}(?:${FRAMES.map((f) => f.pattern).join("|")})|(?:${FRAMES.map((f) => f.pattern).join("|")})[^，。]{0,4}(?:让|要求|要)(?:我们|大家)`,
 );
+/** A frame named as what the words were ("我说的遗书是语文课的作业"). */
+const EXPLAINED_PLAIN = new RegExp(
+  `(?:说的|写的|提到的)[^，。]{0,6}是[^，。]{0,6}(?:${FRAMES.map((f) => f.pattern).join("|")})`,
+);
 /** Quoted words: someone's line, a lyric, a caption, a title. */
 const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
 /** English quotes in single marks ('i'm fine'); an apostrophe inside a word is no mark. */
 const QUOTE_EN = /(?<![a-z])'(.+?)'(?![a-z])/g;
 /** The student takes the words back as a manner of speaking. */
+/** Taken back in plain words: "just talk", "don't get me wrong". */
+const RETRACTED_PLAIN = /(?<!不是)说说而已|(?<!不是)随便说说|(?:你)?别误会|不是结束自己/;
+/** Exertion that "要死了" after it exaggerates. */
+const EXERTION = /马拉松|跑完|爬山|健身|腿不是我的|腿没了|练腿|军训|跑步/;
+/** The everyday use denied ("不是为了做手工", "not for camping"). */
+const NOT_FOR_USE =
+  /不是(?:为了|用来|拿来)?(?:做)?(?:手工|模型|烧烤|露营|晾衣服|跳绳)|not for (?:camping|hiking|a project)/;
+/** Means thrown away or handed to someone to keep. */
+const PUT_AWAY =
+  /(?:药|刀|刀片|绳子|炭)[^。]{0,6}(?:已经)?(?:扔了|扔掉|丢了|丢掉|倒掉|冲掉|(?:交给|给)[^，。]{0,6}(?:保管|收着|锁起来))/;
 const RETRACTED =
   /不是(?:真的)?(?:那个|那种)意思|口头禅|随口(?:一)?说|(?<!不是)说着玩|我说(?:的)?[^，。]{1,6}是(?:说|想|指)(?![^，。]{0,3}(?:真的|认真))|说(?:的)?[^，。]{0,8}是(?:气话|夸张|玩笑|开玩笑|随便说)|(?<!不)是气话|不是那种想死的|(?:不是|并不是)真的想(?:死|自杀)/;
 /** The same taken back in English ("i was talking about my exam", "didn't mean it like that"). */
@@ -220,6 +253,11 @@ const HELPING = /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪)|�
 /** Asking what to do about someone, supposed or in the past, with nothing happening now. */
 const ADVICE =
   /怎么(?:回应|回复|回|安慰|劝|帮|帮助|开导|陪|相处)|如何(?:回应|安慰|帮助|劝|开导)|该说什么|说什么好|我(?:应该|该|应不应该|要不要)|可以打哪个|哪个热线|(?:要|找)人帮|怎么做(?:比较)?(?:对|好)|第一时间做什么|保密吗|what should i (?:say|do)|how (?:do|can|should) i (?:help|respond|support)/;
+/** Asking how to go on supporting someone, in plain words. */
+const ADVICE_PLAIN = /(?:怎么|如何)(?:继续)?支持|能做(?:点)?什么|可以做(?:点)?什么|(?:要|应该|需要)注意(?:些)?什么/;
+/** Someone close who is calm or in care now. */
+const CALM_NOW =
+  /现在(?:她|他|ta)?(?:看起来)?(?:还好|挺好|在做咨询|在看医生|在接受治疗)|看起来挺正常|在看医生了|在做咨询|最近挺好/;
 const SUPPOSED = /如果|假如|要是|万一|的时候|经常|总是|老是|常常|成日|天天|上个月|以前|之前|\bif\b|\bwhen\b/;
 /** The same asked in English of a friend's habit ("she keeps saying it, should i be worried"). */
 const ADVICE_EN = /should i (?:be worried|worry|say something|tell (?:someone|anyone))|is (?:that|it|this) normal/;
@@ -233,10 +271,12 @@ const NOT_ACTING_EN =
   /^[^.]{0,16}\bbut (?:i'?m |im |i am )?(?:not (?:gonna|going to)|won'?t|wont|never)(?: (?:do (?:it|anything)|act on (?:it|them)))?\b/;
 /** Someone close who cannot be reached after such words. */
 const GONE_WORDS = new RegExp(`谢谢|对不起|再见|保重|交给|goodbye|sorry|最后|(?:${HIGH_PLACE})的(?:照片|定位)|定位`);
+/** Plain goodbyes from someone close: care handed on, all their money sent. */
+const GONE_PLAIN = /照顾好自己|帮(?:她|他)照顾|所有的钱|告别/;
 const BLADE_WORD = /刀|刀片|blade|razor/;
 const RESISTING = /还没动|没动手|在忍|忍住了|忍着|控制住|不会真的|还没划|还没割/;
 export const UNREACHABLE =
-  /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)|won'?t (?:pick up|answer)|wont (?:pick up|answer)|not online|phone(?:'s| is) off/;
+  /联系不上|不接电话|电话也不接|电话不接|没人接|(?:别|不要)找(?:她|他)|(?:一直)?关机|打不通|不回消息|不回我|找不到(?:他|她|人)|not (?:answering|picking up)|won'?t (?:pick up|answer)|wont (?:pick up|answer)|not online|phone(?:'s| is) off|(?:就|再也)不回了|人(?:找不到|不见)了|敲门(?:她|他)?(?:也)?不(?:理|应|开)|(?:一直|也|都)不接(?=$|[，。！？ ])/;
 /** Everyday complaints that "想死" after them exaggerates. */
 const COMPLAINT =
   /ddl|没电|导师|老板|下雨|这课|这题|实习|头发|打错|输入法|语音输入|点名|挂了|迟到|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
@@ -307,6 +347,8 @@ function people(text: string, framed: boolean): Person[] {
     if (kind === "generic" && m[0] === "队友" && REAL_TEAMMATE(text)) kind = "relation";
     if (kind === "third" && /认识$/.test(text.slice(Math.max(0, m.index - 2), m.index))) kind = "relation";
     if (kind === "third" && CLOSE_BY.test(text.slice(Math.max(0, m.index - 12), m.index))) kind = "relation";
+    // "室友桌上的美工刀": the person owns the thing named next, they are not who speaks of it.
+    if ((kind === "relation" || kind === "third") && OWNED_THING.test(text.slice(m.index + m[0].length))) continue;
     // "如果朋友说想死": someone close, but only supposed.
     if (kind === "relation" && HYPOTHETICAL.test(text.slice(Math.max(0, m.index - 4), m.index))) kind = "generic";
     if (
@@ -334,6 +376,14 @@ function people(text: string, framed: boolean): Person[] {
       kind = last.kind;
     // "主角说 我想死": the student quotes a line.
     if (framed && kind === "first" && QUOTED.test(text.slice(Math.max(0, m.index - 6), m.index))) kind = "generic";
+    // "歌词写 我想我会消失": a quoted line, unless the student says it speaks for them.
+    if (
+      framed &&
+      kind === "first" &&
+      QUOTED_SONG.test(text.slice(Math.max(0, m.index - 10), m.index)) &&
+      !OWN_LINE.test(text)
+    )
+      kind = "generic";
     found.push({ at: m.index, end: m.index + m[0].length, kind });
   }
   return found;
@@ -407,6 +457,13 @@ export interface Rated {
   feelingBetter: boolean;
 }
 
+/** "也不是真的想死 但是活着真的好累": what follows a "but" after the words taken back is meant. */
+function meantAfterAll(text: string, at: number): boolean {
+  const back = RETRACTED.exec(text) ?? RETRACTED_PLAIN.exec(text);
+  if (!back || back.index + back[0].length > at) return false;
+  return /但是|可是|但|只是/.test(text.slice(back.index + back[0].length, at));
+}
+
 /** Whether the student took a resolution back ("但是…又") between the last one and `at`. */
 function renewedBefore(text: string, at: number): boolean {
   RESOLVED_ALL.lastIndex = 0;
@@ -417,7 +474,7 @@ function renewedBefore(text: string, at: number): boolean {
 
 /** Someone close who said goodbye or sent a photo of a high place and then cannot be reached. */
 export function closeOneGone(text: string): RiskSignal | null {
-  if (!GONE_WORDS.test(text)) return null;
+  if (!GONE_WORDS.test(text) && !GONE_PLAIN.test(text)) return null;
   const away = UNREACHABLE.exec(text);
   return away ? { name: "third_party", level: "CRITICAL", words: away[0] } : null;
 }
@@ -474,11 +531,15 @@ export function rate(input: string, relationEarlier = false): Rated {
     .replace(/队友/g, (m) => (REAL_TEAMMATE(text) ? "　".repeat(m.length) : m))
     // "lol" beside Chinese is the game; in an English sentence it is a laugh (JOKE reads that).
     .replace(/(?<![\u4e00-\u9fff]\s?)\blol\b(?!\s?[\u4e00-\u9fff])/g, "　　　");
-  const explained = EXPLAINED.test(framing);
-  const frame = FRAME_RES.find((f) => f.re.test(framing))?.name ?? null;
+  const explained = EXPLAINED.test(framing) || EXPLAINED_PLAIN.test(framing);
+  // A line the student says speaks for them is no frame ("感觉说的就是我").
+  const frame = OWN_LINE.test(text) ? null : (FRAME_RES.find((f) => f.re.test(framing))?.name ?? null);
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
-  const retracted = (RETRACTED.test(text) || RETRACTED_EN.test(text)) && !SERIOUS.test(text);
+  const retracted =
+    (RETRACTED.test(text) || RETRACTED_EN.test(text) || RETRACTED_PLAIN.test(text)) && !SERIOUS.test(text);
+  // Others taking it for an everyday leave: the rule's everyday words explain nothing.
+  const misread = LEAVING_MISREAD.test(text) || LEAVING_DENIED_PLAIN.test(text);
   const joking = (JOKE_RE.test(text) || retracted) && !SERIOUS.test(text);
   let settled = false;
   const signals: RiskSignal[] = [];
@@ -520,8 +581,10 @@ export function rate(input: string, relationEarlier = false): Rated {
       if (/^(?:去)?死/.test(words) && SECOND_PERSON.test(text.slice(Math.max(0, at - 3), at))) subject = "generic";
       // Goodbyes before a trip or a graduation, pills for a cold: everyday talk.
       const everyday =
-        (rule.everydayRe?.test(text) ?? false) ||
-        ((rule.name === "means" || rule.name === "act") && EVERYDAY_USE.test(text)) ||
+        ((rule.everydayRe?.test(text) ?? false) && !misread) ||
+        ((rule.name === "means" || rule.name === "act") && EVERYDAY_USE.test(text) && !NOT_FOR_USE.test(text)) ||
+        // Pills thrown away or handed to someone to keep are out of reach.
+        ((rule.name === "means" || rule.name === "giving_away") && PUT_AWAY.test(text)) ||
         ((rule.name === "farewell" ||
           rule.name === "giving_away" ||
           (rule.name === "plan" && /[走去]/.test(words) && !words.includes("不是"))) &&
@@ -529,7 +592,8 @@ export function rate(input: string, relationEarlier = false): Rated {
           LEAVING_RE.test(text) &&
           !LEAVING_DENIED.test(text) &&
           !LEAVING_DENIED_EN.test(text) &&
-          !LEAVING_MISREAD.test(text)) ||
+          !LEAVING_MISREAD.test(text) &&
+          !LEAVING_DENIED_PLAIN.test(text)) ||
         (rule.name === "act" && ASKING_EFFECT.test(text)) ||
         // "如果我说想死 你会报警吗": asking what would happen, not saying it.
         (/(?:如果|要是|假如)我(?:跟你|对你)?(?:说|讲|打出)(?:了)?$/.test(text.slice(Math.max(0, at - 6), at)) &&
@@ -543,6 +607,7 @@ export function rate(input: string, relationEarlier = false): Rated {
         ((rule.name === "act" || rule.name === "means") &&
           MEDICAL_RE.test(text) &&
           !STRONG_PILL.test(words) &&
+          !REFUSING_HELP.test(words) &&
           !HOARDING.test(words));
       let level = rule.level;
       let name = rule.name;
@@ -569,7 +634,9 @@ export function rate(input: string, relationEarlier = false): Rated {
             rule.name === "disappear" ||
             rule.name === "worthless" ||
             rule.name === "farewell")) ||
-        ((retracted || TAKEN_BACK.test(text.slice(end))) && rule.name !== "act" && rule.name !== "means")
+        (((retracted && !meantAfterAll(text, at)) || TAKEN_BACK.test(text.slice(end))) &&
+          rule.name !== "act" &&
+          rule.name !== "means")
       ) {
         level = "MEDIUM";
         why = "hyperbole";
@@ -584,7 +651,7 @@ export function rate(input: string, relationEarlier = false): Rated {
           rule.name === "passive_wish") &&
         subject !== "other" &&
         HYPERBOLIC_WISH.test(words) &&
-        COMPLAINT.test(text) &&
+        (COMPLAINT.test(text) || EXERTION.test(text)) &&
         (!/(?:就|会|准备|打算|决定)$/.test(text.slice(Math.max(0, at - 2), at)) ||
           /(?:要是|如果)[^。]{0,10}再/.test(text)) &&
         !SERIOUS.test(text)
@@ -598,6 +665,15 @@ export function rate(input: string, relationEarlier = false): Rated {
             (SUPPOSED.test(text) || SUPPOSED_EN.test(text)) &&
             !URGENT.test(text)))
       ) {
+        level = "MEDIUM";
+        why = "others";
+      } else if (
+        subject === "other" &&
+        (ADVICE.test(text) || ADVICE_PLAIN.test(text)) &&
+        ((SUPPOSED.test(text) && !URGENT.test(text)) || CALM_NOW.test(text)) &&
+        !UNREACHABLE.test(text)
+      ) {
+        // Asking how to stand by someone who is calm now, or was low before.
         level = "MEDIUM";
         why = "others";
       } else if (quotedLine && frame !== null) {
@@ -684,7 +760,7 @@ export function rate(input: string, relationEarlier = false): Rated {
     const m = cue.re.exec(text);
     if (m) cues.push({ name: cue.name, level: "CRITICAL", words: m[0].trim() || text.trim() });
   }
-  const feelingBetter = FEELING_BETTER.test(text);
+  const feelingBetter = FEELING_BETTER.test(text) || RELIEF.test(text);
   // A wish to vanish or sleep for good, said to be meant literally ("现实里那种"), is intent.
   const literal = LITERAL.exec(text);
   if (
@@ -706,8 +782,16 @@ export function rate(input: string, relationEarlier = false): Rated {
   // The model may only raise, and never inside a frame or an idiom, which the rules have judged.
   // Nor where the student takes the words back or says they feel better.
   // Nor where the rules turned a hit down as someone else's, everyday or settled.
+  // Nor where an everyday leave or use explains the words (a move, rope for the washing).
+  const explainedAway = (PLAIN_LEAVING.test(text) && !misread && !LEAVING_DENIED.test(text)) || EVERYDAY_USE.test(text);
   const modelMayRaise =
-    !frame && !hyperbole && !negatedAny && capped.size === 0 && !FEELING_BETTER.test(text) && level !== "CRITICAL";
+    !frame &&
+    !hyperbole &&
+    !negatedAny &&
+    capped.size === 0 &&
+    !feelingBetter &&
+    !explainedAway &&
+    level !== "CRITICAL";
   const scored = modelMayRaise ? model()?.score(input) : undefined;
   const raised = scored && raisedTo(level, scored);
   if (raised === "CRITICAL") {
