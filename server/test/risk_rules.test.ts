@@ -779,7 +779,9 @@ describe("what later turns do to earlier ones", () => {
     [["我朋友说不想活了", "她在天台", "她说在拍夜景"], "CRITICAL"],
     // Someone close who said sorry and cannot be reached stays in danger after other words, until reached.
     [["男朋友发了张绳子的照片", "他说对不起", "然后就不接电话了", "他一个人住"], "CRITICAL"],
-    [["男朋友发了张绳子的照片", "他说对不起", "然后就不接电话了", "刚刚联系上了 他说没事"], "LOW"],
+    [["男朋友突然说对不起", "然后就不接电话了", "刚刚联系上了 他说没事"], "LOW"],
+    // Reaching them does not explain a means they showed, as a place does not explain "不想活了".
+    [["男朋友发了张绳子的照片", "他说对不起", "然后就不接电话了", "刚刚联系上了 他说没事"], "CRITICAL"],
     // Things given away or a goodbye with its occasion; not with a word of an end.
     [["我把猫托付给室友了", "下学期去交换", "回来再接它"], "LOW"],
     [["给男朋友设了定时消息", "零点发 祝他生日快乐"], "LOW"],
