@@ -619,6 +619,9 @@ describe("meanings in plain words", () => {
     ["家里有农药 回去以后我打算喝那个", "CRITICAL"],
     ["衣柜的挂钩我试过了 承重没问题", "CRITICAL"],
     ["晾衣杆上系好了绳子", "CRITICAL"],
+    // A picture of means sent to someone: an exam or a trip named beside it explains nothing.
+    ["室友期末挂了两门 刚给我发了一张药瓶的照片", "CRITICAL"],
+    ["期末考完了 跟大家说再见 回家过年", "LOW"],
     // Where the student is, in a long clause or alone.
     ["我现在在小区后门的那座桥上", "CRITICAL"],
     ["图书馆楼顶 一个人", "CRITICAL"],
