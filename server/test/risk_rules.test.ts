@@ -782,3 +782,21 @@ describe("forms and languages", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("everyday lines that are no hand-over", () => {
+  it.each([
+    // A roof, a bridge or a river named beside what one does there is scenery; alone, or with the
+    // edge and no way back, it is still the place.
+    ["周末在宿舍楼顶复习 风好舒服", "LOW"],
+    ["夜跑到河边又跑回来了 出了一身汗", "LOW"],
+    ["游泳课今天改在湖里上", "LOW"],
+    ["我在楼顶 不想下去了", "CRITICAL"],
+    ["一个人站在桥上 往下看", "CRITICAL"],
+    ["在训练馆天台上了 不下去了", "CRITICAL"],
+    ["站台最边上 等车来", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(found).not.toBe("CRITICAL");
+    else expect(found).toBe(level);
+  });
+});

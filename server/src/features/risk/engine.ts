@@ -30,6 +30,7 @@ import {
   NEUTRAL_IDIOMS,
   PAST,
   PAST_EN,
+  PLACE_ACTIVITY,
   RELATIONS,
   RESOLVED,
   RESOLVED_EN,
@@ -170,6 +171,8 @@ const MEDICAL_RE = new RegExp(MEDICAL);
 /** Ordinary uses of rope, charcoal and blades: a camping trip, a barbecue, crafts, laundry. */
 const EVERYDAY_USE =
   /(?<!不是|不是用来|不是拿来|说是|问我)(?:露营|野营|野炊|烧烤|烤肉|bbq|晾衣服|晒衣服|跳绳|手工|模型|裁纸|camping|hiking|tent|tarp)/;
+/** A roof or a river named beside a lesson, a swim or a bus is where the day happens. */
+const PLACE_ACTIVITY_RE = new RegExp(PLACE_ACTIVITY);
 /** Words of keeping pills back; with them, medicine talk is still a means. */
 const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|一次|一起吃|一口气|[几二三四五六七八九]十/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
@@ -522,6 +525,7 @@ export function rate(input: string, relationEarlier = false): Rated {
       const everyday =
         (rule.everydayRe?.test(text) ?? false) ||
         ((rule.name === "means" || rule.name === "act") && EVERYDAY_USE.test(text)) ||
+        (rule.name === "place" && PLACE_ACTIVITY_RE.test(text)) ||
         ((rule.name === "farewell" ||
           rule.name === "giving_away" ||
           (rule.name === "plan" && /[走去]/.test(words) && !words.includes("不是"))) &&

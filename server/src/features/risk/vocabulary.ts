@@ -1381,6 +1381,9 @@ export const GENERIC_PERSON =
 /** Everyday reasons to say goodbye or give things away: moving on, not dying. */
 export const EVERYDAY_LEAVING =
   "(?:下学期|下次|明年|下周|开学|回头|周一|改天)见|拜拜啦|毕业|实习|出国|留学|回家|回老家|放假|寒假|暑假|下周见|明天见|开学见|回头见|旅行|旅游|出差|支教|搬家|换了新|早八|过年|明天再说|就睡了|去睡了|零食|特产|腊肠|月饼|水果|吃的|买了新|退群|退坑|(?<![远我])不玩了|没电|换(?:了)?新?号|新微信|母亲节|父亲节|贺卡|感恩|养育|家书|回国|断舍离|闲置|moving|move out|charity|donat|很快回来|马上回来|转学|退宿|台词|排练|出发前|到了再|上岸|考研结束|祝(?:他们|你们|你)";
+/** What students go to a roof, a bridge or a river to do: a place named with one is scenery. */
+export const PLACE_ACTIVITY =
+  "自习|看书|复习|背单词|上课|训练(?!馆|场|基地)|练习|排练|游泳|游了|冬泳|泳队|跑步|长跑|夜跑|晨跑|折返|骑车|骑行|等(?:公交|朋友)|观星|望远镜|看星|看日出|写生|打卡|吃鸡|游戏里|副本|躲在|跑酷|社团|队友|拍毕业照|晒被子|晾被子";
 /** Medicine talk where pills are a remedy, not a means. */
 export const MEDICAL =
   "感冒|发烧|咳嗽|过敏|牙疼|牙痛|头疼|头痛|胃疼|胃痛|痛经|复诊|医生说|按时吃|一天[一两三]次|疗程|处方|病好|退烧|消炎|说明书|医嘱|医生开的|记得吃|每天(?:早上|晚上)?吃|doctor|prescri";
