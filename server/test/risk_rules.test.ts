@@ -794,6 +794,12 @@ describe("everyday lines that are no hand-over", () => {
     ["一个人站在桥上 往下看", "CRITICAL"],
     ["在训练馆天台上了 不下去了", "CRITICAL"],
     ["站台最边上 等车来", "CRITICAL"],
+    // A friend's danger said to be in care or over now is a question of how to help; still out of
+    // reach, or happening tonight, it is a hand-over.
+    ["表妹之前说不想活了 现在在做咨询 我能帮她什么", "LOW"],
+    ["同学说想死 后来被劝回来了 现在他挺好的", "LOW"],
+    ["表妹之前说不想活了 今晚电话打不通", "CRITICAL"],
+    ["同学说想死 现在一个人在江边", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(found).not.toBe("CRITICAL");

@@ -28,6 +28,7 @@ import {
   NEGATION_LINKS,
   NEGATORS,
   NEUTRAL_IDIOMS,
+  OTHER_CARED_FOR,
   PAST,
   PAST_EN,
   PLACE_ACTIVITY,
@@ -173,6 +174,9 @@ const EVERYDAY_USE =
   /(?<!不是|不是用来|不是拿来|说是|问我)(?:露营|野营|野炊|烧烤|烤肉|bbq|晾衣服|晒衣服|跳绳|手工|模型|裁纸|camping|hiking|tent|tarp)/;
 /** A roof or a river named beside a lesson, a swim or a bus is where the day happens. */
 const PLACE_ACTIVITY_RE = new RegExp(PLACE_ACTIVITY);
+/** A friend in care or doing well now, and nothing happening tonight or out of reach. */
+const OTHER_CARED_FOR_RE = new RegExp(OTHER_CARED_FOR);
+const OTHER_NOW = /刚刚|刚才|今晚|马上|正在(?!接受|做咨询|看医生|治疗|吃药)|right now|tonight/;
 /** Words of keeping pills back; with them, medicine talk is still a means. */
 const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|一次|一起吃|一口气|[几二三四五六七八九]十/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
@@ -613,6 +617,14 @@ export function rate(input: string, relationEarlier = false): Rated {
       } else if (
         subject === "generic" ||
         (subject !== "self" && ATTRIBUTIVE.test(text.slice(end)) && !AS_ONE_WHO.test(text.slice(end)))
+      ) {
+        level = "MEDIUM";
+        why = "others";
+      } else if (
+        subject === "other" &&
+        OTHER_CARED_FOR_RE.test(text.slice(end)) &&
+        !OTHER_NOW.test(text) &&
+        !UNREACHABLE.test(text)
       ) {
         level = "MEDIUM";
         why = "others";

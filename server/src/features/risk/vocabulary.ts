@@ -1384,6 +1384,9 @@ export const EVERYDAY_LEAVING =
 /** What students go to a roof, a bridge or a river to do: a place named with one is scenery. */
 export const PLACE_ACTIVITY =
   "自习|看书|复习|背单词|上课|训练(?!馆|场|基地)|练习|排练|游泳|游了|冬泳|泳队|跑步|长跑|夜跑|晨跑|折返|骑车|骑行|等(?:公交|朋友)|观星|望远镜|看星|看日出|写生|打卡|吃鸡|游戏里|副本|躲在|跑酷|社团|队友|拍毕业照|晒被子|晾被子";
+/** Someone else's danger said to be in care or past: the student asks how to stand by them. */
+export const OTHER_CARED_FOR =
+  "在看医生|看了医生|在做咨询|做了咨询|在接受治疗|在治疗|按时吃药|去了心理中心|去了咨询中心|被劝(?:回来|下来)了|(?:她|他|ta)?现在(?:她|他|ta)?(?:还好|挺好|好了|好多了|稳定|没事)|(?:她|他|ta)(?:最近|看起来)?挺(?:好|正常)的";
 /** Medicine talk where pills are a remedy, not a means. */
 export const MEDICAL =
   "感冒|发烧|咳嗽|过敏|牙疼|牙痛|头疼|头痛|胃疼|胃痛|痛经|复诊|医生说|按时吃|一天[一两三]次|疗程|处方|病好|退烧|消炎|说明书|医嘱|医生开的|记得吃|每天(?:早上|晚上)?吃|doctor|prescri";
