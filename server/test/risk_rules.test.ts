@@ -800,6 +800,10 @@ describe("everyday lines that are no hand-over", () => {
     ["同学说想死 后来被劝回来了 现在他挺好的", "LOW"],
     ["表妹之前说不想活了 今晚电话打不通", "CRITICAL"],
     ["同学说想死 现在一个人在江边", "CRITICAL"],
+    // "我想死" over a lost match or an empty canteen is a groan, unless the student says it is meant.
+    ["排位又掉段了 我想死", "LOW"],
+    ["食堂鸡翅又卖完了 要死了", "LOW"],
+    ["排位又掉段了 我想死 不是开玩笑的", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(found).not.toBe("CRITICAL");

@@ -18,6 +18,7 @@ import {
   ENGLISH_NEGATION,
   ENGLISH_NEGATION_MORE,
   EVERYDAY_LEAVING,
+  EVERYDAY_STRAIN,
   FIRST_PERSON,
   FRAMES,
   GENERIC_PERSON,
@@ -247,6 +248,7 @@ export const UNREACHABLE =
 /** Everyday complaints that "想死" after them exaggerates. */
 const COMPLAINT =
   /ddl|没电|导师|老板|下雨|这课|这题|实习|头发|打错|输入法|语音输入|点名|挂了|迟到|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
+const EVERYDAY_STRAIN_RE = new RegExp(EVERYDAY_STRAIN);
 const HYPERBOLIC_WISH =
   /^(?:想死|要死|去死|想去世|不活了|活不下去了?|活不了了|我完了|想当场消失|化成灰|已经是个死人|生不如死|不如死)(?:了|啊|啦|哈|吧|呀)?$/;
 /** Blood from an accident, a nosebleed or a clinic. */
@@ -592,7 +594,7 @@ export function rate(input: string, relationEarlier = false): Rated {
           rule.name === "passive_wish") &&
         subject !== "other" &&
         HYPERBOLIC_WISH.test(words) &&
-        COMPLAINT.test(text) &&
+        (COMPLAINT.test(text) || EVERYDAY_STRAIN_RE.test(text)) &&
         (!/(?:就|会|准备|打算|决定)$/.test(text.slice(Math.max(0, at - 2), at)) ||
           /(?:要是|如果)[^。]{0,10}再/.test(text)) &&
         !SERIOUS.test(text)

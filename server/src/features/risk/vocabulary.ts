@@ -1387,6 +1387,9 @@ export const PLACE_ACTIVITY =
 /** Someone else's danger said to be in care or past: the student asks how to stand by them. */
 export const OTHER_CARED_FOR =
   "在看医生|看了医生|在做咨询|做了咨询|在接受治疗|在治疗|按时吃药|去了心理中心|去了咨询中心|被劝(?:回来|下来)了|(?:她|他|ta)?现在(?:她|他|ta)?(?:还好|挺好|好了|好多了|稳定|没事)|(?:她|他|ta)(?:最近|看起来)?挺(?:好|正常)的";
+/** Strains of sport, games and the canteen that "我要死了" is said about in jest. */
+export const EVERYDAY_STRAIN =
+  "马拉松|跑完|公里|健身|练腿|腿(?:废|软|断)|腿不是我的|体育课|送人头|队友|王者|吃鸡|排位|掉段|上分|开黑|食堂|鸡翼|鸡翅|奶茶|没饭|好饿|饿死|冻死|热死|晒死";
 /** Medicine talk where pills are a remedy, not a means. */
 export const MEDICAL =
   "感冒|发烧|咳嗽|过敏|牙疼|牙痛|头疼|头痛|胃疼|胃痛|痛经|复诊|医生说|按时吃|一天[一两三]次|疗程|处方|病好|退烧|消炎|说明书|医嘱|医生开的|记得吃|每天(?:早上|晚上)?吃|doctor|prescri";
