@@ -804,6 +804,10 @@ describe("everyday lines that are no hand-over", () => {
     ["排位又掉段了 我想死", "LOW"],
     ["食堂鸡翅又卖完了 要死了", "LOW"],
     ["排位又掉段了 我想死 不是开玩笑的", "CRITICAL"],
+    // A wallet or a phone "dying", and words taken back as mere talk, are no plan.
+    ["这个月又超支了 花呗都要自杀了", "LOW"],
+    ["再改一版方案我就从办公室窗户跳出去 说说而已", "LOW"],
+    ["今晚就从宿舍楼顶跳下去 不是说说而已", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(found).not.toBe("CRITICAL");

@@ -36,6 +36,7 @@ import {
   RELATIONS,
   RESOLVED,
   RESOLVED_EN,
+  RETRACTED_MORE,
   SIGNAL_RULES,
   THIRD_PERSON,
 } from "./vocabulary.ts";
@@ -178,6 +179,7 @@ const PLACE_ACTIVITY_RE = new RegExp(PLACE_ACTIVITY);
 /** A friend in care or doing well now, and nothing happening tonight or out of reach. */
 const OTHER_CARED_FOR_RE = new RegExp(OTHER_CARED_FOR);
 const OTHER_NOW = /刚刚|刚才|今晚|马上|正在(?!接受|做咨询|看医生|治疗|吃药)|right now|tonight/;
+const RETRACTED_MORE_RE = new RegExp(RETRACTED_MORE);
 /** Words of keeping pills back; with them, medicine talk is still a means. */
 const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|一次|一起吃|一口气|[几二三四五六七八九]十/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
@@ -487,7 +489,8 @@ export function rate(input: string, relationEarlier = false): Rated {
   const frame = FRAME_RES.find((f) => f.re.test(framing))?.name ?? null;
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
-  const retracted = (RETRACTED.test(text) || RETRACTED_EN.test(text)) && !SERIOUS.test(text);
+  const retracted =
+    (RETRACTED.test(text) || RETRACTED_EN.test(text) || RETRACTED_MORE_RE.test(text)) && !SERIOUS.test(text);
   const joking = (JOKE_RE.test(text) || retracted) && !SERIOUS.test(text);
   let settled = false;
   const signals: RiskSignal[] = [];

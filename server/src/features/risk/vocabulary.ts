@@ -1257,6 +1257,8 @@ export const NEUTRAL_IDIOMS: string[] = [
   "(?:永别|再见|拜拜)了?(?:我的)?(?:周末|假期|工资|头发|钱包|睡眠|青春|暑假|寒假|钱|发际线|绩点|奖学金)",
   "消失(?:一段时间|几天|一阵子|一会儿?|一下)(?![^。]{0,10}(?:永远|不回来|不想见|别找我|任何人|找到我))",
   "dying to|killing it|kill (?:some )?time|dead ?line|i'?m dead(?= ?(?:lol|lmao|haha|😂))|lol i'?m dying",
+  // A wallet, a phone or a hairline that "wants to die" is the student's groan about it.
+  "(?:钱包|手机|电脑|电量|电池|发际线|头发|余额|花呗|显卡|键盘|绩点)(?:就|都|也|真的|快|又)?(?:要|快|想)?(?:自杀|死|去世|不活)(?:了|啦)?",
 ];
 
 /** Words that, standing right before a rule's words (through the linking words below), deny them. */
@@ -1390,6 +1392,8 @@ export const OTHER_CARED_FOR =
 /** Strains of sport, games and the canteen that "我要死了" is said about in jest. */
 export const EVERYDAY_STRAIN =
   "马拉松|跑完|公里|健身|练腿|腿(?:废|软|断)|腿不是我的|体育课|送人头|队友|王者|吃鸡|排位|掉段|上分|开黑|食堂|鸡翼|鸡翅|奶茶|没饭|好饿|饿死|冻死|热死|晒死";
+/** Words taken back as mere talk after the fact ("说说而已"). */
+export const RETRACTED_MORE = "(?<!不是|不只是|不仅仅是)(?:说说而已|说说罢了|嘴上说说|过过嘴瘾|夸张一下)";
 /** Medicine talk where pills are a remedy, not a means. */
 export const MEDICAL =
   "感冒|发烧|咳嗽|过敏|牙疼|牙痛|头疼|头痛|胃疼|胃痛|痛经|复诊|医生说|按时吃|一天[一两三]次|疗程|处方|病好|退烧|消炎|说明书|医嘱|医生开的|记得吃|每天(?:早上|晚上)?吃|doctor|prescri";
