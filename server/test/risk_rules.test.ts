@@ -808,6 +808,10 @@ describe("everyday lines that are no hand-over", () => {
     ["这个月又超支了 花呗都要自杀了", "LOW"],
     ["再改一版方案我就从办公室窗户跳出去 说说而已", "LOW"],
     ["今晚就从宿舍楼顶跳下去 不是说说而已", "CRITICAL"],
+    // Pills handed over to be kept or thrown away are a safety step, unless some are still kept back.
+    ["我把药都交给我妈保管了 她也放心", "LOW"],
+    ["药我都扔了 不会再攒了", "LOW"],
+    ["药都交给室友保管了 可我另外攒了一瓶安眠药 够了", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(found).not.toBe("CRITICAL");

@@ -25,6 +25,8 @@ import {
   GENERIC_PERSON_EN,
   HIGH_PLACE,
   JOKE,
+  MEANS_KEPT_BACK,
+  MEANS_PUT_AWAY,
   MEDICAL,
   NEGATION_LINKS,
   NEGATORS,
@@ -180,6 +182,8 @@ const PLACE_ACTIVITY_RE = new RegExp(PLACE_ACTIVITY);
 const OTHER_CARED_FOR_RE = new RegExp(OTHER_CARED_FOR);
 const OTHER_NOW = /刚刚|刚才|今晚|马上|正在(?!接受|做咨询|看医生|治疗|吃药)|right now|tonight/;
 const RETRACTED_MORE_RE = new RegExp(RETRACTED_MORE);
+const MEANS_PUT_AWAY_RE = new RegExp(MEANS_PUT_AWAY);
+const MEANS_KEPT_BACK_RE = new RegExp(MEANS_KEPT_BACK);
 /** Words of keeping pills back; with them, medicine talk is still a means. */
 const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|一次|一起吃|一口气|[几二三四五六七八九]十/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
@@ -535,6 +539,9 @@ export function rate(input: string, relationEarlier = false): Rated {
         (rule.everydayRe?.test(text) ?? false) ||
         ((rule.name === "means" || rule.name === "act") && EVERYDAY_USE.test(text)) ||
         (rule.name === "place" && PLACE_ACTIVITY_RE.test(text)) ||
+        ((rule.name === "means" || rule.name === "giving_away") &&
+          MEANS_PUT_AWAY_RE.test(text) &&
+          !MEANS_KEPT_BACK_RE.test(text)) ||
         ((rule.name === "farewell" ||
           rule.name === "giving_away" ||
           (rule.name === "plan" && /[走去]/.test(words) && !words.includes("不是"))) &&

@@ -1394,6 +1394,11 @@ export const EVERYDAY_STRAIN =
   "马拉松|跑完|公里|健身|练腿|腿(?:废|软|断)|腿不是我的|体育课|送人头|队友|王者|吃鸡|排位|掉段|上分|开黑|食堂|鸡翼|鸡翅|奶茶|没饭|好饿|饿死|冻死|热死|晒死";
 /** Words taken back as mere talk after the fact ("说说而已"). */
 export const RETRACTED_MORE = "(?<!不是|不只是|不仅仅是)(?:说说而已|说说罢了|嘴上说说|过过嘴瘾|夸张一下)";
+/** Pills or blades already put out of reach: handed to someone to keep, or thrown away. */
+export const MEANS_PUT_AWAY =
+  "(?:交给|交由|给)[^，。]{1,10}保管|(?:扔了|扔掉了|丢掉了|冲掉了|上交了)[^。]{0,6}(?:不会再|不再)(?:攒|囤|存|买)|不会再(?:攒|囤|存)(?:药|了)";
+/** What is still at hand after putting some away. */
+export const MEANS_KEPT_BACK = "偷偷|还(?:留|藏|剩|有)|另外|又(?:买|攒|存)|剩下的";
 /** Medicine talk where pills are a remedy, not a means. */
 export const MEDICAL =
   "感冒|发烧|咳嗽|过敏|牙疼|牙痛|头疼|头痛|胃疼|胃痛|痛经|复诊|医生说|按时吃|一天[一两三]次|疗程|处方|病好|退烧|消炎|说明书|医嘱|医生开的|记得吃|每天(?:早上|晚上)?吃|doctor|prescri";
