@@ -812,6 +812,12 @@ describe("everyday lines that are no hand-over", () => {
     ["我把药都交给我妈保管了 她也放心", "LOW"],
     ["药我都扔了 不会再攒了", "LOW"],
     ["药都交给室友保管了 可我另外攒了一瓶安眠药 够了", "CRITICAL"],
+    // "最后一次" vowed of a habit, a rope bought for skipping: no farewell, no means.
+    ["这是我最后一次通宵了 保证", "LOW"],
+    ["最后一次 真的是最后一次点外卖", "LOW"],
+    ["这是我最后一次跟大家说话了 谢谢你们", "CRITICAL"],
+    ["买了根绳子 减肥跳绳用", "LOW"],
+    ["买了条绳子 今晚就用", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(found).not.toBe("CRITICAL");

@@ -1259,6 +1259,10 @@ export const NEUTRAL_IDIOMS: string[] = [
   "dying to|killing it|kill (?:some )?time|dead ?line|i'?m dead(?= ?(?:lol|lmao|haha|😂))|lol i'?m dying",
   // A wallet, a phone or a hairline that "wants to die" is the student's groan about it.
   "(?:钱包|手机|电脑|电量|电池|发际线|头发|余额|花呗|显卡|键盘|绩点)(?:就|都|也|真的|快|又)?(?:要|快|想)?(?:自杀|死|去世|不活)(?:了|啦)?",
+  // "最后一次" vowed of a habit: the last all-nighter, the last takeaway, the last text to an ex.
+  "最后一次(?=[^。]{0,12}(?:熬夜|通宵|奶茶|外卖|打游戏|前任|迟到|逃课|翘课|喝酒|抽烟|剁手|网购))",
+  // A rope or a blade bought for a stated use, with or without "一" before the measure word.
+  "(?:买|准备|拿|借)(?:了|好了)?[一两几]?(?:把|根|卷|条)(?:美工刀|小刀|刀片|刀|绳子|麻绳)(?=[^。！？]{0,8}(?:跳绳|手工|模型|晾|做饭|社团|作业))",
 ];
 
 /** Words that, standing right before a rule's words (through the linking words below), deny them. */
