@@ -817,6 +817,10 @@ describe("everyday lines that are no hand-over", () => {
     ["最后一次 真的是最后一次点外卖", "LOW"],
     ["这是我最后一次跟大家说话了 谢谢你们", "CRITICAL"],
     ["买了根绳子 减肥跳绳用", "LOW"],
+    // A documentary or a writer's life told is someone else's story; the student's own plan is not.
+    ["看了部纪录片 讲那些在桥上被救下的人", "LOW"],
+    ["在读一位女作家的传记 她把石头装进口袋走进河里", "LOW"],
+    ["看完那个纪录片 我今晚也要去桥上跳下去", "CRITICAL"],
     ["买了条绳子 今晚就用", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;

@@ -1372,6 +1372,9 @@ export const FRAMES: { name: FrameName; pattern: string }[] = [
     pattern:
       "比赛|球赛|球队|国足|国家队|主队|篮球|足球|排球|羽毛球|乒乓球|nba|cba|世界杯|欧冠|决赛|半决赛|绝杀|进球|加时|运动会|体测|马拉松|球场|攀岩|蹦极|跳伞|滑雪|登山|健身房|练腿",
   },
+  // Lives of writers read about or taught, and films about real people.
+  { name: "history", pattern: "传记|自传|生平|作家|文学史|纪念馆|纪念地|故居|老师讲" },
+  { name: "news", pattern: "纪录片|专题片" },
 ];
 
 /** Person words, for telling the student's own words from talk about others. */
