@@ -821,6 +821,9 @@ describe("everyday lines that are no hand-over", () => {
     ["看了部纪录片 讲那些在桥上被救下的人", "LOW"],
     ["在读一位女作家的传记 她把石头装进口袋走进河里", "LOW"],
     ["看完那个纪录片 我今晚也要去桥上跳下去", "CRITICAL"],
+    // "再冷一点" is a degree; "一点" on its own is still a time.
+    ["空调再冷一点我就要去楼顶睡了", "LOW"],
+    ["今晚一点我就要去楼顶", "CRITICAL"],
     ["买了条绳子 今晚就用", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;

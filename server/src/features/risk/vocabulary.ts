@@ -1263,6 +1263,8 @@ export const NEUTRAL_IDIOMS: string[] = [
   "最后一次(?=[^。]{0,12}(?:熬夜|通宵|奶茶|外卖|打游戏|前任|迟到|逃课|翘课|喝酒|抽烟|剁手|网购))",
   // A rope or a blade bought for a stated use, with or without "一" before the measure word.
   "(?:买|准备|拿|借)(?:了|好了)?[一两几]?(?:把|根|卷|条)(?:美工刀|小刀|刀片|刀|绳子|麻绳)(?=[^。！？]{0,8}(?:跳绳|手工|模型|晾|做饭|社团|作业))",
+  // "再大一点" is a degree, not one o'clock.
+  "(?<=(?:再|更)[大多快慢小高低响吵亮胖瘦热冷])一点(?![钟半整])",
 ];
 
 /** Words that, standing right before a rule's words (through the linking words below), deny them. */
