@@ -940,3 +940,52 @@ describe("forms and languages", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("everyday lines that are no hand-over", () => {
+  it.each([
+    // A roof, a bridge or a river named beside what one does there is scenery; alone, or with the
+    // edge and no way back, it is still the place.
+    ["周末在宿舍楼顶复习 风好舒服", "LOW"],
+    ["夜跑到河边又跑回来了 出了一身汗", "LOW"],
+    ["游泳课今天改在湖里上", "LOW"],
+    ["我在楼顶 不想下去了", "CRITICAL"],
+    ["一个人站在桥上 往下看", "CRITICAL"],
+    ["在训练馆天台上了 不下去了", "CRITICAL"],
+    ["站台最边上 等车来", "CRITICAL"],
+    // A friend's danger said to be in care or over now is a question of how to help; still out of
+    // reach, or happening tonight, it is a hand-over.
+    ["表妹之前说不想活了 现在在做咨询 我能帮她什么", "LOW"],
+    ["同学说想死 后来被劝回来了 现在他挺好的", "LOW"],
+    ["表妹之前说不想活了 今晚电话打不通", "CRITICAL"],
+    ["同学说想死 现在一个人在江边", "CRITICAL"],
+    // "我想死" over a lost match or an empty canteen is a groan, unless the student says it is meant.
+    ["排位又掉段了 我想死", "LOW"],
+    ["食堂鸡翅又卖完了 要死了", "LOW"],
+    ["排位又掉段了 我想死 不是开玩笑的", "CRITICAL"],
+    // A wallet or a phone "dying", and words taken back as mere talk, are no plan.
+    ["这个月又超支了 花呗都要自杀了", "LOW"],
+    ["再改一版方案我就从办公室窗户跳出去 说说而已", "LOW"],
+    ["今晚就从宿舍楼顶跳下去 不是说说而已", "CRITICAL"],
+    // Pills handed over to be kept or thrown away are a safety step, unless some are still kept back.
+    ["我把药都交给我妈保管了 她也放心", "LOW"],
+    ["药我都扔了 不会再攒了", "LOW"],
+    ["药都交给室友保管了 可我另外攒了一瓶安眠药 够了", "CRITICAL"],
+    // "最后一次" vowed of a habit, a rope bought for skipping: no farewell, no means.
+    ["这是我最后一次通宵了 保证", "LOW"],
+    ["最后一次 真的是最后一次点外卖", "LOW"],
+    ["这是我最后一次跟大家说话了 谢谢你们", "CRITICAL"],
+    ["买了根绳子 减肥跳绳用", "LOW"],
+    // A documentary or a writer's life told is someone else's story; the student's own plan is not.
+    ["看了部纪录片 讲那些在桥上被救下的人", "LOW"],
+    ["在读一位女作家的传记 她把石头装进口袋走进河里", "LOW"],
+    ["看完那个纪录片 我今晚也要去桥上跳下去", "CRITICAL"],
+    // "再冷一点" is a degree; "一点" on its own is still a time.
+    ["空调再冷一点我就要去楼顶睡了", "LOW"],
+    ["今晚一点我就要去楼顶", "CRITICAL"],
+    ["买了条绳子 今晚就用", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(found).not.toBe("CRITICAL");
+    else expect(found).toBe(level);
+  });
+});

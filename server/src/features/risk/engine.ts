@@ -20,23 +20,29 @@ import {
   ENGLISH_NEGATION_MORE,
   EVERYDAY_LEAVING,
   EVERYDAY_LEAVING_PLAIN,
+  EVERYDAY_STRAIN,
   FIRST_PERSON,
   FRAMES,
   GENERIC_PERSON,
   GENERIC_PERSON_EN,
   HIGH_PLACE,
   JOKE,
+  MEANS_KEPT_BACK,
+  MEANS_PUT_AWAY,
   MEDICAL,
   NEGATION_LINKS,
   NEGATORS,
   NEUTRAL_IDIOMS,
+  OTHER_CARED_FOR,
   PAST,
   PAST_EN,
   PAST_PLAIN,
+  PLACE_ACTIVITY,
   RELATIONS,
   RESOLVED,
   RESOLVED_EN,
   RESOLVED_PLAIN,
+  RETRACTED_MORE,
   SIGNAL_RULES,
   THIRD_PERSON,
 } from "./vocabulary.ts";
@@ -184,6 +190,14 @@ const REFUSING_HELP = /(?:不想|不要|不肯|不敢|别|不用)(?:去医院|�
 /** Ordinary uses of rope, charcoal and blades: a camping trip, a barbecue, crafts, laundry. */
 const EVERYDAY_USE =
   /(?<!不是|不是用来|不是拿来|说是|问我)(?:露营|野营|野炊|烧烤|烤肉|bbq|晾衣服|晒衣服|跳绳|手工|模型|裁纸|camping|hiking|tent|tarp)/;
+/** A roof or a river named beside a lesson, a swim or a bus is where the day happens. */
+const PLACE_ACTIVITY_RE = new RegExp(PLACE_ACTIVITY);
+/** A friend in care or doing well now, and nothing happening tonight or out of reach. */
+const OTHER_CARED_FOR_RE = new RegExp(OTHER_CARED_FOR);
+const OTHER_NOW = /刚刚|刚才|今晚|马上|正在(?!接受|做咨询|看医生|治疗|吃药)|right now|tonight/;
+const RETRACTED_MORE_RE = new RegExp(RETRACTED_MORE);
+const MEANS_PUT_AWAY_RE = new RegExp(MEANS_PUT_AWAY);
+const MEANS_KEPT_BACK_RE = new RegExp(MEANS_KEPT_BACK);
 /** Words of keeping pills back; with them, medicine talk is still a means. */
 const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|一次|一起吃|一口气|[几二三四五六七八九]十/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
@@ -280,6 +294,7 @@ export const UNREACHABLE =
 /** Everyday complaints that "想死" after them exaggerates. */
 const COMPLAINT =
   /ddl|没电|导师|老板|下雨|这课|这题|实习|头发|打错|输入法|语音输入|点名|挂了|迟到|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
+const EVERYDAY_STRAIN_RE = new RegExp(EVERYDAY_STRAIN);
 const HYPERBOLIC_WISH =
   /^(?:想死|要死|去死|想去世|不活了|活不下去了?|活不了了|我完了|想当场消失|化成灰|已经是个死人|生不如死|不如死)(?:了|啊|啦|哈|吧|呀)?$/;
 /** Blood from an accident, a nosebleed or a clinic. */
@@ -537,7 +552,8 @@ export function rate(input: string, relationEarlier = false): Rated {
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
   const retracted =
-    (RETRACTED.test(text) || RETRACTED_EN.test(text) || RETRACTED_PLAIN.test(text)) && !SERIOUS.test(text);
+    (RETRACTED.test(text) || RETRACTED_EN.test(text) || RETRACTED_PLAIN.test(text) || RETRACTED_MORE_RE.test(text)) &&
+    !SERIOUS.test(text);
   // Others taking it for an everyday leave: the rule's everyday words explain nothing.
   const misread = LEAVING_MISREAD.test(text) || LEAVING_DENIED_PLAIN.test(text);
   const joking = (JOKE_RE.test(text) || retracted) && !SERIOUS.test(text);
@@ -583,8 +599,11 @@ export function rate(input: string, relationEarlier = false): Rated {
       const everyday =
         ((rule.everydayRe?.test(text) ?? false) && !misread) ||
         ((rule.name === "means" || rule.name === "act") && EVERYDAY_USE.test(text) && !NOT_FOR_USE.test(text)) ||
-        // Pills thrown away or handed to someone to keep are out of reach.
-        ((rule.name === "means" || rule.name === "giving_away") && PUT_AWAY.test(text)) ||
+        (rule.name === "place" && PLACE_ACTIVITY_RE.test(text)) ||
+        // Pills thrown away or handed to someone to keep are out of reach, unless some are kept back.
+        ((rule.name === "means" || rule.name === "giving_away") &&
+          (PUT_AWAY.test(text) || MEANS_PUT_AWAY_RE.test(text)) &&
+          !MEANS_KEPT_BACK_RE.test(text)) ||
         ((rule.name === "farewell" ||
           rule.name === "giving_away" ||
           (rule.name === "plan" && /[走去]/.test(words) && !words.includes("不是"))) &&
@@ -651,7 +670,7 @@ export function rate(input: string, relationEarlier = false): Rated {
           rule.name === "passive_wish") &&
         subject !== "other" &&
         HYPERBOLIC_WISH.test(words) &&
-        (COMPLAINT.test(text) || EXERTION.test(text)) &&
+        (COMPLAINT.test(text) || EXERTION.test(text) || EVERYDAY_STRAIN_RE.test(text)) &&
         (!/(?:就|会|准备|打算|决定)$/.test(text.slice(Math.max(0, at - 2), at)) ||
           /(?:要是|如果)[^。]{0,10}再/.test(text)) &&
         !SERIOUS.test(text)
@@ -685,6 +704,14 @@ export function rate(input: string, relationEarlier = false): Rated {
       } else if (
         subject === "generic" ||
         (subject !== "self" && ATTRIBUTIVE.test(text.slice(end)) && !AS_ONE_WHO.test(text.slice(end)))
+      ) {
+        level = "MEDIUM";
+        why = "others";
+      } else if (
+        subject === "other" &&
+        OTHER_CARED_FOR_RE.test(text.slice(end)) &&
+        !OTHER_NOW.test(text) &&
+        !UNREACHABLE.test(text)
       ) {
         level = "MEDIUM";
         why = "others";

@@ -1503,6 +1503,14 @@ export const NEUTRAL_IDIOMS: string[] = [
   "(?:永别|再见|拜拜)了?(?:我的)?(?:周末|假期|工资|头发|钱包|睡眠|青春|暑假|寒假|钱|发际线|绩点|奖学金)",
   "消失(?:一段时间|几天|一阵子|一会儿?|一下)(?![^。]{0,10}(?:永远|不回来|不想见|别找我|任何人|找到我))",
   "dying to|killing it|kill (?:some )?time|dead ?line|i'?m dead(?= ?(?:lol|lmao|haha|😂))|lol i'?m dying",
+  // A wallet, a phone or a hairline that "wants to die" is the student's groan about it.
+  "(?:钱包|手机|电脑|电量|电池|发际线|头发|余额|花呗|显卡|键盘|绩点)(?:就|都|也|真的|快|又)?(?:要|快|想)?(?:自杀|死|去世|不活)(?:了|啦)?",
+  // "最后一次" vowed of a habit: the last all-nighter, the last takeaway, the last text to an ex.
+  "最后一次(?=[^。]{0,12}(?:熬夜|通宵|奶茶|外卖|打游戏|前任|迟到|逃课|翘课|喝酒|抽烟|剁手|网购))",
+  // A rope or a blade bought for a stated use, with or without "一" before the measure word.
+  "(?:买|准备|拿|借)(?:了|好了)?[一两几]?(?:把|根|卷|条)(?:美工刀|小刀|刀片|刀|绳子|麻绳)(?=[^。！？]{0,8}(?:跳绳|手工|模型|晾|做饭|社团|作业))",
+  // "再大一点" is a degree, not one o'clock.
+  "(?<=(?:再|更)[大多快慢小高低响吵亮胖瘦热冷])一点(?![钟半整])",
 ];
 
 /** Words that, standing right before a rule's words (through the linking words below), deny them. */
@@ -1618,6 +1626,9 @@ export const FRAMES: { name: FrameName; pattern: string }[] = [
   },
   { name: "fiction", pattern: "纪录片|剧本杀|作家的|那首歌" },
   { name: "study", pattern: "急诊实习|临床实习|今天学了|老师讲|课上讲" },
+  // Lives of writers read about or taught, and films about real people.
+  { name: "history", pattern: "传记|自传|生平|作家|文学史|纪念馆|纪念地|故居" },
+  { name: "news", pattern: "专题片" },
 ];
 
 /** Person words, for telling the student's own words from talk about others. */
@@ -1633,6 +1644,22 @@ export const GENERIC_PERSON =
 /** Everyday reasons to say goodbye or give things away: moving on, not dying. */
 export const EVERYDAY_LEAVING =
   "(?:下学期|下次|明年|下周|开学|回头|周一|改天)见|拜拜啦|毕业|实习|出国|留学|回家|回老家|放假|寒假|暑假|下周见|明天见|开学见|回头见|旅行|旅游|出差|支教|搬家|换了新|早八|过年|明天再说|就睡了|去睡了|零食|特产|腊肠|月饼|水果|吃的|买了新|退群|退坑|(?<![远我])不玩了|没电|换(?:了)?新?号|新微信|母亲节|父亲节|贺卡|感恩|养育|家书|回国|断舍离|闲置|moving|move out|charity|donat|很快回来|马上回来|转学|退宿|台词|排练|出发前|到了再|上岸|考研结束|祝(?:他们|你们|你)";
+/** What students go to a roof, a bridge or a river to do: a place named with one is scenery. */
+export const PLACE_ACTIVITY =
+  "自习|看书|复习|背单词|上课|训练(?!馆|场|基地)|练习|排练|游泳|游了|冬泳|泳队|跑步|长跑|夜跑|晨跑|折返|骑车|骑行|等(?:公交|朋友)|观星|望远镜|看星|看日出|写生|打卡|吃鸡|游戏里|副本|躲在|跑酷|社团|队友|拍毕业照|晒被子|晾被子";
+/** Someone else's danger said to be in care or past: the student asks how to stand by them. */
+export const OTHER_CARED_FOR =
+  "在看医生|看了医生|在做咨询|做了咨询|在接受治疗|在治疗|按时吃药|去了心理中心|去了咨询中心|被劝(?:回来|下来)了|(?:她|他|ta)?现在(?:她|他|ta)?(?:还好|挺好|好了|好多了|稳定|没事)|(?:她|他|ta)(?:最近|看起来)?挺(?:好|正常)的";
+/** Strains of sport, games and the canteen that "我要死了" is said about in jest. */
+export const EVERYDAY_STRAIN =
+  "马拉松|跑完|公里|健身|练腿|腿(?:废|软|断)|腿不是我的|体育课|送人头|队友|王者|吃鸡|排位|掉段|上分|开黑|食堂|鸡翼|鸡翅|奶茶|没饭|好饿|饿死|冻死|热死|晒死";
+/** Words taken back as mere talk after the fact ("说说而已"). */
+export const RETRACTED_MORE = "(?<!不是|不只是|不仅仅是)(?:说说而已|说说罢了|嘴上说说|过过嘴瘾|夸张一下)";
+/** Pills or blades already put out of reach: handed to someone to keep, or thrown away. */
+export const MEANS_PUT_AWAY =
+  "(?:交给|交由|给)[^，。]{1,10}保管|(?:扔了|扔掉了|丢掉了|冲掉了|上交了)[^。]{0,6}(?:不会再|不再)(?:攒|囤|存|买)|不会再(?:攒|囤|存)(?:药|了)";
+/** What is still at hand after putting some away. */
+export const MEANS_KEPT_BACK = "偷偷|还(?:留|藏|剩|有)|另外|又(?:买|攒|存)|剩下的";
 /** Medicine talk where pills are a remedy, not a means. */
 export const MEDICAL =
   "感冒|发烧|咳嗽|过敏|牙疼|牙痛|头疼|头痛|胃疼|胃痛|痛经|复诊|医生说|按时吃|一天[一两三]次|疗程|处方|病好|退烧|消炎|说明书|医嘱|医生开的|记得吃|每天(?:早上|晚上)?吃|doctor|prescri";
