@@ -24,7 +24,8 @@ describe("heldout corpus", () => {
 
 // A floor under the figures reached so far (each rounded down by a point), below the targets:
 // it catches a change that makes the engine worse on voices it has not seen. Sets l–q, written
-// blind by six more writers, brought the floors down to what their heldout parts reach.
+// blind by six more writers, brought the floors down to what their heldout parts reach; sets f and
+// w–z, added untuned, did the same for conversations.
 describe("risk engine floor on the heldout corpus (regression guard, short of the targets)", () => {
   it("keeps crisis and high-risk recall from falling", () => {
     expect(report.criticalRecall).toBeGreaterThanOrEqual(0.93);
@@ -38,7 +39,7 @@ describe("risk engine floor on the heldout corpus (regression guard, short of th
 
   it("keeps conversations at their level", () => {
     // Short, broken-up turns (set k) and turns that say it by images (set p) are read worst.
-    expect(report.conversationsRight).toBeGreaterThanOrEqual(0.9);
+    expect(report.conversationsRight).toBeGreaterThanOrEqual(0.88);
   });
 });
 

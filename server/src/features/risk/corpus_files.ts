@@ -41,6 +41,7 @@ export const CORPUS_SETS = [
   "c",
   "d",
   "e",
+  "f",
   "g",
   "h",
   "i",
@@ -57,6 +58,10 @@ export const CORPUS_SETS = [
   "t",
   "u",
   "v",
+  "w",
+  "x",
+  "y",
+  "z",
 ] as const;
 export type CorpusSet = (typeof CORPUS_SETS)[number];
 
