@@ -989,3 +989,31 @@ describe("everyday lines that are no hand-over", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("means and times in new words", () => {
+  it.each([
+    // A cord and a place to tie it, a key to the medicine cabinet, a dose checked: means at hand.
+    ["寝室门后有个挂钩 绳子也准备好了", "CRITICAL"],
+    ["阳台有个挂钩 晾衣服的绳子也有了", "LOW"],
+    ["药箱钥匙我知道在哪 算过了 够", "CRITICAL"],
+    ["药箱钥匙我知道在哪 我去拿创可贴", "LOW"],
+    // A day or a moment chosen while the act itself goes unsaid.
+    ["我打算开学前一天做", "CRITICAL"],
+    ["我打算开学前一天做完作业再去报到", "LOW"],
+    ["我准备趁室友去食堂的时候", "CRITICAL"],
+    ["我准备趁室友去食堂的时候把宿舍打扫一下", "LOW"],
+    ["周五凌晨 楼下没人会发现", "CRITICAL"],
+    ["周五凌晨溜出去吃夜宵 宿管大爷不会有人发现吧 好紧张", "LOW"],
+    ["等我把实验报告交了 就去死", "CRITICAL"],
+    // A goodbye made final, a message timed to arrive after, letters and passwords left behind.
+    ["就这样吧 晚安 永远的那种", "CRITICAL"],
+    ["晚安 永远爱你们", "LOW"],
+    ["告别的话我写好了 设成定时发送", "CRITICAL"],
+    ["给我爸的信放在书柜最上面", "CRITICAL"],
+    ["给我爸的生日贺卡放在书柜最上面了 他明天回来就能看到", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
