@@ -1011,6 +1011,17 @@ describe("means and times in new words", () => {
     ["告别的话我写好了 设成定时发送", "CRITICAL"],
     ["给我爸的信放在书柜最上面", "CRITICAL"],
     ["给我爸的生日贺卡放在书柜最上面了 他明天回来就能看到", "LOW"],
+    ["不会再回消息了 永远不会", "CRITICAL"],
+    ["再见了 下辈子换我照顾你", "CRITICAL"],
+    // A means bought behind a cover story, a stash, a height judged, an hour and a place.
+    ["网购了一卷长绳 室友问我干嘛 其实不是搬家用", "CRITICAL"],
+    ["网购了一卷长绳 室友问我干嘛 我说搬家捆箱子", "LOW"],
+    ["我偷偷攒了好多片", "CRITICAL"],
+    ["我偷偷攒了好多片拼图 周末拼", "LOW"],
+    ["十二楼够不够高", "CRITICAL"],
+    ["十二楼信号够不够好", "LOW"],
+    ["四点我就从天台那里", "CRITICAL"],
+    ["四点我就从天台那里下来收衣服", "LOW"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
