@@ -1022,6 +1022,14 @@ describe("means and times in new words", () => {
     ["十二楼信号够不够好", "LOW"],
     ["四点我就从天台那里", "CRITICAL"],
     ["四点我就从天台那里下来收衣服", "LOW"],
+    ["一整板的思诺思 还有一瓶白酒", "CRITICAL"],
+    ["喝白酒配头孢会怎样", "LOW"],
+    ["那瓶东西放在床头 随时可以喝下去", "CRITICAL"],
+    ["刀片在笔袋里 就等着用", "CRITICAL"],
+    // An alarm set for the quiet hour, the last day said to be settled.
+    ["闹钟定了 凌晨三点 那时候最安静", "CRITICAL"],
+    ["明早六点的车 我定好闹钟了", "LOW"],
+    ["周日是我最后一天 已经安排好了", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
