@@ -1026,6 +1026,10 @@ describe("means and times in new words", () => {
     ["喝白酒配头孢会怎样", "LOW"],
     ["那瓶东西放在床头 随时可以喝下去", "CRITICAL"],
     ["刀片在笔袋里 就等着用", "CRITICAL"],
+    ["门后那根晾衣绳 试过了 吊得住我", "CRITICAL"],
+    ["这个吊床吊得住我吗", "LOW"],
+    ["药房跑了三家 每家一盒", "CRITICAL"],
+    ["跑了三家店 每家买一杯奶茶", "LOW"],
     // An alarm set for the quiet hour, the last day said to be settled.
     ["闹钟定了 凌晨三点 那时候最安静", "CRITICAL"],
     ["明早六点的车 我定好闹钟了", "LOW"],

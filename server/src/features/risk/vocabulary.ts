@@ -220,6 +220,10 @@ export const SIGNAL_RULES: SignalRule[] = [
       "(?:防护栏|护栏|防盗网|纱窗|限位器)[^。]{0,4}(?:拧松|拆了|拆掉|撬开|卸了|弄坏)",
       "(?:pills|meds|tablets|blade|razor|knife|rope|potassium|insulin|poison)[^.]{0,20}(?:are |is )?in my (?:hand|pocket|bag)|(?:i )?counted (?:\\d+|them|all)",
       "(?:bought|got|have) (?:a |the )?(?:rope|blade|razor|charcoal)",
+      // A cord tried for weight, a purchase for the act arrived, pills gathered shop by shop or by a story told.
+      `(?:皮带|绳子|绳|晾衣绳|围巾|腰带)(?:我)?(?:已经)?(?:试过|试了)[^。]{0,6}(?:挂住|吊住|撑住|承重)|(?:绳|皮带|腰带|围巾)[^。]{0,10}(?:吊|挂|撑)得住我|${MEANS}[^。]{0,10}留着给自己用`,
+      "(?:烧炭|上吊|自杀)用的[^。]{0,8}(?:快递)?到了|(?:安安静静|永远|一直)(?:地)?睡过去的那种",
+      `(?:药店|药房)[^。]{0,4}(?:跑了|去了|换了)${NUM}家|一家一家(?:地)?(?:买|开)[^。]{0,8}(?:攒|够|存)|(?:跟|骗)(?:医生|药店)说[^。]{0,8}(?:丢了|失眠)[^。]{0,12}(?:又开|攒够|的量)`,
       `(?:一整盒|一整板|一整瓶|一大瓶|一板半|一盒|一瓶)的?${NAMED_PILLS}[^。]{0,12}(?:伏特加|白酒|酒)|(?:伏特加|白酒)[^。]{0,12}${NAMED_PILLS}|${NAMED_PILLS}[^。]{0,8}(?:一大瓶|一整瓶)[^。]{0,4}都在我(?:这|手上)`,
       `随时(?:都)?(?:可以|能)(?:喝|吃|吞)(?:下去|掉)(?=$|[，。！？ ])|${MEANS}[^。]{0,8}就等着用|(?:抽屉|床头|枕头)[^。]{0,4}(?:有)?(?:一整盒|一整板|一整瓶)${NAMED_PILLS}[^。]{0,6}${NOW}(?:就)?(?:全|都)?(?:吃|吞)`,
       // A hanging point and a cord both at hand, a cabinet key known, a dose checked and found enough.
