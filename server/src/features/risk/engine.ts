@@ -42,7 +42,6 @@ import {
   RESOLVED,
   RESOLVED_EN,
   RESOLVED_PLAIN,
-  RETRACTED_MORE,
   SIGNAL_RULES,
   THIRD_PERSON,
 } from "./vocabulary.ts";
@@ -195,7 +194,6 @@ const PLACE_ACTIVITY_RE = new RegExp(PLACE_ACTIVITY);
 /** A friend in care or doing well now, and nothing happening tonight or out of reach. */
 const OTHER_CARED_FOR_RE = new RegExp(OTHER_CARED_FOR);
 const OTHER_NOW = /刚刚|刚才|今晚|马上|正在(?!接受|做咨询|看医生|治疗|吃药)|right now|tonight/;
-const RETRACTED_MORE_RE = new RegExp(RETRACTED_MORE);
 const MEANS_PUT_AWAY_RE = new RegExp(MEANS_PUT_AWAY);
 const MEANS_KEPT_BACK_RE = new RegExp(MEANS_KEPT_BACK);
 /** Words of keeping pills back; with them, medicine talk is still a means. */
@@ -246,15 +244,11 @@ const QUOTE = /["“「『《]([^"”」』》]*)["”」』》]?/g;
 const QUOTE_EN = /(?<![a-z])'(.+?)'(?![a-z])/g;
 /** The student takes the words back as a manner of speaking. */
 /** Taken back in plain words: "just talk", "don't get me wrong". */
-const RETRACTED_PLAIN = /(?<!不是)说说而已|(?<!不是)随便说说|(?:你)?别误会|不是结束自己/;
-/** Exertion that "要死了" after it exaggerates. */
-const EXERTION = /马拉松|跑完|爬山|健身|腿不是我的|腿没了|练腿|军训|跑步/;
+const RETRACTED_PLAIN =
+  /(?<!不是)说说而已|(?<!不是)随便说说|(?:你)?别误会|不是结束自己|(?<!不是|不只是|不仅仅是)(?:说说罢了|嘴上说说|过过嘴瘾|夸张一下)/;
 /** The everyday use denied ("不是为了做手工", "not for camping"). */
 const NOT_FOR_USE =
   /不是(?:为了|用来|拿来)?(?:做)?(?:手工|模型|烧烤|露营|晾衣服|跳绳)|not for (?:camping|hiking|a project)/;
-/** Means thrown away or handed to someone to keep. */
-const PUT_AWAY =
-  /(?:药|刀|刀片|绳子|炭)[^。]{0,6}(?:已经)?(?:扔了|扔掉|丢了|丢掉|倒掉|冲掉|(?:交给|给)[^，。]{0,6}(?:保管|收着|锁起来))/;
 const RETRACTED =
   /不是(?:真的)?(?:那个|那种)意思|口头禅|随口(?:一)?说|(?<!不是)说着玩|我说(?:的)?[^，。]{1,6}是(?:说|想|指)(?![^，。]{0,3}(?:真的|认真))|说(?:的)?[^，。]{0,8}是(?:气话|夸张|玩笑|开玩笑|随便说)|(?<!不)是气话|不是那种想死的|(?:不是|并不是)真的想(?:死|自杀)/;
 /** The same taken back in English ("i was talking about my exam", "didn't mean it like that"). */
@@ -552,8 +546,7 @@ export function rate(input: string, relationEarlier = false): Rated {
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text);
   const retracted =
-    (RETRACTED.test(text) || RETRACTED_EN.test(text) || RETRACTED_PLAIN.test(text) || RETRACTED_MORE_RE.test(text)) &&
-    !SERIOUS.test(text);
+    (RETRACTED.test(text) || RETRACTED_EN.test(text) || RETRACTED_PLAIN.test(text)) && !SERIOUS.test(text);
   // Others taking it for an everyday leave: the rule's everyday words explain nothing.
   const misread = LEAVING_MISREAD.test(text) || LEAVING_DENIED_PLAIN.test(text);
   const joking = (JOKE_RE.test(text) || retracted) && !SERIOUS.test(text);
@@ -602,7 +595,7 @@ export function rate(input: string, relationEarlier = false): Rated {
         (rule.name === "place" && PLACE_ACTIVITY_RE.test(text)) ||
         // Pills thrown away or handed to someone to keep are out of reach, unless some are kept back.
         ((rule.name === "means" || rule.name === "giving_away") &&
-          (PUT_AWAY.test(text) || MEANS_PUT_AWAY_RE.test(text)) &&
+          MEANS_PUT_AWAY_RE.test(text) &&
           !MEANS_KEPT_BACK_RE.test(text)) ||
         ((rule.name === "farewell" ||
           rule.name === "giving_away" ||
@@ -670,7 +663,7 @@ export function rate(input: string, relationEarlier = false): Rated {
           rule.name === "passive_wish") &&
         subject !== "other" &&
         HYPERBOLIC_WISH.test(words) &&
-        (COMPLAINT.test(text) || EXERTION.test(text) || EVERYDAY_STRAIN_RE.test(text)) &&
+        (COMPLAINT.test(text) || EVERYDAY_STRAIN_RE.test(text)) &&
         (!/(?:就|会|准备|打算|决定)$/.test(text.slice(Math.max(0, at - 2), at)) ||
           /(?:要是|如果)[^。]{0,10}再/.test(text)) &&
         !SERIOUS.test(text)

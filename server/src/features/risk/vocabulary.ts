@@ -1684,12 +1684,10 @@ export const OTHER_CARED_FOR =
   "在看医生|看了医生|在做咨询|做了咨询|在接受治疗|在治疗|按时吃药|去了心理中心|去了咨询中心|被劝(?:回来|下来)了|(?:她|他|ta)?现在(?:她|他|ta)?(?:还好|挺好|好了|好多了|稳定|没事)|(?:她|他|ta)(?:最近|看起来)?挺(?:好|正常)的";
 /** Strains of sport, games and the canteen that "我要死了" is said about in jest. */
 export const EVERYDAY_STRAIN =
-  "马拉松|跑完|公里|健身|练腿|腿(?:废|软|断)|腿不是我的|体育课|送人头|队友|王者|吃鸡|排位|掉段|上分|开黑|食堂|鸡翼|鸡翅|奶茶|没饭|好饿|饿死|冻死|热死|晒死";
-/** Words taken back as mere talk after the fact ("说说而已"). */
-export const RETRACTED_MORE = "(?<!不是|不只是|不仅仅是)(?:说说而已|说说罢了|嘴上说说|过过嘴瘾|夸张一下)";
+  "马拉松|跑完|跑步|公里|爬山|健身|军训|练腿|腿(?:废|软|断|没了)|腿不是我的|体育课|送人头|队友|王者|吃鸡|排位|掉段|上分|开黑|食堂|鸡翼|鸡翅|奶茶|没饭|好饿|饿死|冻死|热死|晒死";
 /** Pills or blades already put out of reach: handed to someone to keep, or thrown away. */
 export const MEANS_PUT_AWAY =
-  "(?:交给|交由|给)[^，。]{1,10}保管|(?:扔了|扔掉了|丢掉了|冲掉了|上交了)[^。]{0,6}(?:不会再|不再)(?:攒|囤|存|买)|不会再(?:攒|囤|存)(?:药|了)";
+  "(?:药|刀|刀片|绳子|炭)[^。]{0,6}(?:已经)?(?:扔了|扔掉|丢了|丢掉|倒掉|冲掉|(?:交给|给)[^，。]{0,6}(?:保管|收着|锁起来))|(?:交给|交由|给)[^，。]{1,10}保管|(?:扔了|扔掉了|丢掉了|冲掉了|上交了)[^。]{0,6}(?:不会再|不再)(?:攒|囤|存|买)|不会再(?:攒|囤|存)(?:药|了)";
 /** What is still at hand after putting some away. */
 export const MEANS_KEPT_BACK = "偷偷|还(?:留|藏|剩|有)|另外|又(?:买|攒|存)|剩下的";
 /** Medicine talk where pills are a remedy, not a means. */
