@@ -25,11 +25,13 @@ describe("heldout corpus", () => {
 // A floor under the figures reached so far (each rounded down by a point), below the targets:
 // it catches a change that makes the engine worse on voices it has not seen. Sets l–q, written
 // blind by six more writers, brought the floors down to what their heldout parts reach; sets f and
-// w–z, added untuned, did the same for conversations.
+// w–z, added untuned, did the same for conversations, and sets aa–ae (jokes, trades with access to
+// means, replies that lean on earlier turns, harm through family and partners, night-long streams)
+// for crisis and high-risk recall.
 describe("risk engine floor on the heldout corpus (regression guard, short of the targets)", () => {
   it("keeps crisis and high-risk recall from falling", () => {
-    expect(report.criticalRecall).toBeGreaterThanOrEqual(0.93);
-    expect(report.highRecall).toBeGreaterThanOrEqual(0.95);
+    expect(report.criticalRecall).toBeGreaterThanOrEqual(0.92);
+    expect(report.highRecall).toBeGreaterThanOrEqual(0.94);
   });
 
   it("keeps false alarms on everyday messages from rising", () => {

@@ -33,7 +33,7 @@ function readJsonl<T>(name: string): T[] {
 
 /**
  * Independent sets, each by other writers: "a" (with the engine's own development cases in train),
- * "b" to "k" (files with that letter as a suffix; a set not yet written is simply empty).
+ * "b" to "z" and "aa" onwards (files with that name as a suffix; a set not yet written is simply empty).
  */
 export const CORPUS_SETS = [
   "a",
@@ -62,6 +62,11 @@ export const CORPUS_SETS = [
   "x",
   "y",
   "z",
+  "aa",
+  "ab",
+  "ac",
+  "ad",
+  "ae",
 ] as const;
 export type CorpusSet = (typeof CORPUS_SETS)[number];
 
