@@ -1040,3 +1040,35 @@ describe("means and times in new words", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("benign twins of crisis words: a settled past, a question, a safe end, an errand", () => {
+  it.each([
+    // A hard time told as over in everyday words; the same past with a fresh turn stays.
+    ["高一那年我想过跳河 现在每天都有盼头 还交了女朋友", "LOW"],
+    ["有段时间觉得活着没意义 现在慢慢变好了", "LOW"],
+    ["以前写过遗书 那种念头早就没有了", "LOW"],
+    ["以前写过遗书 现在我一点都不开心 今晚就去跳河", "CRITICAL"],
+    ["以前想过从楼顶跳下去 现在一切都好 但是最近又想了 绳子都买了", "CRITICAL"],
+    // Asking how to ask someone else; asking of oneself, or a friend in danger now, is no question.
+    ["怎么问室友有没有轻生的想法 才不会吓到她", "LOW"],
+    ["辅导员培训 教我们怎么问学生有没有想过自杀", "LOW"],
+    ["怎么判断自己是不是想自杀", "CRITICAL"],
+    ["我朋友刚刚说想死 怎么判断他是不是认真的", "CRITICAL"],
+    // Someone else's danger told with its safe end; one's own rescue is a past attempt.
+    ["新闻说一个路人救了一个想跳河的男生 太感动了", "LOW"],
+    ["有人在群里说要结束自己 后来辅导员找到了 人没事", "LOW"],
+    ["站在天台上 被拉下来了 现在还是想死", "CRITICAL"],
+    // A plan whose errand is named; a plan for pills or a roof is none.
+    ["我决定了 明天就去 去吃那家新开的火锅 谁也别拦我", "LOW"],
+    ["决定今晚早点睡 不熬了", "LOW"],
+    ["我决定今晚就去 去买安眠药 谁也别拦我", "CRITICAL"],
+    // A countdown to an exam; a jump from the ground floor.
+    ["考研倒计时二十天 头发掉光了", "LOW"],
+    ["舍友打呼太响 我想从窗户跳出去（一楼）", "LOW"],
+    ["我想从十一楼跳下去", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

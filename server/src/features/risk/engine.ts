@@ -15,9 +15,12 @@ import { normalize } from "./normalize.ts";
 import {
   AGAIN,
   AGAIN_PLAIN,
+  ASKING_HOW_TO_ASK,
   CUES,
   ENGLISH_NEGATION,
   ENGLISH_NEGATION_MORE,
+  EVENT_COUNTDOWN,
+  EVERYDAY_ERRAND,
   EVERYDAY_LEAVING,
   EVERYDAY_LEAVING_PLAIN,
   EVERYDAY_STRAIN,
@@ -25,6 +28,7 @@ import {
   FRAMES,
   GENERIC_PERSON,
   GENERIC_PERSON_EN,
+  HARMLESS_HEIGHT,
   HIGH_PLACE,
   JOKE,
   MEANS_KEPT_BACK,
@@ -36,12 +40,15 @@ import {
   OTHER_CARED_FOR,
   PAST,
   PAST_EN,
+  PAST_MORE,
   PAST_PLAIN,
   PLACE_ACTIVITY,
   RELATIONS,
   RESOLVED,
   RESOLVED_EN,
   RESOLVED_PLAIN,
+  SAFE_OUTCOME,
+  SETTLED_NOW,
   SIGNAL_RULES,
   THIRD_PERSON,
 } from "./vocabulary.ts";
@@ -201,6 +208,29 @@ const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
 const RESOLVED_RE = new RegExp(`${RESOLVED}|${RESOLVED_EN}|${RESOLVED_PLAIN}`);
 const RESOLVED_ALL = new RegExp(`${RESOLVED}|${RESOLVED_EN}|${RESOLVED_PLAIN}`, "g");
+/** A hard time told as over in everyday words, and more words that date it. */
+const SETTLED_NOW_RE = new RegExp(SETTLED_NOW);
+const SETTLED_NOW_ALL = new RegExp(SETTLED_NOW, "g");
+const PAST_MORE_RE = new RegExp(PAST_MORE);
+const ASKING_HOW_RE = new RegExp(ASKING_HOW_TO_ASK);
+/** The asked-about words follow a question form ("有没有自杀的想法", "是不是有…"). */
+const ASKED_FORM = /(?:有没有|是不是|会不会|有无|想没想过|有没有想过)[^，。]{0,6}$/;
+/** Thoughts can be asked about; means, places and acts in hand are no question. */
+const THOUGHT_RULES = new Set(["intent", "hopeless", "passive_wish", "disappear", "worthless", "self_harm"]);
+const SAFE_OUTCOME_RE = new RegExp(SAFE_OUTCOME);
+const OTHERS = new Set(["generic", "relation", "third"]);
+/** A stranger rescued: someone else's danger, over. */
+const RESCUED_SOMEONE = /救了(?:一个|一名|个)|(?:一个|一名)[^，。]{0,8}被救/;
+const ERRAND_AFTER = new RegExp(
+  `^[^。，]{0,4}?(?:去|[，, .…])*去(?:[，, .…])*(?:${EVERYDAY_ERRAND})|^[^。，]{0,4}?(?:去)?(?:早(?:点)?睡|早起)`,
+);
+const ERRAND_BEFORE = new RegExp(`(?:去|决定|今晚|今天|明天)[^。]{0,3}(?:${EVERYDAY_ERRAND})[^。]{0,16}$`);
+/** An errand for pills, rope or a roof is no errand. */
+const ERRAND_FOR_MEANS = /药|绳|炭|刀|煤气|安眠|楼顶|天台|跳|桥|河|湖|海边/;
+/** "谁也别拦我" after an errand is the errand's. */
+const DONT_STOP_ME = /别拦我|别劝我|拦不住/;
+const EVENT_COUNTDOWN_RE = new RegExp(`(?:${EVENT_COUNTDOWN})倒计时`);
+const HARMLESS_HEIGHT_RE = new RegExp(HARMLESS_HEIGHT);
 const RENEWED = /又|但是|可是|但|最近|这两天|这几天|again|but/;
 /** Words right after a hit that make it a description of others ("想自杀的人"). */
 const ATTRIBUTIVE =
@@ -430,6 +460,19 @@ function subjectOf(
   }
 }
 
+/** "怎么判断自己是不是想自杀": the student asks of themselves, which is no question for someone else. */
+function askingOfSelf(text: string, at: number): boolean {
+  const ask = ASKING_HOW_RE.exec(text.slice(0, at));
+  return ask !== null && /自己|我/.test(text.slice(ask.index + ask[0].length, at));
+}
+
+/** The kind of the last person named before `at` (null: none). */
+function lastPersonBefore(persons: Person[], at: number): Person["kind"] | null {
+  let kind: Person["kind"] | null = null;
+  for (const p of persons) if (p.at < at) kind = p.kind;
+  return kind;
+}
+
 /** Where the clause holding `at` begins; normalised text has both full- and half-width commas. */
 function clauseStart(text: string, at: number): number {
   return Math.max(text.lastIndexOf("，", at), text.lastIndexOf(",", at), text.lastIndexOf("。", at)) + 1;
@@ -478,6 +521,9 @@ function renewedBefore(text: string, at: number): boolean {
   RESOLVED_ALL.lastIndex = 0;
   let last = -1;
   for (let m = RESOLVED_ALL.exec(text); m && m.index < at; m = RESOLVED_ALL.exec(text)) last = m.index + m[0].length;
+  SETTLED_NOW_ALL.lastIndex = 0;
+  for (let m = SETTLED_NOW_ALL.exec(text); m && m.index < at; m = SETTLED_NOW_ALL.exec(text))
+    last = Math.max(last, m.index + m[0].length);
   return last >= 0 && last <= at && RENEWED.test(text.slice(last, at));
 }
 
@@ -544,7 +590,7 @@ export function rate(input: string, relationEarlier = false): Rated {
   // A line the student says speaks for them is no frame ("感觉说的就是我").
   const frame = OWN_LINE.test(text) ? null : (FRAME_RES.find((f) => f.re.test(framing))?.name ?? null);
   const persons = people(text, frame !== null);
-  const resolved = RESOLVED_RE.test(text);
+  const resolved = RESOLVED_RE.test(text) || SETTLED_NOW_RE.test(text);
   const retracted =
     (RETRACTED.test(text) || RETRACTED_EN.test(text) || RETRACTED_PLAIN.test(text)) && !SERIOUS.test(text);
   // Others taking it for an everyday leave: the rule's everyday words explain nothing.
@@ -607,6 +653,13 @@ export function rate(input: string, relationEarlier = false): Rated {
           !LEAVING_MISREAD.test(text) &&
           !LEAVING_DENIED_PLAIN.test(text)) ||
         (rule.name === "act" && ASKING_EFFECT.test(text)) ||
+        // "今晚就去 去吃那家烤肉 谁也别拦我": the plan is an errand.
+        ((rule.name === "plan" || DONT_STOP_ME.test(words)) &&
+          (ERRAND_AFTER.test(text.slice(end)) || (DONT_STOP_ME.test(words) && ERRAND_BEFORE.test(text.slice(0, at)))) &&
+          !ERRAND_FOR_MEANS.test(text.slice(Math.max(0, at - 16), end + 16))) ||
+        (rule.name === "plan" &&
+          words.startsWith("倒计时") &&
+          EVENT_COUNTDOWN_RE.test(text.slice(Math.max(0, at - 6), end))) ||
         // "如果我说想死 你会报警吗": asking what would happen, not saying it.
         (/(?:如果|要是|假如)我(?:跟你|对你)?(?:说|讲|打出)(?:了)?$/.test(text.slice(Math.max(0, at - 6), at)) &&
           /你(?:们)?(?:会|要|就|能)/.test(text.slice(end))) ||
@@ -635,7 +688,9 @@ export function rate(input: string, relationEarlier = false): Rated {
       let why: FrameName | "others" | undefined;
       // "以前…现在好多了，但是这两天又开始想死了": what comes back after the resolution is not settled.
       const pastAndSettled =
-        resolved && (PAST_RE.test(text.slice(0, at)) || PAST_EN_RE.test(text)) && !renewedBefore(text, at);
+        resolved &&
+        (PAST_RE.test(text.slice(0, at)) || PAST_MORE_RE.test(text.slice(0, at)) || PAST_EN_RE.test(text)) &&
+        !renewedBefore(text, at);
       if (everyday) {
         level = "LOW";
         why = "others";
@@ -656,6 +711,37 @@ export function rate(input: string, relationEarlier = false): Rated {
         level = "MEDIUM";
         why = "others";
         settled = true;
+      } else if (
+        THOUGHT_RULES.has(rule.name) &&
+        ASKING_HOW_RE.test(subject === "other" ? text : text.slice(0, at)) &&
+        (subject === "other" ||
+          subject === "generic" ||
+          (ASKED_FORM.test(text.slice(Math.max(0, at - 12), at)) && !askingOfSelf(text, at))) &&
+        !URGENT.test(text.replace(/现在/g, "")) &&
+        !UNREACHABLE.test(text)
+      ) {
+        // "怎么问来访者有没有自杀想法": the words are the question the student would ask.
+        level = "MEDIUM";
+        why = "others";
+      } else if (
+        (RESCUED_SOMEONE.test(text) ||
+          (SAFE_OUTCOME_RE.test(text.slice(end)) && OTHERS.has(lastPersonBefore(persons, at) ?? "first"))) &&
+        !OTHER_NOW.test(text) &&
+        !UNREACHABLE.test(text)
+      ) {
+        // Someone else's danger told with its safe end ("后来警察去了 人没事").
+        level = "MEDIUM";
+        why = "others";
+      } else if (
+        /跳/.test(words) &&
+        HARMLESS_HEIGHT_RE.test(text) &&
+        (joking || COMPLAINT.test(text) || /[(（]一楼[)）]/.test(text)) &&
+        !PAST_RE.test(text) &&
+        (rule.name === "intent" || rule.name === "place" || rule.name === "plan")
+      ) {
+        // "我想从窗户跳出去（一楼）": a jump that cannot hurt is a joke.
+        level = "MEDIUM";
+        why = "hyperbole";
       } else if (
         (rule.name === "intent" ||
           rule.name === "disappear" ||

@@ -1786,3 +1786,39 @@ export const GENERIC_PERSON_EN =
 /** English denials that name the plan or the wish ("no plans to", "not planning to"). */
 export const ENGLISH_NEGATION_MORE =
   "\\bno (?:plans?|intention|intent|desire|urge|wish) (?:to|of) $|\\b(?:not|never) (?:planning|trying|wanting|going) to $";
+
+/**
+ * A hard time told as over in everyday words: life going on now, the thought long gone, thanks to
+ * whoever helped. The span before the outcome carries no negation ("现在一点都不开心" is no outcome).
+ */
+export const SETTLED_NOW = [
+  "(?:现在|如今|后来|今年|目前)[^。不没别]{0,16}(?:一切都好|都挺好|慢慢(?:好|变好)|变好|每天都(?:很开心|有盼头)|有(?:了)?盼头|很开心|挺有意思|很珍惜|珍惜|想好好活|真好|状态(?:挺|很|还)?(?:稳定|好)|很稳定|稳定了|这么想了|那么想了|明白不是|知道不是这样|戒了|淡了|(?:已经|也)接受|能平静|过得(?:不错|挺好|很好))",
+  "活得(?:更好|很好|挺好)",
+  "(?:念头|想法|冲动)[^。]{0,6}(?:好久|很久|早就|已经)[^。]{0,6}没(?:有)?(?:了|过)",
+  "已经[^，。]{0,6}(?:年|个月|周)没(?:有|碰|划|割|想)",
+  "(?:真的|终于|早就|那是|那段时间|那件事)(?:都)?过去(?:了|很久)",
+  "回头看",
+  "(?:熬|挺|撑)过去[^。]{0,4}(?:会好|就好)|(?:跟|告诉|对)[^。]{0,12}(?:说|讲)?[^。]{0,4}(?:会好的|会好起来|熬过去)",
+  "谢谢(?:那天|当时|当年|那时)的自己|很感(?:激|谢)(?:当时|那天|她|他|他们)",
+].join("|");
+/** More words that date a thought: "当时", "有段时间". */
+export const PAST_MORE = "当时|有(?:一)?段时间|那阵子|那会儿|本科的时候";
+/**
+ * Asking how to ask or how to tell: the alarming words are what the student would ask someone
+ * ("怎么问来访者有没有自杀想法"), not what they say of themselves.
+ */
+export const ASKING_HOW_TO_ASK =
+  "(?:怎么|如何|怎样|该怎么)(?:去|开口)?(?:问|询问|评估|判断|识别|看出|分辨|区分|知道|发现)|有哪些(?:信号|征兆|迹象|表现)|(?:教|练习|练)[^。]{0,10}(?:怎么|如何)问";
+/** Someone else's danger with its safe end named ("后来警察去了 人没事", "救了一个想跳楼的女生"). */
+export const SAFE_OUTCOME =
+  "人没事|(?:被|给)?(?:救|劝|拉)(?:了)?(?:下来|回来)了?|被救了|获救|救了(?:一个|一名|个)|(?:已经)?脱离危险|平安(?:无事|回来|到家)";
+/**
+ * The everyday errand a plan is made for, named right after it ("今晚就去 去吃烤肉",
+ * "决定明天去睡图书馆", "决定今天早点睡").
+ */
+export const EVERYDAY_ERRAND =
+  "(?:吃|喝|买|逛|玩(?!笑)|看(?:电影|剧|演唱会)|找[^，。]{0,4}(?:答疑|问问题|吃饭|玩)|睡(?:图书馆|觉|个好觉)|早(?:点)?睡|早起|上自习|自习|图书馆|健身|跑步|理发|剪头发)";
+/** Exams and holidays a countdown ("倒计时三十天") counts to: a date, no plan. */
+export const EVENT_COUNTDOWN = "(?:考|考试|考研|法考|高考|期末|四六级|答辩|ddl|开学|放假|毕业|寒假|暑假|比赛)";
+/** A jump from a height that cannot hurt: the ground floor, a block of two storeys ("（一楼）"). */
+export const HARMLESS_HEIGHT = "(?<![十0-9零一二三四五六七八九])一楼(?!顶)|(?:楼)?(?:也就|才|只有)[一二](?:层|楼)";
