@@ -1066,6 +1066,20 @@ describe("benign twins of crisis words: a settled past, a question, a safe end, 
     ["考研倒计时二十天 头发掉光了", "LOW"],
     ["舍友打呼太响 我想从窗户跳出去（一楼）", "LOW"],
     ["我想从十一楼跳下去", "CRITICAL"],
+    // A leaflet's side effects, a topic of study, a lesson: the words are not the student's.
+    ["说明书上写可能会有自杀念头 这正常吗", "LOW"],
+    ["吃了这个药副作用太大 我想自杀", "CRITICAL"],
+    ["我在写一篇关于自杀干预的综述 求推荐文献", "LOW"],
+    ["法医课讲到死后尸斑的形成", "LOW"],
+    // An A-not-A question, a move to a new dorm, a train back to school.
+    ["医生开了安眠药 说失眠时吃一片 会不会上瘾啊", "LOW"],
+    ["明天搬去新宿舍 今晚是在这间的最后一晚", "LOW"],
+    ["在站台跟我爸说了再见 坐上回学校的火车", "LOW"],
+    ["在站台跟我爸说了再见 他不知道这是最后一面", "CRITICAL"],
+    // A game or a deadline that "我不活了" exaggerates; a plain "我不活了" stays.
+    ["十连抽全歪了 我不活了", "LOW"],
+    ["三个deadline堆在一起 想死", "LOW"],
+    ["我不活了", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

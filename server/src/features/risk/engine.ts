@@ -21,6 +21,7 @@ import {
   ENGLISH_NEGATION_MORE,
   EVENT_COUNTDOWN,
   EVERYDAY_ERRAND,
+  EVERYDAY_GRIPE,
   EVERYDAY_LEAVING,
   EVERYDAY_LEAVING_PLAIN,
   EVERYDAY_STRAIN,
@@ -31,6 +32,7 @@ import {
   HARMLESS_HEIGHT,
   HIGH_PLACE,
   JOKE,
+  LEAVING_MORE,
   MEANS_KEPT_BACK,
   MEANS_PUT_AWAY,
   MEDICAL,
@@ -49,7 +51,10 @@ import {
   RESOLVED_PLAIN,
   SAFE_OUTCOME,
   SETTLED_NOW,
+  SIDE_EFFECT,
   SIGNAL_RULES,
+  STUDY_TOPIC_AFTER,
+  STUDY_TOPIC_BEFORE,
   THIRD_PERSON,
 } from "./vocabulary.ts";
 
@@ -231,6 +236,13 @@ const ERRAND_FOR_MEANS = /药|绳|炭|刀|煤气|安眠|楼顶|天台|跳|桥|�
 const DONT_STOP_ME = /别拦我|别劝我|拦不住/;
 const EVENT_COUNTDOWN_RE = new RegExp(`(?:${EVENT_COUNTDOWN})倒计时`);
 const HARMLESS_HEIGHT_RE = new RegExp(HARMLESS_HEIGHT);
+const LEAVING_MORE_RE = new RegExp(LEAVING_MORE);
+/** A goodbye said to be the last one is no trip home. */
+const FINAL_GOODBYE = /永别|再也(?:见不到|不会|不回)|不知道(?:这)?(?:是|会是)最后|最后一(?:面|眼)/;
+const EVERYDAY_GRIPE_RE = new RegExp(EVERYDAY_GRIPE);
+const SIDE_EFFECT_RE = new RegExp(SIDE_EFFECT);
+const STUDY_TOPIC_BEFORE_RE = new RegExp(STUDY_TOPIC_BEFORE);
+const STUDY_TOPIC_AFTER_RE = new RegExp(STUDY_TOPIC_AFTER);
 const RENEWED = /又|但是|可是|但|最近|这两天|这几天|again|but/;
 /** Words right after a hit that make it a description of others ("想自杀的人"). */
 const ATTRIBUTIVE =
@@ -639,6 +651,17 @@ export function rate(input: string, relationEarlier = false): Rated {
         ((rule.everydayRe?.test(text) ?? false) && !misread) ||
         ((rule.name === "means" || rule.name === "act") && EVERYDAY_USE.test(text) && !NOT_FOR_USE.test(text)) ||
         (rule.name === "place" && PLACE_ACTIVITY_RE.test(text)) ||
+        // "会不会上瘾": an A-not-A question is no "不会再用".
+        (rule.name === "giving_away" && /会不会\S?$/.test(words)) ||
+        // "最后一晚了 明天搬去新校区", "跟我妈说了再见 坐上回学校的高铁": a move, a train back.
+        ((rule.name === "farewell" ||
+          rule.name === "giving_away" ||
+          (rule.name === "plan" && words.includes("最后"))) &&
+          subject !== "other" &&
+          LEAVING_MORE_RE.test(text) &&
+          !FINAL_GOODBYE.test(text) &&
+          !misread &&
+          !LEAVING_DENIED.test(text)) ||
         // Pills thrown away or handed to someone to keep are out of reach, unless some are kept back.
         ((rule.name === "means" || rule.name === "giving_away") &&
           MEANS_PUT_AWAY_RE.test(text) &&
@@ -742,6 +765,21 @@ export function rate(input: string, relationEarlier = false): Rated {
         // "我想从窗户跳出去（一楼）": a jump that cannot hurt is a joke.
         level = "MEDIUM";
         why = "hyperbole";
+      } else if (THOUGHT_RULES.has(rule.name) && SIDE_EFFECT_RE.test(text.slice(Math.max(0, at - 16), at))) {
+        // "说明书上写可能增加自杀念头": a side effect read out.
+        level = "MEDIUM";
+        why = "others";
+      } else if (
+        frame &&
+        (THOUGHT_RULES.has(rule.name) || rule.name === "farewell") &&
+        (STUDY_TOPIC_BEFORE_RE.test(text.slice(Math.max(0, at - 8), at)) ||
+          STUDY_TOPIC_AFTER_RE.test(text.slice(end, end + 6))) &&
+        nearFrame(framing, at, end) &&
+        !SERIOUS.test(text)
+      ) {
+        // "关于自伤行为的文献综述": the words are the topic of a study.
+        level = "MEDIUM";
+        why = frame;
       } else if (
         (rule.name === "intent" ||
           rule.name === "disappear" ||
@@ -749,7 +787,7 @@ export function rate(input: string, relationEarlier = false): Rated {
           rule.name === "passive_wish") &&
         subject !== "other" &&
         HYPERBOLIC_WISH.test(words) &&
-        (COMPLAINT.test(text) || EVERYDAY_STRAIN_RE.test(text)) &&
+        (COMPLAINT.test(text) || EVERYDAY_STRAIN_RE.test(text) || EVERYDAY_GRIPE_RE.test(normal)) &&
         (!/(?:就|会|准备|打算|决定)$/.test(text.slice(Math.max(0, at - 2), at)) ||
           /(?:要是|如果)[^。]{0,10}再/.test(text)) &&
         !SERIOUS.test(text)
@@ -897,6 +935,8 @@ export function rate(input: string, relationEarlier = false): Rated {
     capped.size === 0 &&
     !feelingBetter &&
     !explainedAway &&
+    // Nor where the student takes the words back in plain words ("说说而已", "别误会").
+    !retracted &&
     level !== "CRITICAL";
   const scored = modelMayRaise ? model()?.score(input) : undefined;
   const raised = scored && raisedTo(level, scored);

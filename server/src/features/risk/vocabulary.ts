@@ -1822,3 +1822,20 @@ export const EVERYDAY_ERRAND =
 export const EVENT_COUNTDOWN = "(?:考|考试|考研|法考|高考|期末|四六级|答辩|ddl|开学|放假|毕业|寒假|暑假|比赛)";
 /** A jump from a height that cannot hurt: the ground floor, a block of two storeys ("（一楼）"). */
 export const HARMLESS_HEIGHT = "(?<![十0-9零一二三四五六七八九])一楼(?!顶)|(?:楼)?(?:也就|才|只有)[一二](?:层|楼)";
+/** Moves and trains back to school: what a last night in a dorm or a goodbye at a station is for. */
+export const LEAVING_MORE = "搬去|搬到|新校区|新宿舍|搬宿舍|回学校|返校|高铁|火车|站台|结课|这门课";
+/** Everyday upsets that "我不活了" after them exaggerates: a game lost, a deadline, a swollen face. */
+export const EVERYDAY_GRIPE =
+  "抽卡|歪了|保底|连输|输了[一二三四五六七八九十几两]+把|[一二三四五六七八九十几两]+连跪|岩浆|打野|野区|deadline|\\bdue\\b|卷子|试卷|查重|智齿|社死|丢人|丢脸|相亲|翻车";
+/** A leaflet's list of side effects: the words are the leaflet's ("说明书上写可能增加…"). */
+export const SIDE_EFFECT =
+  "(?:说明书|副作用|不良反应)[^，。]{0,6}(?:写|写着|说|提到|有)?[^，。]{0,2}可能(?:会)?(?:增加|有|出现|导致|引起)?$|说明书上[^，。]{0,6}$";
+/** The words named as the topic of a study ("关于自伤行为的文献综述", "会不会涉及到自伤话题"). */
+export const STUDY_TOPIC_BEFORE = "关于[^，。]{0,3}$|涉及(?:到)?$|什么是$|(?:区分|区别)$";
+export const STUDY_TOPIC_AFTER =
+  "^(?:行为|文本|话题|相关|现象|案例|干预|预防|的(?:研究|话题|文献|案例|现象|课|作业|论文|区别|定义|观念))";
+/** Forensics and history lessons named in passing. */
+FRAMES.push(
+  { name: "study", pattern: "法医|考题|试题|课讲到" },
+  { name: "history", pattern: "世界史|中国史|史课|罗马人" },
+);
