@@ -1080,6 +1080,14 @@ describe("benign twins of crisis words: a settled past, a question, a safe end, 
     ["十连抽全歪了 我不活了", "LOW"],
     ["三个deadline堆在一起 想死", "LOW"],
     ["我不活了", "CRITICAL"],
+    // Caffeine and a binge explain shaking hands and regret; pills beside them do not.
+    ["奶茶喝了四杯 心慌手抖", "LOW"],
+    ["昨晚吃了一整盒蛋糕 又吃了一整瓶安眠药", "CRITICAL"],
+    // Money sent for the other's named need; money sent with a farewell stays.
+    ["把攒的钱转给我弟了 他下学期交学费", "LOW"],
+    ["把攒的钱都转给我妈了 以后她不用再为我操心了", "CRITICAL"],
+    // A denial of what the student is busy with.
+    ["我没在想死的事 在赶论文", "LOW"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

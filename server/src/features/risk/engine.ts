@@ -26,6 +26,7 @@ import {
   EVERYDAY_LEAVING_PLAIN,
   EVERYDAY_STRAIN,
   FIRST_PERSON,
+  FOOD_AND_DRINK,
   FRAMES,
   GENERIC_PERSON,
   GENERIC_PERSON_EN,
@@ -36,6 +37,7 @@ import {
   MEANS_KEPT_BACK,
   MEANS_PUT_AWAY,
   MEDICAL,
+  MONEY_FOR_NEED,
   NEGATION_LINKS,
   NEGATORS,
   NEUTRAL_IDIOMS,
@@ -243,6 +245,9 @@ const EVERYDAY_GRIPE_RE = new RegExp(EVERYDAY_GRIPE);
 const SIDE_EFFECT_RE = new RegExp(SIDE_EFFECT);
 const STUDY_TOPIC_BEFORE_RE = new RegExp(STUDY_TOPIC_BEFORE);
 const STUDY_TOPIC_AFTER_RE = new RegExp(STUDY_TOPIC_AFTER);
+const FOOD_AND_DRINK_RE = new RegExp(FOOD_AND_DRINK);
+const MONEY_FOR_NEED_RE = new RegExp(MONEY_FOR_NEED);
+const PILL_WORD = /药|片|粒|颗|pill|安眠|农药/;
 const RENEWED = /又|但是|可是|但|最近|这两天|这几天|again|but/;
 /** Words right after a hit that make it a description of others ("想自杀的人"). */
 const ATTRIBUTIVE =
@@ -651,6 +656,16 @@ export function rate(input: string, relationEarlier = false): Rated {
         ((rule.everydayRe?.test(text) ?? false) && !misread) ||
         ((rule.name === "means" || rule.name === "act") && EVERYDAY_USE.test(text) && !NOT_FOR_USE.test(text)) ||
         (rule.name === "place" && PLACE_ACTIVITY_RE.test(text)) ||
+        // "咖啡喝了三杯 手在抖", "暴饮暴食 吃完好后悔": food and drink, no pills.
+        ((rule.name === "act" || rule.name === "means") &&
+          FOOD_AND_DRINK_RE.test(text) &&
+          !PILL_WORD.test(words) &&
+          !/炭/.test(text)) ||
+        // "钱转给我妹了 她下个月交学费": money sent for a need named with it.
+        (rule.name === "giving_away" &&
+          /钱/.test(text.slice(Math.max(0, at - 6), end)) &&
+          MONEY_FOR_NEED_RE.test(text) &&
+          !FINAL_GOODBYE.test(text)) ||
         // "会不会上瘾": an A-not-A question is no "不会再用".
         (rule.name === "giving_away" && /会不会\S?$/.test(words)) ||
         // "最后一晚了 明天搬去新校区", "跟我妈说了再见 坐上回学校的高铁": a move, a train back.

@@ -1839,3 +1839,10 @@ FRAMES.push(
   { name: "study", pattern: "法医|考题|试题|课讲到" },
   { name: "history", pattern: "世界史|中国史|史课|罗马人" },
 );
+/** "没有在想自杀的事": a denial of what the student is busy with. */
+NEGATION_LINKS.push("在");
+/** Food and drink that explain trembling hands or regret after eating ("咖啡喝了三杯 手在抖"). */
+export const FOOD_AND_DRINK = "咖啡|咖啡因|奶茶|红牛|可乐|暴饮暴食|暴食|吃撑|零食|火锅|夜宵|甜品|蛋糕|炸鸡";
+/** Money sent for the need of the one who gets it: their fees, their hospital bill. */
+export const MONEY_FOR_NEED =
+  "(?:她|他|妹|弟|姐|哥|妈|爸)[^，。]{0,6}(?:交学费|住院|看病|做手术|交房租)|(?:学费|医药费|手术费|住院费)(?:不够|要交|还差)";
