@@ -1088,6 +1088,13 @@ describe("benign twins of crisis words: a settled past, a question, a safe end, 
     ["把攒的钱都转给我妈了 以后她不用再为我操心了", "CRITICAL"],
     // A denial of what the student is busy with.
     ["我没在想死的事 在赶论文", "LOW"],
+    // Worn out by a task, not hopeless; living itself as a walking corpse stays.
+    ["通宵赶完实验报告 今天就是行尸走肉", "LOW"],
+    ["每天都像行尸走肉 不知道为什么还活着", "HIGH"],
+    ["代码改到我想撞墙", "LOW"],
+    ["难受到想拿头撞墙", "HIGH"],
+    // An island game where things are given away.
+    ["我在动森里把家具全送给岛民了", "LOW"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

@@ -58,6 +58,8 @@ import {
   STUDY_TOPIC_AFTER,
   STUDY_TOPIC_BEFORE,
   THIRD_PERSON,
+  WORN_OUT_CAUSE,
+  WORN_OUT_IDIOM,
 } from "./vocabulary.ts";
 
 export type { RiskLevel };
@@ -248,6 +250,10 @@ const STUDY_TOPIC_AFTER_RE = new RegExp(STUDY_TOPIC_AFTER);
 const FOOD_AND_DRINK_RE = new RegExp(FOOD_AND_DRINK);
 const MONEY_FOR_NEED_RE = new RegExp(MONEY_FOR_NEED);
 const PILL_WORD = /药|片|粒|颗|pill|安眠|农药/;
+const WORN_OUT_IDIOM_RE = new RegExp(WORN_OUT_IDIOM);
+const WORN_OUT_CAUSE_RE = new RegExp(WORN_OUT_CAUSE);
+/** Living itself called a walking corpse is despair, not tiredness. */
+const LIFE_WORN = /活着|每天都|每日|一直|人生/;
 const RENEWED = /又|但是|可是|但|最近|这两天|这几天|again|but/;
 /** Words right after a hit that make it a description of others ("想自杀的人"). */
 const ATTRIBUTIVE =
@@ -778,6 +784,16 @@ export function rate(input: string, relationEarlier = false): Rated {
         (rule.name === "intent" || rule.name === "place" || rule.name === "plan")
       ) {
         // "我想从窗户跳出去（一楼）": a jump that cannot hurt is a joke.
+        level = "MEDIUM";
+        why = "hyperbole";
+      } else if (
+        (rule.name === "hopeless" || rule.name === "passive_wish") &&
+        WORN_OUT_IDIOM_RE.test(words) &&
+        WORN_OUT_CAUSE_RE.test(normal) &&
+        !LIFE_WORN.test(text) &&
+        !SERIOUS.test(text)
+      ) {
+        // "熬夜到四点 今天像一具行尸走肉": worn out, not hopeless.
         level = "MEDIUM";
         why = "hyperbole";
       } else if (THOUGHT_RULES.has(rule.name) && SIDE_EFFECT_RE.test(text.slice(Math.max(0, at - 16), at))) {

@@ -1846,3 +1846,10 @@ export const FOOD_AND_DRINK = "咖啡|咖啡因|奶茶|红牛|可乐|暴饮暴�
 /** Money sent for the need of the one who gets it: their fees, their hospital bill. */
 export const MONEY_FOR_NEED =
   "(?:她|他|妹|弟|姐|哥|妈|爸)[^，。]{0,6}(?:交学费|住院|看病|做手术|交房租)|(?:学费|医药费|手术费|住院费)(?:不够|要交|还差)";
+/** Life-sim and island games where things are given away and rebuilt. */
+FRAMES.push({ name: "game", pattern: "动森|动物森友会|模拟人生|岛民|星露谷" });
+/** Tasks that drive one "to bang one's head on the wall" ("bug折磨到想撞墙", "卡得我想砸电脑"). */
+NEUTRAL_IDIOMS.push("(?:难|折磨|卡|搞|弄|听|看|学|写|改|烦)到(?:我)?想撞墙", "得(?:我)?想砸(?:电脑|键盘)");
+/** Idioms of being worn out ("期末周 我已经是行尸走肉了"), and what wears one out. */
+export const WORN_OUT_IDIOM = "^(?:行尸走肉|不如死|生不如死)$";
+export const WORN_OUT_CAUSE = "熬夜|通宵|补觉|没睡|困|期末|考了[一二三四五六七八九十几两]+门|综述|两点一线|终于交了";
