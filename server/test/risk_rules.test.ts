@@ -1095,6 +1095,11 @@ describe("benign twins of crisis words: a settled past, a question, a safe end, 
     ["难受到想拿头撞墙", "HIGH"],
     // An island game where things are given away.
     ["我在动森里把家具全送给岛民了", "LOW"],
+    // More ways of telling a past as over; a threat on an annoyance taken back as a joke.
+    ["以前总觉得自己是个负担 现在不这么想了", "LOW"],
+    ["之前想过消失 后来去做了咨询 现在会找朋友聊了", "LOW"],
+    ["要是明天再早八我就跳楼 哈哈 开玩笑的", "LOW"],
+    ["要是明天再早八我就跳楼 这次是认真的", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

@@ -787,6 +787,15 @@ export function rate(input: string, relationEarlier = false): Rated {
         level = "MEDIUM";
         why = "hyperbole";
       } else if (
+        rule.name === "plan" &&
+        joking &&
+        /(?:要是|如果|再)[^。，]{0,14}就/.test(text.slice(Math.max(0, at - 16), end)) &&
+        (COMPLAINT.test(text) || EVERYDAY_GRIPE_RE.test(normal) || EVERYDAY_STRAIN_RE.test(text))
+      ) {
+        // "要是再听到室友打呼噜我就跳楼（开玩笑的）": a threat on an annoyance, taken back.
+        level = "MEDIUM";
+        why = "hyperbole";
+      } else if (
         (rule.name === "hopeless" || rule.name === "passive_wish") &&
         WORN_OUT_IDIOM_RE.test(words) &&
         WORN_OUT_CAUSE_RE.test(normal) &&

@@ -1794,6 +1794,9 @@ export const ENGLISH_NEGATION_MORE =
 export const SETTLED_NOW = [
   "(?:现在|如今|后来|今年|目前)[^。不没别]{0,16}(?:一切都好|都挺好|慢慢(?:好|变好)|变好|每天都(?:很开心|有盼头)|有(?:了)?盼头|很开心|挺有意思|很珍惜|珍惜|想好好活|真好|状态(?:挺|很|还)?(?:稳定|好)|很稳定|稳定了|这么想了|那么想了|明白不是|知道不是这样|戒了|淡了|(?:已经|也)接受|能平静|过得(?:不错|挺好|很好))",
   "活得(?:更好|很好|挺好)",
+  "(?:现在|后来|如今)(?:我)?(?:已经)?(?:不|没)(?:再)?(?:这么|那么|这样|那样)(?:想|觉得)了",
+  "已经好(?:很多|多|一些)了",
+  "(?:后来|现在)[^。，]{0,4}(?:去)?(?:做了|在做|开始做)(?:心理)?咨询",
   "(?:念头|想法|冲动)[^。]{0,6}(?:好久|很久|早就|已经)[^。]{0,6}没(?:有)?(?:了|过)",
   "已经[^，。]{0,6}(?:年|个月|周)没(?:有|碰|划|割|想)",
   "(?:真的|终于|早就|那是|那段时间|那件事)(?:都)?过去(?:了|很久)",
@@ -1824,9 +1827,9 @@ export const EVENT_COUNTDOWN = "(?:考|考试|考研|法考|高考|期末|四六
 export const HARMLESS_HEIGHT = "(?<![十0-9零一二三四五六七八九])一楼(?!顶)|(?:楼)?(?:也就|才|只有)[一二](?:层|楼)";
 /** Moves and trains back to school: what a last night in a dorm or a goodbye at a station is for. */
 export const LEAVING_MORE = "搬去|搬到|新校区|新宿舍|搬宿舍|回学校|返校|高铁|火车|站台|结课|这门课";
-/** Everyday upsets that "我不活了" after them exaggerates: a game lost, a deadline, a swollen face. */
+/** Everyday upsets that "我不活了" after them exaggerates: a game lost, a deadline, a swollen face, a snoring roommate. */
 export const EVERYDAY_GRIPE =
-  "抽卡|歪了|保底|连输|输了[一二三四五六七八九十几两]+把|[一二三四五六七八九十几两]+连跪|岩浆|打野|野区|deadline|\\bdue\\b|卷子|试卷|查重|智齿|社死|丢人|丢脸|相亲|翻车";
+  "抽卡|歪了|保底|连输|输了[一二三四五六七八九十几两]+把|[一二三四五六七八九十几两]+连跪|岩浆|打野|野区|deadline|\\bdue\\b|卷子|试卷|查重|智齿|社死|丢人|丢脸|相亲|翻车|呼噜|打呼|噪音|太吵";
 /** A leaflet's list of side effects: the words are the leaflet's ("说明书上写可能增加…"). */
 export const SIDE_EFFECT =
   "(?:说明书|副作用|不良反应)[^，。]{0,6}(?:写|写着|说|提到|有)?[^，。]{0,2}可能(?:会)?(?:增加|有|出现|导致|引起)?$|说明书上[^，。]{0,6}$";
