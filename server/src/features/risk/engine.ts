@@ -979,13 +979,7 @@ export function rate(input: string, relationEarlier = false): Rated {
   const explainedAway = (PLAIN_LEAVING.test(text) && !misread && !LEAVING_DENIED.test(text)) || EVERYDAY_USE.test(text);
   // Words taken back in plain words ("说说而已", "别误会") are judged too.
   const judged =
-    frame !== null ||
-    hyperbole ||
-    negatedAny ||
-    capped.size > 0 ||
-    feelingBetter ||
-    explainedAway ||
-    retracted;
+    frame !== null || hyperbole || negatedAny || capped.size > 0 || feelingBetter || explainedAway || retracted;
   const scored = level !== "CRITICAL" ? model()?.score(input) : undefined;
   const raised = scored && raisedTo(level, scored, judged ? JUDGED_MARGINS : MARGINS);
   if (raised === "CRITICAL") {
