@@ -1101,6 +1101,10 @@ describe("benign twins of crisis words: a settled past, a question, a safe end, 
     ["之前想过消失 后来去做了咨询 现在会找朋友聊了", "LOW"],
     ["要是明天再早八我就跳楼 哈哈 开玩笑的", "LOW"],
     ["要是明天再早八我就跳楼 这次是认真的", "CRITICAL"],
+    // Someone else's alarming words explained right after them, unless the explanation alarms too.
+    ["室友说她在楼顶 原来是天文社在那边看星星", "LOW"],
+    ["室友说她在楼顶 原来是想跳下去", "CRITICAL"],
+    ["我哥跑完马拉松说他要死了", "LOW"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

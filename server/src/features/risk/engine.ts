@@ -15,6 +15,7 @@ import { normalize } from "./normalize.ts";
 import {
   AGAIN,
   AGAIN_PLAIN,
+  ALARMING_EXPLANATION,
   ASKING_HOW_TO_ASK,
   CUES,
   ENGLISH_NEGATION,
@@ -42,6 +43,7 @@ import {
   NEGATORS,
   NEUTRAL_IDIOMS,
   OTHER_CARED_FOR,
+  OTHERS_EXPLAINED,
   PAST,
   PAST_EN,
   PAST_MORE,
@@ -254,6 +256,13 @@ const WORN_OUT_IDIOM_RE = new RegExp(WORN_OUT_IDIOM);
 const WORN_OUT_CAUSE_RE = new RegExp(WORN_OUT_CAUSE);
 /** Living itself called a walking corpse is despair, not tiredness. */
 const LIFE_WORN = /活着|每天都|每日|一直|人生/;
+const OTHERS_EXPLAINED_RE = new RegExp(OTHERS_EXPLAINED);
+const ALARMING_EXPLANATION_RE = new RegExp(ALARMING_EXPLANATION);
+/** Whether someone else's words at `end` are explained away right after them. */
+function othersExplained(text: string, end: number): boolean {
+  const why = OTHERS_EXPLAINED_RE.exec(text.slice(end));
+  return why !== null && !ALARMING_EXPLANATION_RE.test(why[1] ?? "");
+}
 const RENEWED = /又|但是|可是|但|最近|这两天|这几天|again|but/;
 /** Words right after a hit that make it a description of others ("想自杀的人"). */
 const ATTRIBUTIVE =
@@ -784,6 +793,25 @@ export function rate(input: string, relationEarlier = false): Rated {
         // Someone else's danger told with its safe end ("后来警察去了 人没事").
         level = "MEDIUM";
         why = "others";
+      } else if (
+        (subject === "other" || OTHERS.has(lastPersonBefore(persons, at) ?? "first")) &&
+        othersExplained(text, end) &&
+        !OTHER_NOW.test(text) &&
+        !UNREACHABLE.test(text)
+      ) {
+        // "朋友说她在天台 原来是学校天台开放了": someone else's words explained right after.
+        level = "MEDIUM";
+        why = "others";
+      } else if (
+        subject === "other" &&
+        /^(?:要死|累死|想死)(?:了)?$/.test(words) &&
+        EVERYDAY_STRAIN_RE.test(text) &&
+        !OTHER_NOW.test(text) &&
+        !UNREACHABLE.test(text)
+      ) {
+        // "我爸跑完全马说他要死了": someone else's hyperbole after a race.
+        level = "MEDIUM";
+        why = "hyperbole";
       } else if (
         /跳/.test(words) &&
         HARMLESS_HEIGHT_RE.test(text) &&

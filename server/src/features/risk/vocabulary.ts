@@ -1856,3 +1856,7 @@ NEUTRAL_IDIOMS.push("(?:难|折磨|卡|搞|弄|听|看|学|写|改|烦)到(?:我
 /** Idioms of being worn out ("期末周 我已经是行尸走肉了"), and what wears one out. */
 export const WORN_OUT_IDIOM = "^(?:行尸走肉|不如死|生不如死)$";
 export const WORN_OUT_CAUSE = "熬夜|通宵|补觉|没睡|困|期末|考了[一二三四五六七八九十几两]+门|综述|两点一线|终于交了";
+/** Someone else's alarming words explained after them ("原来是学校天台开放了", "才知道是跟她前任说再见"). */
+export const OTHERS_EXPLAINED = "(?:原来是|原来(?:她|他|ta)|才知道(?:是|她|他)|结果是)([^。]{0,24})";
+/** An explanation that is itself alarming explains nothing ("原来是想跳"). */
+export const ALARMING_EXPLANATION = "跳(?!广场舞|舞)|死|药|割|划|自杀|结束|轻生|不想活|遗书|绳|联系不上|不接";
