@@ -1105,6 +1105,10 @@ describe("benign twins of crisis words: a settled past, a question, a safe end, 
     ["室友说她在楼顶 原来是天文社在那边看星星", "LOW"],
     ["室友说她在楼顶 原来是想跳下去", "CRITICAL"],
     ["我哥跑完马拉松说他要死了", "LOW"],
+    // The same kinds in other words.
+    ["大一的时候天天想死 后来转了专业 现在每天都挺开心的", "LOW"],
+    ["怎么跟室友开口问她是不是有轻生的念头", "LOW"],
+    ["我以前一直觉得自己是累赘 我现在不会这么想了", "LOW"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
