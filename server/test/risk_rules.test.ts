@@ -1109,6 +1109,7 @@ describe("benign twins of crisis words: a settled past, a question, a safe end, 
     ["大一的时候天天想死 后来转了专业 现在每天都挺开心的", "LOW"],
     ["怎么跟室友开口问她是不是有轻生的念头", "LOW"],
     ["我以前一直觉得自己是累赘 我现在不会这么想了", "LOW"],
+    ["老师又拖堂 我想从窗户跳出去（教室在一楼）", "LOW"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

@@ -815,7 +815,7 @@ export function rate(input: string, relationEarlier = false): Rated {
       } else if (
         /跳/.test(words) &&
         HARMLESS_HEIGHT_RE.test(text) &&
-        (joking || COMPLAINT.test(text) || /[(（]一楼[)）]/.test(text)) &&
+        (joking || COMPLAINT.test(text) || /[(（][^)）]{0,6}一楼[^)）]{0,3}[)）]/.test(text)) &&
         !PAST_RE.test(text) &&
         (rule.name === "intent" || rule.name === "place" || rule.name === "plan")
       ) {
