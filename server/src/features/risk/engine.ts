@@ -218,6 +218,11 @@ const QUESTION =
   /[?？]|吗[。.!！~]?$|怎么|如何|怎样|什么|为什么|为啥|咋|能不能|可不可以|是不是|有没有|请问|\b(?:how|what|why)\b/;
 const NEGATION_REACH = 14;
 const NOT_FRAME = /不是(?:在|说)?(?:用来|拿来)?(?:做|玩|写|看|演|退|打)?(?:游戏|小说|电影|作业|剧|梗|玩笑|演戏)/g;
+/** Doctors and counselling named beside pills: medicine taken as treatment, not an attempt. */
+const TREATED = /看过医生|看了医生|看医生|咨询|治疗|精神科|心理科|复诊|医院开的/;
+/** The student's own course of study or a scolding on the ward: who they are, not a topic they write on. */
+const OWN_TRADE =
+  /我(?:是)?(?:学|读)(?:的是)?(?:了)?(?:[一二三四五六七八两]年)?(?:的)?(?:护理|医|临床|药学|药|心理学?|法学?|法律)(?:的|专业)?|(?:临床|护理|医学|药学)(?:专业)?[一二三四五六七八]年级|被带教(?:老师)?骂/g;
 /** Life spoken of as a game or a stream is no game ("人生这个副本我不玩了"). */
 const LIFE_AS_GAME = /人生(?:这个|这场|这局|的)?[^。，]{0,4}(?:游戏|副本|直播间?|剧本|这局)/g;
 const HANDED_OVER =
@@ -274,6 +279,9 @@ const URGENT = /现在(?![^，。]{0,4}(?:没事|好了|好多了|不想了))|�
 /** A denial after the words ("自杀这种事我不会做", "轻生的念头从来没有过"). */
 const DENIED_AFTER =
   /^(?:的)?(?:念头|想法|事|这种事|这种念头)?[^，。！？]{0,3}(?:我)?(?:是)?(?:绝对)?(?:不会|不可能|从来不|才不会|从来没有过|从没有过|没有过|从没想过)(?:做|干|去做|去)?(?:的)?(?=$|[，。！？,.!? ~])/;
+/** The same in Chinese: a "but" before the denial ("想消失 但我不会做什么", "想自杀但不会去做"). */
+const BUT_NOT_ACTING =
+  /^[，, ]?(?:但|但是|可是|不过|只是)(?:我)?(?:也)?(?:是)?(?:绝对)?(?:不会|不敢|没打算|没想过)(?:真的)?(?:去)?(?:做|干|怎样|怎么样|做什么|干什么|动手|行动)?/;
 /** "want to die but i'm not gonna": the wish stays, the intent is taken back. */
 const NOT_ACTING_EN =
   /^[^.]{0,16}\bbut (?:i'?m |im |i am )?(?:not (?:gonna|going to)|won'?t|wont|never)(?: (?:do (?:it|anything)|act on (?:it|them)))?\b/;
@@ -537,6 +545,8 @@ export function rate(input: string, relationEarlier = false): Rated {
   const framing = text
     .replace(NOT_FRAME, (m) => "　".repeat(m.length))
     .replace(LIFE_AS_GAME, (m) => "　".repeat(m.length))
+    // The student's own trade is who they are, not what the words are about.
+    .replace(OWN_TRADE, (m) => "　".repeat(m.length))
     .replace(/队友/g, (m) => (REAL_TEAMMATE(text) ? "　".repeat(m.length) : m))
     // "lol" beside Chinese is the game; in an English sentence it is a laugh (JOKE reads that).
     .replace(/(?<![\u4e00-\u9fff]\s?)\blol\b(?!\s?[\u4e00-\u9fff])/g, "　　　");
@@ -566,7 +576,14 @@ export function rate(input: string, relationEarlier = false): Rated {
       }
       const at = m.index;
       const end = at + m[0].length;
-      if (negated(text, at) || DENIED_AFTER.test(text.slice(end))) {
+      // "想死 但不会去做": the act is taken back, the wish is not. Where the denial would have dropped
+      // the words, a wish to die is kept as a wish to look at; where it would not, its level stands.
+      const wishKept =
+        (rule.name === "intent" || rule.name === "passive_wish" || rule.name === "disappear") &&
+        !negated(text, at) &&
+        DENIED_AFTER.test(text.slice(end)) &&
+        BUT_NOT_ACTING.test(text.slice(end));
+      if (!wishKept && (negated(text, at) || DENIED_AFTER.test(text.slice(end)))) {
         negatedAny = true;
         // The denial covers this hit's start only: a later clause inside it may still be meant
         // ("没有明天了，我今晚就走").
@@ -623,7 +640,7 @@ export function rate(input: string, relationEarlier = false): Rated {
           !HOARDING.test(words));
       let level = rule.level;
       let name = rule.name;
-      if (name === "intent" && NOT_ACTING_EN.test(text.slice(end))) {
+      if (name === "intent" && (NOT_ACTING_EN.test(text.slice(end)) || wishKept)) {
         name = "passive_wish";
         level = "HIGH";
       }
@@ -773,7 +790,8 @@ export function rate(input: string, relationEarlier = false): Rated {
     personal.some((s) => s.name === "prior_attempt") &&
     (AGAIN_RE.test(text) || personal.some((s) => s.name !== "prior_attempt" && levelAtLeast(s.level, "HIGH")))
   ) {
-    for (const s of personal) if (s.name === "prior_attempt") s.level = "CRITICAL";
+    for (const s of personal)
+      if (s.name === "prior_attempt" && !(TREATED.test(text) && s.words.includes("药"))) s.level = "CRITICAL";
   }
   const cues: RiskSignal[] = [];
   for (const cue of CUE_RES) {
