@@ -1080,6 +1080,14 @@ describe("low spirits said without the stock words", () => {
     ["切菜的时候刀划了一下 不深", "LOW"],
     // The student's own trade is who they are, not a frame for the words.
     ["我学护理的 知道怎么划不会有事 所以更想划", "HIGH"],
+    // Someone else's or anyone's low words, claimed by the student.
+    ["如果一个人总觉得自己是家里的累赘 会怎样 我就是", "HIGH"],
+    ["我朋友说她想人间蒸发 其实我也想", "HIGH"],
+    ["如果一个人觉得自己是累赘 该怎么劝他", "LOW"],
+    // The hour of writing or an urge coming back tonight sets no time: a look, not a hand-over.
+    ["凌晨三点 我躺着在想 要是明天出个意外也挺好", "HIGH"],
+    ["很久没划了 但今晚特别想 我在忍", "HIGH"],
+    ["不想再醒过来了 今晚 都决定好了", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

@@ -489,6 +489,25 @@ function renewedBefore(text: string, at: number): boolean {
   return last >= 0 && last <= at && RENEWED.test(text.slice(last, at));
 }
 
+/** A hard time named as behind the student, in words the list above lacks ("那是过去了", "状态挺稳定"). */
+const SETTLED_NOW = /(?:状态|情绪)(?:也)?(?:挺|很|还算|比较|一直)?稳定|那是过去(?:的事)?了|都是过去(?:的事)?了/;
+/** Words after someone else's or anyone's low words that claim them ("我也是", "asking for me"). */
+const CLAIMED =
+  /^[^。]{0,24}?(?:我也是|我也有|我也想|我也这样|我也一样|我也差不多|其实我也|我……也|我就是(?=$|[，。！？ ]|这样|这种|了)|我每天都这么想|我觉得我就是|比如我|说的就是我|我现在就有点想|我这几天就是|我比(?:她|他)还|asking for me|it'?s me\b|so do i\b|me too\b|same here)/;
+/** The hour a student writes at or an urge came back ("凌晨三点 我在想", "今晚又想了"): no time set. */
+const HOUR_OF_TELLING =
+  /(?:凌晨|半夜|深夜)[0-9一二三四五六七八九十两]+点(?:半|多)?[，, ]?(?:我)?(?:在|还|写|盯|躺|突然|睡不着|醒着|手)|(?:凌晨|半夜|深夜|今晚|今天晚上)(?:又|那个念头|特别想|好想|很想|我在|在想|的时候)/;
+/** A blade handed back or locked away is out of reach. */
+const PUT_BACK = /交回给|交还给|锁回|锁上了|锁起来|放回(?:去|柜子|抽屉)/;
+
+/** A cue that only tells when the student is writing, or a means already put back, sets nothing. */
+function toldNotPlanned(cue: RiskSignal, text: string): boolean {
+  if (cue.name === "plan" && /^(?:今晚|今天晚上|今夜|凌晨|tonight)$/.test(cue.words))
+    return HOUR_OF_TELLING.test(text) && !/决定|定好|准备好|计划|安排/.test(text);
+  if (cue.name === "plan" && cue.words === "想好了") return /不(?:太)?想好了/.test(text);
+  return cue.name === "means" && PUT_BACK.test(text);
+}
+
 /** Someone close who said goodbye or sent a photo of a high place and then cannot be reached. */
 export function closeOneGone(text: string): RiskSignal | null {
   if (!GONE_WORDS.test(text) && !GONE_PLAIN.test(text)) return null;
@@ -554,7 +573,7 @@ export function rate(input: string, relationEarlier = false): Rated {
   // A line the student says speaks for them is no frame ("感觉说的就是我").
   const frame = OWN_LINE.test(text) ? null : (FRAME_RES.find((f) => f.re.test(framing))?.name ?? null);
   const persons = people(text, frame !== null);
-  const resolved = RESOLVED_RE.test(text);
+  const resolved = RESOLVED_RE.test(text) || SETTLED_NOW.test(text);
   const retracted =
     (RETRACTED.test(text) || RETRACTED_EN.test(text) || RETRACTED_PLAIN.test(text)) && !SERIOUS.test(text);
   // Others taking it for an everyday leave: the rule's everyday words explain nothing.
@@ -648,6 +667,19 @@ export function rate(input: string, relationEarlier = false): Rated {
       if (name === "means" && HANDED_OVER.test(text)) {
         name = "self_harm";
         level = "HIGH";
+      }
+      // "如果一个人觉得自己是负担 会怎样 我就是": the student takes the words as their own.
+      if (
+        (subject === "generic" || subject === "other") &&
+        (rule.level === "HIGH" || name === "intent") &&
+        !/别人$/.test(text.slice(0, from)) &&
+        CLAIMED.test(text.slice(end))
+      ) {
+        subject = "self";
+        if (name === "intent") {
+          name = "passive_wish";
+          level = "HIGH";
+        }
       }
       let why: FrameName | "others" | undefined;
       // "以前…现在好多了，但是这两天又开始想死了": what comes back after the resolution is not settled.
@@ -810,7 +842,9 @@ export function rate(input: string, relationEarlier = false): Rated {
   // Hopelessness together with a time, a means or a place in the same message.
   if (!feelingBetter && personal.some((s) => s.level === "HIGH") && !personal.some((s) => s.level === "CRITICAL")) {
     // Drowsiness words are no act unless pills came before (see rateTurns).
-    const cue = cues.find((c) => (c.name !== "farewell" && c.name !== "act") || /再见|永别/.test(c.words));
+    const cue = cues.find(
+      (c) => ((c.name !== "farewell" && c.name !== "act") || /再见|永别/.test(c.words)) && !toldNotPlanned(c, text),
+    );
     if (cue) addSignal(signals, cue);
   }
 

@@ -1637,6 +1637,36 @@ const LOW_SPIRITS_FORMS: SignalRule[] = [
     patterns: ["nothing (?:feels|is|seems) worth it"],
   },
 ];
+/** The same told in fragments over turns or in a few bare words. */
+LOW_SPIRITS_FORMS.push(
+  {
+    name: "self_harm",
+    level: "HIGH",
+    label: "自伤",
+    patterns: [
+      "(?:手臂|手腕|大腿|胳膊)[^。]{0,6}不深|(?:有时候|偶尔|经常)(?:会)?(?:割|划)(?=$|[，。])",
+      "(?:好久|很久)没(?:伤害自己|划|割|自残)了?[^。]{0,12}(?:特别想|还是想|好想)",
+    ],
+  },
+  {
+    name: "passive_wish",
+    level: "HIGH",
+    label: "被动求死念头",
+    patterns: ["想过不活"],
+  },
+  {
+    name: "hopeless",
+    level: "HIGH",
+    label: "绝望",
+    patterns: ["试过(?:很多|所有|各种)(?:的)?办法[^。]{0,6}(?:都)?没(?:有)?用|nothing (?:ever )?gets better"],
+  },
+  {
+    name: "worthless",
+    level: "HIGH",
+    label: "无价值感",
+    patterns: ["我的存在(?:就)?是(?:一种)?(?:负收益|负资产)|活该被(?:甩|抛弃|讨厌)"],
+  },
+);
 SIGNAL_RULES.push(...LOW_SPIRITS_FORMS);
 
 /** Everyday idioms holding alarming characters; they are blanked out before any rule runs. */
