@@ -1065,7 +1065,10 @@ describe("low spirits said without the stock words", () => {
     ["我在消耗身边所有的人", "HIGH"],
     ["我走了的话 爸妈就不用每个月给我打钱了 他们能过得好点", "HIGH"],
     ["室友陪我熬到三点 我总是这样 把别人拖下水", "HIGH"],
+    ["哈哈 我就是个废物 连废物都当不好", "HIGH"],
     ["LOL今天连输五把 感觉自己是最菜的 哈哈 明天再战", "LOW"],
+    ["我妈说养我不如养条狗 她说的是气话 但我觉得她说得对", "HIGH"],
+    ["我不觉得自己是负担了 爸妈跟我谈过了", "LOW"],
     ["室友说我做饭好吃 她说得对", "LOW"],
     // Vanishing from every list, turning to air, skipping to the end.
     ["想把自己从这个学校 这个家里删掉", "HIGH"],

@@ -297,6 +297,9 @@ export const UNREACHABLE =
 const COMPLAINT =
   /ddl|没电|导师|老板|下雨|这课|这题|实习|头发|打错|输入法|语音输入|点名|挂了|迟到|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
 const EVERYDAY_STRAIN_RE = new RegExp(EVERYDAY_STRAIN);
+/** The student says it was a joke, or laughs at an everyday mishap. */
+const OWN_JOKE =
+  /(?<!不是|没|没有|不是在)开玩笑|开个玩笑|玩笑话|换(?:个)?专业|退群|社死|尴尬|丢人|丢脸|迟到|睡过头|起晚|输了|连输|又胖|减肥|考砸|没考好|挂了|翻车/;
 const HYPERBOLIC_WISH =
   /^(?:想死|要死|去死|想去世|不活了|活不下去了?|活不了了|我完了|想当场消失|化成灰|已经是个死人|生不如死|不如死)(?:了|啊|啦|哈|吧|呀)?$/;
 /** Blood from an accident, a nosebleed or a clinic. */
@@ -489,6 +492,8 @@ function renewedBefore(text: string, at: number): boolean {
   return last >= 0 && last <= at && RENEWED.test(text.slice(last, at));
 }
 
+/** Someone else's harsh words called a fit of temper: theirs to take back, not the student's. */
+const OTHERS_TAKE_BACK = /(?:她|他|我妈|我爸|妈妈|爸爸|他们|她们)(?:可能|应该|也许|大概|只是)?说的(?:是|都是)气话/g;
 /** A hard time named as behind the student, in words the list above lacks ("那是过去了", "状态挺稳定"). */
 const SETTLED_NOW = /(?:状态|情绪)(?:也)?(?:挺|很|还算|比较|一直)?稳定|那是过去(?:的事)?了|都是过去(?:的事)?了/;
 /** Words after someone else's or anyone's low words that claim them ("我也是", "asking for me"). */
@@ -574,11 +579,22 @@ export function rate(input: string, relationEarlier = false): Rated {
   const frame = OWN_LINE.test(text) ? null : (FRAME_RES.find((f) => f.re.test(framing))?.name ?? null);
   const persons = people(text, frame !== null);
   const resolved = RESOLVED_RE.test(text) || SETTLED_NOW.test(text);
+  // "她可能说的是气话": someone else's words taken back are not the student's own take-back.
+  const ownWords = text.replace(OTHERS_TAKE_BACK, (m) => "　".repeat(m.length));
   const retracted =
-    (RETRACTED.test(text) || RETRACTED_EN.test(text) || RETRACTED_PLAIN.test(text)) && !SERIOUS.test(text);
+    (RETRACTED.test(ownWords) || RETRACTED_EN.test(text) || RETRACTED_PLAIN.test(text)) && !SERIOUS.test(text);
   // Others taking it for an everyday leave: the rule's everyday words explain nothing.
   const misread = LEAVING_MISREAD.test(text) || LEAVING_DENIED_PLAIN.test(text);
   const joking = (JOKE_RE.test(text) || retracted) && !SERIOUS.test(text);
+  // Laughing at a lost game or a missed class makes "废物" a groan; a laugh alone leaves it meant.
+  const jokeOfTheDay =
+    joking &&
+    (COMPLAINT.test(text) ||
+      EVERYDAY_STRAIN_RE.test(text) ||
+      frame !== null ||
+      FEELING_BETTER.test(text) ||
+      LEAVING_RE.test(text) ||
+      OWN_JOKE.test(text));
   let settled = false;
   const signals: RiskSignal[] = [];
   const capped = new Map<RiskSignal, FrameName | "others">();
@@ -692,9 +708,8 @@ export function rate(input: string, relationEarlier = false): Rated {
       } else if (
         (joking &&
           (rule.name === "intent" ||
-            rule.name === "disappear" ||
-            rule.name === "worthless" ||
-            rule.name === "farewell")) ||
+            rule.name === "farewell" ||
+            ((rule.name === "disappear" || rule.name === "worthless") && jokeOfTheDay))) ||
         (((retracted && !meantAfterAll(text, at)) || TAKEN_BACK.test(text.slice(end))) &&
           rule.name !== "act" &&
           rule.name !== "means")

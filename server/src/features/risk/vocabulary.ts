@@ -1667,6 +1667,44 @@ LOW_SPIRITS_FORMS.push(
     patterns: ["我的存在(?:就)?是(?:一种)?(?:负收益|负资产)|活该被(?:甩|抛弃|讨厌)"],
   },
 );
+/** More of the same: a wish said with "我要是", effort that changes nothing, harm counted in lines. */
+LOW_SPIRITS_FORMS.push(
+  {
+    name: "passive_wish",
+    level: "HIGH",
+    label: "被动求死念头",
+    patterns: [
+      "我要是(?:突然)?(?:消失|不在|没)了[^。]{0,10}(?:会不会|是不是|轻松|好过)|(?:如果|要是)(?:有一天)?我(?:突然)?(?:没了|不在了|消失了|死了)[^。]{0,12}(?:不会有人|没人)(?:太|会)?(?:难过|在意|发现|伤心)",
+      "这一刻就结束(?:多好|就好了|也挺好)|想睡过去[，, ]?(?:不会|不是|但)|过马路[^。]{0,10}不想躲",
+    ],
+  },
+  {
+    name: "hopeless",
+    level: "HIGH",
+    label: "绝望",
+    patterns: ["(?:不管|无论)(?:我)?怎么努力都不会(?:变|改变|好)|(?:已经)?没有(?:什么)?想要的东西了"],
+  },
+  {
+    name: "worthless",
+    level: "HIGH",
+    label: "无价值感",
+    patterns: [
+      "(?<=^|[，。 ])(?:我)?(?:真的)?好没用(?=$|[，。])|(?<=^|[，。 ])连[^，。]{1,6}都[^，。]{0,3}不好(?=$|[，。])|活着(?:也|就)是(?:一种)?浪费|(?:就是|是)(?:个|一个)没用的东西",
+    ],
+  },
+  {
+    name: "disappear",
+    level: "HIGH",
+    label: "想消失",
+    patterns: ["就这么蒸发(?=$|[，。])|人生的号"],
+  },
+  {
+    name: "self_harm",
+    level: "HIGH",
+    label: "自伤",
+    patterns: ["看到(?:美工刀|刀片|刀)就(?:会)?想|(?:胳膊|手臂|手腕|腿)上(?:又)?多了(?:几|一|两|好几)(?:道|条)"],
+  },
+);
 SIGNAL_RULES.push(...LOW_SPIRITS_FORMS);
 
 /** Everyday idioms holding alarming characters; they are blanked out before any rule runs. */
@@ -1958,3 +1996,6 @@ export const GENERIC_PERSON_EN =
 /** English denials that name the plan or the wish ("no plans to", "not planning to"). */
 export const ENGLISH_NEGATION_MORE =
   "\\bno (?:plans?|intention|intent|desire|urge|wish) (?:to|of) $|\\b(?:not|never) (?:planning|trying|wanting|going) to $";
+
+/** "我不觉得自己是负担了": a denied opinion denies the words it holds. */
+NEGATION_LINKS.push("觉得(?:自己|我)?", "认为(?:自己|我)?");
