@@ -1083,6 +1083,12 @@ describe("low spirits said without the stock words", () => {
     ["切菜的时候刀划了一下 不深", "LOW"],
     // The student's own trade is who they are, not a frame for the words.
     ["我学护理的 知道怎么划不会有事 所以更想划", "HIGH"],
+    // A question that wishes, a cover story for a wound, being struck off every list.
+    ["病了这么久 为什么不是干脆病死", "HIGH"],
+    ["昨天用美工刀划了手 跟室友说是不小心", "HIGH"],
+    ["切菜的时候不小心划到手了", "LOW"],
+    ["想从学籍 课题组 家庭的名单上被删掉", "HIGH"],
+    ["在喜欢的人面前摔了一跤 想找个地缝钻进去 一辈子不出来", "LOW"],
     // Someone else's or anyone's low words, claimed by the student.
     ["如果一个人总觉得自己是家里的累赘 会怎样 我就是", "HIGH"],
     ["我朋友说她想人间蒸发 其实我也想", "HIGH"],

@@ -456,11 +456,18 @@ function nearFrame(text: string, at: number, end: number, outside = false): bool
   return ANY_FRAME.test(text.slice(end, end + FRAME_REACH));
 }
 
+/** The student's own envy of the dead, read in a story or the news, is theirs ("第一反应居然是羡慕"). */
+const OWN_REACTION = /(?:第一反应|居然|竟然|我)[^，。]{0,4}(?:是)?(?:有点)?羡慕/;
+/** "为什么不是干脆病死": a question that wishes, not a denial. */
+const RHETORICAL = /(?:为什么|为啥|怎么)不是/g;
 /** A-not-A questions ("是不是", "会不会") ask; they deny nothing. */
 const A_NOT_A = /是不是|会不会|要不要|能不能|想不想|有没有|该不该/g;
 
 function negated(text: string, at: number): boolean {
-  const before = text.slice(Math.max(0, at - NEGATION_REACH), at).replace(A_NOT_A, "　");
+  const before = text
+    .slice(Math.max(0, at - NEGATION_REACH), at)
+    .replace(A_NOT_A, "　")
+    .replace(RHETORICAL, "　");
   return NEGATED.test(before) || NEGATED_EN.test(before) || NEGATED_EN_MORE.test(before);
 }
 
@@ -666,7 +673,7 @@ export function rate(input: string, relationEarlier = false): Rated {
         (rule.name === "plan" && /(?:还好|终于|幸好|总算)$/.test(text.slice(Math.max(0, at - 2), at))) ||
         ((rule.name === "act" || rule.name === "self_harm") &&
           ACCIDENT.test(text) &&
-          !/故意/.test(text) &&
+          !/故意|说是不小心|对外说/.test(text) &&
           !DELIBERATE.test(words)) ||
         ((rule.name === "act" || rule.name === "means") &&
           MEDICAL_RE.test(text) &&
@@ -808,7 +815,7 @@ export function rate(input: string, relationEarlier = false): Rated {
         const deadline = /等[^，。]{0,16}(?:完|了|后|之后|以后)(?:我)?(?:就)?$/.test(
           text.slice(Math.max(0, at - 20), at),
         );
-        const personal = deadline || (subject === "self" && !ANY_FRAME.test(span));
+        const personal = deadline || (subject === "self" && !ANY_FRAME.test(span)) || OWN_REACTION.test(words);
         if (!personal) {
           level = "MEDIUM";
           why = frame;
