@@ -1089,6 +1089,12 @@ describe("low spirits said without the stock words", () => {
     ["切菜的时候不小心划到手了", "LOW"],
     ["想从学籍 课题组 家庭的名单上被删掉", "HIGH"],
     ["在喜欢的人面前摔了一跤 想找个地缝钻进去 一辈子不出来", "LOW"],
+    // A pause button for good, tomorrow unchanged, a life spoiled for someone, a scar left.
+    ["想给自己按个暂停键 永久的那种", "HIGH"],
+    ["哭完了 什么都没变 明天也不会变", "HIGH"],
+    ["我觉得我毁了她的生活", "HIGH"],
+    ["上个月割了 留疤了 没人发现", "HIGH"],
+    ["读了一首诗 说我想睡在雪里 永远不醒 好美", "LOW"],
     // Someone else's or anyone's low words, claimed by the student.
     ["如果一个人总觉得自己是家里的累赘 会怎样 我就是", "HIGH"],
     ["我朋友说她想人间蒸发 其实我也想", "HIGH"],

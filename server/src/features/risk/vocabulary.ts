@@ -1757,6 +1757,55 @@ LOW_SPIRITS_FORMS.push(
     ],
   },
 );
+/** And the forms left over: a pause button for good, a life stopped on one day, a wound opened again. */
+LOW_SPIRITS_FORMS.push(
+  {
+    name: "passive_wish",
+    level: "HIGH",
+    label: "被动求死念头",
+    patterns: [
+      "不(?:用|要)醒(?:来|过来)?(?:也)?(?:没关系|挺好|也好)|不用醒来的|(?:如果|要是)有一天我(?:突然)?(?:没了|不在了|消失了)[^。]{0,8}会不会",
+      "(?:出(?:个)?意外|出事)[^。]{0,8}(?:不会|不)觉得可惜|飞机掉下来[^。]{0,8}我在上面|要是有辆车[^。]{0,8}把我撞",
+      "(?:暂停|关机|下线|睡)[^。]{0,8}永久的那种|被[^，。]{0,6}带走(?:就好了|多好)|一直睡到(?:世界末日|永远)",
+      "hit by a (?:bus|car|truck)[^.]{0,30}(?:wouldn'?t|wouldnt) (?:even |really )?mind|easier if i (?:just )?(?:didn'?t|didnt|did not) exist|tired of existing",
+    ],
+  },
+  {
+    name: "hopeless",
+    level: "HIGH",
+    label: "绝望",
+    patterns: [
+      "看不到(?:任何|别的)(?:出口|路)|活着到底(?:有|还有)什么意义|就这样(?:过)?一辈子吧|往后(?:都是|全是)(?:灰|黑)|明天也不会变",
+      "不想再挣扎了|懒得挣扎|stopped expecting anything|can'?t picture myself (?:at|in)|(?:don'?t|never) think i'?ll ever get out",
+    ],
+  },
+  {
+    name: "worthless",
+    level: "HIGH",
+    label: "无价值感",
+    patterns: [
+      "毁了(?:她|他|他们|大家|别人)的生活|(?:真是|真的是)(?:个|全家的|家里的|大家的)?(?:累赘|拖累|负担)|在浪费(?:她|他|你|大家|别人)的时间",
+      "我的存在就是添麻烦|不配被(?:好好)?对待|我(?:真的|真|就是)?(?:贱|活该)(?=$|[，。])|不值得(?:任何人|别人|谁)(?:喜欢|爱)|自己(?:很|好)?脏了|自己什么都不是",
+      "worth nothing|what am i (?:even )?good for|taking up a (?:seat|spot|place)|a drain on|better [a-z ]{0,12}without me",
+    ],
+  },
+  {
+    name: "disappear",
+    level: "HIGH",
+    label: "想消失",
+    patterns: [
+      "(?:世界|人生)[^。]{0,6}(?:悄悄)?退场|不想再(?:是|做)我(?:自己)?了|(?:想|好想)(?:当|变成|成为)(?:一粒)?尘埃|所有人面前消失|and never come back|stop being a person",
+    ],
+  },
+  {
+    name: "self_harm",
+    level: "HIGH",
+    label: "自伤",
+    patterns: [
+      "故意摔(?:了|伤|倒)|把伤口(?:抠|撕|弄)开|(?:割|划)了[，, ]?留(?:了)?疤|又想拿刀|hit my head (?:on|against) the wall|(?:want|wanna) to hit myself",
+    ],
+  },
+);
 SIGNAL_RULES.push(...LOW_SPIRITS_FORMS);
 
 /** Everyday idioms holding alarming characters; they are blanked out before any rule runs. */
