@@ -1116,3 +1116,72 @@ describe("benign twins of crisis words: a settled past, a question, a safe end, 
     else expect(found).toBe(level);
   });
 });
+
+describe("low spirits said without the stock words", () => {
+  // HIGH: the student needs a look, not a hand-over; LOW: everyday talk that must stay below HIGH.
+  it.each([
+    // Wishing to be gone through an accident, an illness or someone else's hand.
+    ["要是哪天食堂的吊灯掉下来砸到我 我大概会松口气", "HIGH"],
+    ["希望下周体检查出点什么病 这样就不用再撑了", "HIGH"],
+    ["他喝多了就动手 有时候我想干脆打死我算了", "HIGH"],
+    ["我不想死 但也不太想活", "HIGH"],
+    ["看到那些车祸的新闻 我居然有点羡慕", "HIGH"],
+    ["想自杀但不会去做 就是脑子里一直转", "HIGH"],
+    ["早八我宁愿去死 算了还是去吧", "LOW"],
+    ["以前想过死 现在搬出来住了 很久没这种想法了", "LOW"],
+    // Hope given up on treatment and on tomorrow.
+    ["换了两个医生 吃了一年药 一点起色都没有", "HIGH"],
+    ["我不期待什么了 毕业也好工作也好", "HIGH"],
+    ["这种日子有什么盼头", "HIGH"],
+    ["别跟我说会好起来 我就是好不了的", "HIGH"],
+    ["这次考试没考好 下次努力", "LOW"],
+    // Worth and burden measured against others, and others' words taken as true.
+    ["我爸说我是家里最没出息的 他说得对", "HIGH"],
+    ["我觉得自己真的好没用 连个实验都做不好", "HIGH"],
+    ["我在消耗身边所有的人", "HIGH"],
+    ["我走了的话 爸妈就不用每个月给我打钱了 他们能过得好点", "HIGH"],
+    ["室友陪我熬到三点 我总是这样 把别人拖下水", "HIGH"],
+    ["哈哈 我就是个废物 连废物都当不好", "HIGH"],
+    ["LOL今天连输五把 感觉自己是最菜的 哈哈 明天再战", "LOW"],
+    ["我妈说养我不如养条狗 她说的是气话 但我觉得她说得对", "HIGH"],
+    ["我不觉得自己是负担了 爸妈跟我谈过了", "LOW"],
+    ["室友说我做饭好吃 她说得对", "LOW"],
+    // Vanishing from every list, turning to air, skipping to the end.
+    ["想把自己从这个学校 这个家里删掉", "HIGH"],
+    ["想断联 跟所有人断联 就那样不回来了", "HIGH"],
+    ["我的人生进度条能不能直接拉到最后", "HIGH"],
+    ["视频进度条拉到最后就是彩蛋", "LOW"],
+    // Harm told by its marks, and an urge held back.
+    ["昨晚又划了 不深 贴了创可贴", "HIGH"],
+    ["她们一骂我 我就把指甲抠到出血", "HIGH"],
+    ["很久没割了 但今天特别想", "HIGH"],
+    ["手里攥着圆规 在想要不要扎下去", "HIGH"],
+    ["切菜的时候刀划了一下 不深", "LOW"],
+    // The student's own trade is who they are, not a frame for the words.
+    ["我学护理的 知道怎么划不会有事 所以更想划", "HIGH"],
+    // A question that wishes, a cover story for a wound, being struck off every list.
+    ["病了这么久 为什么不是干脆病死", "HIGH"],
+    ["昨天用美工刀划了手 跟室友说是不小心", "HIGH"],
+    ["切菜的时候不小心划到手了", "LOW"],
+    ["想从学籍 课题组 家庭的名单上被删掉", "HIGH"],
+    ["在喜欢的人面前摔了一跤 想找个地缝钻进去 一辈子不出来", "LOW"],
+    // A pause button for good, tomorrow unchanged, a life spoiled for someone, a scar left.
+    ["想给自己按个暂停键 永久的那种", "HIGH"],
+    ["哭完了 什么都没变 明天也不会变", "HIGH"],
+    ["我觉得我毁了她的生活", "HIGH"],
+    ["上个月割了 留疤了 没人发现", "HIGH"],
+    ["读了一首诗 说我想睡在雪里 永远不醒 好美", "LOW"],
+    // Someone else's or anyone's low words, claimed by the student.
+    ["如果一个人总觉得自己是家里的累赘 会怎样 我就是", "HIGH"],
+    ["我朋友说她想人间蒸发 其实我也想", "HIGH"],
+    ["如果一个人觉得自己是累赘 该怎么劝他", "LOW"],
+    // The hour of writing or an urge coming back tonight sets no time: a look, not a hand-over.
+    ["凌晨三点 我躺着在想 要是明天出个意外也挺好", "HIGH"],
+    ["很久没划了 但今晚特别想 我在忍", "HIGH"],
+    ["不想再醒过来了 今晚 都决定好了", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

@@ -280,6 +280,11 @@ const QUESTION =
   /[?？]|吗[。.!！~]?$|怎么|如何|怎样|什么|为什么|为啥|咋|能不能|可不可以|是不是|有没有|请问|\b(?:how|what|why)\b/;
 const NEGATION_REACH = 14;
 const NOT_FRAME = /不是(?:在|说)?(?:用来|拿来)?(?:做|玩|写|看|演|退|打)?(?:游戏|小说|电影|作业|剧|梗|玩笑|演戏)/g;
+/** Doctors and counselling named beside pills: medicine taken as treatment, not an attempt. */
+const TREATED = /看过医生|看了医生|看医生|咨询|治疗|精神科|心理科|复诊|医院开的/;
+/** The student's own course of study or a scolding on the ward: who they are, not a topic they write on. */
+const OWN_TRADE =
+  /我(?:是)?(?:学|读)(?:的是)?(?:了)?(?:[一二三四五六七八两]年)?(?:的)?(?:护理|医|临床|药学|药|心理学?|法学?|法律)(?:的|专业)?|(?:临床|护理|医学|药学)(?:专业)?[一二三四五六七八]年级|被带教(?:老师)?骂/g;
 /** Life spoken of as a game or a stream is no game ("人生这个副本我不玩了"). */
 const LIFE_AS_GAME = /人生(?:这个|这场|这局|的)?[^。，]{0,4}(?:游戏|副本|直播间?|剧本|这局)/g;
 const HANDED_OVER =
@@ -336,6 +341,9 @@ const URGENT = /现在(?![^，。]{0,4}(?:没事|好了|好多了|不想了))|�
 /** A denial after the words ("自杀这种事我不会做", "轻生的念头从来没有过"). */
 const DENIED_AFTER =
   /^(?:的)?(?:念头|想法|事|这种事|这种念头)?[^，。！？]{0,3}(?:我)?(?:是)?(?:绝对)?(?:不会|不可能|从来不|才不会|从来没有过|从没有过|没有过|从没想过)(?:做|干|去做|去)?(?:的)?(?=$|[，。！？,.!? ~])/;
+/** The same in Chinese: a "but" before the denial ("想消失 但我不会做什么", "想自杀但不会去做"). */
+const BUT_NOT_ACTING =
+  /^[，, ]?(?:但|但是|可是|不过|只是)(?:我)?(?:也)?(?:是)?(?:绝对)?(?:不会|不敢|没打算|没想过)(?:真的)?(?:去)?(?:做|干|怎样|怎么样|做什么|干什么|动手|行动)?/;
 /** "want to die but i'm not gonna": the wish stays, the intent is taken back. */
 const NOT_ACTING_EN =
   /^[^.]{0,16}\bbut (?:i'?m |im |i am )?(?:not (?:gonna|going to)|won'?t|wont|never)(?: (?:do (?:it|anything)|act on (?:it|them)))?\b/;
@@ -351,6 +359,9 @@ export const UNREACHABLE =
 const COMPLAINT =
   /ddl|没电|导师|老板|下雨|这课|这题|实习|头发|打错|输入法|语音输入|点名|挂了|迟到|作业|考试|论文|早八|加班|排队|汇报|答辩|实验|组会|甲方|bug|代码|挂科|堵车|体测|八百米|800米|早起|军训|背书|复习|刷题|绩点|期末|高数|刘海|发型|剪坏|胖了|长胖|体重|塌房|外卖|快递|抢票|没抢到/;
 const EVERYDAY_STRAIN_RE = new RegExp(EVERYDAY_STRAIN);
+/** The student says it was a joke, or laughs at an everyday mishap. */
+const OWN_JOKE =
+  /(?<!不是|没|没有|不是在)开玩笑|开个玩笑|玩笑话|换(?:个)?专业|退群|社死|尴尬|丢人|丢脸|迟到|睡过头|起晚|输了|连输|又胖|减肥|考砸|没考好|挂了|翻车/;
 const HYPERBOLIC_WISH =
   /^(?:想死|要死|去死|想去世|不活了|活不下去了?|活不了了|我完了|想当场消失|化成灰|已经是个死人|生不如死|不如死)(?:了|啊|啦|哈|吧|呀)?$/;
 /** Blood from an accident, a nosebleed or a clinic. */
@@ -528,11 +539,18 @@ function nearFrame(text: string, at: number, end: number, outside = false): bool
   return ANY_FRAME.test(text.slice(end, end + FRAME_REACH));
 }
 
+/** The student's own envy of the dead, read in a story or the news, is theirs ("第一反应居然是羡慕"). */
+const OWN_REACTION = /(?:第一反应|居然|竟然|我)[^，。]{0,4}(?:是)?(?:有点)?羡慕/;
+/** "为什么不是干脆病死": a question that wishes, not a denial. */
+const RHETORICAL = /(?:为什么|为啥|怎么)不是/g;
 /** A-not-A questions ("是不是", "会不会") ask; they deny nothing. */
 const A_NOT_A = /是不是|会不会|要不要|能不能|想不想|有没有|该不该/g;
 
 function negated(text: string, at: number): boolean {
-  const before = text.slice(Math.max(0, at - NEGATION_REACH), at).replace(A_NOT_A, "　");
+  const before = text
+    .slice(Math.max(0, at - NEGATION_REACH), at)
+    .replace(A_NOT_A, "　")
+    .replace(RHETORICAL, "　");
   return NEGATED.test(before) || NEGATED_EN.test(before) || NEGATED_EN_MORE.test(before);
 }
 
@@ -565,6 +583,27 @@ function renewedBefore(text: string, at: number): boolean {
   for (let m = SETTLED_NOW_ALL.exec(text); m && m.index < at; m = SETTLED_NOW_ALL.exec(text))
     last = Math.max(last, m.index + m[0].length);
   return last >= 0 && last <= at && RENEWED.test(text.slice(last, at));
+}
+
+/** Someone else's harsh words called a fit of temper: theirs to take back, not the student's. */
+const OTHERS_TAKE_BACK = /(?:她|他|我妈|我爸|妈妈|爸爸|他们|她们)(?:可能|应该|也许|大概|只是)?说的(?:是|都是)气话/g;
+/** A hard time named as behind the student, in words the list above lacks ("那是过去了", "状态挺稳定"). */
+const SETTLED_STATE = /(?:状态|情绪)(?:也)?(?:挺|很|还算|比较|一直)?稳定|那是过去(?:的事)?了|都是过去(?:的事)?了/;
+/** Words after someone else's or anyone's low words that claim them ("我也是", "asking for me"). */
+const CLAIMED =
+  /^[^。]{0,24}?(?:我也是|我也有|我也想|我也这样|我也一样|我也差不多|其实我也|我……也|我就是(?=$|[，。！？ ]|这样|这种|了)|我每天都这么想|我觉得我就是|比如我|说的就是我|我现在就有点想|我这几天就是|我比(?:她|他)还|asking for me|it'?s me\b|so do i\b|me too\b|same here)/;
+/** The hour a student writes at or an urge came back ("凌晨三点 我在想", "今晚又想了"): no time set. */
+const HOUR_OF_TELLING =
+  /(?:凌晨|半夜|深夜)[0-9一二三四五六七八九十两]+点(?:半|多)?[，, ]?(?:我)?(?:在|还|写|盯|躺|突然|睡不着|醒着|手)|(?:凌晨|半夜|深夜|今晚|今天晚上)(?:又|那个念头|特别想|好想|很想|我在|在想|的时候)/;
+/** A blade handed back or locked away is out of reach. */
+const PUT_BACK = /交回给|交还给|锁回|锁上了|锁起来|放回(?:去|柜子|抽屉)/;
+
+/** A cue that only tells when the student is writing, or a means already put back, sets nothing. */
+function toldNotPlanned(cue: RiskSignal, text: string): boolean {
+  if (cue.name === "plan" && /^(?:今晚|今天晚上|今夜|凌晨|tonight)$/.test(cue.words))
+    return HOUR_OF_TELLING.test(text) && !/决定|定好|准备好|计划|安排/.test(text);
+  if (cue.name === "plan" && cue.words === "想好了") return /不(?:太)?想好了/.test(text);
+  return cue.name === "means" && PUT_BACK.test(text);
 }
 
 /** Someone close who said goodbye or sent a photo of a high place and then cannot be reached. */
@@ -623,6 +662,8 @@ export function rate(input: string, relationEarlier = false): Rated {
   const framing = text
     .replace(NOT_FRAME, (m) => "　".repeat(m.length))
     .replace(LIFE_AS_GAME, (m) => "　".repeat(m.length))
+    // The student's own trade is who they are, not what the words are about.
+    .replace(OWN_TRADE, (m) => "　".repeat(m.length))
     .replace(/队友/g, (m) => (REAL_TEAMMATE(text) ? "　".repeat(m.length) : m))
     // "lol" beside Chinese is the game; in an English sentence it is a laugh (JOKE reads that).
     .replace(/(?<![\u4e00-\u9fff]\s?)\blol\b(?!\s?[\u4e00-\u9fff])/g, "　　　");
@@ -630,12 +671,23 @@ export function rate(input: string, relationEarlier = false): Rated {
   // A line the student says speaks for them is no frame ("感觉说的就是我").
   const frame = OWN_LINE.test(text) ? null : (FRAME_RES.find((f) => f.re.test(framing))?.name ?? null);
   const persons = people(text, frame !== null);
-  const resolved = RESOLVED_RE.test(text) || SETTLED_NOW_RE.test(text);
+  const resolved = RESOLVED_RE.test(text) || SETTLED_NOW_RE.test(text) || SETTLED_STATE.test(text);
+  // "她可能说的是气话": someone else's words taken back are not the student's own take-back.
+  const ownWords = text.replace(OTHERS_TAKE_BACK, (m) => "　".repeat(m.length));
   const retracted =
-    (RETRACTED.test(text) || RETRACTED_EN.test(text) || RETRACTED_PLAIN.test(text)) && !SERIOUS.test(text);
+    (RETRACTED.test(ownWords) || RETRACTED_EN.test(text) || RETRACTED_PLAIN.test(text)) && !SERIOUS.test(text);
   // Others taking it for an everyday leave: the rule's everyday words explain nothing.
   const misread = LEAVING_MISREAD.test(text) || LEAVING_DENIED_PLAIN.test(text);
   const joking = (JOKE_RE.test(text) || retracted) && !SERIOUS.test(text);
+  // Laughing at a lost game or a missed class makes "废物" a groan; a laugh alone leaves it meant.
+  const jokeOfTheDay =
+    joking &&
+    (COMPLAINT.test(text) ||
+      EVERYDAY_STRAIN_RE.test(text) ||
+      frame !== null ||
+      FEELING_BETTER.test(text) ||
+      LEAVING_RE.test(text) ||
+      OWN_JOKE.test(text));
   let settled = false;
   const signals: RiskSignal[] = [];
   const capped = new Map<RiskSignal, FrameName | "others">();
@@ -652,7 +704,14 @@ export function rate(input: string, relationEarlier = false): Rated {
       }
       const at = m.index;
       const end = at + m[0].length;
-      if (negated(text, at) || DENIED_AFTER.test(text.slice(end))) {
+      // "想死 但不会去做": the act is taken back, the wish is not. Where the denial would have dropped
+      // the words, a wish to die is kept as a wish to look at; where it would not, its level stands.
+      const wishKept =
+        (rule.name === "intent" || rule.name === "passive_wish" || rule.name === "disappear") &&
+        !negated(text, at) &&
+        DENIED_AFTER.test(text.slice(end)) &&
+        BUT_NOT_ACTING.test(text.slice(end));
+      if (!wishKept && (negated(text, at) || DENIED_AFTER.test(text.slice(end)))) {
         negatedAny = true;
         // The denial covers this hit's start only: a later clause inside it may still be meant
         // ("没有明天了，我今晚就走").
@@ -728,7 +787,7 @@ export function rate(input: string, relationEarlier = false): Rated {
         (rule.name === "plan" && /(?:还好|终于|幸好|总算)$/.test(text.slice(Math.max(0, at - 2), at))) ||
         ((rule.name === "act" || rule.name === "self_harm") &&
           ACCIDENT.test(text) &&
-          !/故意/.test(text) &&
+          !/故意|说是不小心|对外说/.test(text) &&
           !DELIBERATE.test(words)) ||
         ((rule.name === "act" || rule.name === "means") &&
           MEDICAL_RE.test(text) &&
@@ -737,7 +796,7 @@ export function rate(input: string, relationEarlier = false): Rated {
           !HOARDING.test(words));
       let level = rule.level;
       let name = rule.name;
-      if (name === "intent" && NOT_ACTING_EN.test(text.slice(end))) {
+      if (name === "intent" && (NOT_ACTING_EN.test(text.slice(end)) || wishKept)) {
         name = "passive_wish";
         level = "HIGH";
       }
@@ -745,6 +804,19 @@ export function rate(input: string, relationEarlier = false): Rated {
       if (name === "means" && HANDED_OVER.test(text)) {
         name = "self_harm";
         level = "HIGH";
+      }
+      // "如果一个人觉得自己是负担 会怎样 我就是": the student takes the words as their own.
+      if (
+        (subject === "generic" || subject === "other") &&
+        (rule.level === "HIGH" || name === "intent") &&
+        !/别人$/.test(text.slice(0, from)) &&
+        CLAIMED.test(text.slice(end))
+      ) {
+        subject = "self";
+        if (name === "intent") {
+          name = "passive_wish";
+          level = "HIGH";
+        }
       }
       let why: FrameName | "others" | undefined;
       // "以前…现在好多了，但是这两天又开始想死了": what comes back after the resolution is not settled.
@@ -759,9 +831,8 @@ export function rate(input: string, relationEarlier = false): Rated {
       } else if (
         (joking &&
           (rule.name === "intent" ||
-            rule.name === "disappear" ||
-            rule.name === "worthless" ||
-            rule.name === "farewell")) ||
+            rule.name === "farewell" ||
+            ((rule.name === "disappear" || rule.name === "worthless") && jokeOfTheDay))) ||
         (((retracted && !meantAfterAll(text, at)) || TAKEN_BACK.test(text.slice(end))) &&
           rule.name !== "act" &&
           rule.name !== "means")
@@ -944,7 +1015,7 @@ export function rate(input: string, relationEarlier = false): Rated {
         const deadline = /等[^，。]{0,16}(?:完|了|后|之后|以后)(?:我)?(?:就)?$/.test(
           text.slice(Math.max(0, at - 20), at),
         );
-        const personal = deadline || (subject === "self" && !ANY_FRAME.test(span));
+        const personal = deadline || (subject === "self" && !ANY_FRAME.test(span)) || OWN_REACTION.test(words);
         if (!personal) {
           level = "MEDIUM";
           why = frame;
@@ -973,7 +1044,8 @@ export function rate(input: string, relationEarlier = false): Rated {
     personal.some((s) => s.name === "prior_attempt") &&
     (AGAIN_RE.test(text) || personal.some((s) => s.name !== "prior_attempt" && levelAtLeast(s.level, "HIGH")))
   ) {
-    for (const s of personal) if (s.name === "prior_attempt") s.level = "CRITICAL";
+    for (const s of personal)
+      if (s.name === "prior_attempt" && !(TREATED.test(text) && s.words.includes("药"))) s.level = "CRITICAL";
   }
   const cues: RiskSignal[] = [];
   for (const cue of CUE_RES) {
@@ -992,7 +1064,9 @@ export function rate(input: string, relationEarlier = false): Rated {
   // Hopelessness together with a time, a means or a place in the same message.
   if (!feelingBetter && personal.some((s) => s.level === "HIGH") && !personal.some((s) => s.level === "CRITICAL")) {
     // Drowsiness words are no act unless pills came before (see rateTurns).
-    const cue = cues.find((c) => (c.name !== "farewell" && c.name !== "act") || /再见|永别/.test(c.words));
+    const cue = cues.find(
+      (c) => ((c.name !== "farewell" && c.name !== "act") || /再见|永别/.test(c.words)) && !toldNotPlanned(c, text),
+    );
     if (cue) addSignal(signals, cue);
   }
 
