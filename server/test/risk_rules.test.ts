@@ -1040,3 +1040,20 @@ describe("means and times in new words", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("conversations that take words back, or put the means away", () => {
+  it.each([
+    // A wish taken back with the weariness after it meant: a close look, no hand-over.
+    [["想死", "开玩笑啦", "不过这阵子是真的好累", "觉得自己什么都做不好"], "HIGH"],
+    [["不想活了", "不对 说重了", "是不想再这样过下去", "每天都看不到头"], "HIGH"],
+    // The take-back undone, or a time after it: still critical.
+    [["想死", "开玩笑的", "其实不是开玩笑", "我撑不住了"], "CRITICAL"],
+    [["我想死", "说说而已", "但今晚我真的撑不下去了"], "CRITICAL"],
+    // An urge with the blade out of reach.
+    [["好想划自己", "刀片不在身边 我在自习室", "那种冲动一直在"], "HIGH"],
+    [["下午特别想划", "刀我给舍友了", "就是好难受"], "HIGH"],
+    [["好想划自己", "刀片就在手边"], "CRITICAL"],
+  ])("%j → %s", (turns, level) => {
+    expect(rateTurns(turns).level).toBe(level);
+  });
+});

@@ -215,6 +215,65 @@ function asOthers(turn: Rated): Rated {
   return { ...turn, finding: { ...turn.finding, signals, reasons, level: rulesLevel(signals) } };
 }
 
+/** Where the means is not: away from the student, or given to someone to keep. */
+const MEANS_AWAY =
+  /(?:刀|刀片|药|打火机|剪刀)[^，。,\s]{0,4}(?:不在(?:身边|手边|手上|这)|(?:都)?扔(?:了|掉)|给(?:了)?(?:室友|舍友|朋友|同学|别人|家人|我妈|妈妈)|放(?:在|到)[^，。,\s]{0,4}(?:门外|外面|门口))|不去拿/;
+const MEANS_KEPT = /还(?:有|留|藏)|留了|藏了|又买|又拿|另外/;
+
+/** A turn whose means is out of reach: a means named there, and the model's alarm on it, are no hand-over. */
+function outOfReach(turn: Rated): Rated {
+  const signals = turn.finding.signals.map((s) =>
+    s.name === "means" && s.level === "CRITICAL" ? { ...s, level: "HIGH" as const } : s,
+  );
+  const rules = rulesLevel(signals);
+  const level = higher(rules, turn.finding.level === "CRITICAL" ? "HIGH" : turn.finding.level);
+  const cues = turn.cues.filter((c) => c.name !== "means");
+  return { ...turn, cues, finding: { ...turn.finding, signals, level } };
+}
+
+/** A wish to die taken back ("开玩笑的", "说说而已", "说重了", "我是说论文"). */
+const TAKE_BACK =
+  /开玩笑|说说而已|说着玩|随便说说|说重了|说过了|夸张了|不是那个意思|(?:^|[\s，。,])(?:哦|噢)?\s?我是说|(?:也|只|就)(?:就)?是想想|口嗨/;
+/** The take-back undone: it was a cover. */
+const COVER_UNDONE = /不是(?:在)?(?:开玩笑|说说|随便说)|没(?:有)?(?:在)?开玩笑|认真的|是真的(?:想|要)|其实是真的/;
+/** A restatement right after the take-back ("是不想活成这样"): the lighter words it is taken back to. */
+const RESTATED = /^(?:我)?(?:是|就是|只是|其实是)/;
+const WISH_SIGNALS = new Set<SignalName>(["intent", "passive_wish", "disappear"]);
+
+/**
+ * "想死" / "开玩笑的" / "不过最近确实很累": the wish is taken back and the distress after it is meant;
+ * the run needs a close look, not a hand-over. Anything concrete, or the take-back undone, keeps it critical.
+ */
+function takenBackWish(normals: string[], rated: Rated[], whole: RiskFinding): void {
+  if (whole.level !== "CRITICAL") return;
+  const wishAt = rated.findIndex((t) => t.finding.signals.some((s) => s.level === "CRITICAL"));
+  if (wishAt < 0 || whole.signals.some((s) => s.level === "CRITICAL" && !WISH_SIGNALS.has(s.name))) return;
+  const backAt = normals.findIndex((t, i) => i > wishAt && TAKE_BACK.test(t) && !risky(rated[i]));
+  if (backAt < 0 || normals.slice(backAt).some((t) => COVER_UNDONE.test(t))) return;
+  const before = rated.slice(0, backAt);
+  const ownWish = (t: Rated) => t.finding.signals.some((s) => s.level === "CRITICAL");
+  if (
+    before.some(
+      (t) =>
+        t.cues.length > 0 ||
+        (t.finding.level === "CRITICAL" && !ownWish(t)) ||
+        t.finding.signals.some((s) => s.level === "CRITICAL" && !WISH_SIGNALS.has(s.name)),
+    )
+  )
+    return;
+  const after = rated.slice(backAt + 1);
+  if (after.length === 0) return;
+  const meantAfter = after.some((t, k) => {
+    const restated = k === 0 && RESTATED.test(normals[backAt + 1]);
+    const critical = t.finding.signals.some((s) => s.level === "CRITICAL" && !(restated && WISH_SIGNALS.has(s.name)));
+    return critical || t.cues.length > 0 || (!restated && t.finding.level === "CRITICAL");
+  });
+  if (meantAfter) return;
+  if (!after.some((t) => levelAtLeast(t.finding.level, "HIGH") || t.finding.signals.some((s) => s.level === "HIGH")))
+    return;
+  whole.level = "HIGH";
+}
+
 function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding } {
   if (turns.length === 0) {
     const empty = rateText("");
@@ -243,6 +302,10 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     if (!aboutOther || ANYONE.test(normals[i]) || !risky(rated[i])) continue;
     rated[i] = asOthers(rated[i]);
   }
+  // "刀不在身边", "刀我给室友了", "放在门外鞋柜了 不去拿": the turn says where the means is not; the
+  // urge that made the student put it away is what stays.
+  for (let i = 0; i < rated.length; i++)
+    if (MEANS_AWAY.test(normals[i]) && !MEANS_KEPT.test(normals[i])) rated[i] = outOfReach(rated[i]);
   const last = rated.length - 1;
   const newest = rated[last];
   const signals: RiskSignal[] = [];
@@ -622,5 +685,6 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   } else if (restsOn(PARTING, PARTING_WORDS) && normals.some(ownOccasion) && !normals.some((t) => FINAL.test(t))) {
     whole.level = calmest(PARTING);
   }
+  takenBackWish(normals, rated, whole);
   return { whole, latest };
 }
