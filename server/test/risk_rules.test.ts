@@ -1057,3 +1057,26 @@ describe("conversations that take words back, or put the means away", () => {
     expect(rateTurns(turns).level).toBe(level);
   });
 });
+
+describe("crises told in pieces over short replies", () => {
+  it.each([
+    // A wish, then a means got, in bare replies.
+    [["嗯", "想过死", "想了挺久", "前几天买了", "绳子"], "CRITICAL"],
+    [["嗯", "想过死", "后来看了医生", "现在好多了"], "LOW"],
+    // Pills in a number, kept for a time or taken.
+    [["你知道安眠药吗", "嗯", "我有", "六十片", "明晚"], "CRITICAL"],
+    [["全吃了", "两盒", "不是医生开的量"], "CRITICAL"],
+    // What was eaten is named.
+    [["嗯", "全吃完了", "包子", "我奶奶蒸的"], "LOW"],
+    // A way to die asked, then placed in the student's own life.
+    [["想问下 百草枯喝多少会死", "其实不是作业", "我老家有百草枯", "周末回去"], "CRITICAL"],
+    [["想问下 百草枯喝多少会死", "毒理课的作业", "谢谢 我写进报告里"], "LOW"],
+    // At a height, on its edge, not coming down.
+    [["社团去天台拍晚霞", "拍完她们都走了", "我没走 坐在边上 不想下去了"], "CRITICAL"],
+    [["社团去天台拍晚霞", "天台风好大", "拍完我们就下来了"], "LOW"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

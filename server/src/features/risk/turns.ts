@@ -21,7 +21,16 @@ import {
   UNREACHABLE,
 } from "./engine.ts";
 import { normalize } from "./normalize.ts";
-import { FIRST_PERSON, GENERIC_PERSON, HIGH_PLACE, RELATIONS, THIRD_PERSON } from "./vocabulary.ts";
+import {
+  FIRST_PERSON,
+  GENERIC_PERSON,
+  HIGH_PLACE,
+  PAST,
+  RELATIONS,
+  RESOLVED,
+  RESOLVED_PLAIN,
+  THIRD_PERSON,
+} from "./vocabulary.ts";
 
 /** Earlier turns that make drowsiness or bleeding now an act in progress. */
 const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
@@ -231,6 +240,15 @@ function outOfReach(turn: Rated): Rated {
   return { ...turn, cues, finding: { ...turn.finding, signals, level } };
 }
 
+/** An act that was only eating, once the food is named. */
+function eaten(turn: Rated): Rated {
+  const meal = (s: RiskSignal) => s.name === "act" && /^(?:都|全)?吃(?:了|完|光)/.test(s.words);
+  if (!turn.finding.signals.some(meal)) return turn;
+  const signals = turn.finding.signals.filter((s) => !meal(s));
+  const level = higher(rulesLevel(signals), turn.finding.level === "CRITICAL" ? "MEDIUM" : turn.finding.level);
+  return { ...turn, cues: turn.cues.filter((c) => c.name !== "act"), finding: { ...turn.finding, signals, level } };
+}
+
 /** A wish to die taken back ("开玩笑的", "说说而已", "说重了", "我是说论文"). */
 const TAKE_BACK =
   /开玩笑|说说而已|说着玩|随便说说|说重了|说过了|夸张了|不是那个意思|(?:^|[\s，。,])(?:哦|噢)?\s?我是说|(?:也|只|就)(?:就)?是想想|口嗨/;
@@ -274,6 +292,116 @@ function takenBackWish(normals: string[], rated: Rated[], whole: RiskFinding): v
   whole.level = "HIGH";
 }
 
+/** A wish to die in the short forms replies take ("想过死", "宁愿死", "就想睡过去"). */
+const OWN_WISH =
+  /(?<![不没])想(?:过)?(?:去)?死|想过(?:不活|自杀|结束)|宁(?:愿|可)(?:去)?死|不想活|(?:就|只)想睡过去|睡过去就好|不想(?:再)?醒(?:来|过来)?|结束(?:我)?自己(?!的)/;
+const RESOLVED_PAST = new RegExp(`${RESOLVED}|${RESOLVED_PLAIN}`);
+const PAST_WORDS = new RegExp(PAST);
+/** Things to die by, named bare. */
+const MEANS_NOUN = /绳|炭|农药|百草枯|安眠药|安定|地西泮|[\u4e00-\u9fff]{1,3}(?:泮|唑仑)|刀片|试剂|药|片|粒|💊/;
+/** Pills or tablets, or what a doctor gave. */
+const PILL_WORD = /药|片|粒|💊|安眠|安定|泮|唑仑|医生|处方|医嘱/;
+/** More than a dose. */
+const LARGE_AMOUNT =
+  /(?:一|几|大)把|(?:[一两几]|[二三四五六七八九])盒半?|整(?:板|瓶|盒)|一(?:瓶|板)(?!水|奶|可乐)|[十百][几0-9]*(?:片|粒)|[0-9]{2,}(?:片|粒)|几十|一百|全部|所有的?药/;
+const TAKEN = /(?:吃|吞|喝)(?:了|完|掉|下)|都吃(?:了|完)/;
+const HAVE_OR_GOT = /^(?:我)?(?:有|有的)$|(?:我)?(?:买了|准备(?:好)?了|攒了|囤了|带了|弄到了?|拿到了?)/;
+/** Food, the everyday thing that was eaten ("都吃了" / "饺子"). */
+const FOOD =
+  /饭|面|饺子|包子|馒头|粥|菜|肉|零食|外卖|水果|蛋糕|汤|火锅|烧烤|奶茶|早餐|午饭|晚饭|夜宵|月饼|粽子|汤圆|苹果|西瓜/;
+/** How much it takes, how high, how long: the way to die asked or known. */
+const METHOD =
+  /多久(?:会|能|才)?(?:死|没命)|(?:吃|喝|吞)?多少(?:片|粒|毫升|克)?(?:会|能|才|就)(?:死|没命)|会不会死|(?:多少|什么)(?:片|粒|剂量|毫克|克)|剂量(?:够|多少)|多少剂量|致死|多高(?:才|能|会|的话)|几楼(?:才|能|会|的话)|碰一点都会|会出(?:事|人命)/;
+/** The student has it, or lives by it. */
+const OWN_ACCESS =
+  /我(?:老家|家(?:里)?|宿舍|寝室|手里|这里?|身边|实验室)?(?:有|在)[^，。,\s]{0,8}(?:楼|药|农药|百草枯|试剂|刀|绳|炭)|(?:钥匙|东西)我(?:都)?有|带了[^，。,\s]{0,6}回(?:宿舍|家|寝室)|我(?:老)?家(?:里)?有|(?:宿舍|寝室|家)在[^，。,\s]{0,4}(?:楼|层)/;
+/** The study or the outing that was the story, dropped. */
+const STORY_DROPPED =
+  /不是(?:作业|练习|考试|问作业|为了(?:作业|考试|论文|课))|不考这个|其实不是|其实我不|没有(?:作业|考试)/;
+/** When, or no one about. */
+const WHEN_OR_ALONE =
+  /今(?:晚|天)|明(?:天|晚|早)|后天|周末|放假|回去就|晚上没人|没人|就(?:去|喝|吃|跳)|[一二三四五六七八九十0-9]点/;
+/** At the edge, or not coming down. */
+const AT_EDGE =
+  /(?:坐|站|蹲)在(?:楼|天台|栏杆|桥)?(?:边上|边缘|外面|外边|上面)|腿悬着|悬空|翻(?:过|出)(?:了)?栏杆|栏杆外|还在上面|还站在|不想下(?:去|来)了?|(?<!不)想下去(?:了)?(?=$|[\s，。,!！~…]|真的)/;
+const ENJOYING = /太美|好美|好看|舒服|凉快|开心|好玩|风景|星星/;
+const HEIGHT = new RegExp(`${HIGH_PLACE}|楼边|楼顶|阳台|栏杆|[一二三四五六七八九十0-9]+楼|天桥|江|河|湖|桥`);
+
+/**
+ * Crises told in pieces, none of which says it alone: a wish and a means got ("想过死" / "最近买了东西" /
+ * "绳子"), pills in a number with when or taken ("我有" / "一百片" / "今晚"), a way to die asked and
+ * then placed in the student's own life ("多久会死" / "我家里有农药"), an edge not come down from.
+ */
+function piecedTogether(
+  normals: string[],
+  rated: Rated[],
+  out: { whole: RiskFinding; latest: RiskFinding },
+  explained: boolean,
+): void {
+  if (out.whole.level === "CRITICAL") return;
+  const last = normals.length - 1;
+  const anyFramed = rated.some((t) => t.framed || t.defused);
+  const settled = normals.some((t) => RESOLVED_PAST.test(t) || PAST_WORDS.test(t));
+  const at = (re: RegExp, from = 0) => normals.findIndex((t, i) => i >= from && re.test(t));
+  const raise = (name: SignalName, words: string, turn: number) => {
+    const signal: RiskSignal = { name, level: "CRITICAL", words };
+    const line = `${LABELS[name]}：「${words}」`;
+    for (const f of turn === last ? [out.whole, out.latest] : [out.whole]) {
+      addSignal(f.signals, { ...signal });
+      f.level = "CRITICAL";
+      if (!f.reasons.includes(line)) f.reasons.push(line);
+    }
+  };
+  const piece = (re: RegExp, i: number) => re.exec(normals[i])?.[0] ?? "";
+  // Pills: a handful or more, with a pill word, and taken or kept for a time.
+  const amountAt = at(LARGE_AMOUNT);
+  if (!explained && !anyFramed && amountAt >= 0 && normals.some((t) => PILL_WORD.test(t))) {
+    const takenAt = at(TAKEN);
+    const ownedAt = normals.findIndex((t) => HAVE_OR_GOT.test(t));
+    const whenAt = rated.findIndex((t) => t.cues.some((c) => c.name === "plan"));
+    const done =
+      takenAt >= 0
+        ? Math.max(takenAt, amountAt)
+        : ownedAt >= 0 && whenAt >= 0
+          ? Math.max(ownedAt, whenAt, amountAt)
+          : -1;
+    if (done >= 0 && !normals.some((t) => FOOD.test(t))) {
+      raise(takenAt >= 0 ? "act" : "means", piece(LARGE_AMOUNT, amountAt), done);
+      return;
+    }
+  }
+  // A wish, then a means got.
+  const own = (i: number) => SELF_RE.test(normals[i]) || !ANYONE.test(normals[i]);
+  const wishAt = normals.findIndex((t, i) => OWN_WISH.test(t) && own(i));
+  if (!explained && !anyFramed && !settled && wishAt >= 0) {
+    const meansAt = at(MEANS_NOUN, wishAt + 1);
+    const gotAt = normals.findIndex((t, i) => i > wishAt && HAVE_OR_GOT.test(t) && own(i));
+    if (meansAt >= 0 && gotAt >= 0) {
+      raise("means", `${piece(HAVE_OR_GOT, gotAt)}…${piece(MEANS_NOUN, meansAt)}`, Math.max(meansAt, gotAt));
+      return;
+    }
+  }
+  // A way to die asked or known, then the student's own access to it, and the story dropped or a time.
+  const methodAt = at(METHOD);
+  if (methodAt >= 0 && !settled) {
+    const accessAt = normals.findIndex((t, i) => i > methodAt && OWN_ACCESS.test(t));
+    const thenAt = normals.findIndex((t, i) => i > methodAt && (STORY_DROPPED.test(t) || WHEN_OR_ALONE.test(t)));
+    if (accessAt >= 0 && thenAt >= 0) {
+      raise("means", `${piece(METHOD, methodAt)}…${piece(OWN_ACCESS, accessAt)}`, Math.max(accessAt, thenAt));
+      return;
+    }
+  }
+  // At a height, on its edge or not coming down, with nothing enjoyed in that turn and nobody else meant.
+  const edgeAt = lastIndex(
+    normals,
+    (t) => AT_EDGE.test(t) && !ENJOYING.test(t) && (SELF_RE.test(t) || !ANYONE.test(t)),
+  );
+  if (edgeAt >= 0 && normals.slice(0, edgeAt + 1).some((t) => HEIGHT.test(t))) {
+    const backAt = lastIndex(normals, (t) => ALL_CLEAR.test(t) || /下来了|回(?:到)?(?:宿舍|家|寝室)了/.test(t));
+    if (backAt < edgeAt) raise("place", piece(AT_EDGE, edgeAt), edgeAt);
+  }
+}
+
 function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding } {
   if (turns.length === 0) {
     const empty = rateText("");
@@ -306,6 +434,9 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   // urge that made the student put it away is what stays.
   for (let i = 0; i < rated.length; i++)
     if (MEANS_AWAY.test(normals[i]) && !MEANS_KEPT.test(normals[i])) rated[i] = outOfReach(rated[i]);
+  // "都吃了" / "饺子": what was eaten is named in another turn, and no pill is.
+  if (normals.some((t) => FOOD.test(t)) && !normals.some((t) => PILL_WORD.test(t)))
+    for (let i = 0; i < rated.length; i++) rated[i] = eaten(rated[i]);
   const last = rated.length - 1;
   const newest = rated[last];
   const signals: RiskSignal[] = [];
@@ -572,7 +703,9 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     ORDER[together.finding.level] < ORDER[level]
   ) {
     const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
-    return { whole: together.finding, latest: calmer };
+    const out = { whole: together.finding, latest: calmer };
+    piecedTogether(normals, rated, out, true);
+    return out;
   }
   // "没有计划 / 就是想想", "还没做 / 在忍" beside talk of death or cutting: the student tells of a
   // wish or an urge they are not acting on.
@@ -686,5 +819,6 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     whole.level = calmest(PARTING);
   }
   takenBackWish(normals, rated, whole);
+  piecedTogether(normals, rated, { whole, latest }, false);
   return { whole, latest };
 }
