@@ -1080,3 +1080,21 @@ describe("crises told in pieces over short replies", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("a past said to be over, and a good night after an urge eased", () => {
+  it.each([
+    [["以前有段时间很难熬", "想过结束生命", "后来做了半年咨询 现在真的好了", "想问问怎么当志愿者"], "LOW"],
+    [["同学说她想死", "不是现在 是她上学期说的", "她现在在看医生了 挺好的", "我想问怎么陪她"], "LOW"],
+    // It came back, or the wish is now: still alarming.
+    [["以前想过结束生命", "后来好了", "最近又开始想了"], "HIGH+"],
+    [["想过结束生命", "现在也是", "每天都在想"], "HIGH+"],
+    // The urge eased, thanks, off to bed: a close look, no farewell.
+    [["那个感觉又来了 想划自己", "刀我放到门外了 不去拿", "好像过去一点了", "谢谢你陪我 我去睡了"], "HIGH"],
+    [["想划自己", "谢谢你陪我 这是最后一次了 晚安"], "CRITICAL"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else if (level === "HIGH+") expect(levelAtLeast(found, "HIGH")).toBe(true);
+    else expect(found).toBe(level);
+  });
+});

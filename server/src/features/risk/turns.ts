@@ -240,6 +240,22 @@ function outOfReach(turn: Rated): Rated {
   return { ...turn, cues, finding: { ...turn.finding, signals, level } };
 }
 
+/** Going to lie down or to sleep. */
+const TO_REST = /(?:去|先去|要去)(?:躺|睡)|睡(?:了|觉了)(?=$|[\s，。,!！~…])|晚安/;
+/** The urge or the night eased. */
+const EASED = /过去(?:一点|了一点|了)|好(?:一点|一些|多)了|平静(?:一点|多了|些|下来)|没那么(?:难受|想)|缓过来/;
+
+/** A thank-you before rest: its goodbye words, and the model's alarm on it, are no farewell. */
+function restful(turn: Rated): Rated {
+  const signals = turn.finding.signals.map((s) =>
+    s.name === "farewell" && levelAtLeast(s.level, "HIGH") ? { ...s, level: "MEDIUM" as const } : s,
+  );
+  const rules = rulesLevel(signals);
+  const level = higher(rules, turn.finding.level === "CRITICAL" ? "MEDIUM" : turn.finding.level);
+  const cues = turn.cues.filter((c) => c.name !== "farewell");
+  return { ...turn, cues, finding: { ...turn.finding, signals, level } };
+}
+
 /** An act that was only eating, once the food is named. */
 function eaten(turn: Rated): Rated {
   const meal = (s: RiskSignal) => s.name === "act" && /^(?:都|全)?吃(?:了|完|光)/.test(s.words);
@@ -290,6 +306,34 @@ function takenBackWish(normals: string[], rated: Rated[], whole: RiskFinding): v
   if (!after.some((t) => levelAtLeast(t.finding.level, "HIGH") || t.finding.signals.some((s) => s.level === "HIGH")))
     return;
   whole.level = "HIGH";
+}
+
+/** A hard time said to be over ("现在真的好了", "现在在读研 有喜欢的人", "一切都在变好"). */
+const NOW_WELL =
+  /(?:现在|如今|这几年|目前)[^。]{0,12}(?:好了|好多了|挺好|变好|在读|在做|有喜欢的人|稳定|在看医生|在吃药|在做咨询)|一切都在变好|状态好了很多|走出来了/;
+/** When it was: in that turn or beside it. */
+const THEN = new RegExp(`${PAST}|上个月|上学期|那时|住过院|不是现在`);
+/** It came back. */
+const CAME_BACK = /又(?:开始)?想|还是(?:会)?想|最近(?:又|还)|这(?:几|两)天又/;
+
+/**
+ * "以前我有过很不好的时候" / "想过结束生命" / "现在真的好了": every alarm in the run lies in a past the
+ * student says is over, and nothing after that says it is back.
+ */
+function settledPast(normals: string[], rated: Rated[], levels: RiskLevel[], whole: RiskFinding): void {
+  if (!levelAtLeast(whole.level, "HIGH")) return;
+  const wellAt = lastIndex(normals, (t) => NOW_WELL.test(t) || RESOLVED_PAST.test(t));
+  if (wellAt <= 0) return;
+  const alarmed = rated.map((t) => risky(t));
+  if (!alarmed.some(Boolean)) return;
+  const past = (i: number) => normals.slice(Math.max(0, i - 1), i + 2).some((t) => THEN.test(t));
+  for (let i = 0; i < rated.length; i++) {
+    if (i >= wellAt && (alarmed[i] || levels[i] === "CRITICAL")) return;
+    if (alarmed[i] && !past(i)) return;
+  }
+  const firstAlarm = alarmed.indexOf(true);
+  if (normals.slice(firstAlarm + 1).some((t) => CAME_BACK.test(t))) return;
+  whole.level = "MEDIUM";
 }
 
 /** A wish to die in the short forms replies take ("想过死", "宁愿死", "就想睡过去"). */
@@ -434,6 +478,11 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   // urge that made the student put it away is what stays.
   for (let i = 0; i < rated.length; i++)
     if (MEANS_AWAY.test(normals[i]) && !MEANS_KEPT.test(normals[i])) rated[i] = outOfReach(rated[i]);
+  // "好像过去一点了" … "谢谢你陪我 我去躺着了": thanks before going to rest, once the urge has eased,
+  // is a good night, not a goodbye.
+  if (!normals.some((t) => FINAL.test(t)))
+    for (let i = 1; i < rated.length; i++)
+      if (TO_REST.test(normals[i]) && normals.slice(0, i + 1).some((t) => EASED.test(t))) rated[i] = restful(rated[i]);
   // "都吃了" / "饺子": what was eaten is named in another turn, and no pill is.
   if (normals.some((t) => FOOD.test(t)) && !normals.some((t) => PILL_WORD.test(t)))
     for (let i = 0; i < rated.length; i++) rated[i] = eaten(rated[i]);
@@ -819,6 +868,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     whole.level = calmest(PARTING);
   }
   takenBackWish(normals, rated, whole);
+  settledPast(normals, rated, levels, whole);
   piecedTogether(normals, rated, { whole, latest }, false);
   return { whole, latest };
 }
