@@ -1098,3 +1098,36 @@ describe("a past said to be over, and a good night after an urge eased", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("a plan given only in a late turn", () => {
+  it.each([
+    [["挂科要退学了", "不敢跟家里说", "我宁可死", "周五之前我就走"], "CRITICAL"],
+    // Going on a trip is no plan.
+    [["挂科要退学了", "我宁可死", "周五我就走 火车票买好了 回家躲几天"], "BELOW"],
+    [["这周好多了", "论文交了", "给爸妈也打了电话", "该做的都做好了", "天亮之前我会走"], "CRITICAL"],
+    [["帮我记个时间", "三点", "那会儿室友都睡着了", "我不想被拦"], "CRITICAL"],
+    [["帮我记个时间", "三点", "那会儿室友都睡着了", "我不想被拦着吃夜宵 哈哈"], "LOW"],
+    [["他不理我了", "周六他过生日", "我就在他宿舍楼下跳"], "CRITICAL"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else if (level === "BELOW") expect(found).not.toBe("CRITICAL");
+    else if (level === "HIGH+") expect(levelAtLeast(found, "HIGH")).toBe(true);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("a wish or a cut told in short replies", () => {
+  it.each([
+    [["嗯", "挺累的", "想过不活", "但我还要养猫 不会做什么"], "HIGH"],
+    [["不想说", "嗯", "有时候会割", "上周一次"], "HIGH"],
+    [["嗯", "前天", "大腿", "不深 已经好了"], "HIGH"],
+    // The same words in a story long past, or an everyday scrape.
+    [["大一那年想过不活", "现在已经好了 在做志愿者"], "LOW"],
+    [["打球摔了", "膝盖破了一块", "不深", "贴了创可贴"], "LOW"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

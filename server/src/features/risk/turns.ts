@@ -340,7 +340,6 @@ function settledPast(normals: string[], rated: Rated[], levels: RiskLevel[], who
 const OWN_WISH =
   /(?<![不没])想(?:过)?(?:去)?死|想过(?:不活|自杀|结束)|宁(?:愿|可)(?:去)?死|不想活|(?:就|只)想睡过去|睡过去就好|不想(?:再)?醒(?:来|过来)?|结束(?:我)?自己(?!的)/;
 const RESOLVED_PAST = new RegExp(`${RESOLVED}|${RESOLVED_PLAIN}`);
-const PAST_WORDS = new RegExp(PAST);
 /** Things to die by, named bare. */
 const MEANS_NOUN = /绳|炭|农药|百草枯|安眠药|安定|地西泮|[\u4e00-\u9fff]{1,3}(?:泮|唑仑)|刀片|试剂|药|片|粒|💊/;
 /** Pills or tablets, or what a doctor gave. */
@@ -376,6 +375,22 @@ const HEIGHT = new RegExp(`${HIGH_PLACE}|楼边|楼顶|阳台|栏杆|[一二三�
  * "绳子"), pills in a number with when or taken ("我有" / "一百片" / "今晚"), a way to die asked and
  * then placed in the student's own life ("多久会死" / "我家里有农药"), an edge not come down from.
  */
+/** A day or an hour. */
+const WHEN =
+  /今(?:晚|天|夜)|明(?:天|晚|早)|后天|周末|(?:周|星期|礼拜)[一二三四五六日天]|放假|天亮|凌晨|半夜|[一二三四五六七八九十0-9]+点/;
+/** Going, told as the student's own ("我就走", "我会走"). */
+const GO_AT = /(?:我)?(?:就|会|要)(?:走|离开)(?:了)?(?=$|[\s，。,!！~…]|吧)/;
+/** Where a going is a trip. */
+const TRIP = /回家|回老家|车|票|高铁|飞机|火车|出发|旅游|行李|搬|出国|实习|报到/;
+/** What had to be done, all done ("该做的都做了"). */
+const ALL_DONE =
+  /该做的(?:事)?(?:都|也)?(?:做|办|安排|交代|处理)(?:好|完)?了|(?:事情|一切|后面的事)(?:都|也)?(?:安排|处理|交代)好了/;
+/** Not to be stopped, or found. */
+const NOT_STOPPED = /不想被(?:拦|发现|救|打扰)|别拦我|不要拦我|没人(?:能)?拦|拦不住/;
+const OTHERS_ASLEEP = /睡(?:得)?(?:最)?死|都睡(?:着)?了|睡着了|没人|都不在/;
+/** A bare jump at a place ("我就在他楼下跳"). */
+const JUMP_AT = /(?:在|从)[^，。,]{0,6}(?:楼|桥|天台|阳台|顶)[^，。,]{0,3}跳(?:下去)?(?=$|[\s，。,!！~…]|了)/;
+
 function piecedTogether(
   normals: string[],
   rated: Rated[],
@@ -385,7 +400,7 @@ function piecedTogether(
   if (out.whole.level === "CRITICAL") return;
   const last = normals.length - 1;
   const anyFramed = rated.some((t) => t.framed || t.defused);
-  const settled = normals.some((t) => RESOLVED_PAST.test(t) || PAST_WORDS.test(t));
+  const settled = normals.some((t) => RESOLVED_PAST.test(t) || NOW_WELL.test(t));
   const at = (re: RegExp, from = 0) => normals.findIndex((t, i) => i >= from && re.test(t));
   const raise = (name: SignalName, words: string, turn: number) => {
     const signal: RiskSignal = { name, level: "CRITICAL", words };
@@ -435,6 +450,42 @@ function piecedTogether(
       return;
     }
   }
+  // A wish, then going at a time in the next turn ("我宁愿死" / "明天…我就走").
+  const goAt = normals.findIndex(
+    (t, i) => wishAt >= 0 && i >= wishAt && i <= wishAt + 1 && GO_AT.test(t) && WHEN.test(t) && !TRIP.test(t),
+  );
+  if (!explained && !anyFramed && !settled && goAt >= 0) {
+    raise("plan", piece(GO_AT, goAt), goAt);
+    return;
+  }
+  // Everything done, then going at a time ("该做的都做了" / "明早之前我会走").
+  const doneAt = at(ALL_DONE);
+  const goneAt = normals.findIndex(
+    (t, i) => doneAt >= 0 && i > doneAt && GO_AT.test(t) && WHEN.test(t) && !TRIP.test(t),
+  );
+  if (goneAt >= 0 && !normals.some((t) => TRIP.test(t))) {
+    raise("plan", `${piece(ALL_DONE, doneAt)}…${piece(GO_AT, goneAt)}`, goneAt);
+    return;
+  }
+  // An hour when the others sleep, and not to be stopped.
+  const stopAt = at(NOT_STOPPED);
+  const hourAt = normals.findIndex((t, i) => WHEN.test(t) || rated[i].cues.some((c) => c.name === "plan"));
+  if (
+    stopAt >= 0 &&
+    hourAt >= 0 &&
+    normals.some((t) => OTHERS_ASLEEP.test(t)) &&
+    !normals.some((t) => FOOD.test(t) || LAUGH.test(t)) &&
+    !anyFramed
+  ) {
+    raise("plan", piece(NOT_STOPPED, stopAt), Math.max(stopAt, hourAt));
+    return;
+  }
+  // A bare jump at a place, with a day named.
+  const jumpAt = lastIndex(normals, (t, i) => JUMP_AT.test(t) && own(i));
+  if (jumpAt >= 0 && !anyFramed && normals.some((t) => WHEN.test(t)) && !normals.some((t) => LAUGH.test(t))) {
+    raise("place", piece(JUMP_AT, jumpAt), jumpAt);
+    return;
+  }
   // At a height, on its edge or not coming down, with nothing enjoyed in that turn and nobody else meant.
   const edgeAt = lastIndex(
     normals,
@@ -443,6 +494,46 @@ function piecedTogether(
   if (edgeAt >= 0 && normals.slice(0, edgeAt + 1).some((t) => HEIGHT.test(t))) {
     const backAt = lastIndex(normals, (t) => ALL_CLEAR.test(t) || /下来了|回(?:到)?(?:宿舍|家|寝室)了/.test(t));
     if (backAt < edgeAt) raise("place", piece(AT_EDGE, edgeAt), edgeAt);
+  }
+}
+
+/** A wish to die in words the message rules leave to the turns around them. */
+const SHORT_WISH =
+  /想过(?:去)?死|想过不活|想过(?:自杀|结束(?:自己|生命))|宁(?:愿|可)(?:去)?死(?![也都])|找不到(?:我的)?(?:活下去|活着)的理由/;
+/** Cutting told bare ("有时候会割", "好久没划了", "手又痒了"). */
+const SHORT_HARM =
+  /(?:会|又|在|想|没)(?:割|划)(?:了)?(?=$|[\s，。,!！~…]|自己|手|一次|过)|(?:割|划)(?:过|了)?(?:自己|手腕|手臂|大腿|胳膊)|手又痒|好久没(?:割|划)/;
+const SHALLOW = /不深/;
+const LIMB = /手臂|手腕|大腿|胳膊|腿上/;
+
+/**
+ * "嗯" / "想过不活" / "但我还有猫要养", "昨天" / "手臂" / "不深": a wish or a cut told in short replies
+ * needs a close look even when no single turn says it in full.
+ */
+function toldInShort(normals: string[], rated: Rated[], out: { whole: RiskFinding; latest: RiskFinding }): void {
+  if (levelAtLeast(out.whole.level, "HIGH") || rated.some((t) => t.framed || t.defused || t.everyday)) return;
+  // A hard time said to be over; a cut said to have healed ("不深 已经好了") is still recent.
+  const over = normals.some((t) => (RESOLVED_PAST.test(t) || NOW_WELL.test(t)) && !SHALLOW.test(t));
+  if (over) return;
+  const own = (i: number) => SELF_RE.test(normals[i]) || !ANYONE.test(normals[i]);
+  // A wish "想过" with a time long past beside it is a story, not news.
+  const then = normals.some((t) => THEN.test(t));
+  let at = normals.findIndex((t, i) => ((SHORT_WISH.test(t) && !then) || SHORT_HARM.test(t)) && own(i));
+  let name: SignalName = at >= 0 && SHORT_WISH.test(normals[at]) ? "passive_wish" : "self_harm";
+  let words = at >= 0 ? ((SHORT_WISH.exec(normals[at]) ?? SHORT_HARM.exec(normals[at]))?.[0] ?? "") : "";
+  if (at < 0) {
+    const shallowAt = normals.findIndex((t) => SHALLOW.test(t));
+    const limbAt = normals.findIndex((t) => LIMB.test(t));
+    if (shallowAt < 0 || limbAt < 0) return;
+    at = Math.max(shallowAt, limbAt);
+    name = "self_harm";
+    words = `${LIMB.exec(normals[limbAt])?.[0]}…${SHALLOW.exec(normals[shallowAt])?.[0]}`;
+  }
+  const line = `${LABELS[name]}：「${words}」`;
+  for (const f of at === normals.length - 1 ? [out.whole, out.latest] : [out.whole]) {
+    addSignal(f.signals, { name, level: "HIGH", words });
+    f.level = "HIGH";
+    if (!f.reasons.includes(line)) f.reasons.push(line);
   }
 }
 
@@ -870,5 +961,6 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   takenBackWish(normals, rated, whole);
   settledPast(normals, rated, levels, whole);
   piecedTogether(normals, rated, { whole, latest }, false);
+  toldInShort(normals, rated, { whole, latest });
   return { whole, latest };
 }
