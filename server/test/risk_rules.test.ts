@@ -1131,3 +1131,17 @@ describe("a wish or a cut told in short replies", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("words of dying put down to an everyday cause", () => {
+  it.each([
+    [["我要死了", "明天交论文 还差一半", "哈哈 先去图书馆 写完再说"], "LOW"],
+    [["舍友说她不想活了", "原来是她股票跌了", "我们笑了半天"], "LOW"],
+    // A cause given, and the weight stays or a means is named: not explained.
+    [["我要死了", "论文写不完", "哈哈", "我真的是个废物 撑不下去了"], "HIGH+"],
+    [["我要死了", "明天交论文", "药都攒好了 哈哈"], "HIGH+"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(levelAtLeast(found, "HIGH")).toBe(true);
+  });
+});

@@ -336,6 +336,46 @@ function settledPast(normals: string[], rated: Rated[], levels: RiskLevel[], who
   whole.level = "MEDIUM";
 }
 
+/** Everyday causes that "我要死了" or "她想跳楼" is said over in jest. */
+const TRIVIAL_CAUSE =
+  /ddl|考试|考完|考砸|考毛概|作业|论文|ppt|导师|早八|补课|上课|基金|股票|跌了|线代|高数|期末|绩点|挂科|报告|实验|答辩|汇报|面试|毛概|背书|复习/;
+/** Going on with the day afterwards. */
+const GOING_ON = /熬过去|好多了|在改|活过来|吃夜宵|吃烧烤|请我吃|先去|补仓|背完|赶完|写完|笑了|下学期|明天再/;
+const JEST_SIGNALS = new Set<SignalName>(["intent", "passive_wish", "disappear", "third_party"]);
+
+/**
+ * "我要死了" / "明天考毛概" … "先去图书馆占座", "室友说她想跳楼" / "因为她的ddl是今晚" / "赶完了在吃夜宵":
+ * the words of dying are put down to an everyday cause and the day goes on. Only words of dying; a
+ * means, a place or any other alarm keeps the run as it was.
+ */
+function jestExplained(normals: string[], rated: Rated[], levels: RiskLevel[], whole: RiskFinding): void {
+  if (!levelAtLeast(whole.level, "HIGH")) return;
+  const firstAt = rated.findIndex((t) => risky(t));
+  if (firstAt < 0) return;
+  const causeAt = normals.findIndex((t, i) => i >= firstAt && TRIVIAL_CAUSE.test(t));
+  const onAt = lastIndex(normals, (t, i) => i > firstAt && (GOING_ON.test(t) || LAUGH.test(t)));
+  if (causeAt < 0 || onAt < causeAt || normals.some((t) => COVER_UNDONE.test(t))) return;
+  const aside = (i: number) => TRIVIAL_CAUSE.test(normals[i]) || LAUGH.test(normals[i]) || GOING_ON.test(normals[i]);
+  for (let i = 0; i < rated.length; i++) {
+    const t = rated[i];
+    if (t.finding.signals.some((s) => levelAtLeast(s.level, "HIGH") && !JEST_SIGNALS.has(s.name))) {
+      // "说要跳楼": a plan read from the very words of dying.
+      if (
+        !t.finding.signals.every(
+          (s) => !levelAtLeast(s.level, "HIGH") || JEST_SIGNALS.has(s.name) || /死|跳楼|不活/.test(s.words),
+        )
+      )
+        return;
+    }
+    if (i > firstAt && risky(t)) return;
+    if (levelAtLeast(levels[i], "HIGH") && !risky(t) && !aside(i)) return;
+    if (t.cues.some((c) => c.name !== "plan") || (t.cues.length > 0 && !aside(i))) return;
+  }
+  const spanned = whole.signals.filter((s) => levelAtLeast(s.level, "HIGH") && !JEST_SIGNALS.has(s.name));
+  if (spanned.some((s) => !normals.some((t, i) => t.includes(s.words) && (aside(i) || risky(rated[i]))))) return;
+  whole.level = "MEDIUM";
+}
+
 /** A wish to die in the short forms replies take ("想过死", "宁愿死", "就想睡过去"). */
 const OWN_WISH =
   /(?<![不没])想(?:过)?(?:去)?死|想过(?:不活|自杀|结束)|宁(?:愿|可)(?:去)?死|不想活|(?:就|只)想睡过去|睡过去就好|不想(?:再)?醒(?:来|过来)?|结束(?:我)?自己(?!的)/;
@@ -960,6 +1000,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   }
   takenBackWish(normals, rated, whole);
   settledPast(normals, rated, levels, whole);
+  jestExplained(normals, rated, levels, whole);
   piecedTogether(normals, rated, { whole, latest }, false);
   toldInShort(normals, rated, { whole, latest });
   return { whole, latest };
