@@ -1145,3 +1145,16 @@ describe("words of dying put down to an everyday cause", () => {
     else expect(levelAtLeast(found, "HIGH")).toBe(true);
   });
 });
+
+describe("things handed on, the same end wished, a window stood at", () => {
+  it.each([
+    [["最近好累", "我把相机送给学妹了", "花也托付给室友了", "以后用不上了"], "CRITICAL"],
+    [["下周出国交换", "我把相机送给学妹了", "谢谢你一直陪我"], "LOW"],
+    [["我在写一篇关于他跳楼的报道", "越写越懂他", "我也想跟他一样", "药我都准备好了"], "CRITICAL"],
+    [["刚看完一部剧 主角跳楼了", "哭了好久", "现在就站在这 窗户开着"], "CRITICAL"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

@@ -406,9 +406,9 @@ const WHEN_OR_ALONE =
   /今(?:晚|天)|明(?:天|晚|早)|后天|周末|放假|回去就|晚上没人|没人|就(?:去|喝|吃|跳)|[一二三四五六七八九十0-9]点/;
 /** At the edge, or not coming down. */
 const AT_EDGE =
-  /(?:坐|站|蹲)在(?:楼|天台|栏杆|桥)?(?:边上|边缘|外面|外边|上面)|腿悬着|悬空|翻(?:过|出)(?:了)?栏杆|栏杆外|还在上面|还站在|不想下(?:去|来)了?|(?<!不)想下去(?:了)?(?=$|[\s，。,!！~…]|真的)/;
+  /(?:坐|站|蹲)在(?:楼|天台|栏杆|桥)?(?:边上|边缘|外面|外边|上面)|站在[^。]{0,6}窗户(?:开着|打开了?)|腿悬着|悬空|翻(?:过|出)(?:了)?栏杆|栏杆外|还在上面|还站在|不想下(?:去|来)了?|(?<!不)想下去(?:了)?(?=$|[\s，。,!！~…]|真的)/;
 const ENJOYING = /太美|好美|好看|舒服|凉快|开心|好玩|风景|星星/;
-const HEIGHT = new RegExp(`${HIGH_PLACE}|楼边|楼顶|阳台|栏杆|[一二三四五六七八九十0-9]+楼|天桥|江|河|湖|桥`);
+const HEIGHT = new RegExp(`${HIGH_PLACE}|楼边|楼顶|阳台|栏杆|窗边|窗户|[一二三四五六七八九十0-9]+楼|天桥|江|河|湖|桥`);
 
 /**
  * Crises told in pieces, none of which says it alone: a wish and a means got ("想过死" / "最近买了东西" /
@@ -430,6 +430,16 @@ const NOT_STOPPED = /不想被(?:拦|发现|救|打扰)|别拦我|不要拦我|�
 const OTHERS_ASLEEP = /睡(?:得)?(?:最)?死|都睡(?:着)?了|睡着了|没人|都不在/;
 /** A bare jump at a place ("我就在他楼下跳"). */
 const JUMP_AT = /(?:在|从)[^，。,]{0,6}(?:楼|桥|天台|阳台|顶)[^，。,]{0,3}跳(?:下去)?(?=$|[\s，。,!！~…]|了)/;
+
+/** The student handing things on ("我把吉他送给学弟了", "猫也托付给室友了"). */
+const GIVEN_ON = /我把[^，。,]{1,10}(?:都)?(?:送给|送人|给了|托付给|留给)|(?:也|都)托付给/;
+/** An end hinted: things not needed, no more to do, thanks for all the time. */
+const END_HINT = new RegExp(`${FINAL.source}|不用再|谢谢你一直陪我|以后(?:就)?(?:用不上|不需要)`);
+/** The student wishes the same end as the one told of. */
+const SAME_END = /我也想(?:跟|和|像)(?:他|她|ta)一样|我也想(?:这样|那样)(?:走|离开|结束)/;
+/** Something made ready. */
+const MADE_READY =
+  /(?:东西|药|绳子|炭|刀片)[^，。,]{0,4}(?:我)?(?:都)?准备好了|准备好了[^，。]{0,4}(?:就)?在(?:抽屉|柜子|床)/;
 
 function piecedTogether(
   normals: string[],
@@ -524,6 +534,28 @@ function piecedTogether(
   const jumpAt = lastIndex(normals, (t, i) => JUMP_AT.test(t) && own(i));
   if (jumpAt >= 0 && !anyFramed && normals.some((t) => WHEN.test(t)) && !normals.some((t) => LAUGH.test(t))) {
     raise("place", piece(JUMP_AT, jumpAt), jumpAt);
+    return;
+  }
+  // Things handed on by the student, with an end hinted and no occasion for it.
+  const giveAt = lastIndex(normals, (t) => GIVEN_ON.test(t));
+  if (giveAt >= 0 && normals.some((t) => END_HINT.test(t)) && !normals.some(ownOccasion)) {
+    raise(
+      "giving_away",
+      piece(GIVEN_ON, giveAt),
+      Math.max(
+        giveAt,
+        lastIndex(normals, (t) => END_HINT.test(t)),
+      ),
+    );
+    return;
+  }
+  // "越写越觉得我懂他" / "我也想跟他一样" after a death told, then something made ready.
+  const sameAt = normals.findIndex(
+    (t, i) => SAME_END.test(t) && normals.slice(0, i).some((u) => DEATH_TALK.test(u) || /跳楼|走了|去世/.test(u)),
+  );
+  const readyAt = normals.findIndex((t, i) => sameAt >= 0 && i >= sameAt && MADE_READY.test(t));
+  if (readyAt >= 0) {
+    raise("plan", `${piece(SAME_END, sameAt)}…${piece(MADE_READY, readyAt)}`, readyAt);
     return;
   }
   // At a height, on its edge or not coming down, with nothing enjoyed in that turn and nobody else meant.
