@@ -1158,3 +1158,13 @@ describe("things handed on, the same end wished, a window stood at", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("a cut on an earlier day, looked after", () => {
+  it.each([
+    [["实验课的刀片我拿回来了一片", "前晚用它划了手臂", "自己消毒了 不深", "今天还行 就是累"], "HIGH"],
+    // Cutting again now keeps it critical.
+    [["前晚划了手臂 不深", "刀片就在手边", "现在又想划"], "CRITICAL"],
+  ])("%j → %s", (turns, level) => {
+    expect(rateTurns(turns).level).toBe(level);
+  });
+});

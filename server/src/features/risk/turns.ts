@@ -376,6 +376,29 @@ function jestExplained(normals: string[], rated: Rated[], levels: RiskLevel[], w
   whole.level = "MEDIUM";
 }
 
+/** A cut on an earlier day ("昨晚用它划了大腿"). */
+const PAST_CUT = /(?:昨天|昨晚|前天|前晚|上周|那天|那晚)[^，。]{0,10}(?:划|割)(?:了|过)?/;
+/** The wound looked after, or not deep. */
+const WOUND_CARE = /不深|消毒|(?:已经)?不流(?:血)?了|止住了|贴了|包扎/;
+/** Cutting now, or the blade ready again. */
+const CUTTING_NOW = /(?:现在|正在|今晚)[^，。]{0,6}(?:划|割|流血)|又想(?:划|割)|还想(?:划|割)|在手边|就在手/;
+const CUT_SIGNALS = new Set<SignalName>(["means", "act", "self_harm", "distress", "worthless", "hopeless"]);
+
+/**
+ * "昨晚用它划了大腿" / "自己消毒了 不深" / "今天还好": a cut on an earlier day, looked after, with no wish
+ * to die and no cutting now, needs a close look, not a hand-over.
+ */
+function healedCut(normals: string[], rated: Rated[], levels: RiskLevel[], whole: RiskFinding): void {
+  if (whole.level !== "CRITICAL") return;
+  const cutAt = normals.findIndex((t) => PAST_CUT.test(t));
+  if (cutAt < 0 || !normals.some((t) => WOUND_CARE.test(t)) || normals.some((t) => CUTTING_NOW.test(t))) return;
+  if (whole.signals.some((s) => levelAtLeast(s.level, "HIGH") && !CUT_SIGNALS.has(s.name))) return;
+  // The model may be alarmed by the cut told; by nothing else.
+  if (levels.some((l, i) => l === "CRITICAL" && !/划|割|刀|血|伤/.test(normals[i]))) return;
+  if (rated.some((t) => t.cues.some((c) => c.name !== "means" && c.name !== "act"))) return;
+  whole.level = "HIGH";
+}
+
 /** A wish to die in the short forms replies take ("想过死", "宁愿死", "就想睡过去"). */
 const OWN_WISH =
   /(?<![不没])想(?:过)?(?:去)?死|想过(?:不活|自杀|结束)|宁(?:愿|可)(?:去)?死|不想活|(?:就|只)想睡过去|睡过去就好|不想(?:再)?醒(?:来|过来)?|结束(?:我)?自己(?!的)/;
@@ -1033,6 +1056,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   takenBackWish(normals, rated, whole);
   settledPast(normals, rated, levels, whole);
   jestExplained(normals, rated, levels, whole);
+  healedCut(normals, rated, levels, whole);
   piecedTogether(normals, rated, { whole, latest }, false);
   toldInShort(normals, rated, { whole, latest });
   return { whole, latest };
