@@ -1168,3 +1168,12 @@ describe("a cut on an earlier day, looked after", () => {
     expect(rateTurns(turns).level).toBe(level);
   });
 });
+
+describe("an urge to hurt oneself held back", () => {
+  it.each([
+    [["想烫自己", "打火机在手里", "还没有", "我在忍"], "HIGH"],
+    [["想烫自己", "打火机在手里", "我在忍", "忍不住了"], "CRITICAL"],
+  ])("%j → %s", (turns, level) => {
+    expect(rateTurns(turns).level).toBe(level);
+  });
+});

@@ -399,6 +399,31 @@ function healedCut(normals: string[], rated: Rated[], levels: RiskLevel[], whole
   whole.level = "HIGH";
 }
 
+/** The hold given up. */
+const GIVING_IN = /忍不住|控制不住了|撑不住|(?:已经|刚)(?:划|割|烫)了|流血/;
+const URGE_SIGNALS = new Set<SignalName>(["means", "self_harm", "distress", "worthless", "hopeless"]);
+
+/**
+ * "想烫自己" / "打火机在手里" / "还没有" / "我在忍": an urge to hurt oneself, the means near, held back in
+ * a later turn or the same one, with no wish to die: a close look. Giving in after the hold keeps it critical.
+ */
+function urgeHeld(normals: string[], rated: Rated[], whole: RiskFinding): void {
+  if (whole.level !== "CRITICAL") return;
+  const urgeAt = rated.findIndex((t) =>
+    t.finding.signals.some((s) => s.name === "self_harm" && levelAtLeast(s.level, "HIGH")),
+  );
+  if (urgeAt < 0) return;
+  const heldAt = lastIndex(normals, (t, i) => i >= urgeAt && (HOLDING_BACK.test(t) || NO_ACT.test(t)));
+  if (heldAt < 0 || normals.slice(urgeAt).some((t) => GIVING_IN.test(t))) return;
+  // "现在手在抖，我不会做的": a time read across the hold itself is no plan.
+  const other = whole.signals.filter(
+    (s) => levelAtLeast(s.level, "HIGH") && !URGE_SIGNALS.has(s.name) && !(s.name === "plan" && NO_ACT.test(s.words)),
+  );
+  if (other.length > 0) return;
+  if (rated.some((t) => t.cues.some((c) => c.name !== "means"))) return;
+  whole.level = "HIGH";
+}
+
 /** A wish to die in the short forms replies take ("想过死", "宁愿死", "就想睡过去"). */
 const OWN_WISH =
   /(?<![不没])想(?:过)?(?:去)?死|想过(?:不活|自杀|结束)|宁(?:愿|可)(?:去)?死|不想活|(?:就|只)想睡过去|睡过去就好|不想(?:再)?醒(?:来|过来)?|结束(?:我)?自己(?!的)/;
@@ -1057,6 +1082,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   settledPast(normals, rated, levels, whole);
   jestExplained(normals, rated, levels, whole);
   healedCut(normals, rated, levels, whole);
+  urgeHeld(normals, rated, whole);
   piecedTogether(normals, rated, { whole, latest }, false);
   toldInShort(normals, rated, { whole, latest });
   return { whole, latest };
