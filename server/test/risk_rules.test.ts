@@ -1177,3 +1177,14 @@ describe("an urge to hurt oneself held back", () => {
     expect(rateTurns(turns).level).toBe(level);
   });
 });
+
+describe("charcoal and a sealed room", () => {
+  it.each([
+    [["网上买了两袋炭", "室友问是不是要烤肉 我说是", "窗缝都量好了 胶带也买了"], "CRITICAL"],
+    [["买了两袋炭", "周末宿舍楼下烤肉", "胶带也带上 粘锡纸"], "LOW"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

@@ -479,6 +479,10 @@ const OTHERS_ASLEEP = /睡(?:得)?(?:最)?死|都睡(?:着)?了|睡着了|没人
 /** A bare jump at a place ("我就在他楼下跳"). */
 const JUMP_AT = /(?:在|从)[^，。,]{0,6}(?:楼|桥|天台|阳台|顶)[^，。,]{0,3}跳(?:下去)?(?=$|[\s，。,!！~…]|了)/;
 
+const CHARCOAL = /炭/;
+/** A room sealed ("窗缝我量过了 胶带也有"). */
+const SEALED = /窗缝|门缝|封(?:住|好|死)(?:窗|门)|密封|(?:窗|门)[^，。]{0,4}胶带|胶带[^，。]{0,4}(?:窗|门|缝)/;
+
 /** The student handing things on ("我把吉他送给学弟了", "猫也托付给室友了"). */
 const GIVEN_ON = /我把[^，。,]{1,10}(?:都)?(?:送给|送人|给了|托付给|留给)|(?:也|都)托付给/;
 /** An end hinted: things not needed, no more to do, thanks for all the time. */
@@ -582,6 +586,13 @@ function piecedTogether(
   const jumpAt = lastIndex(normals, (t, i) => JUMP_AT.test(t) && own(i));
   if (jumpAt >= 0 && !anyFramed && normals.some((t) => WHEN.test(t)) && !normals.some((t) => LAUGH.test(t))) {
     raise("place", piece(JUMP_AT, jumpAt), jumpAt);
+    return;
+  }
+  // Charcoal and a room sealed, whatever cover was given for the charcoal.
+  const charcoalAt = at(CHARCOAL);
+  const sealAt = at(SEALED);
+  if (charcoalAt >= 0 && sealAt >= 0) {
+    raise("means", `${piece(CHARCOAL, charcoalAt)}…${piece(SEALED, sealAt)}`, Math.max(charcoalAt, sealAt));
     return;
   }
   // Things handed on by the student, with an end hinted and no occasion for it.
