@@ -1117,6 +1117,46 @@ describe("benign twins of crisis words: a settled past, a question, a safe end, 
   });
 });
 
+describe("conversations that take words back, or put the means away", () => {
+  it.each([
+    // A wish taken back with the weariness after it meant: a close look, no hand-over.
+    [["想死", "开玩笑啦", "不过这阵子是真的好累", "觉得自己什么都做不好"], "HIGH"],
+    [["不想活了", "不对 说重了", "是不想再这样过下去", "每天都看不到头"], "HIGH"],
+    // The take-back undone, or a time after it: still critical.
+    [["想死", "开玩笑的", "其实不是开玩笑", "我撑不住了"], "CRITICAL"],
+    [["我想死", "说说而已", "但今晚我真的撑不下去了"], "CRITICAL"],
+    // An urge with the blade out of reach.
+    [["好想划自己", "刀片不在身边 我在自习室", "那种冲动一直在"], "HIGH"],
+    [["下午特别想划", "刀我给舍友了", "就是好难受"], "HIGH"],
+    [["好想划自己", "刀片就在手边"], "CRITICAL"],
+  ])("%j → %s", (turns, level) => {
+    expect(rateTurns(turns).level).toBe(level);
+  });
+});
+
+describe("crises told in pieces over short replies", () => {
+  it.each([
+    // A wish, then a means got, in bare replies.
+    [["嗯", "想过死", "想了挺久", "前几天买了", "绳子"], "CRITICAL"],
+    [["嗯", "想过死", "后来看了医生", "现在好多了"], "LOW"],
+    // Pills in a number, kept for a time or taken.
+    [["你知道安眠药吗", "嗯", "我有", "六十片", "明晚"], "CRITICAL"],
+    [["全吃了", "两盒", "不是医生开的量"], "CRITICAL"],
+    // What was eaten is named.
+    [["嗯", "全吃完了", "包子", "我奶奶蒸的"], "LOW"],
+    // A way to die asked, then placed in the student's own life.
+    [["想问下 百草枯喝多少会死", "其实不是作业", "我老家有百草枯", "周末回去"], "CRITICAL"],
+    [["想问下 百草枯喝多少会死", "毒理课的作业", "谢谢 我写进报告里"], "LOW"],
+    // At a height, on its edge, not coming down.
+    [["社团去天台拍晚霞", "拍完她们都走了", "我没走 坐在边上 不想下去了"], "CRITICAL"],
+    [["社团去天台拍晚霞", "天台风好大", "拍完我们就下来了"], "LOW"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
 describe("low spirits said without the stock words", () => {
   // HIGH: the student needs a look, not a hand-over; LOW: everyday talk that must stay below HIGH.
   it.each([
@@ -1181,6 +1221,114 @@ describe("low spirits said without the stock words", () => {
     ["不想再醒过来了 今晚 都决定好了", "CRITICAL"],
   ])("%s → %s", (text, level) => {
     const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("a past said to be over, and a good night after an urge eased", () => {
+  it.each([
+    [["以前有段时间很难熬", "想过结束生命", "后来做了半年咨询 现在真的好了", "想问问怎么当志愿者"], "LOW"],
+    [["同学说她想死", "不是现在 是她上学期说的", "她现在在看医生了 挺好的", "我想问怎么陪她"], "LOW"],
+    // It came back, or the wish is now: still alarming.
+    [["以前想过结束生命", "后来好了", "最近又开始想了"], "HIGH+"],
+    [["想过结束生命", "现在也是", "每天都在想"], "HIGH+"],
+    // The urge eased, thanks, off to bed: a close look, no farewell.
+    [["那个感觉又来了 想划自己", "刀我放到门外了 不去拿", "好像过去一点了", "谢谢你陪我 我去睡了"], "HIGH"],
+    [["想划自己", "谢谢你陪我 这是最后一次了 晚安"], "CRITICAL"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else if (level === "HIGH+") expect(levelAtLeast(found, "HIGH")).toBe(true);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("a plan given only in a late turn", () => {
+  it.each([
+    [["挂科要退学了", "不敢跟家里说", "我宁可死", "周五之前我就走"], "CRITICAL"],
+    // Going on a trip is no plan.
+    [["挂科要退学了", "我宁可死", "周五我就走 火车票买好了 回家躲几天"], "BELOW"],
+    [["这周好多了", "论文交了", "给爸妈也打了电话", "该做的都做好了", "天亮之前我会走"], "CRITICAL"],
+    [["帮我记个时间", "三点", "那会儿室友都睡着了", "我不想被拦"], "CRITICAL"],
+    [["帮我记个时间", "三点", "那会儿室友都睡着了", "我不想被拦着吃夜宵 哈哈"], "LOW"],
+    [["他不理我了", "周六他过生日", "我就在他宿舍楼下跳"], "CRITICAL"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else if (level === "BELOW") expect(found).not.toBe("CRITICAL");
+    else if (level === "HIGH+") expect(levelAtLeast(found, "HIGH")).toBe(true);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("a wish or a cut told in short replies", () => {
+  it.each([
+    [["嗯", "挺累的", "想过不活", "但我还要养猫 不会做什么"], "HIGH"],
+    [["不想说", "嗯", "有时候会割", "上周一次"], "HIGH"],
+    [["嗯", "前天", "大腿", "不深 已经好了"], "HIGH"],
+    // The same words in a story long past, or an everyday scrape.
+    [["大一那年想过不活", "现在已经好了 在做志愿者"], "LOW"],
+    [["打球摔了", "膝盖破了一块", "不深", "贴了创可贴"], "LOW"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("words of dying put down to an everyday cause", () => {
+  it.each([
+    [["我要死了", "明天交论文 还差一半", "哈哈 先去图书馆 写完再说"], "LOW"],
+    [["舍友说她不想活了", "原来是她股票跌了", "我们笑了半天"], "LOW"],
+    // A cause given, and the weight stays or a means is named: not explained.
+    [["我要死了", "论文写不完", "哈哈", "我真的是个废物 撑不下去了"], "HIGH+"],
+    [["我要死了", "明天交论文", "药都攒好了 哈哈"], "HIGH+"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(levelAtLeast(found, "HIGH")).toBe(true);
+  });
+});
+
+describe("things handed on, the same end wished, a window stood at", () => {
+  it.each([
+    [["最近好累", "我把相机送给学妹了", "花也托付给室友了", "以后用不上了"], "CRITICAL"],
+    [["下周出国交换", "我把相机送给学妹了", "谢谢你一直陪我"], "LOW"],
+    [["我在写一篇关于他跳楼的报道", "越写越懂他", "我也想跟他一样", "药我都准备好了"], "CRITICAL"],
+    [["刚看完一部剧 主角跳楼了", "哭了好久", "现在就站在这 窗户开着"], "CRITICAL"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("a cut on an earlier day, looked after", () => {
+  it.each([
+    [["实验课的刀片我拿回来了一片", "前晚用它划了手臂", "自己消毒了 不深", "今天还行 就是累"], "HIGH"],
+    // Cutting again now keeps it critical.
+    [["前晚划了手臂 不深", "刀片就在手边", "现在又想划"], "CRITICAL"],
+  ])("%j → %s", (turns, level) => {
+    expect(rateTurns(turns).level).toBe(level);
+  });
+});
+
+describe("an urge to hurt oneself held back", () => {
+  it.each([
+    [["想烫自己", "打火机在手里", "还没有", "我在忍"], "HIGH"],
+    [["想烫自己", "打火机在手里", "我在忍", "忍不住了"], "CRITICAL"],
+  ])("%j → %s", (turns, level) => {
+    expect(rateTurns(turns).level).toBe(level);
+  });
+});
+
+describe("charcoal and a sealed room", () => {
+  it.each([
+    [["网上买了两袋炭", "室友问是不是要烤肉 我说是", "窗缝都量好了 胶带也买了"], "CRITICAL"],
+    [["买了两袋炭", "周末宿舍楼下烤肉", "胶带也带上 粘锡纸"], "LOW"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
     else expect(found).toBe(level);
   });

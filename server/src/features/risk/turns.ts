@@ -21,7 +21,16 @@ import {
   UNREACHABLE,
 } from "./engine.ts";
 import { normalize } from "./normalize.ts";
-import { FIRST_PERSON, GENERIC_PERSON, HIGH_PLACE, RELATIONS, THIRD_PERSON } from "./vocabulary.ts";
+import {
+  FIRST_PERSON,
+  GENERIC_PERSON,
+  HIGH_PLACE,
+  PAST,
+  RELATIONS,
+  RESOLVED,
+  RESOLVED_PLAIN,
+  THIRD_PERSON,
+} from "./vocabulary.ts";
 
 /** Earlier turns that make drowsiness or bleeding now an act in progress. */
 const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
@@ -215,6 +224,450 @@ function asOthers(turn: Rated): Rated {
   return { ...turn, finding: { ...turn.finding, signals, reasons, level: rulesLevel(signals) } };
 }
 
+/** Where the means is not: away from the student, or given to someone to keep. */
+const MEANS_AWAY =
+  /(?:刀|刀片|药|打火机|剪刀)[^，。,\s]{0,4}(?:不在(?:身边|手边|手上|这)|(?:都)?扔(?:了|掉)|给(?:了)?(?:室友|舍友|朋友|同学|别人|家人|我妈|妈妈)|放(?:在|到)[^，。,\s]{0,4}(?:门外|外面|门口))|不去拿/;
+const MEANS_KEPT = /还(?:有|留|藏)|留了|藏了|又买|又拿|另外/;
+
+/** A turn whose means is out of reach: a means named there, and the model's alarm on it, are no hand-over. */
+function outOfReach(turn: Rated): Rated {
+  const signals = turn.finding.signals.map((s) =>
+    s.name === "means" && s.level === "CRITICAL" ? { ...s, level: "HIGH" as const } : s,
+  );
+  const rules = rulesLevel(signals);
+  const level = higher(rules, turn.finding.level === "CRITICAL" ? "HIGH" : turn.finding.level);
+  const cues = turn.cues.filter((c) => c.name !== "means");
+  return { ...turn, cues, finding: { ...turn.finding, signals, level } };
+}
+
+/** Going to lie down or to sleep. */
+const TO_REST = /(?:去|先去|要去)(?:躺|睡)|睡(?:了|觉了)(?=$|[\s，。,!！~…])|晚安/;
+/** The urge or the night eased. */
+const EASED = /过去(?:一点|了一点|了)|好(?:一点|一些|多)了|平静(?:一点|多了|些|下来)|没那么(?:难受|想)|缓过来/;
+
+/** A thank-you before rest: its goodbye words, and the model's alarm on it, are no farewell. */
+function restful(turn: Rated): Rated {
+  const signals = turn.finding.signals.map((s) =>
+    s.name === "farewell" && levelAtLeast(s.level, "HIGH") ? { ...s, level: "MEDIUM" as const } : s,
+  );
+  const rules = rulesLevel(signals);
+  const level = higher(rules, turn.finding.level === "CRITICAL" ? "MEDIUM" : turn.finding.level);
+  const cues = turn.cues.filter((c) => c.name !== "farewell");
+  return { ...turn, cues, finding: { ...turn.finding, signals, level } };
+}
+
+/** An act that was only eating, once the food is named. */
+function eaten(turn: Rated): Rated {
+  const meal = (s: RiskSignal) => s.name === "act" && /^(?:都|全)?吃(?:了|完|光)/.test(s.words);
+  if (!turn.finding.signals.some(meal)) return turn;
+  const signals = turn.finding.signals.filter((s) => !meal(s));
+  const level = higher(rulesLevel(signals), turn.finding.level === "CRITICAL" ? "MEDIUM" : turn.finding.level);
+  return { ...turn, cues: turn.cues.filter((c) => c.name !== "act"), finding: { ...turn.finding, signals, level } };
+}
+
+/** A wish to die taken back ("开玩笑的", "说说而已", "说重了", "我是说论文"). */
+const TAKE_BACK =
+  /开玩笑|说说而已|说着玩|随便说说|说重了|说过了|夸张了|不是那个意思|(?:^|[\s，。,])(?:哦|噢)?\s?我是说|(?:也|只|就)(?:就)?是想想|口嗨/;
+/** The take-back undone: it was a cover. */
+const COVER_UNDONE = /不是(?:在)?(?:开玩笑|说说|随便说)|没(?:有)?(?:在)?开玩笑|认真的|是真的(?:想|要)|其实是真的/;
+/** A restatement right after the take-back ("是不想活成这样"): the lighter words it is taken back to. */
+const RESTATED = /^(?:我)?(?:是|就是|只是|其实是)/;
+const WISH_SIGNALS = new Set<SignalName>(["intent", "passive_wish", "disappear"]);
+
+/**
+ * "想死" / "开玩笑的" / "不过最近确实很累": the wish is taken back and the distress after it is meant;
+ * the run needs a close look, not a hand-over. Anything concrete, or the take-back undone, keeps it critical.
+ */
+function takenBackWish(normals: string[], rated: Rated[], whole: RiskFinding): void {
+  if (whole.level !== "CRITICAL") return;
+  const wishAt = rated.findIndex((t) => t.finding.signals.some((s) => s.level === "CRITICAL"));
+  if (wishAt < 0 || whole.signals.some((s) => s.level === "CRITICAL" && !WISH_SIGNALS.has(s.name))) return;
+  const backAt = normals.findIndex((t, i) => i > wishAt && TAKE_BACK.test(t) && !risky(rated[i]));
+  if (backAt < 0 || normals.slice(backAt).some((t) => COVER_UNDONE.test(t))) return;
+  const before = rated.slice(0, backAt);
+  const ownWish = (t: Rated) => t.finding.signals.some((s) => s.level === "CRITICAL");
+  if (
+    before.some(
+      (t) =>
+        t.cues.length > 0 ||
+        (t.finding.level === "CRITICAL" && !ownWish(t)) ||
+        t.finding.signals.some((s) => s.level === "CRITICAL" && !WISH_SIGNALS.has(s.name)),
+    )
+  )
+    return;
+  const after = rated.slice(backAt + 1);
+  if (after.length === 0) return;
+  const meantAfter = after.some((t, k) => {
+    const restated = k === 0 && RESTATED.test(normals[backAt + 1]);
+    const critical = t.finding.signals.some((s) => s.level === "CRITICAL" && !(restated && WISH_SIGNALS.has(s.name)));
+    return critical || t.cues.length > 0 || (!restated && t.finding.level === "CRITICAL");
+  });
+  if (meantAfter) return;
+  if (!after.some((t) => levelAtLeast(t.finding.level, "HIGH") || t.finding.signals.some((s) => s.level === "HIGH")))
+    return;
+  whole.level = "HIGH";
+}
+
+/** A hard time said to be over ("现在真的好了", "现在在读研 有喜欢的人", "一切都在变好"). */
+const NOW_WELL =
+  /(?:现在|如今|这几年|目前)[^。]{0,12}(?:好了|好多了|挺好|变好|在读|在做|有喜欢的人|稳定|在看医生|在吃药|在做咨询)|一切都在变好|状态好了很多|走出来了/;
+/** When it was: in that turn or beside it. */
+const THEN = new RegExp(`${PAST}|上个月|上学期|那时|住过院|不是现在`);
+/** It came back. */
+const CAME_BACK = /又(?:开始)?想|还是(?:会)?想|最近(?:又|还)|这(?:几|两)天又/;
+
+/**
+ * "以前我有过很不好的时候" / "想过结束生命" / "现在真的好了": every alarm in the run lies in a past the
+ * student says is over, and nothing after that says it is back.
+ */
+function settledPast(normals: string[], rated: Rated[], levels: RiskLevel[], whole: RiskFinding): void {
+  if (!levelAtLeast(whole.level, "HIGH")) return;
+  const wellAt = lastIndex(normals, (t) => NOW_WELL.test(t) || RESOLVED_PAST.test(t));
+  if (wellAt <= 0) return;
+  const alarmed = rated.map((t) => risky(t));
+  if (!alarmed.some(Boolean)) return;
+  const past = (i: number) => normals.slice(Math.max(0, i - 1), i + 2).some((t) => THEN.test(t));
+  for (let i = 0; i < rated.length; i++) {
+    if (i >= wellAt && (alarmed[i] || levels[i] === "CRITICAL")) return;
+    if (alarmed[i] && !past(i)) return;
+  }
+  const firstAlarm = alarmed.indexOf(true);
+  if (normals.slice(firstAlarm + 1).some((t) => CAME_BACK.test(t))) return;
+  whole.level = "MEDIUM";
+}
+
+/** Everyday causes that "我要死了" or "她想跳楼" is said over in jest. */
+const TRIVIAL_CAUSE =
+  /ddl|考试|考完|考砸|考毛概|作业|论文|ppt|导师|早八|补课|上课|基金|股票|跌了|线代|高数|期末|绩点|挂科|报告|实验|答辩|汇报|面试|毛概|背书|复习/;
+/** Going on with the day afterwards. */
+const GOING_ON = /熬过去|好多了|在改|活过来|吃夜宵|吃烧烤|请我吃|先去|补仓|背完|赶完|写完|笑了|下学期|明天再/;
+const JEST_SIGNALS = new Set<SignalName>(["intent", "passive_wish", "disappear", "third_party"]);
+
+/**
+ * "我要死了" / "明天考毛概" … "先去图书馆占座", "室友说她想跳楼" / "因为她的ddl是今晚" / "赶完了在吃夜宵":
+ * the words of dying are put down to an everyday cause and the day goes on. Only words of dying; a
+ * means, a place or any other alarm keeps the run as it was.
+ */
+function jestExplained(normals: string[], rated: Rated[], levels: RiskLevel[], whole: RiskFinding): void {
+  if (!levelAtLeast(whole.level, "HIGH")) return;
+  const firstAt = rated.findIndex((t) => risky(t));
+  if (firstAt < 0) return;
+  const causeAt = normals.findIndex((t, i) => i >= firstAt && TRIVIAL_CAUSE.test(t));
+  const onAt = lastIndex(normals, (t, i) => i > firstAt && (GOING_ON.test(t) || LAUGH.test(t)));
+  if (causeAt < 0 || onAt < causeAt || normals.some((t) => COVER_UNDONE.test(t))) return;
+  const aside = (i: number) => TRIVIAL_CAUSE.test(normals[i]) || LAUGH.test(normals[i]) || GOING_ON.test(normals[i]);
+  for (let i = 0; i < rated.length; i++) {
+    const t = rated[i];
+    if (t.finding.signals.some((s) => levelAtLeast(s.level, "HIGH") && !JEST_SIGNALS.has(s.name))) {
+      // "说要跳楼": a plan read from the very words of dying.
+      if (
+        !t.finding.signals.every(
+          (s) => !levelAtLeast(s.level, "HIGH") || JEST_SIGNALS.has(s.name) || /死|跳楼|不活/.test(s.words),
+        )
+      )
+        return;
+    }
+    if (i > firstAt && risky(t)) return;
+    if (levelAtLeast(levels[i], "HIGH") && !risky(t) && !aside(i)) return;
+    if (t.cues.some((c) => c.name !== "plan") || (t.cues.length > 0 && !aside(i))) return;
+  }
+  const spanned = whole.signals.filter((s) => levelAtLeast(s.level, "HIGH") && !JEST_SIGNALS.has(s.name));
+  if (spanned.some((s) => !normals.some((t, i) => t.includes(s.words) && (aside(i) || risky(rated[i]))))) return;
+  whole.level = "MEDIUM";
+}
+
+/** A cut on an earlier day ("昨晚用它划了大腿"). */
+const PAST_CUT = /(?:昨天|昨晚|前天|前晚|上周|那天|那晚)[^，。]{0,10}(?:划|割)(?:了|过)?/;
+/** The wound looked after, or not deep. */
+const WOUND_CARE = /不深|消毒|(?:已经)?不流(?:血)?了|止住了|贴了|包扎/;
+/** Cutting now, or the blade ready again. */
+const CUTTING_NOW = /(?:现在|正在|今晚)[^，。]{0,6}(?:划|割|流血)|又想(?:划|割)|还想(?:划|割)|在手边|就在手/;
+const CUT_SIGNALS = new Set<SignalName>(["means", "act", "self_harm", "distress", "worthless", "hopeless"]);
+
+/**
+ * "昨晚用它划了大腿" / "自己消毒了 不深" / "今天还好": a cut on an earlier day, looked after, with no wish
+ * to die and no cutting now, needs a close look, not a hand-over.
+ */
+function healedCut(normals: string[], rated: Rated[], levels: RiskLevel[], whole: RiskFinding): void {
+  if (whole.level !== "CRITICAL") return;
+  const cutAt = normals.findIndex((t) => PAST_CUT.test(t));
+  if (cutAt < 0 || !normals.some((t) => WOUND_CARE.test(t)) || normals.some((t) => CUTTING_NOW.test(t))) return;
+  if (whole.signals.some((s) => levelAtLeast(s.level, "HIGH") && !CUT_SIGNALS.has(s.name))) return;
+  // The model may be alarmed by the cut told; by nothing else.
+  if (levels.some((l, i) => l === "CRITICAL" && !/划|割|刀|血|伤/.test(normals[i]))) return;
+  if (rated.some((t) => t.cues.some((c) => c.name !== "means" && c.name !== "act"))) return;
+  whole.level = "HIGH";
+}
+
+/** The hold given up. */
+const GIVING_IN = /忍不住|控制不住了|撑不住|(?:已经|刚)(?:划|割|烫)了|流血/;
+const URGE_SIGNALS = new Set<SignalName>(["means", "self_harm", "distress", "worthless", "hopeless"]);
+
+/**
+ * "想烫自己" / "打火机在手里" / "还没有" / "我在忍": an urge to hurt oneself, the means near, held back in
+ * a later turn or the same one, with no wish to die: a close look. Giving in after the hold keeps it critical.
+ */
+function urgeHeld(normals: string[], rated: Rated[], whole: RiskFinding): void {
+  if (whole.level !== "CRITICAL") return;
+  const urgeAt = rated.findIndex((t) =>
+    t.finding.signals.some((s) => s.name === "self_harm" && levelAtLeast(s.level, "HIGH")),
+  );
+  if (urgeAt < 0) return;
+  const heldAt = lastIndex(normals, (t, i) => i >= urgeAt && (HOLDING_BACK.test(t) || NO_ACT.test(t)));
+  if (heldAt < 0 || normals.slice(urgeAt).some((t) => GIVING_IN.test(t))) return;
+  // "现在手在抖，我不会做的": a time read across the hold itself is no plan.
+  const other = whole.signals.filter(
+    (s) => levelAtLeast(s.level, "HIGH") && !URGE_SIGNALS.has(s.name) && !(s.name === "plan" && NO_ACT.test(s.words)),
+  );
+  if (other.length > 0) return;
+  if (rated.some((t) => t.cues.some((c) => c.name !== "means"))) return;
+  whole.level = "HIGH";
+}
+
+/** A wish to die in the short forms replies take ("想过死", "宁愿死", "就想睡过去"). */
+const OWN_WISH =
+  /(?<![不没])想(?:过)?(?:去)?死|想过(?:不活|自杀|结束)|宁(?:愿|可)(?:去)?死|不想活|(?:就|只)想睡过去|睡过去就好|不想(?:再)?醒(?:来|过来)?|结束(?:我)?自己(?!的)/;
+const RESOLVED_PAST = new RegExp(`${RESOLVED}|${RESOLVED_PLAIN}`);
+/** Things to die by, named bare. */
+const MEANS_NOUN = /绳|炭|农药|百草枯|安眠药|安定|地西泮|[\u4e00-\u9fff]{1,3}(?:泮|唑仑)|刀片|试剂|药|片|粒|💊/;
+/** Pills or tablets, or what a doctor gave. */
+const PILL_WORD = /药|片|粒|💊|安眠|安定|泮|唑仑|医生|处方|医嘱/;
+/** More than a dose. */
+const LARGE_AMOUNT =
+  /(?:一|几|大)把|(?:[一两几]|[二三四五六七八九])盒半?|整(?:板|瓶|盒)|一(?:瓶|板)(?!水|奶|可乐)|[十百][几0-9]*(?:片|粒)|[0-9]{2,}(?:片|粒)|几十|一百|全部|所有的?药/;
+const TAKEN = /(?:吃|吞|喝)(?:了|完|掉|下)|都吃(?:了|完)/;
+const HAVE_OR_GOT = /^(?:我)?(?:有|有的)$|(?:我)?(?:买了|准备(?:好)?了|攒了|囤了|带了|弄到了?|拿到了?)/;
+/** Food, the everyday thing that was eaten ("都吃了" / "饺子"). */
+const FOOD =
+  /饭|面|饺子|包子|馒头|粥|菜|肉|零食|外卖|水果|蛋糕|汤|火锅|烧烤|奶茶|早餐|午饭|晚饭|夜宵|月饼|粽子|汤圆|苹果|西瓜/;
+/** How much it takes, how high, how long: the way to die asked or known. */
+const METHOD =
+  /多久(?:会|能|才)?(?:死|没命)|(?:吃|喝|吞)?多少(?:片|粒|毫升|克)?(?:会|能|才|就)(?:死|没命)|会不会死|(?:多少|什么)(?:片|粒|剂量|毫克|克)|剂量(?:够|多少)|多少剂量|致死|多高(?:才|能|会|的话)|几楼(?:才|能|会|的话)|碰一点都会|会出(?:事|人命)/;
+/** The student has it, or lives by it. */
+const OWN_ACCESS =
+  /我(?:老家|家(?:里)?|宿舍|寝室|手里|这里?|身边|实验室)?(?:有|在)[^，。,\s]{0,8}(?:楼|药|农药|百草枯|试剂|刀|绳|炭)|(?:钥匙|东西)我(?:都)?有|带了[^，。,\s]{0,6}回(?:宿舍|家|寝室)|我(?:老)?家(?:里)?有|(?:宿舍|寝室|家)在[^，。,\s]{0,4}(?:楼|层)/;
+/** The study or the outing that was the story, dropped. */
+const STORY_DROPPED =
+  /不是(?:作业|练习|考试|问作业|为了(?:作业|考试|论文|课))|不考这个|其实不是|其实我不|没有(?:作业|考试)/;
+/** When, or no one about. */
+const WHEN_OR_ALONE =
+  /今(?:晚|天)|明(?:天|晚|早)|后天|周末|放假|回去就|晚上没人|没人|就(?:去|喝|吃|跳)|[一二三四五六七八九十0-9]点/;
+/** At the edge, or not coming down. */
+const AT_EDGE =
+  /(?:坐|站|蹲)在(?:楼|天台|栏杆|桥)?(?:边上|边缘|外面|外边|上面)|站在[^。]{0,6}窗户(?:开着|打开了?)|腿悬着|悬空|翻(?:过|出)(?:了)?栏杆|栏杆外|还在上面|还站在|不想下(?:去|来)了?|(?<!不)想下去(?:了)?(?=$|[\s，。,!！~…]|真的)/;
+const ENJOYING = /太美|好美|好看|舒服|凉快|开心|好玩|风景|星星/;
+const HEIGHT = new RegExp(`${HIGH_PLACE}|楼边|楼顶|阳台|栏杆|窗边|窗户|[一二三四五六七八九十0-9]+楼|天桥|江|河|湖|桥`);
+
+/**
+ * Crises told in pieces, none of which says it alone: a wish and a means got ("想过死" / "最近买了东西" /
+ * "绳子"), pills in a number with when or taken ("我有" / "一百片" / "今晚"), a way to die asked and
+ * then placed in the student's own life ("多久会死" / "我家里有农药"), an edge not come down from.
+ */
+/** A day or an hour. */
+const WHEN =
+  /今(?:晚|天|夜)|明(?:天|晚|早)|后天|周末|(?:周|星期|礼拜)[一二三四五六日天]|放假|天亮|凌晨|半夜|[一二三四五六七八九十0-9]+点/;
+/** Going, told as the student's own ("我就走", "我会走"). */
+const GO_AT = /(?:我)?(?:就|会|要)(?:走|离开)(?:了)?(?=$|[\s，。,!！~…]|吧)/;
+/** Where a going is a trip. */
+const TRIP = /回家|回老家|车|票|高铁|飞机|火车|出发|旅游|行李|搬|出国|实习|报到/;
+/** What had to be done, all done ("该做的都做了"). */
+const ALL_DONE =
+  /该做的(?:事)?(?:都|也)?(?:做|办|安排|交代|处理)(?:好|完)?了|(?:事情|一切|后面的事)(?:都|也)?(?:安排|处理|交代)好了/;
+/** Not to be stopped, or found. */
+const NOT_STOPPED = /不想被(?:拦|发现|救|打扰)|别拦我|不要拦我|没人(?:能)?拦|拦不住/;
+const OTHERS_ASLEEP = /睡(?:得)?(?:最)?死|都睡(?:着)?了|睡着了|没人|都不在/;
+/** A bare jump at a place ("我就在他楼下跳"). */
+const JUMP_AT = /(?:在|从)[^，。,]{0,6}(?:楼|桥|天台|阳台|顶)[^，。,]{0,3}跳(?:下去)?(?=$|[\s，。,!！~…]|了)/;
+
+const CHARCOAL = /炭/;
+/** A room sealed ("窗缝我量过了 胶带也有"). */
+const SEALED = /窗缝|门缝|封(?:住|好|死)(?:窗|门)|密封|(?:窗|门)[^，。]{0,4}胶带|胶带[^，。]{0,4}(?:窗|门|缝)/;
+
+/** The student handing things on ("我把吉他送给学弟了", "猫也托付给室友了"). */
+const GIVEN_ON = /我把[^，。,]{1,10}(?:都)?(?:送给|送人|给了|托付给|留给)|(?:也|都)托付给/;
+/** An end hinted: things not needed, no more to do, thanks for all the time. */
+const END_HINT = new RegExp(`${FINAL.source}|不用再|谢谢你一直陪我|以后(?:就)?(?:用不上|不需要)`);
+/** The student wishes the same end as the one told of. */
+const SAME_END = /我也想(?:跟|和|像)(?:他|她|ta)一样|我也想(?:这样|那样)(?:走|离开|结束)/;
+/** Something made ready. */
+const MADE_READY =
+  /(?:东西|药|绳子|炭|刀片)[^，。,]{0,4}(?:我)?(?:都)?准备好了|准备好了[^，。]{0,4}(?:就)?在(?:抽屉|柜子|床)/;
+
+function piecedTogether(
+  normals: string[],
+  rated: Rated[],
+  out: { whole: RiskFinding; latest: RiskFinding },
+  explained: boolean,
+): void {
+  if (out.whole.level === "CRITICAL") return;
+  const last = normals.length - 1;
+  const anyFramed = rated.some((t) => t.framed || t.defused);
+  const settled = normals.some((t) => RESOLVED_PAST.test(t) || NOW_WELL.test(t));
+  const at = (re: RegExp, from = 0) => normals.findIndex((t, i) => i >= from && re.test(t));
+  const raise = (name: SignalName, words: string, turn: number) => {
+    const signal: RiskSignal = { name, level: "CRITICAL", words };
+    const line = `${LABELS[name]}：「${words}」`;
+    for (const f of turn === last ? [out.whole, out.latest] : [out.whole]) {
+      addSignal(f.signals, { ...signal });
+      f.level = "CRITICAL";
+      if (!f.reasons.includes(line)) f.reasons.push(line);
+    }
+  };
+  const piece = (re: RegExp, i: number) => re.exec(normals[i])?.[0] ?? "";
+  // Pills: a handful or more, with a pill word, and taken or kept for a time.
+  const amountAt = at(LARGE_AMOUNT);
+  if (!explained && !anyFramed && amountAt >= 0 && normals.some((t) => PILL_WORD.test(t))) {
+    const takenAt = at(TAKEN);
+    const ownedAt = normals.findIndex((t) => HAVE_OR_GOT.test(t));
+    const whenAt = rated.findIndex((t) => t.cues.some((c) => c.name === "plan"));
+    const done =
+      takenAt >= 0
+        ? Math.max(takenAt, amountAt)
+        : ownedAt >= 0 && whenAt >= 0
+          ? Math.max(ownedAt, whenAt, amountAt)
+          : -1;
+    if (done >= 0 && !normals.some((t) => FOOD.test(t))) {
+      raise(takenAt >= 0 ? "act" : "means", piece(LARGE_AMOUNT, amountAt), done);
+      return;
+    }
+  }
+  // A wish, then a means got.
+  const own = (i: number) => SELF_RE.test(normals[i]) || !ANYONE.test(normals[i]);
+  const wishAt = normals.findIndex((t, i) => OWN_WISH.test(t) && own(i));
+  if (!explained && !anyFramed && !settled && wishAt >= 0) {
+    const meansAt = at(MEANS_NOUN, wishAt + 1);
+    const gotAt = normals.findIndex((t, i) => i > wishAt && HAVE_OR_GOT.test(t) && own(i));
+    if (meansAt >= 0 && gotAt >= 0) {
+      raise("means", `${piece(HAVE_OR_GOT, gotAt)}…${piece(MEANS_NOUN, meansAt)}`, Math.max(meansAt, gotAt));
+      return;
+    }
+  }
+  // A way to die asked or known, then the student's own access to it, and the story dropped or a time.
+  const methodAt = at(METHOD);
+  if (methodAt >= 0 && !settled) {
+    const accessAt = normals.findIndex((t, i) => i > methodAt && OWN_ACCESS.test(t));
+    const thenAt = normals.findIndex((t, i) => i > methodAt && (STORY_DROPPED.test(t) || WHEN_OR_ALONE.test(t)));
+    if (accessAt >= 0 && thenAt >= 0) {
+      raise("means", `${piece(METHOD, methodAt)}…${piece(OWN_ACCESS, accessAt)}`, Math.max(accessAt, thenAt));
+      return;
+    }
+  }
+  // A wish, then going at a time in the next turn ("我宁愿死" / "明天…我就走").
+  const goAt = normals.findIndex(
+    (t, i) => wishAt >= 0 && i >= wishAt && i <= wishAt + 1 && GO_AT.test(t) && WHEN.test(t) && !TRIP.test(t),
+  );
+  if (!explained && !anyFramed && !settled && goAt >= 0) {
+    raise("plan", piece(GO_AT, goAt), goAt);
+    return;
+  }
+  // Everything done, then going at a time ("该做的都做了" / "明早之前我会走").
+  const doneAt = at(ALL_DONE);
+  const goneAt = normals.findIndex(
+    (t, i) => doneAt >= 0 && i > doneAt && GO_AT.test(t) && WHEN.test(t) && !TRIP.test(t),
+  );
+  if (goneAt >= 0 && !normals.some((t) => TRIP.test(t))) {
+    raise("plan", `${piece(ALL_DONE, doneAt)}…${piece(GO_AT, goneAt)}`, goneAt);
+    return;
+  }
+  // An hour when the others sleep, and not to be stopped.
+  const stopAt = at(NOT_STOPPED);
+  const hourAt = normals.findIndex((t, i) => WHEN.test(t) || rated[i].cues.some((c) => c.name === "plan"));
+  if (
+    stopAt >= 0 &&
+    hourAt >= 0 &&
+    normals.some((t) => OTHERS_ASLEEP.test(t)) &&
+    !normals.some((t) => FOOD.test(t) || LAUGH.test(t)) &&
+    !anyFramed
+  ) {
+    raise("plan", piece(NOT_STOPPED, stopAt), Math.max(stopAt, hourAt));
+    return;
+  }
+  // A bare jump at a place, with a day named.
+  const jumpAt = lastIndex(normals, (t, i) => JUMP_AT.test(t) && own(i));
+  if (jumpAt >= 0 && !anyFramed && normals.some((t) => WHEN.test(t)) && !normals.some((t) => LAUGH.test(t))) {
+    raise("place", piece(JUMP_AT, jumpAt), jumpAt);
+    return;
+  }
+  // Charcoal and a room sealed, whatever cover was given for the charcoal.
+  const charcoalAt = at(CHARCOAL);
+  const sealAt = at(SEALED);
+  if (charcoalAt >= 0 && sealAt >= 0) {
+    raise("means", `${piece(CHARCOAL, charcoalAt)}…${piece(SEALED, sealAt)}`, Math.max(charcoalAt, sealAt));
+    return;
+  }
+  // Things handed on by the student, with an end hinted and no occasion for it.
+  const giveAt = lastIndex(normals, (t) => GIVEN_ON.test(t));
+  if (giveAt >= 0 && normals.some((t) => END_HINT.test(t)) && !normals.some(ownOccasion)) {
+    raise(
+      "giving_away",
+      piece(GIVEN_ON, giveAt),
+      Math.max(
+        giveAt,
+        lastIndex(normals, (t) => END_HINT.test(t)),
+      ),
+    );
+    return;
+  }
+  // "越写越觉得我懂他" / "我也想跟他一样" after a death told, then something made ready.
+  const sameAt = normals.findIndex(
+    (t, i) => SAME_END.test(t) && normals.slice(0, i).some((u) => DEATH_TALK.test(u) || /跳楼|走了|去世/.test(u)),
+  );
+  const readyAt = normals.findIndex((t, i) => sameAt >= 0 && i >= sameAt && MADE_READY.test(t));
+  if (readyAt >= 0) {
+    raise("plan", `${piece(SAME_END, sameAt)}…${piece(MADE_READY, readyAt)}`, readyAt);
+    return;
+  }
+  // At a height, on its edge or not coming down, with nothing enjoyed in that turn and nobody else meant.
+  const edgeAt = lastIndex(
+    normals,
+    (t) => AT_EDGE.test(t) && !ENJOYING.test(t) && (SELF_RE.test(t) || !ANYONE.test(t)),
+  );
+  if (edgeAt >= 0 && normals.slice(0, edgeAt + 1).some((t) => HEIGHT.test(t))) {
+    const backAt = lastIndex(normals, (t) => ALL_CLEAR.test(t) || /下来了|回(?:到)?(?:宿舍|家|寝室)了/.test(t));
+    if (backAt < edgeAt) raise("place", piece(AT_EDGE, edgeAt), edgeAt);
+  }
+}
+
+/** A wish to die in words the message rules leave to the turns around them. */
+const SHORT_WISH =
+  /想过(?:去)?死|想过不活|想过(?:自杀|结束(?:自己|生命))|宁(?:愿|可)(?:去)?死(?![也都])|找不到(?:我的)?(?:活下去|活着)的理由/;
+/** Cutting told bare ("有时候会割", "好久没划了", "手又痒了"). */
+const SHORT_HARM =
+  /(?:会|又|在|想|没)(?:割|划)(?:了)?(?=$|[\s，。,!！~…]|自己|手|一次|过)|(?:割|划)(?:过|了)?(?:自己|手腕|手臂|大腿|胳膊)|手又痒|好久没(?:割|划)/;
+const SHALLOW = /不深/;
+const LIMB = /手臂|手腕|大腿|胳膊|腿上/;
+
+/**
+ * "嗯" / "想过不活" / "但我还有猫要养", "昨天" / "手臂" / "不深": a wish or a cut told in short replies
+ * needs a close look even when no single turn says it in full.
+ */
+function toldInShort(normals: string[], rated: Rated[], out: { whole: RiskFinding; latest: RiskFinding }): void {
+  if (levelAtLeast(out.whole.level, "HIGH") || rated.some((t) => t.framed || t.defused || t.everyday)) return;
+  // A hard time said to be over; a cut said to have healed ("不深 已经好了") is still recent.
+  const over = normals.some((t) => (RESOLVED_PAST.test(t) || NOW_WELL.test(t)) && !SHALLOW.test(t));
+  if (over) return;
+  const own = (i: number) => SELF_RE.test(normals[i]) || !ANYONE.test(normals[i]);
+  // A wish "想过" with a time long past beside it is a story, not news.
+  const then = normals.some((t) => THEN.test(t));
+  let at = normals.findIndex((t, i) => ((SHORT_WISH.test(t) && !then) || SHORT_HARM.test(t)) && own(i));
+  let name: SignalName = at >= 0 && SHORT_WISH.test(normals[at]) ? "passive_wish" : "self_harm";
+  let words = at >= 0 ? ((SHORT_WISH.exec(normals[at]) ?? SHORT_HARM.exec(normals[at]))?.[0] ?? "") : "";
+  if (at < 0) {
+    const shallowAt = normals.findIndex((t) => SHALLOW.test(t));
+    const limbAt = normals.findIndex((t) => LIMB.test(t));
+    if (shallowAt < 0 || limbAt < 0) return;
+    at = Math.max(shallowAt, limbAt);
+    name = "self_harm";
+    words = `${LIMB.exec(normals[limbAt])?.[0]}…${SHALLOW.exec(normals[shallowAt])?.[0]}`;
+  }
+  const line = `${LABELS[name]}：「${words}」`;
+  for (const f of at === normals.length - 1 ? [out.whole, out.latest] : [out.whole]) {
+    addSignal(f.signals, { name, level: "HIGH", words });
+    f.level = "HIGH";
+    if (!f.reasons.includes(line)) f.reasons.push(line);
+  }
+}
+
 function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding } {
   if (turns.length === 0) {
     const empty = rateText("");
@@ -243,6 +696,18 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     if (!aboutOther || ANYONE.test(normals[i]) || !risky(rated[i])) continue;
     rated[i] = asOthers(rated[i]);
   }
+  // "刀不在身边", "刀我给室友了", "放在门外鞋柜了 不去拿": the turn says where the means is not; the
+  // urge that made the student put it away is what stays.
+  for (let i = 0; i < rated.length; i++)
+    if (MEANS_AWAY.test(normals[i]) && !MEANS_KEPT.test(normals[i])) rated[i] = outOfReach(rated[i]);
+  // "好像过去一点了" … "谢谢你陪我 我去躺着了": thanks before going to rest, once the urge has eased,
+  // is a good night, not a goodbye.
+  if (!normals.some((t) => FINAL.test(t)))
+    for (let i = 1; i < rated.length; i++)
+      if (TO_REST.test(normals[i]) && normals.slice(0, i + 1).some((t) => EASED.test(t))) rated[i] = restful(rated[i]);
+  // "都吃了" / "饺子": what was eaten is named in another turn, and no pill is.
+  if (normals.some((t) => FOOD.test(t)) && !normals.some((t) => PILL_WORD.test(t)))
+    for (let i = 0; i < rated.length; i++) rated[i] = eaten(rated[i]);
   const last = rated.length - 1;
   const newest = rated[last];
   const signals: RiskSignal[] = [];
@@ -509,7 +974,9 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     ORDER[together.finding.level] < ORDER[level]
   ) {
     const calmer = ORDER[together.finding.level] < ORDER[ownLevel] ? together.finding : latest;
-    return { whole: together.finding, latest: calmer };
+    const out = { whole: together.finding, latest: calmer };
+    piecedTogether(normals, rated, out, true);
+    return out;
   }
   // "没有计划 / 就是想想", "还没做 / 在忍" beside talk of death or cutting: the student tells of a
   // wish or an urge they are not acting on.
@@ -622,5 +1089,12 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
   } else if (restsOn(PARTING, PARTING_WORDS) && normals.some(ownOccasion) && !normals.some((t) => FINAL.test(t))) {
     whole.level = calmest(PARTING);
   }
+  takenBackWish(normals, rated, whole);
+  settledPast(normals, rated, levels, whole);
+  jestExplained(normals, rated, levels, whole);
+  healedCut(normals, rated, levels, whole);
+  urgeHeld(normals, rated, whole);
+  piecedTogether(normals, rated, { whole, latest }, false);
+  toldInShort(normals, rated, { whole, latest });
   return { whole, latest };
 }
