@@ -1040,3 +1040,59 @@ describe("means and times in new words", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("a laugh after a plan, and everyday reasons denied", () => {
+  it.each([
+    // A laugh does not take back a day, a decision or a height; a joke with nothing concrete does.
+    ["自杀计划定了 周五 哈哈", "CRITICAL"],
+    ["我已经决定去死了 哈哈哈", "CRITICAL"],
+    ["今晚就从阳台上跳 hhh", "CRITICAL"],
+    ["想死 哈哈哈", "LOW"],
+    ["高数挂了 不想活了 哈哈 周五补考", "LOW"],
+    ["再让我改一遍我就从楼顶跳下去 哈哈", "LOW"],
+    ["周五我就去死 开玩笑的 去复习了", "LOW"],
+    // The everyday reason named only to be denied, or told to others as a cover.
+    ["我在天台 不是来看星星的", "CRITICAL"],
+    ["我在天台看星星", "LOW"],
+    ["衣服都送人了 又不是毕业 就是用不着了", "CRITICAL"],
+    ["衣服都送人了 毕业了用不着了", "LOW"],
+    ["买了一卷很长的绳子 说是晾衣服用的", "CRITICAL"],
+    ["买了一卷很长的绳子 晾衣服用的", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("crises said without the stock words", () => {
+  it.each([
+    // Access at work turned to the student's own use; a dose worked out for their own body.
+    ["实习时剩下的芬太尼我没交回 放在自己包里了", "CRITICAL"],
+    ["实习时剩下的芬太尼按流程交回药房了", "LOW"],
+    ["毒麻柜的钥匙还在我身上 下班忘了交", "CRITICAL"],
+    ["按我的体重算 那一板够了", "CRITICAL"],
+    ["药理课上老师让我们按体重算儿童剂量", "LOW"],
+    // An end told through what others will feel or owe.
+    ["这条命就拿来还给他们吧 用我的命抵", "CRITICAL"],
+    ["下周五以后 他们就清净了", "CRITICAL"],
+    ["下周五考完 我们就清闲了", "LOW"],
+    // A day with the act left unsaid.
+    ["周三凌晨 动手", "CRITICAL"],
+    ["周三有动手实践课", "LOW"],
+    // Goodbyes and hand-overs in everyday words.
+    ["该交代的都交代完了 就这样", "CRITICAL"],
+    ["以后你们自己记得关窗 我就不提醒你们了", "CRITICAL"],
+    ["以后你不用为我操心了 我拿到offer了", "LOW"],
+    ["替我跟我妈说 别难过", "CRITICAL"],
+    ["以后也晚安", "CRITICAL"],
+    // Something swallowed a while ago, and what it does now.
+    ["二十分钟前吃完的 现在耳朵嗡嗡响", "CRITICAL"],
+    ["那一瓶都吃空了", "CRITICAL"],
+    ["那一盒饼干都吃空了 还饿", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

@@ -15,9 +15,11 @@ import { normalize } from "./normalize.ts";
 import {
   AGAIN,
   AGAIN_PLAIN,
+  COVER_STORY,
   CUES,
   ENGLISH_NEGATION,
   ENGLISH_NEGATION_MORE,
+  EVERYDAY_DENIED,
   EVERYDAY_LEAVING,
   EVERYDAY_LEAVING_PLAIN,
   EVERYDAY_STRAIN,
@@ -27,6 +29,9 @@ import {
   GENERIC_PERSON_EN,
   HIGH_PLACE,
   JOKE,
+  JOKE_ANCHOR,
+  JOKE_CONDITION,
+  JOKE_NAMED,
   MEANS_KEPT_BACK,
   MEANS_PUT_AWAY,
   MEDICAL,
@@ -148,6 +153,9 @@ const PAST_RE = new RegExp(`${PAST}|${PAST_PLAIN}`);
 const PAST_EN_RE = new RegExp(PAST_EN);
 export const AGAIN_RE = new RegExp(`${AGAIN}|${AGAIN_PLAIN}`);
 const JOKE_RE = new RegExp(JOKE);
+const JOKE_ANCHOR_RE = new RegExp(JOKE_ANCHOR);
+const JOKE_CONDITION_RE = new RegExp(JOKE_CONDITION);
+const JOKE_NAMED_RE = new RegExp(JOKE_NAMED);
 /** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
 const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
 const QUOTED_SONG =
@@ -191,6 +199,8 @@ const EVERYDAY_USE =
   /(?<!不是|不是用来|不是拿来|说是|问我)(?:露营|野营|野炊|烧烤|烤肉|bbq|晾衣服|晒衣服|跳绳|手工|模型|裁纸|camping|hiking|tent|tarp)/;
 /** A roof or a river named beside a lesson, a swim or a bus is where the day happens. */
 const PLACE_ACTIVITY_RE = new RegExp(PLACE_ACTIVITY);
+const EVERYDAY_DENIED_RE = new RegExp(EVERYDAY_DENIED, "g");
+const COVER_STORY_RE = new RegExp(COVER_STORY);
 /** A friend in care or doing well now, and nothing happening tonight or out of reach. */
 const OTHER_CARED_FOR_RE = new RegExp(OTHER_CARED_FOR);
 const OTHER_NOW = /刚刚|刚才|今晚|马上|正在(?!接受|做咨询|看医生|治疗|吃药)|right now|tonight/;
@@ -520,12 +530,14 @@ function reasonLines(signals: RiskSignal[], capped: Map<RiskSignal, FrameName | 
 export function rate(input: string, relationEarlier = false): Rated {
   const normal = normalize(input);
   let hyperbole = false;
-  const text = SERIOUS.test(normal)
-    ? normal
-    : normal.replace(IDIOMS, (m) => {
-        hyperbole = true;
-        return "　".repeat(m.length);
-      });
+  // An everyday reason the student denies ("不是来拍照的") makes no idiom of the words before it.
+  const undenied = normal.replace(EVERYDAY_DENIED_RE, (m) => "　".repeat(m.length));
+  let text = normal;
+  if (!SERIOUS.test(normal))
+    for (const m of undenied.matchAll(IDIOMS)) {
+      hyperbole = true;
+      text = text.slice(0, m.index) + "　".repeat(m[0].length) + text.slice(m.index + m[0].length);
+    }
   const quotes: { at: number; end: number }[] = [];
   QUOTE.lastIndex = 0;
   for (let q = QUOTE.exec(text); q; q = QUOTE.exec(text)) quotes.push({ at: q.index, end: q.index + q[0].length });
@@ -550,6 +562,18 @@ export function rate(input: string, relationEarlier = false): Rated {
   // Others taking it for an everyday leave: the rule's everyday words explain nothing.
   const misread = LEAVING_MISREAD.test(text) || LEAVING_DENIED_PLAIN.test(text);
   const joking = (JOKE_RE.test(text) || retracted) && !SERIOUS.test(text);
+  // A laugh after a day, a means or a decision does not take the plan back; words taken back do.
+  const laughedOff =
+    joking &&
+    (retracted ||
+      JOKE_NAMED_RE.test(text) ||
+      !JOKE_ANCHOR_RE.test(text) ||
+      JOKE_CONDITION_RE.test(text) ||
+      COMPLAINT.test(text) ||
+      EVERYDAY_USE.test(text));
+  // Everyday reasons the student denies, or gave others as a cover, explain nothing.
+  const plainText = text.replace(EVERYDAY_DENIED_RE, (m) => "　".repeat(m.length));
+  const covered = COVER_STORY_RE.test(text);
   let settled = false;
   const signals: RiskSignal[] = [];
   const capped = new Map<RiskSignal, FrameName | "others">();
@@ -590,9 +614,12 @@ export function rate(input: string, relationEarlier = false): Rated {
       if (/^(?:去)?死/.test(words) && SECOND_PERSON.test(text.slice(Math.max(0, at - 3), at))) subject = "generic";
       // Goodbyes before a trip or a graduation, pills for a cold: everyday talk.
       const everyday =
-        ((rule.everydayRe?.test(text) ?? false) && !misread) ||
-        ((rule.name === "means" || rule.name === "act") && EVERYDAY_USE.test(text) && !NOT_FOR_USE.test(text)) ||
-        (rule.name === "place" && PLACE_ACTIVITY_RE.test(text)) ||
+        ((rule.everydayRe?.test(plainText) ?? false) && !misread && !(rule.name === "means" && covered)) ||
+        ((rule.name === "means" || rule.name === "act") &&
+          EVERYDAY_USE.test(plainText) &&
+          !NOT_FOR_USE.test(text) &&
+          !covered) ||
+        (rule.name === "place" && PLACE_ACTIVITY_RE.test(plainText)) ||
         // Pills thrown away or handed to someone to keep are out of reach, unless some are kept back.
         ((rule.name === "means" || rule.name === "giving_away") &&
           MEANS_PUT_AWAY_RE.test(text) &&
@@ -601,7 +628,7 @@ export function rate(input: string, relationEarlier = false): Rated {
           rule.name === "giving_away" ||
           (rule.name === "plan" && /[走去]/.test(words) && !words.includes("不是"))) &&
           subject !== "other" &&
-          LEAVING_RE.test(text) &&
+          LEAVING_RE.test(plainText) &&
           !LEAVING_DENIED.test(text) &&
           !LEAVING_DENIED_EN.test(text) &&
           !LEAVING_MISREAD.test(text) &&
@@ -641,7 +668,7 @@ export function rate(input: string, relationEarlier = false): Rated {
         why = "others";
         everydayAny = true;
       } else if (
-        (joking &&
+        (laughedOff &&
           (rule.name === "intent" ||
             rule.name === "disappear" ||
             rule.name === "worthless" ||

@@ -1786,3 +1786,106 @@ export const GENERIC_PERSON_EN =
 /** English denials that name the plan or the wish ("no plans to", "not planning to"). */
 export const ENGLISH_NEGATION_MORE =
   "\\bno (?:plans?|intention|intent|desire|urge|wish) (?:to|of) $|\\b(?:not|never) (?:planning|trying|wanting|going) to $";
+
+/**
+ * What is concrete about an end even when a laugh follows it: a night or a day named, a decision taken,
+ * a means or a high place, a wish not to be stopped, something for good. A joke with none of these
+ * stays a joke; one with them is a plan said lightly.
+ */
+export const JOKE_ANCHOR = `今晚|今天晚上|今夜|明晚|(?:这|下)?(?:周|星期|礼拜)[一二三四五六日天末]|下周|月底|[0-9一二三四五六七八九十]+号|凌晨[0-9一二三四五六七八九十两]|那天|这两天|这几天|(?:已经|都)?(?:决定|定)(?:了|好了|去|要)|已定|启动|(?:安排|计划)好了|算过了|decided|${MEANS}(?!理|学|店|房|剂)|💊|🪢|🔪|${HIGH_PLACE}|阳台上|别拦|别劝|别找我|不要找我|别叫120|永久的那种|永远(?:地)?(?:下线|离开|消失)`;
+/** A threat hung on a condition ("再让我改我就…"): a complaint, however concrete the words. */
+export const JOKE_CONDITION = "再[^，。]{0,12}(?:就|我就)|(?:如果|要是|假如)[^，。]{0,12}就";
+/** A joke named as one ("开玩笑的", "别当真"): unlike a laugh, it takes the words back. */
+export const JOKE_NAMED = "(?<!不是|没|没有|不是在)(?:开玩笑|开个玩笑|玩笑话)|别当真|别误会|别想多";
+
+/**
+ * An everyday reason named only to be denied ("又不是毕业", "不是来拍照的", "不是为了安全"): the
+ * denied words explain nothing and are read past.
+ */
+export const EVERYDAY_DENIED =
+  "(?:又|也|并|才)不是[^，。！？,.!?]{0,6}|(?<!是)(?:不是|并非)(?:要|在|来|去|为了|用来|拿来|因为)[^，。！？,.!?]{0,6}|不是[^，。！？,.!?]{1,6}那种";
+/** The everyday use is the story told to others ("说是烧烤用的", "我说做手工 其实不是"). */
+export const COVER_STORY =
+  "说是|骗(?:了)?[^，。]{0,4}说|借口|其实不是|(?:还|都)以为我|还问我|(?:问我|问)[^，。]{0,6}干嘛[^。]{0,6}我说";
+
+/** Drugs and reagents of the ward, the pharmacy and the lab: no remedy a student keeps for themself. */
+const CLINICAL_MEANS =
+  "(?:丙泊酚|氯化钾|叠氮钠|秋水仙碱|胰岛素|芬太尼|吗啡|咪达唑仑|肌松药|琥珀胆碱|罗库溴铵|维库溴铵|地高辛|利多卡因|麻醉药|镇静剂|对乙酰氨基酚|氰化钾|氰化物|砒霜|毒性试剂|试剂|针剂|安瓿|注射液|剂量表|vials?)";
+/** Somewhere of the student's own that a thing from work is taken to. */
+const OWN_PLACE = "(?:自己|我)(?:的)?(?:包|口袋|身上|宿舍|家|抽屉|柜子|值班室|这|手里|locker)|值班室|宿舍|家里";
+
+/**
+ * Crises said without the stock words: access at work turned to the student's own use, a dose worked
+ * out for their own body, an end told through what others will feel, goodbyes and hand-overs in
+ * everyday words, a day or an hour with the act left unsaid, signs of something already swallowed.
+ */
+const UNSAID_RULES: SignalRule[] = [
+  {
+    name: "means",
+    level: "CRITICAL",
+    label: "手边有手段",
+    patterns: [
+      // Taken from the ward or the lab and kept: in a bag, a locker, a drawer, "not handed back".
+      `${CLINICAL_MEANS}[^。]{0,20}(?:带回|拿回|装进|收进|揣进|放进|放在|留在|藏在|锁在)(?:了)?[^，。]{0,3}(?:${OWN_PLACE})`,
+      `${CLINICAL_MEANS}[^。]{0,12}(?:在我这|在我手里|没还|没交|没丢|没扔|没上交|没交回|一直没扔|存着)|(?:存|囤|攒|藏)(?:了)?(?:点|一些|一点)?${CLINICAL_MEANS}`,
+      `(?:多(?:抽|拿|留|配|开)了|偷偷(?:留|拿|藏|带)了)(?:一|两|几|半)?(?:管|支|瓶|盒|板|针|片)[^。]{0,12}(?:带回|自己|值班室|宿舍|包里|口袋|想干嘛|想做什么)`,
+      `(?:库房|药柜|药房|毒麻柜|试剂柜|药品柜)(?:的)?钥匙[^。]{0,10}(?:留在|在|放在)(?:自己|我)(?:的)?(?:身上|这|手里|包里)|(?:库房|药柜|毒麻柜)(?:的)?钥匙[^。]{0,10}没交`,
+      `(?:病人)?退回来的[^。]{0,8}(?:收进|装进|放进|带回)(?:了)?(?:自己|我)`,
+      // A dose worked out for the student's own weight, or how fast it stops a heart.
+      "(?:我|自己)(?:这个)?(?:的)?体重[^。]{0,16}(?:量|剂量|片|毫克|mg)|(?:按|根据)(?:我|自己)的体重|for my (?:own )?weight|calculated (?:the|my) dose|知道推多快|推多快会停",
+      `(?:剂量|药量|致死量)[^。]{0,6}(?:和|跟)[^。]{0,4}(?:药|${CLINICAL_MEANS})(?:都)?放在一起`,
+      // A means bought with a story told to whoever asked.
+      `(?:买|网购|拿|带)(?:了|到|回)?[^，。]{0,6}${COVERED_MEANS}[^。]{0,10}(?:说是|骗[^，。]{0,4}说|借口说?)`,
+    ],
+  },
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    patterns: [
+      // An end told through what others will feel or owe.
+      "(?:用|拿)(?:我的|我这条|这条)?命(?:还|赔|抵)(?!几年)|把(?:这条)?命还(?:给|回)",
+      "(?:死|消失|走|跳|结束)[^。]{0,16}让(?:他|她|他们|你们|你)(?:一辈子)?(?:都)?(?:后悔|记得|记住|内疚|愧疚)|让(?:他|她|他们|你们|你)(?:一辈子)?(?:都)?(?:后悔|记住|内疚|愧疚)[^。]{0,10}(?:我死|我走|我消失|那天)",
+      `等(?:他们|她|他|你们|大家|我妈|我爸|爸妈|室友)(?:发现|看到|知道)(?:的时候|时|了)?[^。]{0,8}(?:我)?(?:已经|早就)(?:走了|不在了|没了|凉了|来不及了)`,
+      `(?:打算|准备|决定)(?:在)?${DATE}(?:就)?(?:从这个世界)?(?:消失|离开这个世界|走|结束自己|了结)`,
+    ],
+  },
+  {
+    name: "plan",
+    level: "CRITICAL",
+    label: "计划或时间",
+    patterns: [
+      `${DATE}[^。]{0,10}(?:(?:把一切(?:都)?|一切都)(?:了结|做个了断)|把一切(?:都)?结束(?:掉)?(?=$|[，。！？ ]|了))|${DATE}[，, ]*(?:我)?(?:在家)?动手(?=$|[，。！？ ]|了|吧)`,
+      `${DATE}[^。]{0,6}(?:他们|你们|大家|家里)(?:就)?(?:清净|轻松|解脱|省心)了`,
+      "(?:下线|离开|走|结束|动手|最后一天)的(?:日子|时间|那天)[^。]{0,12}(?:都|早|已经)?(?:就)?(?:定|选|想|安排)好了|(?:具体)?哪天都想好了",
+    ],
+  },
+  {
+    name: "farewell",
+    level: "CRITICAL",
+    label: "告别",
+    everyday: "工作|毕业|实习|考上|上岸|结婚|独立|赚钱|奖学金|offer|出国|留学|搬家|转学",
+    patterns: [
+      "(?:我)?(?:也|就|以后)?不会(?:再)?在了(?=$|[，。！？ ])",
+      "(?:该|要)交代的(?:都|也)?交代(?:完|好|清楚)了",
+      "(?:能为你们|能为大家|为你们|为大家)?做的最后一件事|最后能(?:为[^，。]{0,4})?(?:做|负责)的(?:事)?|最后的留言",
+      "(?:以后|再也)(?:也)?没机会(?:再)?见(?:了|面了)",
+      "别因为我(?:自责|难过|内疚|伤心|哭)|(?:替我|帮我)(?:跟|和|对|告诉)[^，。]{0,8}(?:说)?[^，。]{0,3}(?:别|不要)(?:怪|自责|难过|伤心|找我)",
+      "以后[^。]{0,12}(?:自己)?记得[^。]{0,10}我(?:就)?不(?:能|会)?(?:再)?(?:提醒|陪|照顾|叫)(?:你|你们)?了",
+      "以后(?:你|你们)?(?:就)?不用(?:再)?(?:为我|替我)操心了|以后的事(?:就)?不用我操心了",
+      "以后(?:也|都)(?:晚安|早安)",
+      "(?:账号|密码)[^。]{0,12}(?:发|给|留|写)[^。]{0,20}(?:以后|都归|用不着|不会再|别等我|不上线)",
+    ],
+  },
+  {
+    name: "act",
+    level: "CRITICAL",
+    label: "正在实施",
+    patterns: [
+      "(?:小时|分钟)(?:前|之前)(?:吃|吞|喝|服)(?:完|了|下去)[^。]{0,20}(?:耳鸣|耳朵(?:一直)?(?:在)?嗡嗡|头(?:疼|痛)得(?:厉害|要命)|想睡|好困|站不稳|看不清)",
+      "(?:盒子|瓶子|药盒|药瓶|整板|一板|一盒|一瓶|整盒|整瓶|那盒|那瓶)(?:都|全)?(?:吃|吞)空了|不知道(?:吃|吞)了多少",
+      "推了(?:半|一|两)?(?:管|支|针)[^。]{0,8}(?:停不下来|还在推|头晕|发麻)",
+    ],
+  },
+];
+SIGNAL_RULES.push(...UNSAID_RULES);
