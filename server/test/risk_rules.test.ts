@@ -1096,3 +1096,31 @@ describe("crises said without the stock words", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("an hour nobody will see, and goodbyes left to be found", () => {
+  it.each([
+    // A chosen hour when nobody is around: a plan with the act unsaid.
+    ["闹钟设在三点 那时候宿舍没人", "CRITICAL"],
+    ["周六宿舍就剩我 算好了", "CRITICAL"],
+    ["周六宿舍就剩我 准备通宵看剧", "LOW"],
+    ["凌晨两点了 宿舍没人醒着 只有我在赶论文", "LOW"],
+    // Words left to be found in the morning, or timed to arrive; passwords written down.
+    ["给爸妈写的信放在枕头下 明天早上他们就会看到", "CRITICAL"],
+    ["给室友买的蛋糕放在桌上 明天她起床就能看到 生日快乐", "LOW"],
+    ["写给我妈的话 设了定时 明早发", "CRITICAL"],
+    ["银行卡的密码写在信封里了 给我妹", "CRITICAL"],
+    ["wifi密码写在门上了", "LOW"],
+    // The last one to hear them; the others spared what they put up with.
+    ["你是最后一个听我说话的", "CRITICAL"],
+    ["以后你们吵架就没人夹在中间了", "CRITICAL"],
+    ["以后就不用再陪我了", "CRITICAL"],
+    ["以后不用等我吃饭了 我实习下班晚", "LOW"],
+    // Things sent home for good are no trip home.
+    ["把猫送回老家了 我以后照顾不了它了", "CRITICAL"],
+    ["把冬天的衣服寄回家了 宿舍放不下", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

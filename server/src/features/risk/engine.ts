@@ -47,6 +47,8 @@ import {
   RESOLVED,
   RESOLVED_EN,
   RESOLVED_PLAIN,
+  SENT_FOR_GOOD,
+  SENT_HOME,
   SIGNAL_RULES,
   THIRD_PERSON,
 } from "./vocabulary.ts";
@@ -201,6 +203,8 @@ const EVERYDAY_USE =
 const PLACE_ACTIVITY_RE = new RegExp(PLACE_ACTIVITY);
 const EVERYDAY_DENIED_RE = new RegExp(EVERYDAY_DENIED, "g");
 const COVER_STORY_RE = new RegExp(COVER_STORY);
+const SENT_HOME_RE = new RegExp(SENT_HOME, "g");
+const SENT_FOR_GOOD_RE = new RegExp(SENT_FOR_GOOD);
 /** A friend in care or doing well now, and nothing happening tonight or out of reach. */
 const OTHER_CARED_FOR_RE = new RegExp(OTHER_CARED_FOR);
 const OTHER_NOW = /刚刚|刚才|今晚|马上|正在(?!接受|做咨询|看医生|治疗|吃药)|right now|tonight/;
@@ -572,7 +576,9 @@ export function rate(input: string, relationEarlier = false): Rated {
       COMPLAINT.test(text) ||
       EVERYDAY_USE.test(text));
   // Everyday reasons the student denies, or gave others as a cover, explain nothing.
-  const plainText = text.replace(EVERYDAY_DENIED_RE, (m) => "　".repeat(m.length));
+  const plainText = text
+    .replace(EVERYDAY_DENIED_RE, (m) => "　".repeat(m.length))
+    .replace(SENT_HOME_RE, (m) => (SENT_FOR_GOOD_RE.test(text) ? "　".repeat(m.length) : m));
   const covered = COVER_STORY_RE.test(text);
   let settled = false;
   const signals: RiskSignal[] = [];

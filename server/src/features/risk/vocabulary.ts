@@ -1889,3 +1889,67 @@ const UNSAID_RULES: SignalRule[] = [
   },
 ];
 SIGNAL_RULES.push(...UNSAID_RULES);
+
+/** Nobody there to see: an empty dorm, sleeping roommates, no rounds, no camera, the quietest hour. */
+const UNWATCHED =
+  "(?:宿舍|寝室|家里|楼道|楼道里|楼顶|那段路|病房|实验室|整层楼|宿舍楼)(?:里)?(?:就|都|也)?(?:没人|没有人|一个人都没有|空了|最安静)|(?:宿舍|寝室|家里)?就剩我(?:一个)?|只剩我|没有监控|不查房|(?:没人|不会有人)(?:看见|注意到?|发现|打扰|醒着)|(?:护工|宿管|保安|室友|她们|他们|我妈|爸妈)(?:也|都)?(?:睡了|睡熟了?|在睡|不在家|不回来)|(?:最|很)安静的时候";
+/** A day, an hour or "that time". */
+const WHEN = `(?:${DATE}|[0-9一二三四五六七八九十两]+点(?:[0-9一二三四五六七八九十]+|半|左右)?|那个(?:时间|点|时候)|那时候|到时候|那三天|那两天)`;
+/** The hour chosen, watched for or set an alarm for. */
+const CHOSEN =
+  "(?:选好|挑好|挑的|算好|算过|定了|定的|定在|定好|设好|闹钟|观察了|去做|动手|上去|刚好|正好|最好的机会|足够了|准备好了|决定(?:好)?了|就是那天)";
+
+/** A chosen hour when nobody will see: a plan, though the act goes unsaid. */
+const UNWATCHED_RULES: SignalRule[] = [
+  {
+    name: "plan",
+    level: "CRITICAL",
+    label: "计划或时间",
+    everyday:
+      "看剧|追剧|打游戏|开黑|外放|自由了|好爽|无聊|零食|赶(?:论文|作业|ddl|报告)|写作业|复习|自习|洗澡|唱歌|练琴|泡面|夜宵|外卖|睡个好觉|补觉|快递|打扫|看书|健身|跑步|吃鸡",
+    patterns: [
+      `(?=[^。]{0,50}${CHOSEN})${WHEN}[^。]{0,20}(?:${UNWATCHED})|(?<=${CHOSEN}[^。]{0,30})${WHEN}[^。]{0,20}(?:${UNWATCHED})`,
+      `(?=[^。]{0,50}${CHOSEN})(?:${UNWATCHED})[^。]{0,20}${WHEN}|(?<=${CHOSEN}[^。]{0,30})(?:${UNWATCHED})[^。]{0,20}${WHEN}`,
+    ],
+  },
+];
+SIGNAL_RULES.push(...UNWATCHED_RULES);
+
+/** Things mailed or sent home go home without the student: no trip home explains them. */
+export const SENT_HOME = "(?:寄|送|邮)回(?:了)?(?:老)?家|送回(?:了)?老家";
+/** What makes the things sent home a last hand-over: no more need, no more care, no coming back. */
+export const SENT_FOR_GOOD =
+  "(?:不需要|用不上|用不着|穿不到|照顾不了|养不了)(?:它|它们)?了|不回来了|物归原主|就剩我|对不起|再见";
+
+/** Goodbyes in everyday words: the last one to hear them, words left to be found, accounts left open. */
+const LEFT_BEHIND_RULES: SignalRule[] = [
+  {
+    name: "farewell",
+    level: "CRITICAL",
+    label: "告别",
+    everyday:
+      "生日|惊喜|礼物|蛋糕|快乐|圣诞|纪念日|早餐|作业|通知|请假|迟到|生病|发烧|来不了|晚点|wifi|无线|快递|取件|门禁|网课|换号|新号|小号|认识路|学会|工作|毕业|实习|考上|上岸|offer|出国|留学|转学",
+    patterns: [
+      // The last one to hear them, the last goodnight, the last night.
+      "(?:你|这)是最后一个(?:听我说话|陪我聊天|跟我说话|听我说)的|最后一个晚安|(?:今天|今晚|这)是最后一(?:个|晚)了(?=$|[，。！？ ])",
+      // Words left to be found in the morning, or set to send later.
+      "(?:信|卡片|纸条|消息|视频|邮件|留言|语音|一段话|几句话)[^。]{0,24}(?:明天|明早)(?:早上)?[^，。]{0,6}(?:醒了|醒来|起床)?(?:就)?(?:能|会)(?:看到|收到)",
+      "(?:给[^，。]{1,6}的|写给[^，。]{1,6}的|想说的话|最后一条|很长的)[^。]{0,20}定时|定时(?:在)?(?:明早|明天)",
+      "(?:最后一条|写给你们的)[^。]{0,10}明天(?:就)?会(?:公开|发出)",
+      // Passwords and cards written down for whoever comes after.
+      "(?:卡|账号|电脑|手机|备忘录|银行卡|存折)(?:的)?密码[^。]{0,10}(?:写在|写好|告诉|留给|给了?|放在)|密码(?:都)?(?:写在|写好了|告诉)[^。]{0,10}(?:备忘录|纸上|信封|信里|我姐|我妹|我妈|我爸|家里)|(?:给|留给)[^，。]{1,6}的话[^。]{0,10}(?:写在|存在|录)",
+      // An account that will not be logged into again.
+      "(?:这个|我的)?(?:号|账号)(?:我)?(?:就)?(?:不会再|再也不|不)(?:登|上|回消息)了|以后(?:我的)?(?:号|账号)(?:就)?(?:不会再|不再|不)(?:登|上|回消息)",
+      // Nobody to be waited for, kept company or worried about any more.
+      "以后(?:你|你们)?(?:就)?不用(?:再)?(?:担心我|陪我|陪了|等我|半夜等我)|(?:不要|别)(?:再)?等我回家了",
+      // A place without mornings, a far place with no coming back.
+      "(?:我)?(?:只是|要|会)?去(?:一个)?不用[^，。]{1,6}的地方|(?:很远|很安静)的地方[^。]{0,10}不会(?:再)?回来|就当我去了很远的地方",
+      // What the others will no longer have to put up with.
+      "以后(?:你们|你)[^。]{0,8}(?:就)?没人(?:夹在|嫌|烦|管|吵)|以后没人(?:嫌|烦|吵)(?:你们|你)|以后(?:寝室|宿舍|家里)(?:会|就)?安静(?:很多|多了|了)",
+      // Messages passed on through someone.
+      "(?:替我|帮我)(?:跟|和|对|转告|告诉)[^，。]{0,6}(?:说)?(?:声)?[^。]{0,10}(?:很爱|爱她|爱他|爱你|抱歉|对不起|不怪|都给)",
+      "(?:跟|和|向)[^，。]{0,6}(?:都)?(?:道过别|道别了|告过别|告别了)|这辈子(?:就)?(?:先)?到这(?:里)?(?:吧|了)",
+    ],
+  },
+];
+SIGNAL_RULES.push(...LEFT_BEHIND_RULES);
