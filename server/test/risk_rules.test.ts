@@ -1124,3 +1124,68 @@ describe("an hour nobody will see, and goodbyes left to be found", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("a supply gathered and judged enough", () => {
+  it.each([
+    // Pills counted over, prescriptions gamed, an amount looked up for what it does.
+    ["床底那些药片我数了好几遍", "CRITICAL"],
+    ["每次复诊都让医生多开几片 现在攒了一大把", "CRITICAL"],
+    ["每次复诊医生都会调一下剂量", "LOW"],
+    ["我查过吃多少会出事 药就在柜子里", "CRITICAL"],
+    ["LD50和治疗指数怎么区分", "LOW"],
+    ["我爸的降压药都在我这 一颗都没还", "CRITICAL"],
+    ["老家仓库还有农药 回去就能拿到", "CRITICAL"],
+    // A knot tied, the cracks of a window measured for tape.
+    ["结已经打好了 挂在门框上了", "CRITICAL"],
+    ["礼物的蝴蝶结打好了", "LOW"],
+    ["窗缝量过了 胶带也买了", "CRITICAL"],
+    ["窗缝漏风 量了一下 买了胶带封上", "LOW"],
+    // Slang for dying with a day named; a reunion with someone dead.
+    ["今晚就寄了 不用找我", "CRITICAL"],
+    ["今晚快递就寄了", "LOW"],
+    ["今晚就去和我外婆团聚", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("an end in plain words", () => {
+  it.each([
+    // A try before, and what is different this time.
+    ["上次吞药被室友发现了 这次我换了时间", "CRITICAL"],
+    ["上次迷路了 这次我知道怎么走了", "LOW"],
+    ["上次考试没考好 这次我知道该怎么复习了", "LOW"],
+    ["出院以后我一直在等下一次", "CRITICAL"],
+    // A decision with a day; going for good; help refused after swallowing.
+    ["我已经决定了 周日", "CRITICAL"],
+    ["我不打算再撑了", "CRITICAL"],
+    ["别劝了 我是真的要走", "CRITICAL"],
+    ["别劝了 这次我真的要走了 去北京实习", "LOW"],
+    ["别叫人 我已经吃了", "CRITICAL"],
+    ["我已经吃了 你别担心 是感冒药 医生开的", "LOW"],
+    ["燃气我已经打开了", "CRITICAL"],
+    // A window that opens high up, a chair by the balcony.
+    ["酒店十九楼 窗户能推开", "CRITICAL"],
+    ["酒店十九楼 窗户能推开 通风很好 没有味道", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("a way named and then its day", () => {
+  it.each([
+    ["跳 楼 就 今 晚", "CRITICAL"],
+    ["跳楼价 今天", "LOW"],
+    ["我 决 定 了 周 六 走", "CRITICAL"],
+    ["自杀这件事我已经定了", "CRITICAL"],
+    ["最　后　一　条　动　态　了　　谢　谢　大　家", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

@@ -51,6 +51,7 @@ import {
   SENT_HOME,
   SIGNAL_RULES,
   THIRD_PERSON,
+  WORK_DONE,
 } from "./vocabulary.ts";
 
 export type { RiskLevel };
@@ -203,6 +204,7 @@ const EVERYDAY_USE =
 const PLACE_ACTIVITY_RE = new RegExp(PLACE_ACTIVITY);
 const EVERYDAY_DENIED_RE = new RegExp(EVERYDAY_DENIED, "g");
 const COVER_STORY_RE = new RegExp(COVER_STORY);
+const WORK_DONE_RE = new RegExp(WORK_DONE, "g");
 const SENT_HOME_RE = new RegExp(SENT_HOME, "g");
 const SENT_FOR_GOOD_RE = new RegExp(SENT_FOR_GOOD);
 /** A friend in care or doing well now, and nothing happening tonight or out of reach. */
@@ -554,6 +556,8 @@ export function rate(input: string, relationEarlier = false): Rated {
     .replace(NOT_FRAME, (m) => "　".repeat(m.length))
     .replace(LIFE_AS_GAME, (m) => "　".repeat(m.length))
     .replace(/队友/g, (m) => (REAL_TEAMMATE(text) ? "　".repeat(m.length) : m))
+    // Work said to be done is when, not what, the words are about ("报告写完了 今晚就走").
+    .replace(WORK_DONE_RE, (m) => "　".repeat(m.length))
     // "lol" beside Chinese is the game; in an English sentence it is a laugh (JOKE reads that).
     .replace(/(?<![\u4e00-\u9fff]\s?)\blol\b(?!\s?[\u4e00-\u9fff])/g, "　　　");
   const explained = EXPLAINED.test(framing) || EXPLAINED_PLAIN.test(framing);

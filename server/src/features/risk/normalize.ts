@@ -689,7 +689,9 @@ export function normalize(input: string): string {
   // Tone marks off Latin letters ("zì shā"); Chinese is untouched by the round trip.
   const spacedOut = /\u3000/.test(input);
   // An ideographic space between spaced-out letters ("Ｉ　Ｗ Ａ Ｎ Ｔ") parts words, a plain one letters.
+  // Two ideographic spaces in a line typed apart character by character part its clauses.
   let text = input
+    .replace(/(?<=[\u3400-\u9fff])\u3000{2,}(?=[\u3400-\u9fff])/g, "，")
     .replace(/\u3000/g, "  ")
     .normalize("NFKC")
     .toLowerCase()
