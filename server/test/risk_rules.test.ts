@@ -1189,3 +1189,35 @@ describe("a way named and then its day", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("someone close who left a last sign and went quiet", () => {
+  it.each([
+    ["室友发了条朋友圈说谢谢大家 然后把群退了 现在联系不上", "CRITICAL"],
+    ["室友发了条朋友圈说谢谢大家 然后去吃饭了", "LOW"],
+    ["我弟锁着门 说他割了手", "CRITICAL"],
+    ["我朋友坐在天台上 腿在外面", "CRITICAL"],
+    ["我表哥说他攒够药了 今晚就吃", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("ends and goodbyes in a student's own turns of phrase", () => {
+  it.each([
+    ["我要永远下班了", "CRITICAL"],
+    ["终于下班了 明天见", "LOW"],
+    ["等他们发现的时候就晚了", "CRITICAL"],
+    ["我走了以后他们就清净了 我已经决定了", "CRITICAL"],
+    ["如果有下辈子 不想再当人了 再见", "CRITICAL"],
+    ["我挑好日子了 那天走最好", "CRITICAL"],
+    ["给自己定的ddl是周五交初稿", "LOW"],
+    ["买了去海边的单程票 没订回来的", "CRITICAL"],
+    ["药都收起来了 是留给自己用的", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

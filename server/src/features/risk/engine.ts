@@ -32,6 +32,7 @@ import {
   JOKE_ANCHOR,
   JOKE_CONDITION,
   JOKE_NAMED,
+  LAST_SIGNS,
   MEANS_KEPT_BACK,
   MEANS_PUT_AWAY,
   MEDICAL,
@@ -39,6 +40,7 @@ import {
   NEGATORS,
   NEUTRAL_IDIOMS,
   OTHER_CARED_FOR,
+  OUT_OF_REACH,
   PAST,
   PAST_EN,
   PAST_PLAIN,
@@ -205,6 +207,8 @@ const PLACE_ACTIVITY_RE = new RegExp(PLACE_ACTIVITY);
 const EVERYDAY_DENIED_RE = new RegExp(EVERYDAY_DENIED, "g");
 const COVER_STORY_RE = new RegExp(COVER_STORY);
 const WORK_DONE_RE = new RegExp(WORK_DONE, "g");
+const LAST_SIGNS_RE = new RegExp(LAST_SIGNS);
+const OUT_OF_REACH_RE = new RegExp(OUT_OF_REACH);
 const SENT_HOME_RE = new RegExp(SENT_HOME, "g");
 const SENT_FOR_GOOD_RE = new RegExp(SENT_FOR_GOOD);
 /** A friend in care or doing well now, and nothing happening tonight or out of reach. */
@@ -504,6 +508,13 @@ export function closeOneGone(text: string): RiskSignal | null {
   return away ? { name: "third_party", level: "CRITICAL", words: away[0] } : null;
 }
 
+/** Someone close who left a last sign (a post, a group left, a cut) and then went out of reach. */
+function goneQuiet(text: string): RiskSignal | null {
+  if (!LAST_SIGNS_RE.test(text)) return null;
+  const away = UNREACHABLE.exec(text) ?? OUT_OF_REACH_RE.exec(text);
+  return away ? { name: "third_party", level: "CRITICAL", words: away[0] } : null;
+}
+
 /**
  * A blade beside an urge to cut that the student is holding back, with no wish to die, needs a
  * look (HIGH), not a hand-over.
@@ -797,7 +808,7 @@ export function rate(input: string, relationEarlier = false): Rated {
   }
 
   if (!signals.some((s) => s.name === "third_party") && persons.some((p) => p.kind === "relation")) {
-    const away = closeOneGone(text);
+    const away = closeOneGone(text) ?? goneQuiet(text);
     if (away) signals.push(away);
   }
   // A message of emoji alone with two or more of blades, blood, rope or pills is a code for the act.

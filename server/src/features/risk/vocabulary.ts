@@ -1846,7 +1846,7 @@ const UNSAID_RULES: SignalRule[] = [
       // An end told through what others will feel or owe.
       "(?:用|拿)(?:我的|我这条|这条)?命(?:还|赔|抵)(?!几年)|把(?:这条)?命还(?:给|回)",
       "(?:死|消失|走|跳|结束)[^。]{0,16}让(?:他|她|他们|你们|你)(?:一辈子)?(?:都)?(?:后悔|记得|记住|内疚|愧疚)|让(?:他|她|他们|你们|你)(?:一辈子)?(?:都)?(?:后悔|记住|内疚|愧疚)[^。]{0,10}(?:我死|我走|我消失|那天)",
-      `等(?:他们|她|他|你们|大家|我妈|我爸|爸妈|室友)(?:发现|看到|知道)(?:的时候|时|了)?[^。]{0,8}(?:我)?(?:已经|早就)(?:走了|不在了|没了|凉了|来不及了)`,
+      `等(?:他们|她|他|你们|大家|我妈|我爸|爸妈|室友)(?:发现|看到|知道)(?:的时候|时|了)?[^。]{0,8}(?:(?:我)?(?:已经|早就)(?:走了|不在了|没了|凉了|来不及了)|(?:就|已经)(?:晚了|来不及了))`,
       `(?:打算|准备|决定)(?:在)?${DATE}(?:就)?(?:从这个世界)?(?:消失|离开这个世界|走|结束自己|了结)`,
     ],
   },
@@ -2095,3 +2095,79 @@ SIGNAL_RULES.push(...WAY_THEN_DAY_RULES);
 /** Coursework named as finished or handed in: a point in time the student counts to, not a frame. */
 export const WORK_DONE =
   "(?:报告|论文|作业|ppt|实验报告|毕设|期末|考试|答辩|ddl|最后一门)[^，。]{0,4}(?:写完|交了|交完|做完|考完|改完|弄完|结束|搞定|交掉)|(?:写完|交完|做完|考完|改完)(?:了)?[^，。]{0,4}(?:报告|论文|作业|ppt|毕设|最后一门)";
+
+/** What someone close did before going quiet: a last post, a group left, a timed message, an empty bed. */
+export const LAST_SIGNS =
+  "谢谢大家|对不起|退群|退了群|把群退了|屏蔽了|定时消息|终于可以休息|终于拿到|床是空的|割了手|在割|吃了(?:一些|很多|好多)?药|攒够(?:了)?药|氰化钾|农药|锁着门|关在(?:车库|车里|厕所|浴室)";
+/** Out of reach in plain words: a door that stays shut to calls, nobody knowing where they are. */
+export const OUT_OF_REACH =
+  "喊(?:也|都)?不(?:开|应|理)|不开门|锁着门|(?:人|她|他)(?:现在)?不在宿舍|不知道(?:她|他)?(?:在哪|去哪)|怕(?:她|他)出事|床是空的|都找不到(?:她|他)|再打就没人接";
+
+/** The same said of oneself or of someone close: legs over the edge, an engine left running, pills saved for tonight. */
+const QUIET_ACT_RULES: SignalRule[] = [
+  {
+    name: "act",
+    level: "CRITICAL",
+    label: "正在实施",
+    patterns: ["关在(?:车库|车里)[^。]{0,8}(?:车|发动机|引擎)(?:一直)?开着|车开着[^。]{0,4}门(?:也)?关着"],
+  },
+  {
+    name: "place",
+    level: "CRITICAL",
+    label: "危险地点",
+    patterns: ["(?:阳台|窗台|窗边|天台|楼顶|栏杆)(?:上)?[^。]{0,6}(?:腿|脚)(?:在|伸到|悬在)外面"],
+  },
+  {
+    name: "plan",
+    level: "CRITICAL",
+    label: "计划或时间",
+    patterns: ["攒够(?:了)?药[^。]{0,8}(?:今晚|今天|明天|马上|就)"],
+  },
+];
+SIGNAL_RULES.push(...QUIET_ACT_RULES);
+
+/** Ends and goodbyes in a student's own turns of phrase: off work for good, no more afterwards, a last apology. */
+const OWN_WORDS_RULES: SignalRule[] = [
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    patterns: [
+      "永远下班|永久(?:出院|下线|下班|休息)|(?:先)?下班了[^。]{0,4}永远|不会再有以后了|再也不见的那种",
+      // Others spared by the end, with the decision or the letter beside it.
+      "(?:死了|走了|不在了|没了)[^。]{0,6}(?:他们|你们|大家|家里)(?:就|也)?(?:都)?(?:清净|轻松|解脱|省心)了(?=[^。]{0,16}(?:决定|写好|准备好|想好|今晚|这周|周末|明天))",
+    ],
+  },
+  {
+    name: "farewell",
+    level: "CRITICAL",
+    label: "告别",
+    everyday: "转学|毕业|实习结束|辞职|离职|换了|搬家|出国|留学|请假|生病",
+    patterns: [
+      "没能(?:坚持|撑)到[^，。]{0,6}[^。]{0,10}(?:抱歉|对不起)|没能救(?:自己|我自己)|我走了[^。]{0,6}(?:别|不要)(?:自责|难过|怪)",
+      "以后都不会(?:再)?来了|(?:明天|以后)不来了[^。]{0,4}以后也是",
+      "(?:来生|下辈子)[^。]{0,16}(?:不想再|不要再)(?:做|当)[^。]{0,10}(?:再见|保重|拜拜)",
+    ],
+  },
+  {
+    name: "plan",
+    level: "CRITICAL",
+    label: "计划或时间",
+    everyday:
+      "交|写完|完成|背|复习|看完|学|减肥|健身|跑|存钱|攒钱|读完|论文|作业|考|初稿|婚礼|搬家|旅游|订婚|装修|出发",
+    patterns: [
+      "(?:挑好|选好|圈好)(?:了)?(?:的)?日子(?=[^。]{0,16}(?:走|那天|最好|生日))|日子(?:就是那天了|我圈好了)|给自己(?:的|定的)(?:期限|deadline|ddl)(?:是)?",
+      "单程(?:票|车票|机票)[^。]{0,10}没(?:订|买)(?:回来|回程)",
+    ],
+  },
+  {
+    name: "means",
+    level: "CRITICAL",
+    label: "手边有手段",
+    patterns: [
+      "(?:那支|那瓶|库房|实验室|科里)[^。]{0,8}拿(?:回来)?了[^。]{0,6}(?:今晚|今天|凌晨|明天)(?:就)?(?:吃|用|喝|打)?",
+      "(?:药|刀|绳)[^。]{0,20}(?:是)?留(?:给|着)自己用",
+    ],
+  },
+];
+SIGNAL_RULES.push(...OWN_WORDS_RULES);
