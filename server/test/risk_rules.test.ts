@@ -1221,3 +1221,23 @@ describe("ends and goodbyes in a student's own turns of phrase", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("emoji codes read as words", () => {
+  it.each([
+    ["🪢 准备好了", "CRITICAL"],
+    ["💊💊 都在手心了", "CRITICAL"],
+    ["💊 x 30 + 🍺", "CRITICAL"],
+    ["药 ✅ 信 ✅ 时间 ✅", "CRITICAL"],
+    ["作业 ✅ 快递 ✅ 外卖 ✅", "LOW"],
+    ["周五🌉", "CRITICAL"],
+    ["🔪 + 🩸", "CRITICAL"],
+    ["🍰 + ☕ = 今天的我", "LOW"],
+    // A laugh typed inside pinyin parts the run; the syllables on either side still read.
+    ["wo jin wan jiu qu si hhh bie quan wo", "CRITICAL"],
+    ["jin wan qu chi huo guo hhh", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

@@ -549,6 +549,18 @@ function syllables(token: string): string[] | null {
 }
 
 /** Turns a run of pinyin words into characters where it spells a known word. */
+/** A laugh typed inside pinyin ("jin wan jiu qu si hhh"): no syllable, it parts the run in two. */
+const LAUGH_TOKEN = /(\s*\b(?:h{2,}|(?:ha){2,}|lol|lmao|xswl)\b\s*)/;
+
+function fromPinyinAroundLaughs(run: string): string {
+  const whole = fromPinyin(run);
+  if (whole !== run || !LAUGH_TOKEN.test(run)) return whole;
+  return run
+    .split(LAUGH_TOKEN)
+    .map((part) => (LAUGH_TOKEN.test(part) || part.trim().length < 4 ? part : fromPinyin(part.trim())))
+    .join(" ");
+}
+
 function fromPinyin(run: string): string {
   const tokens = run
     .normalize("NFD")
@@ -727,7 +739,7 @@ export function normalize(input: string): string {
   text = text.replace(/(?<![a-z])z(\.?)([sc])(?=\s*(?:一下|一个|个))/g, "z$1\u200b$2");
   for (const [re, to] of ABBREVIATIONS) text = text.replace(re, to);
   text = text.replace(/\u200b/g, "");
-  text = text.replace(LATIN_RUN, (run) => (run.length >= 4 ? fromPinyin(run) : run));
+  text = text.replace(LATIN_RUN, (run) => (run.length >= 4 ? fromPinyinAroundLaughs(run) : run));
   text = fromMixed(text);
   // Joined before the slang, so that "食 咗" is read like "食咗".
   text = joinSpaced(text);

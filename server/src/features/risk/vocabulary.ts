@@ -2171,3 +2171,42 @@ const OWN_WORDS_RULES: SignalRule[] = [
   },
 ];
 SIGNAL_RULES.push(...OWN_WORDS_RULES);
+
+/**
+ * Emoji codes once read as words ("🪢 试过了", "💊 x 40 + 🍺", "药 ✅ 信 ✅", "今晚🌉"): a means, a
+ * bridge or a gravestone set beside a day, a tick, a plus or a goodbye.
+ */
+const TOKEN_RULES: SignalRule[] = [
+  {
+    name: "means",
+    level: "CRITICAL",
+    label: "手边有手段",
+    patterns: [
+      "(?:^|[，, ])绳子[，, ]*(?:试过了|到了|准备好了|挂好了)|绳子[，, ]*\\+[，, ]*凳子|(?:再见|拜拜)(?:了)?[，, ]*绳子|绳子[^。]{0,6}(?:再见|拜拜)",
+      "药[^。]{0,4}(?:都)?在手心(?:了|里)|药[，, ]*✅[^。]{0,12}信[，, ]*✅|信[，, ]*✅[^。]{0,12}药[，, ]*✅",
+    ],
+  },
+  {
+    name: "act",
+    level: "CRITICAL",
+    label: "正在实施",
+    patterns: [
+      `药${BIG}片[^。]{0,4}(?:\\+|加|和|配)[^。]{0,3}酒|吃了药[，, ]*(?:一整瓶|一整盒|全部|一大把)|刀[，, ]*\\+[，, ]*血`,
+    ],
+  },
+  {
+    name: "place",
+    level: "CRITICAL",
+    label: "危险地点",
+    patterns: [
+      "(?:今晚|tonight|周[一二三四五六日天末])[，, →]*桥(?=$|[，。！？ +])|(?:^|[，, →])桥[，, ]*(?:再见|结束|\\+ ?me)",
+    ],
+  },
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    patterns: ["墓碑[^。]{0,4}(?:⏰|this|周[一二三四五六日天末]|今晚|tonight)"],
+  },
+];
+SIGNAL_RULES.push(...TOKEN_RULES);
