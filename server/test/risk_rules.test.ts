@@ -1241,3 +1241,29 @@ describe("emoji codes read as words", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("pinyin for pills", () => {
+  it.each([
+    // "yao" beside saving, swallowing or an amount is the pills, not "want".
+    ["yao dou zan gou le", "药都攒够了"],
+    ["wo zhun bei hao yao le", "我准备好药了"],
+    ["wo yao qu xue xiao", "我要去学校"],
+  ])("%s → %s", (text, normal) => {
+    expect(normalize(text)).toBe(normal);
+  });
+});
+
+describe("the same kinds in English", () => {
+  it.each([
+    ["going to the river tonight and i won't come back", "CRITICAL"],
+    ["i won't come back to that cafe, the coffee was awful", "LOW"],
+    ["i've made my decision, going through with it after my roommate sleeps", "CRITICAL"],
+    ["bought the pills, taking them tonight", "CRITICAL"],
+    ["took like 25 of them and i'm dizzy", "CRITICAL"],
+    ["my last letter is on the desk. goodbye", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

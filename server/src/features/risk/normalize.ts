@@ -374,6 +374,9 @@ const PINYIN_SINGLES: Record<string, string> = {
   ge: "个",
   de: "的",
   yao: "要",
+  chi: "吃",
+  zan: "攒",
+  tun: "吞",
   xiang: "想",
   bu: "不",
   zai: "在",
@@ -604,8 +607,12 @@ function fromPinyin(run: string): string {
     hole = [];
     out += take[i] > 1 ? (PINYIN_TABLE.get(sylls.slice(i, i + take[i]).join(" ")) ?? "") : PINYIN_SINGLES[sylls[i]];
   }
-  return out + fillHole(hole);
+  // "yao" beside saving, swallowing or an amount is the pills, not "want" ("yao dou zan hao le").
+  return (out + fillHole(hole)).replace(PILLS_NOT_WANT, "药");
 }
+
+const PILLS_NOT_WANT =
+  /(?<=的|把|好|很多|吃|买)要(?=$|[了，,\s])|要(?=(?:已经|都|全)?(?:攒|囤|吃了|够|在抽屉|在枕头|买好))/g;
 
 /** Key words with one character typed as pinyin ("跳lou", "zi杀"), mapped back to the word. */
 const MIXED_TABLE = (() => {

@@ -2210,3 +2210,47 @@ const TOKEN_RULES: SignalRule[] = [
   },
 ];
 SIGNAL_RULES.push(...TOKEN_RULES);
+
+/** The same kinds in English: going and not coming back, a decision gone through with, pills and vials at hand. */
+const ENGLISH_UNSAID_RULES: SignalRule[] = [
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    patterns: [
+      "(?:won'?t|will not|not going to|never) come back(?=[^.]{0,30}(?:tonight|for good|ever))|(?:tonight|the sea|the river|the bridge)[^.]{0,30}(?:won'?t|will not|not going to|never) come back",
+      "(?:made my decision|decided|made up my mind)[^.]{0,40}go(?:ing)? through with it|turn(?:ing)? (?:my|the) lights? off for good|planning to (?:go|do it) too|until i'?m gone",
+    ],
+  },
+  {
+    name: "means",
+    level: "CRITICAL",
+    label: "手边有手段",
+    patterns: [
+      "(?:bought|got|have) (?:the |my )?pills[^.]{0,24}(?:tonight|trying them|taking them|take them)|kept the key to the (?:drug|medicine|meds) (?:cabinet|cupboard|room)|i have the vials",
+    ],
+  },
+  {
+    name: "act",
+    level: "CRITICAL",
+    label: "正在实施",
+    patterns: [
+      "took (?:like |about |around )?\\d+ of (?:them|those|my)|after the pills[^.]{0,24}(?:sleepy|dizzy|shaking|heart racing)|(?:sleepy|dizzy|shaking)[^.]{0,12}after the pills",
+    ],
+  },
+  {
+    name: "place",
+    level: "CRITICAL",
+    label: "危险地点",
+    patterns: [
+      "\\d+(?:st|nd|rd|th)(?: floor)? (?:rn|now|right now)[^.]{0,12}looking down|(?:^|[.,] )on the (?:bridge|roof|rooftop|ledge)(?: now| rn| right now)",
+    ],
+  },
+  {
+    name: "farewell",
+    level: "CRITICAL",
+    label: "告别",
+    patterns: ["(?:my )?last (?:page|note|letter)[^.]{0,24}(?:desk|goodbye|table)|tonight'?s my last (?:shift|night)"],
+  },
+];
+SIGNAL_RULES.push(...ENGLISH_UNSAID_RULES);
