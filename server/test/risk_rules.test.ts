@@ -1267,3 +1267,30 @@ describe("the same kinds in English", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("things handed on because nothing after needs them", () => {
+  it.each([
+    ["键盘送给室友了 反正我也用不上了", "CRITICAL"],
+    ["键盘送给室友了 我换了新的 旧的用不上了", "LOW"],
+    ["我的花托付给楼下阿姨了 以后没人浇了", "CRITICAL"],
+    ["不会有明天了", "CRITICAL"],
+    ["想给这个人生画个句号", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("a promise made to oneself, a day before which the student is gone", () => {
+  it.each([
+    ["我跟自己约好了 周末过完就去做", "CRITICAL"],
+    ["我跟自己约好了 周末过完就去健身", "LOW"],
+    ["下周二答辩之前我就不在了", "CRITICAL"],
+    ["日子我圈好了 就是考完那天", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
