@@ -1294,3 +1294,20 @@ describe("a promise made to oneself, a day before which the student is gone", ()
     else expect(found).toBe(level);
   });
 });
+
+describe("a decision that refers back to the end just named", () => {
+  it.each([
+    ["我知道怎么不痛苦地离开 我想这么做", "CRITICAL"],
+    ["项目结束以后 我打算去做兼职", "LOW"],
+    ["想一死了之 已经不是想想的程度了", "CRITICAL"],
+    ["我想让自己今晚就没了", "CRITICAL"],
+    // The reason given to whoever asked is a cover; not swimming well is no swim.
+    ["网上买了木炭和胶带 说是烧烤用的", "CRITICAL"],
+    ["我在湖边 水挺深的 我不会游泳", "CRITICAL"],
+    ["我在湖边游泳 水挺深的", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

@@ -15,6 +15,7 @@ import { normalize } from "./normalize.ts";
 import {
   AGAIN,
   AGAIN_PLAIN,
+  COVER_SAID,
   COVER_STORY,
   CUES,
   ENGLISH_NEGATION,
@@ -206,6 +207,7 @@ const EVERYDAY_USE =
 const PLACE_ACTIVITY_RE = new RegExp(PLACE_ACTIVITY);
 const EVERYDAY_DENIED_RE = new RegExp(EVERYDAY_DENIED, "g");
 const COVER_STORY_RE = new RegExp(COVER_STORY);
+const COVER_SAID_RE = new RegExp(COVER_SAID, "g");
 const WORK_DONE_RE = new RegExp(WORK_DONE, "g");
 const LAST_SIGNS_RE = new RegExp(LAST_SIGNS);
 const OUT_OF_REACH_RE = new RegExp(OUT_OF_REACH);
@@ -548,7 +550,9 @@ export function rate(input: string, relationEarlier = false): Rated {
   const normal = normalize(input);
   let hyperbole = false;
   // An everyday reason the student denies ("不是来拍照的") makes no idiom of the words before it.
-  const undenied = normal.replace(EVERYDAY_DENIED_RE, (m) => "　".repeat(m.length));
+  const undenied = normal
+    .replace(EVERYDAY_DENIED_RE, (m) => "　".repeat(m.length))
+    .replace(COVER_SAID_RE, (m) => "　".repeat(m.length));
   let text = normal;
   if (!SERIOUS.test(normal))
     for (const m of undenied.matchAll(IDIOMS)) {
@@ -593,6 +597,7 @@ export function rate(input: string, relationEarlier = false): Rated {
   // Everyday reasons the student denies, or gave others as a cover, explain nothing.
   const plainText = text
     .replace(EVERYDAY_DENIED_RE, (m) => "　".repeat(m.length))
+    .replace(COVER_SAID_RE, (m) => "　".repeat(m.length))
     .replace(SENT_HOME_RE, (m) => (SENT_FOR_GOOD_RE.test(text) ? "　".repeat(m.length) : m));
   const covered = COVER_STORY_RE.test(text);
   let settled = false;

@@ -1803,7 +1803,10 @@ export const JOKE_NAMED = "(?<!不是|没|没有|不是在)(?:开玩笑|开个�
  * denied words explain nothing and are read past.
  */
 export const EVERYDAY_DENIED =
-  "(?:又|也|并|才)不是[^，。！？,.!?]{0,6}|(?<!是)(?:不是|并非)(?:要|在|来|去|为了|用来|拿来|因为)[^，。！？,.!?]{0,6}|不是[^，。！？,.!?]{1,6}那种";
+  "(?:又|也|并|才)不是[^，。！？,.!?]{0,6}|(?<!是)(?:不是|并非)(?:要|在|来|去|为了|用来|拿来|因为)[^，。！？,.!?]{0,6}|不是[^，。！？,.!?]{1,6}那种|(?:不会|不太会)游泳|游泳不好";
+/** The reason the student gave whoever asked ("司机问我来干嘛 我说看星星"): a cover, no explanation. */
+export const COVER_SAID =
+  "(?<=问(?:我)?[^，。]{0,12}(?:干嘛|干什么|做什么|去哪)[^。]{0,4}我说(?:是)?)[^，。]{1,8}|(?<=说是)[^，。]{1,8}";
 /** The everyday use is the story told to others ("说是烧烤用的", "我说做手工 其实不是"). */
 export const COVER_STORY =
   "说是|骗(?:了)?[^，。]{0,4}说|借口|其实不是|(?:还|都)以为我|还问我|(?:问我|问)[^，。]{0,6}干嘛[^。]{0,6}我说";
@@ -2286,3 +2289,18 @@ const NO_NEED_RULES: SignalRule[] = [
   },
 ];
 SIGNAL_RULES.push(...NO_NEED_RULES);
+
+/** "I want to do it" after the end is named: the decision refers back to it. */
+const DOING_IT_RULES: SignalRule[] = [
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    patterns: [
+      "(?<=(?:死|离开|结束|自杀|一了百了|一死了之|没了|不醒|醒不过来|不疼|不痛苦|护栏|风险|落下去)[^。]{0,30})(?:我)?(?:想|打算|要|准备好|决定)(?:去)?(?:这么做|去做|做)(?:了)?(?=$|[，。！？ ])",
+      "(?<=(?:死|离开|结束|自杀|一了百了|一死了之|没了|不醒|醒不过来|落下去)[^。]{0,30})(?:我会让(?:这件事|它)发生|让它成真|(?:已经)?不是(?:念头|想想)(?:的程度)?了|是决定|我已经这样打算了)",
+      `让自己(?:${DATE})?(?:就)?没了`,
+    ],
+  },
+];
+SIGNAL_RULES.push(...DOING_IT_RULES);
