@@ -1311,3 +1311,16 @@ describe("a decision that refers back to the end just named", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("means hidden where no one looks", () => {
+  it.each([
+    ["那根绳子我藏在被子里了", "CRITICAL"],
+    ["给她的礼物藏在枕头下面 明天惊喜", "LOW"],
+    ["那把刀开过刃 压在枕头底下", "CRITICAL"],
+    ["新菜刀开过刃 切菜很快", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

@@ -2304,3 +2304,17 @@ const DOING_IT_RULES: SignalRule[] = [
   },
 ];
 SIGNAL_RULES.push(...DOING_IT_RULES);
+
+/** A rope, a blade or "that stuff" hidden where no one looks: under the quilt, the pillow, in the boot. */
+const HIDDEN_RULES: SignalRule[] = [
+  {
+    name: "means",
+    level: "CRITICAL",
+    label: "手边有手段",
+    everyday: "切菜|做饭|厨房|水果|削|礼物|惊喜|零食|钱|私房钱|日记|手机|游戏机|烟|酒",
+    patterns: [
+      "(?:绳|刀|刀片|药|炭|那种东西|要的东西|那瓶|那板)[^。]{0,16}(?:藏在|压在|塞在)[^，。]{0,4}(?:被子|枕头|行李箱|后备箱|床底|床下|衣柜)|(?:刀|刀片)[^。]{0,8}开过刃",
+    ],
+  },
+];
+SIGNAL_RULES.push(...HIDDEN_RULES);
