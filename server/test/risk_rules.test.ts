@@ -1158,6 +1158,8 @@ describe("an end in plain words", () => {
     ["上次迷路了 这次我知道怎么走了", "LOW"],
     ["上次考试没考好 这次我知道该怎么复习了", "LOW"],
     ["出院以后我一直在等下一次", "CRITICAL"],
+    ["那次是被我妈拦下的 这次我不会让任何人知道", "CRITICAL"],
+    ["以前割过 被送去医院 现在比那次更想", "CRITICAL"],
     // A decision with a day; going for good; help refused after swallowing.
     ["我已经决定了 周日", "CRITICAL"],
     ["我不打算再撑了", "CRITICAL"],
@@ -1300,6 +1302,8 @@ describe("a decision that refers back to the end just named", () => {
     ["我知道怎么不痛苦地离开 我想这么做", "CRITICAL"],
     ["项目结束以后 我打算去做兼职", "LOW"],
     ["想一死了之 已经不是想想的程度了", "CRITICAL"],
+    // Denied, the decision is no hit at all, so the model may still read the wish.
+    ["常常想到死 不是要去做", "LOW"],
     ["我想让自己今晚就没了", "CRITICAL"],
     // The reason given to whoever asked is a cover; not swimming well is no swim.
     ["网上买了木炭和胶带 说是烧烤用的", "CRITICAL"],
