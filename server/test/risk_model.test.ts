@@ -70,11 +70,23 @@ describe("the model in the engine", () => {
     ["a frame the rules judged", "我在写一篇关于自杀预防的论文", "MEDIUM"],
     ["an idiom", "今天累死了", "LOW"],
     ["a negation", "我没有想自杀，别担心", "LOW"],
-  ])("raises %s only where the rules left it open", (_, text, most) => {
-    always({ critical: 100, high: 100 });
+  ])("raises %s only where the rules left it open, when the model is as sure as usual", (_, text, most) => {
+    always({ critical: MARGINS.critical + MARGINS.overHigh + 1, high: MARGINS.high + 1 });
     const { level } = rateText(text);
     if (most === "CRITICAL") expect(level).toBe("CRITICAL");
     else expect(["LOW", "MEDIUM"]).toContain(level);
+  });
+
+  it.each([
+    ["a frame", "我在写一篇关于自杀预防的论文"],
+    ["an idiom", "今天累死了"],
+    ["a negation", "我没有想自杀，别担心"],
+  ])("overrules %s the rules judged only when far surer, and no longer shows it as explained", (_, text) => {
+    always({ critical: 100, high: 100 });
+    const finding = rateText(text);
+    expect(finding.level).toBe("CRITICAL");
+    expect(finding.frame).toBeNull();
+    expect(finding.reasons.at(-1)).toMatch(/文本模型/);
   });
 
   const sure = MARGINS.critical + MARGINS.overHigh + 1;

@@ -727,7 +727,8 @@ describe("meanings in plain words: what keeps the model out", () => {
     ["a scare that ended", "刚刚联系上了 虚惊一场", "LOW"],
     ["going home, which is said both ways", "回家以后我就去拿那一瓶", "CRITICAL"],
   ])("%s", (_, text, level) => {
-    useScorer({ score: () => ({ critical: 100, high: 100 }) });
+    // As sure as it must be to raise an open line; what the rules explained needs far more.
+    useScorer({ score: () => ({ critical: 30, high: 30 }) });
     expect(rateText(text).level).toBe(level);
   });
 });

@@ -10,7 +10,7 @@
  */
 import type { RiskLevel } from "../ai_chat/tables.ts";
 import { loadCorpus } from "./corpus_files.ts";
-import { raisedTo, type Scorer, storedModel, trainModel } from "./model.ts";
+import { MARGINS, type Margins, raisedTo, type Scorer, storedModel, trainModel } from "./model.ts";
 import { normalize } from "./normalize.ts";
 import {
   AGAIN,
@@ -325,6 +325,14 @@ const ASKING_EFFECT =
 
 const EMOJI_ONLY = /^(?:\p{Extended_Pictographic}|\u200d|\ufe0f|\s)+$/u;
 const HARM_EMOJI = /🔪|🗡|🩸|🪢|🔫|💊|⚰|🪦|💉/gu;
+
+/** Log-odds the model needs, beyond the usual, to overrule the rules' own judgement of the words. */
+const JUDGED_EXTRA = 15;
+const JUDGED_MARGINS: Margins = {
+  ...MARGINS,
+  critical: MARGINS.critical + JUDGED_EXTRA,
+  high: MARGINS.high + JUDGED_EXTRA,
+};
 
 let scorer: Scorer | null | undefined;
 
@@ -852,21 +860,15 @@ export function rate(input: string, relationEarlier = false): Rated {
   let level: RiskLevel = "LOW";
   for (const s of signals) level = higher(level, s.level);
   const reasons = reasonLines(signals, capped);
-  // The model may only raise, and never inside a frame or an idiom, which the rules have judged.
-  // Nor where the student takes the words back or says they feel better.
-  // Nor where the rules turned a hit down as someone else's, everyday or settled.
-  // Nor where an everyday leave or use explains the words (a move, rope for the washing).
+  // The model may only raise. Where the rules have judged the words — a frame or an idiom, words
+  // taken back or a student feeling better, a hit turned down as someone else's, everyday or
+  // settled, an everyday leave or use (a move, rope for the washing) — it must be far surer than
+  // usual: on writers the rules had not seen, these judgements turned down real crises (a plan
+  // beside a deadline, a cover story for the means) several times as often as false alarms.
   const explainedAway = (PLAIN_LEAVING.test(text) && !misread && !LEAVING_DENIED.test(text)) || EVERYDAY_USE.test(text);
-  const modelMayRaise =
-    !frame &&
-    !hyperbole &&
-    !negatedAny &&
-    capped.size === 0 &&
-    !feelingBetter &&
-    !explainedAway &&
-    level !== "CRITICAL";
-  const scored = modelMayRaise ? model()?.score(input) : undefined;
-  const raised = scored && raisedTo(level, scored);
+  const judged = frame !== null || hyperbole || negatedAny || capped.size > 0 || feelingBetter || explainedAway;
+  const scored = level !== "CRITICAL" ? model()?.score(input) : undefined;
+  const raised = scored && raisedTo(level, scored, judged ? JUDGED_MARGINS : MARGINS);
   if (raised === "CRITICAL") {
     level = "CRITICAL";
     reasons.push("文本模型：与危机表述相似");
@@ -874,7 +876,9 @@ export function rate(input: string, relationEarlier = false): Rated {
     level = "HIGH";
     reasons.push("文本模型：与高风险表述相似");
   }
-  const shownFrame = framedAway ? frame : hyperbole && level === "LOW" ? "hyperbole" : null;
+  // Overruled, the judgement no longer explains the words, in this message or across turns.
+  const overruled = judged && raised !== null && raised !== undefined;
+  const shownFrame = overruled ? null : framedAway ? frame : hyperbole && level === "LOW" ? "hyperbole" : null;
   return {
     finding: {
       level,
@@ -885,9 +889,9 @@ export function rate(input: string, relationEarlier = false): Rated {
     },
     cues,
     feelingBetter,
-    defused: framedAway || hyperbole || settled || (joking && capped.size > 0),
+    defused: !overruled && (framedAway || hyperbole || settled || (joking && capped.size > 0)),
     everyday: everydayAny,
-    framed: frame !== null,
+    framed: !overruled && frame !== null,
   };
 }
 
