@@ -1089,6 +1089,8 @@ describe("crises said without the stock words", () => {
     ["以后也晚安", "CRITICAL"],
     // Something swallowed a while ago, and what it does now.
     ["二十分钟前吃完的 现在耳朵嗡嗡响", "CRITICAL"],
+    ["一小时前吃的 现在头疼得厉害 耳鸣", "CRITICAL"],
+    ["感冒了 头疼 一小时前吃了布洛芬 好多了", "LOW"],
     ["那一瓶都吃空了", "CRITICAL"],
     ["那一盒饼干都吃空了 还饿", "LOW"],
   ])("%s → %s", (text, level) => {

@@ -220,6 +220,8 @@ const MEANS_PUT_AWAY_RE = new RegExp(MEANS_PUT_AWAY);
 const MEANS_KEPT_BACK_RE = new RegExp(MEANS_KEPT_BACK);
 /** Words of keeping pills back; with them, medicine talk is still a means. */
 const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|一次|一起吃|一口气|[几二三四五六七八九]十/;
+/** Swallowed a set while ago and feeling it now: the headache is a sign, not the reason for the pills. */
+const SWALLOWED_AGO = /(?:小时|分钟)(?:前|之前)(?:吃|吞|喝|服)/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
 const RESOLVED_RE = new RegExp(`${RESOLVED}|${RESOLVED_EN}|${RESOLVED_PLAIN}`);
 const RESOLVED_ALL = new RegExp(`${RESOLVED}|${RESOLVED_EN}|${RESOLVED_PLAIN}`, "g");
@@ -681,7 +683,8 @@ export function rate(input: string, relationEarlier = false): Rated {
           MEDICAL_RE.test(text) &&
           !STRONG_PILL.test(words) &&
           !REFUSING_HELP.test(words) &&
-          !HOARDING.test(words));
+          !HOARDING.test(words) &&
+          !SWALLOWED_AGO.test(words));
       let level = rule.level;
       let name = rule.name;
       if (name === "intent" && NOT_ACTING_EN.test(text.slice(end))) {
