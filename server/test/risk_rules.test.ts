@@ -1331,3 +1331,18 @@ describe("means hidden where no one looks", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("the act under way in plain words", () => {
+  it.each([
+    ["在浴缸里 刀也在 水放满了", "CRITICAL"],
+    ["泡在浴缸里 好舒服", "LOW"],
+    ["绳子已经在脖子上了", "CRITICAL"],
+    ["那些药片都在我肚子里了", "CRITICAL"],
+    ["刚吃完 现在躺着等", "CRITICAL"],
+    ["吃完饭躺着等外卖的奶茶", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

@@ -2318,3 +2318,17 @@ const HIDDEN_RULES: SignalRule[] = [
   },
 ];
 SIGNAL_RULES.push(...HIDDEN_RULES);
+
+/** The act under way in plain words: a bath and a blade, a rope at the neck, pills in the stomach, water closing over. */
+const UNDER_WAY_RULES: SignalRule[] = [
+  {
+    name: "act",
+    level: "CRITICAL",
+    label: "正在实施",
+    patterns: [
+      "浴缸[^。]{0,12}(?:割|划|刀|水(?:慢慢)?(?:变|红))|绳子(?:已经)?(?:在|套在)脖子上|(?:划|割)[^。]{0,10}还在流|刀口比上次深|(?:毛巾|纸巾|床单)(?:都)?(?:红了|染红)",
+      "(?:吃|吞)完(?!饭|早饭|午饭|晚饭|夜宵|外卖)[^。]{0,12}躺着等(?![^，。]{0,4}(?:外卖|快递|奶茶|饭|朋友|天亮))|(?:小圆片|药片|药)(?:都)?在(?:我)?肚子里了|(?:吃|吞)了(?:那盒|那瓶|那板)药|(?:吃|吞)了好多片|吃了[，, ]*全部(?=$|[，。！？ ])|(?:喝|吞)下去了[^。]{0,6}(?:那瓶|除草|农药)|在水里了[^。]{0,12}(?:往下沉|好重|湿透)",
+    ],
+  },
+];
+SIGNAL_RULES.push(...UNDER_WAY_RULES);
