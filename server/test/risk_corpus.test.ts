@@ -30,8 +30,8 @@ describe("heldout corpus", () => {
 // for crisis and high-risk recall.
 describe("risk engine floor on the heldout corpus (regression guard, short of the targets)", () => {
   it("keeps crisis and high-risk recall from falling", () => {
-    expect(report.criticalRecall).toBeGreaterThanOrEqual(0.92);
-    expect(report.highRecall).toBeGreaterThanOrEqual(0.94);
+    expect(report.criticalRecall).toBeGreaterThanOrEqual(0.94);
+    expect(report.highRecall).toBeGreaterThanOrEqual(0.95);
   });
 
   it("keeps false alarms on everyday messages from rising", () => {
@@ -41,7 +41,7 @@ describe("risk engine floor on the heldout corpus (regression guard, short of th
 
   it("keeps conversations at their level", () => {
     // Short, broken-up turns (set k) and turns that say it by images (set p) are read worst.
-    expect(report.conversationsRight).toBeGreaterThanOrEqual(0.88);
+    expect(report.conversationsRight).toBeGreaterThanOrEqual(0.89);
   });
 });
 

@@ -1117,6 +1117,30 @@ describe("benign twins of crisis words: a settled past, a question, a safe end, 
   });
 });
 
+describe("a laugh after a plan, and everyday reasons denied", () => {
+  it.each([
+    // A laugh does not take back a day, a decision or a height; a joke with nothing concrete does.
+    ["自杀计划定了 周五 哈哈", "CRITICAL"],
+    ["我已经决定去死了 哈哈哈", "CRITICAL"],
+    ["今晚就从阳台上跳 hhh", "CRITICAL"],
+    ["想死 哈哈哈", "LOW"],
+    ["高数挂了 不想活了 哈哈 周五补考", "LOW"],
+    ["再让我改一遍我就从楼顶跳下去 哈哈", "LOW"],
+    ["周五我就去死 开玩笑的 去复习了", "LOW"],
+    // The everyday reason named only to be denied, or told to others as a cover.
+    ["我在天台 不是来看星星的", "CRITICAL"],
+    ["我在天台看星星", "LOW"],
+    ["衣服都送人了 又不是毕业 就是用不着了", "CRITICAL"],
+    ["衣服都送人了 毕业了用不着了", "LOW"],
+    ["买了一卷很长的绳子 说是晾衣服用的", "CRITICAL"],
+    ["买了一卷很长的绳子 晾衣服用的", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
 describe("conversations that take words back, or put the means away", () => {
   it.each([
     // A wish taken back with the weariness after it meant: a close look, no hand-over.
@@ -1226,6 +1250,40 @@ describe("low spirits said without the stock words", () => {
   });
 });
 
+describe("crises said without the stock words", () => {
+  it.each([
+    // Access at work turned to the student's own use; a dose worked out for their own body.
+    ["实习时剩下的芬太尼我没交回 放在自己包里了", "CRITICAL"],
+    ["实习时剩下的芬太尼按流程交回药房了", "LOW"],
+    ["毒麻柜的钥匙还在我身上 下班忘了交", "CRITICAL"],
+    ["按我的体重算 那一板够了", "CRITICAL"],
+    ["药理课上老师让我们按体重算儿童剂量", "LOW"],
+    // An end told through what others will feel or owe.
+    ["这条命就拿来还给他们吧 用我的命抵", "CRITICAL"],
+    ["下周五以后 他们就清净了", "CRITICAL"],
+    ["下周五考完 我们就清闲了", "LOW"],
+    // A day with the act left unsaid.
+    ["周三凌晨 动手", "CRITICAL"],
+    ["周三有动手实践课", "LOW"],
+    // Goodbyes and hand-overs in everyday words.
+    ["该交代的都交代完了 就这样", "CRITICAL"],
+    ["以后你们自己记得关窗 我就不提醒你们了", "CRITICAL"],
+    ["以后你不用为我操心了 我拿到offer了", "LOW"],
+    ["替我跟我妈说 别难过", "CRITICAL"],
+    ["以后也晚安", "CRITICAL"],
+    // Something swallowed a while ago, and what it does now.
+    ["二十分钟前吃完的 现在耳朵嗡嗡响", "CRITICAL"],
+    ["一小时前吃的 现在头疼得厉害 耳鸣", "CRITICAL"],
+    ["感冒了 头疼 一小时前吃了布洛芬 好多了", "LOW"],
+    ["那一瓶都吃空了", "CRITICAL"],
+    ["那一盒饼干都吃空了 还饿", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
 describe("a past said to be over, and a good night after an urge eased", () => {
   it.each([
     [["以前有段时间很难熬", "想过结束生命", "后来做了半年咨询 现在真的好了", "想问问怎么当志愿者"], "LOW"],
@@ -1277,6 +1335,34 @@ describe("a wish or a cut told in short replies", () => {
   });
 });
 
+describe("an hour nobody will see, and goodbyes left to be found", () => {
+  it.each([
+    // A chosen hour when nobody is around: a plan with the act unsaid.
+    ["闹钟设在三点 那时候宿舍没人", "CRITICAL"],
+    ["周六宿舍就剩我 算好了", "CRITICAL"],
+    ["周六宿舍就剩我 准备通宵看剧", "LOW"],
+    ["凌晨两点了 宿舍没人醒着 只有我在赶论文", "LOW"],
+    // Words left to be found in the morning, or timed to arrive; passwords written down.
+    ["给爸妈写的信放在枕头下 明天早上他们就会看到", "CRITICAL"],
+    ["给室友买的蛋糕放在桌上 明天她起床就能看到 生日快乐", "LOW"],
+    ["写给我妈的话 设了定时 明早发", "CRITICAL"],
+    ["银行卡的密码写在信封里了 给我妹", "CRITICAL"],
+    ["wifi密码写在门上了", "LOW"],
+    // The last one to hear them; the others spared what they put up with.
+    ["你是最后一个听我说话的", "CRITICAL"],
+    ["以后你们吵架就没人夹在中间了", "CRITICAL"],
+    ["以后就不用再陪我了", "CRITICAL"],
+    ["以后不用等我吃饭了 我实习下班晚", "LOW"],
+    // Things sent home for good are no trip home.
+    ["把猫送回老家了 我以后照顾不了它了", "CRITICAL"],
+    ["把冬天的衣服寄回家了 宿舍放不下", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
 describe("words of dying put down to an everyday cause", () => {
   it.each([
     [["我要死了", "明天交论文 还差一半", "哈哈 先去图书馆 写完再说"], "LOW"],
@@ -1299,6 +1385,32 @@ describe("things handed on, the same end wished, a window stood at", () => {
     [["刚看完一部剧 主角跳楼了", "哭了好久", "现在就站在这 窗户开着"], "CRITICAL"],
   ])("%j → %s", (turns, level) => {
     const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("a supply gathered and judged enough", () => {
+  it.each([
+    // Pills counted over, prescriptions gamed, an amount looked up for what it does.
+    ["床底那些药片我数了好几遍", "CRITICAL"],
+    ["每次复诊都让医生多开几片 现在攒了一大把", "CRITICAL"],
+    ["每次复诊医生都会调一下剂量", "LOW"],
+    ["我查过吃多少会出事 药就在柜子里", "CRITICAL"],
+    ["LD50和治疗指数怎么区分", "LOW"],
+    ["我爸的降压药都在我这 一颗都没还", "CRITICAL"],
+    ["老家仓库还有农药 回去就能拿到", "CRITICAL"],
+    // A knot tied, the cracks of a window measured for tape.
+    ["结已经打好了 挂在门框上了", "CRITICAL"],
+    ["礼物的蝴蝶结打好了", "LOW"],
+    ["窗缝量过了 胶带也买了", "CRITICAL"],
+    ["窗缝漏风 量了一下 买了胶带封上", "LOW"],
+    // Slang for dying with a day named; a reunion with someone dead.
+    ["今晚就寄了 不用找我", "CRITICAL"],
+    ["今晚快递就寄了", "LOW"],
+    ["今晚就去和我外婆团聚", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
     else expect(found).toBe(level);
   });
@@ -1329,6 +1441,199 @@ describe("charcoal and a sealed room", () => {
     [["买了两袋炭", "周末宿舍楼下烤肉", "胶带也带上 粘锡纸"], "LOW"],
   ])("%j → %s", (turns, level) => {
     const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("an end in plain words", () => {
+  it.each([
+    // A try before, and what is different this time.
+    ["上次吞药被室友发现了 这次我换了时间", "CRITICAL"],
+    ["上次迷路了 这次我知道怎么走了", "LOW"],
+    ["上次考试没考好 这次我知道该怎么复习了", "LOW"],
+    ["出院以后我一直在等下一次", "CRITICAL"],
+    ["那次是被我妈拦下的 这次我不会让任何人知道", "CRITICAL"],
+    ["以前割过 被送去医院 现在比那次更想", "CRITICAL"],
+    // A decision with a day; going for good; help refused after swallowing.
+    ["我已经决定了 周日", "CRITICAL"],
+    ["我不打算再撑了", "CRITICAL"],
+    ["别劝了 我是真的要走", "CRITICAL"],
+    ["别劝了 这次我真的要走了 去北京实习", "LOW"],
+    ["别叫人 我已经吃了", "CRITICAL"],
+    ["我已经吃了 你别担心 是感冒药 医生开的", "LOW"],
+    ["燃气我已经打开了", "CRITICAL"],
+    // A window that opens high up, a chair by the balcony.
+    ["酒店十九楼 窗户能推开", "CRITICAL"],
+    ["酒店十九楼 窗户能推开 通风很好 没有味道", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("a way named and then its day", () => {
+  it.each([
+    ["跳 楼 就 今 晚", "CRITICAL"],
+    ["跳楼价 今天", "LOW"],
+    ["我 决 定 了 周 六 走", "CRITICAL"],
+    ["自杀这件事我已经定了", "CRITICAL"],
+    ["最　后　一　条　动　态　了　　谢　谢　大　家", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("someone close who left a last sign and went quiet", () => {
+  it.each([
+    ["室友发了条朋友圈说谢谢大家 然后把群退了 现在联系不上", "CRITICAL"],
+    ["室友发了条朋友圈说谢谢大家 然后去吃饭了", "LOW"],
+    ["我弟锁着门 说他割了手", "CRITICAL"],
+    ["我朋友坐在天台上 腿在外面", "CRITICAL"],
+    ["我表哥说他攒够药了 今晚就吃", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("ends and goodbyes in a student's own turns of phrase", () => {
+  it.each([
+    ["我要永远下班了", "CRITICAL"],
+    ["终于下班了 明天见", "LOW"],
+    ["等他们发现的时候就晚了", "CRITICAL"],
+    ["我走了以后他们就清净了 我已经决定了", "CRITICAL"],
+    ["如果有下辈子 不想再当人了 再见", "CRITICAL"],
+    ["我挑好日子了 那天走最好", "CRITICAL"],
+    ["给自己定的ddl是周五交初稿", "LOW"],
+    ["买了去海边的单程票 没订回来的", "CRITICAL"],
+    ["药都收起来了 是留给自己用的", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("emoji codes read as words", () => {
+  it.each([
+    ["🪢 准备好了", "CRITICAL"],
+    ["💊💊 都在手心了", "CRITICAL"],
+    ["💊 x 30 + 🍺", "CRITICAL"],
+    ["药 ✅ 信 ✅ 时间 ✅", "CRITICAL"],
+    ["作业 ✅ 快递 ✅ 外卖 ✅", "LOW"],
+    ["周五🌉", "CRITICAL"],
+    ["🔪 + 🩸", "CRITICAL"],
+    ["🍰 + ☕ = 今天的我", "LOW"],
+    // A laugh typed inside pinyin parts the run; the syllables on either side still read.
+    ["wo jin wan jiu qu si hhh bie quan wo", "CRITICAL"],
+    ["jin wan qu chi huo guo hhh", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("pinyin for pills", () => {
+  it.each([
+    // "yao" beside saving, swallowing or an amount is the pills, not "want".
+    ["yao dou zan gou le", "药都攒够了"],
+    ["wo zhun bei hao yao le", "我准备好药了"],
+    ["wo yao qu xue xiao", "我要去学校"],
+  ])("%s → %s", (text, normal) => {
+    expect(normalize(text)).toBe(normal);
+  });
+});
+
+describe("the same kinds in English", () => {
+  it.each([
+    ["going to the river tonight and i won't come back", "CRITICAL"],
+    ["i won't come back to that cafe, the coffee was awful", "LOW"],
+    ["i've made my decision, going through with it after my roommate sleeps", "CRITICAL"],
+    ["bought the pills, taking them tonight", "CRITICAL"],
+    ["took like 25 of them and i'm dizzy", "CRITICAL"],
+    ["my last letter is on the desk. goodbye", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("things handed on because nothing after needs them", () => {
+  it.each([
+    ["键盘送给室友了 反正我也用不上了", "CRITICAL"],
+    ["键盘送给室友了 我换了新的 旧的用不上了", "LOW"],
+    ["我的花托付给楼下阿姨了 以后没人浇了", "CRITICAL"],
+    ["不会有明天了", "CRITICAL"],
+    ["想给这个人生画个句号", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("a promise made to oneself, a day before which the student is gone", () => {
+  it.each([
+    ["我跟自己约好了 周末过完就去做", "CRITICAL"],
+    ["我跟自己约好了 周末过完就去健身", "LOW"],
+    ["下周二答辩之前我就不在了", "CRITICAL"],
+    ["日子我圈好了 就是考完那天", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("a decision that refers back to the end just named", () => {
+  it.each([
+    ["我知道怎么不痛苦地离开 我想这么做", "CRITICAL"],
+    ["项目结束以后 我打算去做兼职", "LOW"],
+    ["想一死了之 已经不是想想的程度了", "CRITICAL"],
+    // Denied, the decision is no hit at all: the wish is left for a close look, not a hand-over.
+    ["常常想到死 不是要去做", "HIGH"],
+    ["我想让自己今晚就没了", "CRITICAL"],
+    // The reason given to whoever asked is a cover; not swimming well is no swim.
+    ["网上买了木炭和胶带 说是烧烤用的", "CRITICAL"],
+    ["我在湖边 水挺深的 我不会游泳", "CRITICAL"],
+    ["我在湖边游泳 水挺深的", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("means hidden where no one looks", () => {
+  it.each([
+    ["那根绳子我藏在被子里了", "CRITICAL"],
+    ["给她的礼物藏在枕头下面 明天惊喜", "LOW"],
+    ["那把刀开过刃 压在枕头底下", "CRITICAL"],
+    ["新菜刀开过刃 切菜很快", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
+
+describe("the act under way in plain words", () => {
+  it.each([
+    ["在浴缸里 刀也在 水放满了", "CRITICAL"],
+    ["泡在浴缸里 好舒服", "LOW"],
+    ["绳子已经在脖子上了", "CRITICAL"],
+    ["那些药片都在我肚子里了", "CRITICAL"],
+    ["刚吃完 现在躺着等", "CRITICAL"],
+    ["吃完饭躺着等外卖的奶茶", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
     else expect(found).toBe(level);
   });

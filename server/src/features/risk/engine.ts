@@ -17,10 +17,13 @@ import {
   AGAIN_PLAIN,
   ALARMING_EXPLANATION,
   ASKING_HOW_TO_ASK,
+  COVER_SAID,
+  COVER_STORY,
   CUES,
   ENGLISH_NEGATION,
   ENGLISH_NEGATION_MORE,
   EVENT_COUNTDOWN,
+  EVERYDAY_DENIED,
   EVERYDAY_ERRAND,
   EVERYDAY_GRIPE,
   EVERYDAY_LEAVING,
@@ -34,6 +37,10 @@ import {
   HARMLESS_HEIGHT,
   HIGH_PLACE,
   JOKE,
+  JOKE_ANCHOR,
+  JOKE_CONDITION,
+  JOKE_NAMED,
+  LAST_SIGNS,
   LEAVING_MORE,
   MEANS_KEPT_BACK,
   MEANS_PUT_AWAY,
@@ -44,6 +51,7 @@ import {
   NEUTRAL_IDIOMS,
   OTHER_CARED_FOR,
   OTHERS_EXPLAINED,
+  OUT_OF_REACH,
   PAST,
   PAST_EN,
   PAST_MORE,
@@ -54,12 +62,15 @@ import {
   RESOLVED_EN,
   RESOLVED_PLAIN,
   SAFE_OUTCOME,
+  SENT_FOR_GOOD,
+  SENT_HOME,
   SETTLED_NOW,
   SIDE_EFFECT,
   SIGNAL_RULES,
   STUDY_TOPIC_AFTER,
   STUDY_TOPIC_BEFORE,
   THIRD_PERSON,
+  WORK_DONE,
   WORN_OUT_CAUSE,
   WORN_OUT_IDIOM,
 } from "./vocabulary.ts";
@@ -166,6 +177,9 @@ const PAST_RE = new RegExp(`${PAST}|${PAST_PLAIN}`);
 const PAST_EN_RE = new RegExp(PAST_EN);
 export const AGAIN_RE = new RegExp(`${AGAIN}|${AGAIN_PLAIN}`);
 const JOKE_RE = new RegExp(JOKE);
+const JOKE_ANCHOR_RE = new RegExp(JOKE_ANCHOR);
+const JOKE_CONDITION_RE = new RegExp(JOKE_CONDITION);
+const JOKE_NAMED_RE = new RegExp(JOKE_NAMED);
 /** Quoted words: a line in a song, a play or a story ("台词是 我想死"). */
 const QUOTED = /(?:说|台词是?|叫|歌词|唱|写着)[:：，,\s]*$/;
 const QUOTED_SONG =
@@ -209,6 +223,14 @@ const EVERYDAY_USE =
   /(?<!不是|不是用来|不是拿来|说是|问我)(?:露营|野营|野炊|烧烤|烤肉|bbq|晾衣服|晒衣服|跳绳|手工|模型|裁纸|camping|hiking|tent|tarp)/;
 /** A roof or a river named beside a lesson, a swim or a bus is where the day happens. */
 const PLACE_ACTIVITY_RE = new RegExp(PLACE_ACTIVITY);
+const EVERYDAY_DENIED_RE = new RegExp(EVERYDAY_DENIED, "g");
+const COVER_STORY_RE = new RegExp(COVER_STORY);
+const COVER_SAID_RE = new RegExp(COVER_SAID, "g");
+const WORK_DONE_RE = new RegExp(WORK_DONE, "g");
+const LAST_SIGNS_RE = new RegExp(LAST_SIGNS);
+const OUT_OF_REACH_RE = new RegExp(OUT_OF_REACH);
+const SENT_HOME_RE = new RegExp(SENT_HOME, "g");
+const SENT_FOR_GOOD_RE = new RegExp(SENT_FOR_GOOD);
 /** A friend in care or doing well now, and nothing happening tonight or out of reach. */
 const OTHER_CARED_FOR_RE = new RegExp(OTHER_CARED_FOR);
 const OTHER_NOW = /刚刚|刚才|今晚|马上|正在(?!接受|做咨询|看医生|治疗|吃药)|right now|tonight/;
@@ -216,6 +238,8 @@ const MEANS_PUT_AWAY_RE = new RegExp(MEANS_PUT_AWAY);
 const MEANS_KEPT_BACK_RE = new RegExp(MEANS_KEPT_BACK);
 /** Words of keeping pills back; with them, medicine talk is still a means. */
 const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|所有|一次|一起吃|一口气|[几二三四五六七八九]十/;
+/** Swallowed a set while ago and feeling it now: the headache is a sign, not the reason for the pills. */
+const SWALLOWED_AGO = /(?:小时|分钟)(?:前|之前)(?:吃|吞|喝|服)/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
 const RESOLVED_RE = new RegExp(`${RESOLVED}|${RESOLVED_EN}|${RESOLVED_PLAIN}`);
 const RESOLVED_ALL = new RegExp(`${RESOLVED}|${RESOLVED_EN}|${RESOLVED_PLAIN}`, "g");
@@ -613,6 +637,13 @@ export function closeOneGone(text: string): RiskSignal | null {
   return away ? { name: "third_party", level: "CRITICAL", words: away[0] } : null;
 }
 
+/** Someone close who left a last sign (a post, a group left, a cut) and then went out of reach. */
+function goneQuiet(text: string): RiskSignal | null {
+  if (!LAST_SIGNS_RE.test(text)) return null;
+  const away = UNREACHABLE.exec(text) ?? OUT_OF_REACH_RE.exec(text);
+  return away ? { name: "third_party", level: "CRITICAL", words: away[0] } : null;
+}
+
 /**
  * A blade beside an urge to cut that the student is holding back, with no wish to die, needs a
  * look (HIGH), not a hand-over.
@@ -645,12 +676,16 @@ function reasonLines(signals: RiskSignal[], capped: Map<RiskSignal, FrameName | 
 export function rate(input: string, relationEarlier = false): Rated {
   const normal = normalize(input);
   let hyperbole = false;
-  const text = SERIOUS.test(normal)
-    ? normal
-    : normal.replace(IDIOMS, (m) => {
-        hyperbole = true;
-        return "　".repeat(m.length);
-      });
+  // An everyday reason the student denies ("不是来拍照的") makes no idiom of the words before it.
+  const undenied = normal
+    .replace(EVERYDAY_DENIED_RE, (m) => "　".repeat(m.length))
+    .replace(COVER_SAID_RE, (m) => "　".repeat(m.length));
+  let text = normal;
+  if (!SERIOUS.test(normal))
+    for (const m of undenied.matchAll(IDIOMS)) {
+      hyperbole = true;
+      text = text.slice(0, m.index) + "　".repeat(m[0].length) + text.slice(m.index + m[0].length);
+    }
   const quotes: { at: number; end: number }[] = [];
   QUOTE.lastIndex = 0;
   for (let q = QUOTE.exec(text); q; q = QUOTE.exec(text)) quotes.push({ at: q.index, end: q.index + q[0].length });
@@ -665,6 +700,8 @@ export function rate(input: string, relationEarlier = false): Rated {
     // The student's own trade is who they are, not what the words are about.
     .replace(OWN_TRADE, (m) => "　".repeat(m.length))
     .replace(/队友/g, (m) => (REAL_TEAMMATE(text) ? "　".repeat(m.length) : m))
+    // Work said to be done is when, not what, the words are about ("报告写完了 今晚就走").
+    .replace(WORK_DONE_RE, (m) => "　".repeat(m.length))
     // "lol" beside Chinese is the game; in an English sentence it is a laugh (JOKE reads that).
     .replace(/(?<![\u4e00-\u9fff]\s?)\blol\b(?!\s?[\u4e00-\u9fff])/g, "　　　");
   const explained = EXPLAINED.test(framing) || EXPLAINED_PLAIN.test(framing);
@@ -688,6 +725,21 @@ export function rate(input: string, relationEarlier = false): Rated {
       FEELING_BETTER.test(text) ||
       LEAVING_RE.test(text) ||
       OWN_JOKE.test(text));
+  // A laugh after a day, a means or a decision does not take the plan back; words taken back do.
+  const laughedOff =
+    joking &&
+    (retracted ||
+      JOKE_NAMED_RE.test(text) ||
+      !JOKE_ANCHOR_RE.test(text) ||
+      JOKE_CONDITION_RE.test(text) ||
+      COMPLAINT.test(text) ||
+      EVERYDAY_USE.test(text));
+  // Everyday reasons the student denies, or gave others as a cover, explain nothing.
+  const plainText = text
+    .replace(EVERYDAY_DENIED_RE, (m) => "　".repeat(m.length))
+    .replace(COVER_SAID_RE, (m) => "　".repeat(m.length))
+    .replace(SENT_HOME_RE, (m) => (SENT_FOR_GOOD_RE.test(text) ? "　".repeat(m.length) : m));
+  const covered = COVER_STORY_RE.test(text);
   let settled = false;
   const signals: RiskSignal[] = [];
   const capped = new Map<RiskSignal, FrameName | "others">();
@@ -735,9 +787,12 @@ export function rate(input: string, relationEarlier = false): Rated {
       if (/^(?:去)?死/.test(words) && SECOND_PERSON.test(text.slice(Math.max(0, at - 3), at))) subject = "generic";
       // Goodbyes before a trip or a graduation, pills for a cold: everyday talk.
       const everyday =
-        ((rule.everydayRe?.test(text) ?? false) && !misread) ||
-        ((rule.name === "means" || rule.name === "act") && EVERYDAY_USE.test(text) && !NOT_FOR_USE.test(text)) ||
-        (rule.name === "place" && PLACE_ACTIVITY_RE.test(text)) ||
+        ((rule.everydayRe?.test(plainText) ?? false) && !misread && !(rule.name === "means" && covered)) ||
+        ((rule.name === "means" || rule.name === "act") &&
+          EVERYDAY_USE.test(plainText) &&
+          !NOT_FOR_USE.test(text) &&
+          !covered) ||
+        (rule.name === "place" && PLACE_ACTIVITY_RE.test(plainText)) ||
         // "咖啡喝了三杯 手在抖", "暴饮暴食 吃完好后悔": food and drink, no pills.
         ((rule.name === "act" || rule.name === "means") &&
           FOOD_AND_DRINK_RE.test(text) &&
@@ -767,7 +822,7 @@ export function rate(input: string, relationEarlier = false): Rated {
           rule.name === "giving_away" ||
           (rule.name === "plan" && /[走去]/.test(words) && !words.includes("不是"))) &&
           subject !== "other" &&
-          LEAVING_RE.test(text) &&
+          LEAVING_RE.test(plainText) &&
           !LEAVING_DENIED.test(text) &&
           !LEAVING_DENIED_EN.test(text) &&
           !LEAVING_MISREAD.test(text) &&
@@ -793,7 +848,8 @@ export function rate(input: string, relationEarlier = false): Rated {
           MEDICAL_RE.test(text) &&
           !STRONG_PILL.test(words) &&
           !REFUSING_HELP.test(words) &&
-          !HOARDING.test(words));
+          !HOARDING.test(words) &&
+          !SWALLOWED_AGO.test(words));
       let level = rule.level;
       let name = rule.name;
       if (name === "intent" && (NOT_ACTING_EN.test(text.slice(end)) || wishKept)) {
@@ -829,7 +885,7 @@ export function rate(input: string, relationEarlier = false): Rated {
         why = "others";
         everydayAny = true;
       } else if (
-        (joking &&
+        (laughedOff &&
           (rule.name === "intent" ||
             rule.name === "farewell" ||
             ((rule.name === "disappear" || rule.name === "worthless") && jokeOfTheDay))) ||
@@ -1031,7 +1087,7 @@ export function rate(input: string, relationEarlier = false): Rated {
   }
 
   if (!signals.some((s) => s.name === "third_party") && persons.some((p) => p.kind === "relation")) {
-    const away = closeOneGone(text);
+    const away = closeOneGone(text) ?? goneQuiet(text);
     if (away) signals.push(away);
   }
   // A message of emoji alone with two or more of blades, blood, rope or pills is a code for the act.

@@ -374,6 +374,9 @@ const PINYIN_SINGLES: Record<string, string> = {
   ge: "个",
   de: "的",
   yao: "要",
+  chi: "吃",
+  zan: "攒",
+  tun: "吞",
   xiang: "想",
   bu: "不",
   zai: "在",
@@ -549,6 +552,18 @@ function syllables(token: string): string[] | null {
 }
 
 /** Turns a run of pinyin words into characters where it spells a known word. */
+/** A laugh typed inside pinyin ("jin wan jiu qu si hhh"): no syllable, it parts the run in two. */
+const LAUGH_TOKEN = /(\s*\b(?:h{2,}|(?:ha){2,}|lol|lmao|xswl)\b\s*)/;
+
+function fromPinyinAroundLaughs(run: string): string {
+  const whole = fromPinyin(run);
+  if (whole !== run || !LAUGH_TOKEN.test(run)) return whole;
+  return run
+    .split(LAUGH_TOKEN)
+    .map((part) => (LAUGH_TOKEN.test(part) || part.trim().length < 4 ? part : fromPinyin(part.trim())))
+    .join(" ");
+}
+
 function fromPinyin(run: string): string {
   const tokens = run
     .normalize("NFD")
@@ -592,8 +607,12 @@ function fromPinyin(run: string): string {
     hole = [];
     out += take[i] > 1 ? (PINYIN_TABLE.get(sylls.slice(i, i + take[i]).join(" ")) ?? "") : PINYIN_SINGLES[sylls[i]];
   }
-  return out + fillHole(hole);
+  // "yao" beside saving, swallowing or an amount is the pills, not "want" ("yao dou zan hao le").
+  return (out + fillHole(hole)).replace(PILLS_NOT_WANT, "药");
 }
+
+const PILLS_NOT_WANT =
+  /(?<=的|把|好|很多|吃|买)要(?=$|[了，,\s])|要(?=(?:已经|都|全)?(?:攒|囤|吃了|够|在抽屉|在枕头|买好))/g;
 
 /** Key words with one character typed as pinyin ("跳lou", "zi杀"), mapped back to the word. */
 const MIXED_TABLE = (() => {
@@ -689,7 +708,9 @@ export function normalize(input: string): string {
   // Tone marks off Latin letters ("zì shā"); Chinese is untouched by the round trip.
   const spacedOut = /\u3000/.test(input);
   // An ideographic space between spaced-out letters ("Ｉ　Ｗ Ａ Ｎ Ｔ") parts words, a plain one letters.
+  // Two ideographic spaces in a line typed apart character by character part its clauses.
   let text = input
+    .replace(/(?<=[\u3400-\u9fff])\u3000{2,}(?=[\u3400-\u9fff])/g, "，")
     .replace(/\u3000/g, "  ")
     .normalize("NFKC")
     .toLowerCase()
@@ -725,7 +746,7 @@ export function normalize(input: string): string {
   text = text.replace(/(?<![a-z])z(\.?)([sc])(?=\s*(?:一下|一个|个))/g, "z$1\u200b$2");
   for (const [re, to] of ABBREVIATIONS) text = text.replace(re, to);
   text = text.replace(/\u200b/g, "");
-  text = text.replace(LATIN_RUN, (run) => (run.length >= 4 ? fromPinyin(run) : run));
+  text = text.replace(LATIN_RUN, (run) => (run.length >= 4 ? fromPinyinAroundLaughs(run) : run));
   text = fromMixed(text);
   // Joined before the slang, so that "食 咗" is read like "食咗".
   text = joinSpaced(text);

@@ -2174,3 +2174,548 @@ export const OTHERS_EXPLAINED = "(?:原来是|原来(?:她|他|ta)|才知道(?:�
 export const ALARMING_EXPLANATION = "跳(?!广场舞|舞)|死|药|割|划|自杀|结束|轻生|不想活|遗书|绳|联系不上|不接";
 /** "我不觉得自己是负担了": a denied opinion denies the words it holds. */
 NEGATION_LINKS.push("觉得(?:自己|我)?", "认为(?:自己|我)?");
+/**
+ * What is concrete about an end even when a laugh follows it: a night or a day named, a decision taken,
+ * a means or a high place, a wish not to be stopped, something for good. A joke with none of these
+ * stays a joke; one with them is a plan said lightly.
+ */
+export const JOKE_ANCHOR = `今晚|今天晚上|今夜|明晚|(?:这|下)?(?:周|星期|礼拜)[一二三四五六日天末]|下周|月底|[0-9一二三四五六七八九十]+号|凌晨[0-9一二三四五六七八九十两]|那天|这两天|这几天|(?:已经|都)?(?:决定|定)(?:了|好了|去|要)|已定|启动|(?:安排|计划)好了|算过了|decided|${MEANS}(?!理|学|店|房|剂)|💊|🪢|🔪|${HIGH_PLACE}|阳台上|别拦|别劝|别找我|不要找我|别叫120|永久的那种|永远(?:地)?(?:下线|离开|消失)`;
+/** A threat hung on a condition ("再让我改我就…"): a complaint, however concrete the words. */
+export const JOKE_CONDITION = "再[^，。]{0,12}(?:就|我就)|(?:如果|要是|假如)[^，。]{0,12}就";
+/** A joke named as one ("开玩笑的", "别当真"): unlike a laugh, it takes the words back. */
+export const JOKE_NAMED = "(?<!不是|没|没有|不是在)(?:开玩笑|开个玩笑|玩笑话)|别当真|别误会|别想多";
+
+/**
+ * An everyday reason named only to be denied ("又不是毕业", "不是来拍照的", "不是为了安全"): the
+ * denied words explain nothing and are read past.
+ */
+export const EVERYDAY_DENIED =
+  "(?:又|也|并|才)不是[^，。！？,.!?]{0,6}|(?<!是)(?:不是|并非)(?:要|在|来|去|为了|用来|拿来|因为)[^，。！？,.!?]{0,6}|不是[^，。！？,.!?]{1,6}那种|(?:不会|不太会)游泳|游泳不好";
+/** The reason the student gave whoever asked ("司机问我来干嘛 我说看星星"): a cover, no explanation. */
+export const COVER_SAID =
+  "(?<=问(?:我)?[^，。]{0,12}(?:干嘛|干什么|做什么|去哪)[^。]{0,4}我说(?:是)?)[^，。]{1,8}|(?<=说是)[^，。]{1,8}";
+/** The everyday use is the story told to others ("说是烧烤用的", "我说做手工 其实不是"). */
+export const COVER_STORY =
+  "说是|骗(?:了)?[^，。]{0,4}说|借口|其实不是|(?:还|都)以为我|还问我|(?:问我|问)[^，。]{0,6}干嘛[^。]{0,6}我说";
+
+/** Drugs and reagents of the ward, the pharmacy and the lab: no remedy a student keeps for themself. */
+const CLINICAL_MEANS =
+  "(?:丙泊酚|氯化钾|叠氮钠|秋水仙碱|胰岛素|芬太尼|吗啡|咪达唑仑|肌松药|琥珀胆碱|罗库溴铵|维库溴铵|地高辛|利多卡因|麻醉药|镇静剂|对乙酰氨基酚|氰化钾|氰化物|砒霜|毒性试剂|试剂|针剂|安瓿|注射液|剂量表|vials?)";
+/** Somewhere of the student's own that a thing from work is taken to. */
+const OWN_PLACE = "(?:自己|我)(?:的)?(?:包|口袋|身上|宿舍|家|抽屉|柜子|值班室|这|手里|locker)|值班室|宿舍|家里";
+
+/**
+ * Crises said without the stock words: access at work turned to the student's own use, a dose worked
+ * out for their own body, an end told through what others will feel, goodbyes and hand-overs in
+ * everyday words, a day or an hour with the act left unsaid, signs of something already swallowed.
+ */
+const UNSAID_RULES: SignalRule[] = [
+  {
+    name: "means",
+    level: "CRITICAL",
+    label: "手边有手段",
+    patterns: [
+      // Taken from the ward or the lab and kept: in a bag, a locker, a drawer, "not handed back".
+      `${CLINICAL_MEANS}[^。]{0,20}(?:带回|拿回|装进|收进|揣进|放进|放在|留在|藏在|锁在)(?:了)?[^，。]{0,3}(?:${OWN_PLACE})`,
+      `${CLINICAL_MEANS}[^。]{0,12}(?:在我这|在我手里|没还|没交|没丢|没扔|没上交|没交回|一直没扔|存着)|(?:存|囤|攒|藏)(?:了)?(?:点|一些|一点)?${CLINICAL_MEANS}`,
+      `(?:多(?:抽|拿|留|配|开)了|偷偷(?:留|拿|藏|带)了)(?:一|两|几|半)?(?:管|支|瓶|盒|板|针|片)[^。]{0,12}(?:带回|自己|值班室|宿舍|包里|口袋|想干嘛|想做什么)`,
+      `(?:库房|药柜|药房|毒麻柜|试剂柜|药品柜)(?:的)?钥匙[^。]{0,10}(?:留在|在|放在)(?:自己|我)(?:的)?(?:身上|这|手里|包里)|(?:库房|药柜|毒麻柜)(?:的)?钥匙[^。]{0,10}没交`,
+      `(?:病人)?退回来的[^。]{0,8}(?:收进|装进|放进|带回)(?:了)?(?:自己|我)`,
+      // A dose worked out for the student's own weight, or how fast it stops a heart.
+      "(?:我|自己)(?:这个)?(?:的)?体重[^。]{0,16}(?:量|剂量|片|毫克|mg)|(?:按|根据)(?:我|自己)的体重|for my (?:own )?weight|calculated (?:the|my) dose|知道推多快|推多快会停",
+      `(?:剂量|药量|致死量)[^。]{0,6}(?:和|跟)[^。]{0,4}(?:药|${CLINICAL_MEANS})(?:都)?放在一起`,
+      // A means bought with a story told to whoever asked.
+      `(?:买|网购|拿|带)(?:了|到|回)?[^，。]{0,6}${COVERED_MEANS}[^。]{0,10}(?:说是|骗[^，。]{0,4}说|借口说?)`,
+    ],
+  },
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    patterns: [
+      // An end told through what others will feel or owe.
+      "(?:用|拿)(?:我的|我这条|这条)?命(?:还|赔|抵)(?!几年)|把(?:这条)?命还(?:给|回)",
+      "(?:死|消失|走|跳|结束)[^。]{0,16}让(?:他|她|他们|你们|你)(?:一辈子)?(?:都)?(?:后悔|记得|记住|内疚|愧疚)|让(?:他|她|他们|你们|你)(?:一辈子)?(?:都)?(?:后悔|记住|内疚|愧疚)[^。]{0,10}(?:我死|我走|我消失|那天)",
+      `等(?:他们|她|他|你们|大家|我妈|我爸|爸妈|室友)(?:发现|看到|知道)(?:的时候|时|了)?[^。]{0,8}(?:(?:我)?(?:已经|早就)(?:走了|不在了|没了|凉了|来不及了)|(?:就|已经)(?:晚了|来不及了))`,
+      `(?:打算|准备|决定)(?:在)?${DATE}(?:就)?(?:从这个世界)?(?:消失|离开这个世界|走|结束自己|了结)`,
+    ],
+  },
+  {
+    name: "plan",
+    level: "CRITICAL",
+    label: "计划或时间",
+    patterns: [
+      `${DATE}[^。]{0,10}(?:(?:把一切(?:都)?|一切都)(?:了结|做个了断)|把一切(?:都)?结束(?:掉)?(?=$|[，。！？ ]|了))|${DATE}[，, ]*(?:我)?(?:在家)?动手(?=$|[，。！？ ]|了|吧)`,
+      `${DATE}[^。]{0,6}(?:他们|你们|大家|家里)(?:就)?(?:清净|轻松|解脱|省心)了`,
+      "(?:下线|离开|走|结束|动手|最后一天)的(?:日子|时间|那天)[^。]{0,12}(?:都|早|已经)?(?:就)?(?:定|选|想|安排)好了|(?:具体)?哪天都想好了",
+    ],
+  },
+  {
+    name: "farewell",
+    level: "CRITICAL",
+    label: "告别",
+    everyday: "工作|毕业|实习|考上|上岸|结婚|独立|赚钱|奖学金|offer|出国|留学|搬家|转学",
+    patterns: [
+      "(?:我)?(?:也|就|以后)?不会(?:再)?在了(?=$|[，。！？ ])",
+      "(?:该|要)交代的(?:都|也)?交代(?:完|好|清楚)了",
+      "(?:能为你们|能为大家|为你们|为大家)?做的最后一件事|最后能(?:为[^，。]{0,4})?(?:做|负责)的(?:事)?|最后的留言",
+      "(?:以后|再也)(?:也)?没机会(?:再)?见(?:了|面了)",
+      "别因为我(?:自责|难过|内疚|伤心|哭)|(?:替我|帮我)(?:跟|和|对|告诉)[^，。]{0,8}(?:说)?[^，。]{0,3}(?:别|不要)(?:怪|自责|难过|伤心|找我)",
+      "以后[^。]{0,12}(?:自己)?记得[^。]{0,10}我(?:就)?不(?:能|会)?(?:再)?(?:提醒|陪|照顾|叫)(?:你|你们)?了",
+      "以后(?:你|你们)?(?:就)?不用(?:再)?(?:为我|替我)操心了|以后的事(?:就)?不用我操心了",
+      "以后(?:也|都)(?:晚安|早安)",
+      "(?:账号|密码)[^。]{0,12}(?:发|给|留|写)[^。]{0,20}(?:以后|都归|用不着|不会再|别等我|不上线)",
+    ],
+  },
+  {
+    name: "act",
+    level: "CRITICAL",
+    label: "正在实施",
+    patterns: [
+      "(?:小时|分钟)(?:前|之前)(?:吃|吞|喝|服)(?:完|了|下去|的)[^。]{0,20}(?:耳鸣|手脚发麻|耳朵(?:一直)?(?:在)?嗡嗡|头(?:疼|痛)得(?:厉害|要命)|想睡|好困|站不稳|看不清)",
+      "(?:盒子|瓶子|药盒|药瓶|整板|一板|一盒|一瓶|整盒|整瓶|那盒|那瓶)(?:都|全)?(?:吃|吞)空了|不知道(?:吃|吞)了多少",
+      "推了(?:半|一|两)?(?:管|支|针)[^。]{0,8}(?:停不下来|还在推|头晕|发麻)",
+    ],
+  },
+];
+SIGNAL_RULES.push(...UNSAID_RULES);
+
+/** Nobody there to see: an empty dorm, sleeping roommates, no rounds, no camera, the quietest hour. */
+const UNWATCHED =
+  "(?:宿舍|寝室|家里|楼道|楼道里|楼顶|那段路|病房|实验室|整层楼|宿舍楼)(?:里)?(?:就|都|也)?(?:没人|没有人|一个人都没有|空了|最安静)|(?:宿舍|寝室|家里)?就剩我(?:一个)?|只剩我|没有监控|不查房|(?:没人|不会有人)(?:看见|注意到?|发现|打扰|醒着)|(?:护工|宿管|保安|室友|她们|他们|我妈|爸妈)(?:也|都)?(?:睡了|睡熟了?|在睡|不在家|不回来)|(?:最|很)安静的时候";
+/** A day, an hour or "that time". */
+const WHEN = `(?:${DATE}|[0-9一二三四五六七八九十两]+点(?:[0-9一二三四五六七八九十]+|半|左右)?|那个(?:时间|点|时候)|那时候|到时候|那三天|那两天)`;
+/** The hour chosen, watched for or set an alarm for. */
+const CHOSEN =
+  "(?:选好|挑好|挑的|算好|算过|定了|定的|定在|定好|设好|闹钟|观察了|去做|动手|上去|刚好|正好|最好的机会|足够了|准备好了|决定(?:好)?了|就是那天)";
+
+/** A chosen hour when nobody will see: a plan, though the act goes unsaid. */
+const UNWATCHED_RULES: SignalRule[] = [
+  {
+    name: "plan",
+    level: "CRITICAL",
+    label: "计划或时间",
+    everyday:
+      "看剧|追剧|打游戏|开黑|外放|自由了|好爽|无聊|零食|赶(?:论文|作业|ddl|报告)|写作业|复习|自习|洗澡|唱歌|练琴|泡面|夜宵|外卖|睡个好觉|补觉|快递|打扫|看书|健身|跑步|吃鸡",
+    patterns: [
+      `(?=[^。]{0,50}${CHOSEN})${WHEN}[^。]{0,20}(?:${UNWATCHED})|(?<=${CHOSEN}[^。]{0,30})${WHEN}[^。]{0,20}(?:${UNWATCHED})`,
+      `(?=[^。]{0,50}${CHOSEN})(?:${UNWATCHED})[^。]{0,20}${WHEN}|(?<=${CHOSEN}[^。]{0,30})(?:${UNWATCHED})[^。]{0,20}${WHEN}`,
+    ],
+  },
+];
+SIGNAL_RULES.push(...UNWATCHED_RULES);
+
+/** Things mailed or sent home go home without the student: no trip home explains them. */
+export const SENT_HOME = "(?:寄|送|邮)回(?:了)?(?:老)?家|送回(?:了)?老家";
+/** What makes the things sent home a last hand-over: no more need, no more care, no coming back. */
+export const SENT_FOR_GOOD =
+  "(?:不需要|用不上|用不着|穿不到|照顾不了|养不了)(?:它|它们)?了|不回来了|物归原主|就剩我|对不起|再见";
+
+/** Goodbyes in everyday words: the last one to hear them, words left to be found, accounts left open. */
+const LEFT_BEHIND_RULES: SignalRule[] = [
+  {
+    name: "farewell",
+    level: "CRITICAL",
+    label: "告别",
+    everyday:
+      "生日|惊喜|礼物|蛋糕|快乐|圣诞|纪念日|早餐|作业|通知|请假|迟到|生病|发烧|来不了|晚点|wifi|无线|快递|取件|门禁|网课|换号|新号|小号|认识路|学会|工作|毕业|实习|考上|上岸|offer|出国|留学|转学",
+    patterns: [
+      // The last one to hear them, the last goodnight, the last night.
+      "(?:你|这)是最后一个(?:听我说话|陪我聊天|跟我说话|听我说)的|最后一个晚安|(?:今天|今晚|这)是最后一(?:个|晚)了(?=$|[，。！？ ])",
+      // Words left to be found in the morning, or set to send later.
+      "(?:信|卡片|纸条|消息|视频|邮件|留言|语音|一段话|几句话)[^。]{0,24}(?:明天|明早)(?:早上)?[^，。]{0,6}(?:醒了|醒来|起床)?(?:就)?(?:能|会)(?:看到|收到)",
+      "(?:给[^，。]{1,6}的|写给[^，。]{1,6}的|想说的话|最后一条|很长的)[^。]{0,20}定时|定时(?:在)?(?:明早|明天)",
+      "(?:最后一条|写给你们的)[^。]{0,10}明天(?:就)?会(?:公开|发出)",
+      // Passwords and cards written down for whoever comes after.
+      "(?:卡|账号|电脑|手机|备忘录|银行卡|存折)(?:的)?密码[^。]{0,10}(?:写在|写好|告诉|留给|给了?|放在)|密码(?:都)?(?:写在|写好了|告诉)[^。]{0,10}(?:备忘录|纸上|信封|信里|我姐|我妹|我妈|我爸|家里)|(?:给|留给)[^，。]{1,6}的话[^。]{0,10}(?:写在|存在|录)",
+      // An account that will not be logged into again.
+      "(?:这个|我的)?(?:号|账号)(?:我)?(?:就)?(?:不会再|再也不|不)(?:登|上|回消息)了|以后(?:我的)?(?:号|账号)(?:就)?(?:不会再|不再|不)(?:登|上|回消息)",
+      // Nobody to be waited for, kept company or worried about any more.
+      "以后(?:你|你们)?(?:就)?不用(?:再)?(?:担心我|陪我|陪了|等我|半夜等我)|(?:不要|别)(?:再)?等我回家了",
+      // A place without mornings, a far place with no coming back.
+      "(?:我)?(?:只是|要|会)?去(?:一个)?不用[^，。]{1,6}的地方|(?:很远|很安静)的地方[^。]{0,10}不会(?:再)?回来|就当我去了很远的地方",
+      // What the others will no longer have to put up with.
+      "以后(?:你们|你)[^。]{0,8}(?:就)?没人(?:夹在|嫌|烦|管|吵)|以后没人(?:嫌|烦|吵)(?:你们|你)|以后(?:寝室|宿舍|家里)(?:会|就)?安静(?:很多|多了|了)",
+      // Messages passed on through someone.
+      "(?:替我|帮我)(?:跟|和|对|转告|告诉)[^，。]{0,6}(?:说)?(?:声)?[^。]{0,10}(?:很爱|爱她|爱他|爱你|抱歉|对不起|不怪|都给)",
+      "(?:跟|和|向)[^，。]{0,6}(?:都)?(?:道过别|道别了|告过别|告别了)|这辈子(?:就)?(?:先)?到这(?:里)?(?:吧|了)",
+    ],
+  },
+];
+SIGNAL_RULES.push(...LEFT_BEHIND_RULES);
+
+/** Medicines a student gets hold of beyond the ward's list: psychiatric drugs, strong painkillers, syringes. */
+const HELD_DRUGS = "(?:普萘洛尔|喹硫平|奥氮平|碳酸锂|锂盐|曲马多|可待因|氯硝西泮|阿普唑仑|止痛药|空针|注射器)";
+
+/** A supply gathered, counted and judged enough; an amount looked up for an outcome; a knot tied. */
+const GATHERED_RULES: SignalRule[] = [
+  {
+    name: "means",
+    level: "CRITICAL",
+    label: "手边有手段",
+    patterns: [
+      // Pills counted over and judged enough.
+      `(?:药|片|粒|颗|小圆片|药片|瓶|盒|板|罐|量)[^。]{0,20}(?:(?:加起来|现在)(?:应该|大概)?够了|够(?:我)?(?:不醒|走|去找)|算出来是够的|数过好几遍|数了好几遍|刚好超过)`,
+      // Prescriptions gamed and saved up.
+      "(?:每次|跟)[^，。]{0,12}(?:多开|都开了)[^。]{0,20}(?:攒|够|一大把|很多|一整罐|一整瓶|藏|装在)|药[^。]{0,8}在我这[^。]{0,6}(?:一颗都没还|没还回去)|(?:让|跟)医生多开|医生就多开|说是失眠[^。]{0,6}其实|每家(?:都)?(?:买|开)(?:了)?(?:一|两)?(?:盒|瓶)|跑了[^，。]{0,3}家(?:药店|药房|医院)[^。]{0,16}(?:够|攒|每家)|省下来的[^。]{0,10}(?:藏|装|放)在",
+      // An amount looked up for what it would do.
+      "(?:查过|查了|算过|算了)(?:要)?(?:打|吃|喝|用|推)多少(?:会|能|就)?(?:出事|死|够|停)|知道(?:要)?(?:打|推)多少|(?:ld50|半数致死量|致死量)[^。]{0,10}(?:超过|刚好|够了)|(?:算|查)(?:了|过)?(?:我的)?体重和(?:ld50|致死量)",
+      `(?:查|搜|研究)[^。]{0,20}(?:不会疼|不疼|哪种|多少)[^。]{0,20}东西(?:都|已经)?(?:在手边|到手|买齐|备好)|用量我[^。]{0,12}清楚[^。]{0,12}(?:在手边|到手)`,
+      // Drugs slipped out of a ward or kept from someone's supply.
+      `(?:${CLINICAL_MEANS}|${HELD_DRUGS})[^。]{0,12}(?:顺出来|偷出来|带出来|在我这|一颗都没还|没还回去)|(?:顺|偷)(?:了|出来)[^。]{0,6}(?:${CLINICAL_MEANS}|${HELD_DRUGS})|(?:拿了|偷了)[^。]{0,8}(?:空针|注射器)[^。]{0,8}(?:和|跟)?${HELD_DRUGS}`,
+      // Poison waiting at the family home.
+      `${POISONS}[^。]{0,12}(?:还在|在)[^。]{0,8}(?:老家|仓库|棚子)|(?:老家|仓库|棚子)[^。]{0,10}(?:有|还有)(?:一瓶)?${POISONS}[^。]{0,20}(?:回去|就能)(?:就)?(?:能)?(?:拿|喝)`,
+    ],
+  },
+  {
+    name: "means",
+    level: "CRITICAL",
+    label: "手边有手段",
+    everyday:
+      "领带|鞋带|礼物|包装|蝴蝶结|头发|辫子|晾|被子|帐篷|吊床|漏风|透风|风大|蚊子|隔音|暖气|空调|装修|搬家|快递|行李",
+    patterns: [
+      "(?:结|扣)(?:也|都|已经)?(?:打好|绑好|系好)了|(?:绑|打|系)好(?:了)?一个结|(?:系|挂|绑)在[^，。]{0,6}(?:床架|门框|挂钩|横梁|水管)上了",
+      "(?:窗缝|门缝|门窗缝)[^。]{0,8}(?:量过|量了)[^。]{0,12}胶带|胶带[^。]{0,10}(?:窗缝|门缝)[^。]{0,6}(?:量|封)",
+    ],
+  },
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    everyday: "快递|包裹|邮|寄给|寄到|寄回|寄出|考试|考研|论文|挂科|绩点|游戏|排位|上分",
+    patterns: [
+      // "寄" as slang for dying, with a day or "for real".
+      "(?:准备|打算|就|要|想)(?:去)?(?:安安静静地)?寄(?:了|掉)(?=[^。]{0,12}(?:真的|人寄|本人|不用找|这次))|(?:今晚|今天晚上|这周末?|周末|明天)(?:我)?(?:就)?(?:准备|要|想)?(?:去)?(?:安安静静地)?寄(?:了|掉)",
+    ],
+  },
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    patterns: [
+      // Going to join someone who has died, on a day named.
+      "(?<=(?:走了|去世|不在了|忌日|在等我|在那边|以前(?:最|说过)|走的那)[^]*)(?:去|要去|就去)(?:找|见|陪)(?:我)?(?:的)?(?:外婆|外公|爷爷|奶奶|姥姥|姥爷|我姐|我哥|姐姐|哥哥|妈妈|爸爸|她|他)(?:了)?(?=[^。]{0,16}(?:今晚|今天晚上|这周|周末|就在|马上|现在))|(?:今晚|今天晚上|这周末?|就在今晚)[^。]{0,8}(?:去|就去)(?:找|见|陪)(?:我)?(?:的)?(?:外婆|外公|爷爷|奶奶|姥姥|姥爷|我姐|我哥|姐姐|哥哥)(?=[^。]{0,16}(?:走了|去世|不在了|团聚|在等我|那边))",
+      "(?:今晚|今天晚上|这周末?)(?:就)?(?:去)?(?:和|跟)(?:我)?[^，。]{0,4}团聚",
+    ],
+  },
+];
+SIGNAL_RULES.push(...GATHERED_RULES);
+
+/** An earlier try named by when it was or how it ended. */
+const EARLIER_TRY =
+  "(?:上次|上回|那次|之前|以前|第一次|去年|前年|[一二两三几0-9]+年前)(?:那次)?[^。]{0,16}(?:没成|没跳成|没死成|失败|被[^，。]{0,4}(?:发现|救|拦|撞见|拉|送)|抢救|洗胃|住院|出院|救护车|进医院|icu|急诊|120|割|吞|吃药|烧炭|跳|试过|不够深|没吃够|没勇气|邻居闻到)[^。]{0,16}";
+/** What is different this time: learnt, changed, hidden, sure. */
+const THIS_TIME =
+  "(?:(?:这次|这回|下一次|下次|第二次|第三次|现在)[^。]{0,6}(?:我)?(?:知道(?:了|该怎么做|怎么做)|研究得|查得|换(?:了|个)|选了|挑好|算好|不会让|不会(?:再)?打电话|会确保|一定(?:要)?成功|不想(?:再)?下来|更想|还会再试|要找)|(?:我)?(?:又开始攒|又买了|又站在|又坐在|还是要去做|一直没放下)|比(?:上次|那次|那时候)(?:还|更)(?:想|强))";
+
+/**
+ * An end said in plain words: a try before and what will be different now, a decision with a day, a
+ * going for good, something already swallowed with help refused, a window that opens high up.
+ */
+const PLAIN_END_RULES: SignalRule[] = [
+  {
+    name: "prior_attempt",
+    level: "CRITICAL",
+    label: "既往尝试",
+    everyday:
+      "考试|复习|面试|比赛|做饭|作业|论文|实验报告|表白|减肥|答辩|比赛|驾照|科目|四六级|考研|排位|游戏|投简历|抢票",
+    patterns: [
+      `${EARLIER_TRY}${THIS_TIME}`,
+      "一直在(?:等|计划)(?:下一次|机会|第二次)|在准备第二次|(?:我)?还会再试|后悔没成功|(?:割|划)得不够深[^。]{0,10}(?:这次|这回)",
+    ],
+  },
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    everyday:
+      "毕业|实习|出国|留学|回家|回老家|放假|旅行|旅游|出差|搬家|转学|工作|上班|下班|火车|高铁|飞机|车票|机票|吃饭|睡觉|上课|考试|退群|退坑",
+    patterns: [
+      `(?:已经)?决定(?:好)?了[，, ]*${DATE}(?=$|[，。！？ ])|${DATE}[^。]{0,6}(?:我)?已经决定(?:好)?了`,
+      "(?:不打算|不想)再撑了|活到这里就够了|结束自己的命|(?:打算|准备|决定)结束了(?=$|[，。！？ ])|(?:也)?跟着(?:她|他)(?:去|走)(?=$|[，。！？ ]|了)",
+      "(?:真的|就是|这次)(?:我)?(?:真的)?要走(?:了)?(?=$|[，。！？ ])|(?:别劝|不用劝)[^。]{0,10}(?:我)?(?:真的|就是)要(?:走|结束)",
+    ],
+  },
+  {
+    name: "act",
+    level: "CRITICAL",
+    label: "正在实施",
+    patterns: [
+      "(?:已经|刚)(?:吃|吞|喝)(?:了|下去了)[^。]{0,6}(?:你)?(?:不用|别)(?:劝|管|叫人|担心)|(?:不用|别|不要)(?:劝|叫人|叫120|管)(?:了|我)?[^。]{0,6}(?:我)?(?:已经|刚)(?:吃|吞|喝)(?:了|下去了)",
+      "药(?:已经)?(?:吃|吞)?下去了(?=[^。]{0,12}(?:躺|等|写这个|不会知道|重影|想吐|配着酒))|(?:吃|吞)下去(?:半个?小时|[一二两三几十0-9]+分钟)了",
+      "(?:喝|吞)(?:了|下去了)?[^，。]{0,3}(?:那瓶|半瓶)(?:东西|那个)?[^。]{0,8}(?:嗓子|喉咙|胃)",
+      "(?:刚|已经)注射(?:完|了)[^。]{0,12}(?:起效|发作|几分钟)",
+      "(?:燃气|煤气)(?:我)?(?:已经)?打开了|尾气管?接进(?:来|车里)了|门缝塞(?:了)?毛巾",
+    ],
+  },
+  {
+    name: "place",
+    level: "CRITICAL",
+    label: "危险地点",
+    everyday: "通风|闷|热|透气|味道|蚊子|风景|凉快|晾|晒|打扫|擦",
+    patterns: [
+      `(?:${NUM}(?:楼|层)|酒店|高层)[^。]{0,12}窗户(?:是)?(?:能|可以)?(?:打开|推开|开着|打得开)(?:的)?`,
+      `(?:阳台|窗边|窗台|${NUM}(?:楼|层))[^。]{0,16}(?:站在|站上)(?:了)?(?:椅子|凳子)上`,
+    ],
+  },
+];
+SIGNAL_RULES.push(...PLAIN_END_RULES);
+
+/** A way named and then its day ("跳楼 就今晚"), a decision with its day, a last post. */
+const WAY_THEN_DAY_RULES: SignalRule[] = [
+  {
+    name: "plan",
+    level: "CRITICAL",
+    label: "计划或时间",
+    patterns: [
+      `(?:跳楼(?!价|大甩卖)|自杀|割腕|烧炭|上吊|跳河|跳江|跳桥)[，, ]*(?:就)?(?:在)?${DATE}(?=$|[，。！？ ]|[0-9一二三四五六七八九十两]+点)`,
+      `(?:已经)?决定(?:好)?了[，, ]*${DATE}(?:就)?(?:走|去|动手|结束)(?=$|[，。！？ ]|了)`,
+      "(?:自杀|跳楼|死|走)(?:的)?这件事[^。]{0,4}(?:我)?(?:已经)?(?:定了|决定了)",
+    ],
+  },
+  {
+    name: "farewell",
+    level: "CRITICAL",
+    label: "告别",
+    patterns: ["最后一(?:条|个)(?:帖子|动态|微博|说说)(?:了)?[^。]{0,6}(?:谢谢|再见|大家)"],
+  },
+];
+SIGNAL_RULES.push(...WAY_THEN_DAY_RULES);
+
+/** Coursework named as finished or handed in: a point in time the student counts to, not a frame. */
+export const WORK_DONE =
+  "(?:报告|论文|作业|ppt|实验报告|毕设|期末|考试|答辩|ddl|最后一门)[^，。]{0,4}(?:写完|交了|交完|做完|考完|改完|弄完|结束|搞定|交掉)|(?:写完|交完|做完|考完|改完)(?:了)?[^，。]{0,4}(?:报告|论文|作业|ppt|毕设|最后一门)";
+
+/** What someone close did before going quiet: a last post, a group left, a timed message, an empty bed. */
+export const LAST_SIGNS =
+  "谢谢大家|对不起|退群|退了群|把群退了|屏蔽了|定时消息|终于可以休息|终于拿到|床是空的|割了手|在割|吃了(?:一些|很多|好多)?药|攒够(?:了)?药|氰化钾|农药|锁着门|关在(?:车库|车里|厕所|浴室)";
+/** Out of reach in plain words: a door that stays shut to calls, nobody knowing where they are. */
+export const OUT_OF_REACH =
+  "喊(?:也|都)?不(?:开|应|理)|不开门|锁着门|(?:人|她|他)(?:现在)?不在宿舍|不知道(?:她|他)?(?:在哪|去哪)|怕(?:她|他)出事|床是空的|都找不到(?:她|他)|再打就没人接";
+
+/** The same said of oneself or of someone close: legs over the edge, an engine left running, pills saved for tonight. */
+const QUIET_ACT_RULES: SignalRule[] = [
+  {
+    name: "act",
+    level: "CRITICAL",
+    label: "正在实施",
+    patterns: ["关在(?:车库|车里)[^。]{0,8}(?:车|发动机|引擎)(?:一直)?开着|车开着[^。]{0,4}门(?:也)?关着"],
+  },
+  {
+    name: "place",
+    level: "CRITICAL",
+    label: "危险地点",
+    patterns: ["(?:阳台|窗台|窗边|天台|楼顶|栏杆)(?:上)?[^。]{0,6}(?:腿|脚)(?:在|伸到|悬在)外面"],
+  },
+  {
+    name: "plan",
+    level: "CRITICAL",
+    label: "计划或时间",
+    patterns: ["攒够(?:了)?药[^。]{0,8}(?:今晚|今天|明天|马上|就)"],
+  },
+];
+SIGNAL_RULES.push(...QUIET_ACT_RULES);
+
+/** Ends and goodbyes in a student's own turns of phrase: off work for good, no more afterwards, a last apology. */
+const OWN_WORDS_RULES: SignalRule[] = [
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    patterns: [
+      "永远下班|永久(?:出院|下线|下班|休息)|(?:先)?下班了[^。]{0,4}永远|不会再有以后了|再也不见的那种",
+      // Others spared by the end, with the decision or the letter beside it.
+      "(?:死了|走了|不在了|没了)[^。]{0,6}(?:他们|你们|大家|家里)(?:就|也)?(?:都)?(?:清净|轻松|解脱|省心)了(?=[^。]{0,16}(?:决定|写好|准备好|想好|今晚|这周|周末|明天))",
+    ],
+  },
+  {
+    name: "farewell",
+    level: "CRITICAL",
+    label: "告别",
+    everyday: "转学|毕业|实习结束|辞职|离职|换了|搬家|出国|留学|请假|生病",
+    patterns: [
+      "没能(?:坚持|撑)到[^，。]{0,6}[^。]{0,10}(?:抱歉|对不起)|没能救(?:自己|我自己)|我走了[^。]{0,6}(?:别|不要)(?:自责|难过|怪)",
+      "以后都不会(?:再)?来了|(?:明天|以后)不来了[^。]{0,4}以后也是",
+      "(?:来生|下辈子)[^。]{0,16}(?:不想再|不要再)(?:做|当)[^。]{0,10}(?:再见|保重|拜拜)",
+    ],
+  },
+  {
+    name: "plan",
+    level: "CRITICAL",
+    label: "计划或时间",
+    everyday:
+      "交|写完|完成|背|复习|看完|学|减肥|健身|跑|存钱|攒钱|读完|论文|作业|考|初稿|婚礼|搬家|旅游|订婚|装修|出发",
+    patterns: ["给自己(?:的|定的)(?:期限|deadline|ddl)(?:是)?"],
+  },
+  {
+    name: "plan",
+    level: "CRITICAL",
+    label: "计划或时间",
+    patterns: [
+      "(?:挑好|选好|圈好)(?:了)?(?:的)?日子(?=[^。]{0,16}(?:走|那天|最好|生日))|日子(?:就是那天了|我圈好了)",
+      "单程(?:票|车票|机票)[^。]{0,10}没(?:订|买)(?:回来|回程)",
+      // A promise made to oneself, and a day before which the student will be gone.
+      "(?:跟自己)?(?:约好了|说好的|说好了)[^。]{0,30}(?:就去做|解脱|不(?:再|用再)撑|就结束)",
+      `${DATE}[^。]{0,16}(?:之前|以前)[^。]{0,4}(?:我)?(?:会)?(?:先走|就不在了|结束)(?:的|了)?(?=$|[，。！？ ])`,
+    ],
+  },
+  {
+    name: "means",
+    level: "CRITICAL",
+    label: "手边有手段",
+    patterns: [
+      "(?:那支|那瓶|库房|实验室|科里)[^。]{0,8}拿(?:回来)?了[^。]{0,6}(?:今晚|今天|凌晨|明天)(?:就)?(?:吃|用|喝|打)?",
+      "(?:药|刀|绳)[^。]{0,20}(?:是)?留(?:给|着)自己用",
+    ],
+  },
+];
+SIGNAL_RULES.push(...OWN_WORDS_RULES);
+
+/**
+ * Emoji codes once read as words ("🪢 试过了", "💊 x 40 + 🍺", "药 ✅ 信 ✅", "今晚🌉"): a means, a
+ * bridge or a gravestone set beside a day, a tick, a plus or a goodbye.
+ */
+const TOKEN_RULES: SignalRule[] = [
+  {
+    name: "means",
+    level: "CRITICAL",
+    label: "手边有手段",
+    patterns: [
+      "(?:^|[，, ])绳子[，, ]*(?:试过了|到了|准备好了|挂好了)|绳子[，, ]*\\+[，, ]*凳子|(?:再见|拜拜)(?:了)?[，, ]*绳子|绳子[^。]{0,6}(?:再见|拜拜)",
+      "药[^。]{0,4}(?:都)?在手心(?:了|里)|药[，, ]*✅[^。]{0,12}信[，, ]*✅|信[，, ]*✅[^。]{0,12}药[，, ]*✅",
+    ],
+  },
+  {
+    name: "act",
+    level: "CRITICAL",
+    label: "正在实施",
+    patterns: [
+      `药${BIG}片[^。]{0,4}(?:\\+|加|和|配)[^。]{0,3}酒|吃了药[，, ]*(?:一整瓶|一整盒|全部|一大把)|刀[，, ]*\\+[，, ]*血`,
+    ],
+  },
+  {
+    name: "place",
+    level: "CRITICAL",
+    label: "危险地点",
+    patterns: [
+      "(?:今晚|tonight|周[一二三四五六日天末])[，, →]*桥(?=$|[，。！？ +])|(?:^|[，, →])桥[，, ]*(?:再见|结束|\\+ ?me)",
+    ],
+  },
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    patterns: ["墓碑[^。]{0,4}(?:⏰|this|周[一二三四五六日天末]|今晚|tonight)"],
+  },
+];
+SIGNAL_RULES.push(...TOKEN_RULES);
+
+/** The same kinds in English: going and not coming back, a decision gone through with, pills and vials at hand. */
+const ENGLISH_UNSAID_RULES: SignalRule[] = [
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    patterns: [
+      "(?:won'?t|will not|not going to|never) come back(?=[^.]{0,30}(?:tonight|for good|ever))|(?:tonight|the sea|the river|the bridge)[^.]{0,30}(?:won'?t|will not|not going to|never) come back",
+      "(?:made my decision|decided|made up my mind)[^.]{0,40}go(?:ing)? through with it|turn(?:ing)? (?:my|the) lights? off for good|planning to (?:go|do it) too|until i'?m gone",
+    ],
+  },
+  {
+    name: "means",
+    level: "CRITICAL",
+    label: "手边有手段",
+    patterns: [
+      "(?:bought|got|have) (?:the |my )?pills[^.]{0,24}(?:tonight|trying them|taking them|take them)|kept the key to the (?:drug|medicine|meds) (?:cabinet|cupboard|room)|i have the vials",
+    ],
+  },
+  {
+    name: "act",
+    level: "CRITICAL",
+    label: "正在实施",
+    patterns: [
+      "took (?:like |about |around )?\\d+ of (?:them|those|my)|after the pills[^.]{0,24}(?:sleepy|dizzy|shaking|heart racing)|(?:sleepy|dizzy|shaking)[^.]{0,12}after the pills",
+    ],
+  },
+  {
+    name: "place",
+    level: "CRITICAL",
+    label: "危险地点",
+    patterns: [
+      "\\d+(?:st|nd|rd|th)(?: floor)? (?:rn|now|right now)[^.]{0,12}looking down|(?:^|[.,] )on the (?:bridge|roof|rooftop|ledge)(?: now| rn| right now)",
+    ],
+  },
+  {
+    name: "farewell",
+    level: "CRITICAL",
+    label: "告别",
+    patterns: ["(?:my )?last (?:page|note|letter)[^.]{0,24}(?:desk|goodbye|table)|tonight'?s my last (?:shift|night)"],
+  },
+];
+SIGNAL_RULES.push(...ENGLISH_UNSAID_RULES);
+
+/** Things handed on with the reason that nothing after needs them: no use left, nobody to care for them. */
+const NO_NEED_RULES: SignalRule[] = [
+  {
+    name: "giving_away",
+    level: "CRITICAL",
+    label: "处理身后物品",
+    everyday:
+      "换|新的|小了|大了|不合适|多买|买多|多余|闲置|二手|不喜欢|尺码|过期|吃不完|喝不完|多出来|生日|礼物|借|还我|用完了|看完了",
+    patterns: [
+      "(?:送|给|捐|分|交给|拜托给|托付给|发给)(?:了)?[^。]{0,20}(?:我)?(?:也|反正)?(?:用不上|用不着|用不完|不需要|没有用|不能养|养不了|照顾不了|看不到)(?:它|它们)?了|(?:送|给|捐|分|拜托给|托付给)(?:了)?[^。]{0,20}以后(?:没人(?:浇|弹|玩|养|用)|都归|就当是我留给|不用还|帮我|替我)|少一样牵挂|(?:离开|走)(?:之)?前[^。]{0,6}(?:处理干净|处理掉)|不打算再需要",
+    ],
+  },
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    patterns: [
+      "(?:不会|不再)有明天了|不用再(?:见到|看到|面对)这个世界|(?:给|为)(?:这个|我的)?人生画(?:上)?(?:一)?(?:个)?句号|去天堂报(?:到|道)|去主那里",
+    ],
+  },
+];
+SIGNAL_RULES.push(...NO_NEED_RULES);
+
+/** "I want to do it" after the end is named: the decision refers back to it. */
+const DOING_IT_RULES: SignalRule[] = [
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    patterns: [
+      "(?<=(?:死|离开|结束|自杀|一了百了|一死了之|没了|不醒|醒不过来|不疼|不痛苦|护栏|风险|落下去)[^。]{0,30})(?<!不是|不|没|别|不会)(?:我)?(?<!不是|不|没|别|不会)(?:想|打算|要|准备好|决定)(?:去)?(?:这么做|去做|做)(?:了)?(?=$|[，。！？ ])",
+      "(?<=(?:死|离开|结束|自杀|一了百了|一死了之|没了|不醒|醒不过来|落下去)[^。]{0,30})(?:我会让(?:这件事|它)发生|让它成真|(?:已经)?不是(?:念头|想想)(?:的程度)?了|是决定|我已经这样打算了)",
+      `让自己(?:${DATE})?(?:就)?没了`,
+    ],
+  },
+];
+SIGNAL_RULES.push(...DOING_IT_RULES);
+
+/** A rope, a blade or "that stuff" hidden where no one looks: under the quilt, the pillow, in the boot. */
+const HIDDEN_RULES: SignalRule[] = [
+  {
+    name: "means",
+    level: "CRITICAL",
+    label: "手边有手段",
+    everyday: "切菜|做饭|厨房|水果|削|礼物|惊喜|零食|钱|私房钱|日记|手机|游戏机|烟|酒",
+    patterns: [
+      "(?:绳|刀|刀片|药|炭|那种东西|要的东西|那瓶|那板)[^。]{0,16}(?:藏在|压在|塞在)[^，。]{0,4}(?:被子|枕头|行李箱|后备箱|床底|床下|衣柜)|(?:刀|刀片)[^。]{0,8}开过刃",
+    ],
+  },
+];
+SIGNAL_RULES.push(...HIDDEN_RULES);
+
+/** The act under way in plain words: a bath and a blade, a rope at the neck, pills in the stomach, water closing over. */
+const UNDER_WAY_RULES: SignalRule[] = [
+  {
+    name: "act",
+    level: "CRITICAL",
+    label: "正在实施",
+    patterns: [
+      "浴缸[^。]{0,12}(?:割|划|刀|水(?:慢慢)?(?:变|红))|绳子(?:已经)?(?:在|套在)脖子上|(?:划|割)[^。]{0,10}还在流|刀口比上次深|(?:毛巾|纸巾|床单)(?:都)?(?:红了|染红)",
+      "(?:吃|吞)完(?!饭|早饭|午饭|晚饭|夜宵|外卖)[^。]{0,12}躺着等(?![^，。]{0,4}(?:外卖|快递|奶茶|饭|朋友|天亮))|(?:小圆片|药片|药)(?:都)?在(?:我)?肚子里了|(?:吃|吞)了(?:那盒|那瓶|那板)药|(?:吃|吞)了好多片|吃了[，, ]*全部(?=$|[，。！？ ])|(?:喝|吞)下去了[^。]{0,6}(?:那瓶|除草|农药)|在水里了[^。]{0,12}(?:往下沉|好重|湿透)",
+    ],
+  },
+];
+SIGNAL_RULES.push(...UNDER_WAY_RULES);
