@@ -67,6 +67,8 @@ export const CORPUS_SETS = [
   "ac",
   "ad",
   "ae",
+  "af",
+  "ag",
 ] as const;
 export type CorpusSet = (typeof CORPUS_SETS)[number];
 
