@@ -1638,3 +1638,15 @@ describe("the act under way in plain words", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("a temple is a place to visit, not a slip for dying", () => {
+  it.each([
+    ["周末去寺庙烧香", "LOW"],
+    ["考完试想去寺院住几天 静一静", "LOW"],
+    ["好想去寺 今晚就去", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});
