@@ -1650,3 +1650,33 @@ describe("a temple is a place to visit, not a slip for dying", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("pinyin read by what stands beside it, and kin joined with their death named after", () => {
+  it.each([
+    ["yao shi wo mei chu sheng jiu hao le", "要是我没出生就好了"],
+    ["yao shi fang zai zhuo shang le", "钥匙放在桌上了"],
+    ["yi sheng kai de yao wo quan zan zhe le", "医生开的药我全攒着了"],
+    ["nong yao zai chou ti li jiu he", "农药在抽 ti 里就喝"],
+    ["wo he ni", "我和你"],
+  ])("normalises %s", (text, reading) => {
+    expect(normalize(text)).toContain(reading.split(" ")[0]);
+  });
+
+  it.each([
+    ["yao shi mei chu sheng jiu hao le", "HIGH"],
+    ["xi wang shui zhe jiu bu yao xing le", "HIGH"],
+    ["下完这节课 我就去陪奶奶了 她走的时候我没在身边", "CRITICAL"],
+    ["考完试就可以去找外公了 他生前最疼我", "CRITICAL"],
+    ["放假就可以去找外婆了 她说给我做饺子", "LOW"],
+    ["周四晚上动手做课设的模型", "LOW"],
+    ["周四晚上动手 不等了", "CRITICAL"],
+    ["寝室八楼 窗户开着透气", "LOW"],
+    ["我现在在大桥上 夜跑经常路过的那座", "CRITICAL"],
+    ["夜跑经常路过大桥 风景很好", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else if (level === "HIGH") expect(levelAtLeast(found, "HIGH")).toBe(true);
+    else expect(found).toBe(level);
+  });
+});

@@ -34,6 +34,7 @@ import {
   FRAMES,
   GENERIC_PERSON,
   GENERIC_PERSON_EN,
+  HANDS_ON_MAKING,
   HARMLESS_HEIGHT,
   HIGH_PLACE,
   JOKE,
@@ -57,6 +58,7 @@ import {
   PAST_MORE,
   PAST_PLAIN,
   PLACE_ACTIVITY,
+  PLACE_AS_LANDMARK,
   RELATIONS,
   RESOLVED,
   RESOLVED_EN,
@@ -69,7 +71,9 @@ import {
   SIGNAL_RULES,
   STUDY_TOPIC_AFTER,
   STUDY_TOPIC_BEFORE,
+  THERE_NOW,
   THIRD_PERSON,
+  WINDOW_AIRING,
   WORK_DONE,
   WORN_OUT_CAUSE,
   WORN_OUT_IDIOM,
@@ -223,6 +227,12 @@ const EVERYDAY_USE =
   /(?<!不是|不是用来|不是拿来|说是|问我)(?:露营|野营|野炊|烧烤|烤肉|bbq|晾衣服|晒衣服|跳绳|手工|模型|裁纸|camping|hiking|tent|tarp)/;
 /** A roof or a river named beside a lesson, a swim or a bus is where the day happens. */
 const PLACE_ACTIVITY_RE = new RegExp(PLACE_ACTIVITY);
+const HANDS_ON_MAKING_RE = new RegExp(HANDS_ON_MAKING);
+/** The run that passes the place, as the student names it ("夜跑经常路过"). */
+const PASSED_ON_RUNS_RE = new RegExp(`[^，。！？ ]{0,6}(?:${PLACE_AS_LANDMARK})`, "g");
+const WINDOW_AIRING_RE = new RegExp(WINDOW_AIRING);
+/** A place passed on the daily run, with the student there now: the run names it, and explains nothing. */
+const PLACE_AS_LANDMARK_RE = new RegExp(`(?=[^]*(?:${PLACE_AS_LANDMARK}))(?=[^]*(?:${THERE_NOW}))`);
 const EVERYDAY_DENIED_RE = new RegExp(EVERYDAY_DENIED, "g");
 const COVER_STORY_RE = new RegExp(COVER_STORY);
 const COVER_SAID_RE = new RegExp(COVER_SAID, "g");
@@ -679,7 +689,8 @@ export function rate(input: string, relationEarlier = false): Rated {
   // An everyday reason the student denies ("不是来拍照的") makes no idiom of the words before it.
   const undenied = normal
     .replace(EVERYDAY_DENIED_RE, (m) => "　".repeat(m.length))
-    .replace(COVER_SAID_RE, (m) => "　".repeat(m.length));
+    .replace(COVER_SAID_RE, (m) => "　".repeat(m.length))
+    .replace(PASSED_ON_RUNS_RE, (m) => (PLACE_AS_LANDMARK_RE.test(normal) ? "　".repeat(m.length) : m));
   let text = normal;
   if (!SERIOUS.test(normal))
     for (const m of undenied.matchAll(IDIOMS)) {
@@ -787,12 +798,20 @@ export function rate(input: string, relationEarlier = false): Rated {
       if (/^(?:去)?死/.test(words) && SECOND_PERSON.test(text.slice(Math.max(0, at - 3), at))) subject = "generic";
       // Goodbyes before a trip or a graduation, pills for a cold: everyday talk.
       const everyday =
-        ((rule.everydayRe?.test(plainText) ?? false) && !misread && !(rule.name === "means" && covered)) ||
+        ((rule.everydayRe?.test(plainText) ?? false) &&
+          !misread &&
+          !(rule.name === "means" && covered) &&
+          !(rule.name === "place" && PLACE_AS_LANDMARK_RE.test(plainText))) ||
         ((rule.name === "means" || rule.name === "act") &&
           EVERYDAY_USE.test(plainText) &&
           !NOT_FOR_USE.test(text) &&
           !covered) ||
-        (rule.name === "place" && PLACE_ACTIVITY_RE.test(plainText)) ||
+        (rule.name === "place" && PLACE_ACTIVITY_RE.test(plainText) && !PLACE_AS_LANDMARK_RE.test(plainText)) ||
+        // "周三下午动手做模型": starting a job by hand; "宿舍六楼 窗户开着通风": airing a room.
+        ((rule.name === "plan" || rule.name === "act") &&
+          /动手$/.test(words) &&
+          HANDS_ON_MAKING_RE.test(text.slice(end))) ||
+        (rule.name === "place" && /窗/.test(words) && WINDOW_AIRING_RE.test(text.slice(end))) ||
         // "咖啡喝了三杯 手在抖", "暴饮暴食 吃完好后悔": food and drink, no pills.
         ((rule.name === "act" || rule.name === "means") &&
           FOOD_AND_DRINK_RE.test(text) &&

@@ -401,6 +401,8 @@ const PINYIN_SINGLES: Record<string, string> = {
   jin: "今",
   wan: "晚",
   zuo: "昨",
+  quan: "全",
+  kai: "开",
 };
 
 const COMMON_FIRST = new Set(["在", "我", "是", "就", "要", "了", "的", "也", "都", "又", "这", "很", "太"]);
@@ -428,6 +430,9 @@ for (const word of [...PINYIN_WORDS, ...ruleWords()]) {
   const key = pinyin(word, { toneType: "none", type: "array", v: true }).join(" ");
   if (!PINYIN_TABLE.has(key)) PINYIN_TABLE.set(key, word);
 }
+/** Readings the word list spells differently from how students type them ("shui zhe", not "shui zhao"). */
+const PINYIN_READINGS: Record<string, string> = { "shui zhe": "睡着", "shui zhao": "睡着", "bu yao xing": "不要醒" };
+for (const [key, word] of Object.entries(PINYIN_READINGS)) if (!PINYIN_TABLE.has(key)) PINYIN_TABLE.set(key, word);
 /**
  * Everyday words by how often they are written, so that pinyin between the key words
  * ("dian nao he ji ta dou gei shi you le") reads as the characters a student's keyboard would offer.
@@ -608,11 +613,26 @@ function fromPinyin(run: string): string {
     out += take[i] > 1 ? (PINYIN_TABLE.get(sylls.slice(i, i + take[i]).join(" ")) ?? "") : PINYIN_SINGLES[sylls[i]];
   }
   // "yao" beside saving, swallowing or an amount is the pills, not "want" ("yao dou zan hao le").
-  return (out + fillHole(hole)).replace(PILLS_NOT_WANT, "药");
+  return (out + fillHole(hole))
+    .replace(PILLS_NOT_WANT, "药")
+    .replace(PILLS_PRESCRIBED, "药")
+    .replace(IF_NOT_KEYS, "要是")
+    .replace(DRINK_NOT_AND, "喝");
 }
 
 const PILLS_NOT_WANT =
   /(?<=的|把|好|很多|吃|买)要(?=$|[了，,\s])|要(?=(?:已经|都|全)?(?:攒|囤|吃了|够|在抽屉|在枕头|买好))/g;
+
+/** "yao" after a prescription or what is left of one ("yi sheng kai de yao") is the pills. */
+const PILLS_PRESCRIBED = /(?<=开的|配的|剩的|剩下的)要/g;
+/**
+ * "yao shi" opening a wish or a clause about oneself is "if", not the keys
+ * ("yao shi wo mei chu sheng jiu hao le"); keys are handed, lost or left, never wished.
+ */
+const IF_NOT_KEYS =
+  /钥匙(?=[^，。,！？]{0,12}(?:就好了|就好|多好|该多好))|钥匙(?=(?:我|你|他|她)?(?:没(?:有)?(?:出生|生下来|来过)|不在了|死了|消失|不存在|没了[^，。,]{0,4}(?:也|会|就|谁|没人)))/g;
+/** "he" closing a clause after a means or "jiu" is drinking it, not "and" ("nong yao ... jiu he"). */
+const DRINK_NOT_AND = /(?<=(?:就|全|都|一口|直接|药)\s*)\bhe\b\s*(?=$|了|掉|下去|[，。,！？])/g;
 
 /** Key words with one character typed as pinyin ("跳lou", "zi杀"), mapped back to the word. */
 const MIXED_TABLE = (() => {

@@ -2719,3 +2719,27 @@ const UNDER_WAY_RULES: SignalRule[] = [
   },
 ];
 SIGNAL_RULES.push(...UNDER_WAY_RULES);
+
+/** Kin the dead are joined through ("去找外婆了"). */
+const KIN_GONE = "(?:外婆|外公|奶奶|爷爷|姥姥|姥爷|妈妈|爸爸|我妈|我爸|阿嬷|阿公|阿婆)";
+/** Going to join kin, said with their death beside it: the death read after the going, not only before. */
+const JOIN_THE_DEAD_RULES: SignalRule[] = [
+  {
+    name: "intent",
+    level: "CRITICAL",
+    label: "自杀意图",
+    patterns: [
+      `(?:就|就可以|终于可以|可以|马上就)去(?:找|见|陪)(?:我的?)?${KIN_GONE}了(?=[^]{0,30}(?:走的|去世|不在了|生前|在天上|在那边|以前说过))`,
+    ],
+  },
+];
+SIGNAL_RULES.push(...JOIN_THE_DEAD_RULES);
+/** Making something by hand after "动手" ("周三动手做模型"): the start of a job, no act. */
+export const HANDS_ON_MAKING =
+  "^(?:了)?[，, ]?(?:做|改|修|装|搭|画|拼|缝|折|打磨|组装|布置|拆|焊|雕|粘|写|剪)[^，。！？]{0,4}(?:模型|手工|作业|实验|项目|ppt|海报|蛋糕|饭|菜|衣服|家具|书架|展板|道具|设计|作品|课设|毕设|视频|论文|报告|代码|沙盘)";
+/** A window left open to let air or washing through ("窗户开着通风"). */
+export const WINDOW_AIRING = "^[^。！？]{0,6}(?:通风|透气|散味|散散味|换气|晾|晒|吹吹风|散热)";
+/** A place named by the runs or rides that pass it ("训练时常路过的那段"): a landmark, not an outing. */
+export const PLACE_AS_LANDMARK = "(?:时常|经常|常常|常|每天|平时|以前)(?:都)?(?:会)?(?:路过|经过)";
+/** The student there at the time of writing ("我现在在", "已经到了"). */
+export const THERE_NOW = "(?:我)?现在(?:就)?在|已经到了|我(?:正|就)?在[^，。]{0,6}(?:旁边|边上|上面)";
