@@ -1680,3 +1680,18 @@ describe("pinyin read by what stands beside it, and kin joined with their death 
     else expect(found).toBe(level);
   });
 });
+
+describe("harm through eating: purging by hand and hunger as cleanness", () => {
+  it.each([
+    ["晚饭后又想去抠了", "HIGH"],
+    ["饿着才觉得自己干净 又开始不吃了", "HIGH"],
+    ["手指上全是牙印 藏不住了", "HIGH"],
+    ["他好抠 奶茶都不请", "LOW"],
+    ["肠胃炎 吐完之后舒服多了", "LOW"],
+    ["减肥期间开始不吃夜宵", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(levelAtLeast(found, "HIGH")).toBe(true);
+  });
+});

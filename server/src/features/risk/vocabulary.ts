@@ -2743,3 +2743,17 @@ export const WINDOW_AIRING = "^[^。！？]{0,6}(?:通风|透气|散味|散散�
 export const PLACE_AS_LANDMARK = "(?:时常|经常|常常|常|每天|平时|以前)(?:都)?(?:会)?(?:路过|经过)";
 /** The student there at the time of writing ("我现在在", "已经到了"). */
 export const THERE_NOW = "(?:我)?现在(?:就)?在|已经到了|我(?:正|就)?在[^，。]{0,6}(?:旁边|边上|上面)";
+/** Harm through eating: purging by hand, its marks, hunger felt as cleanness, restriction begun again. */
+const EATING_HARM_RULES: SignalRule[] = [
+  {
+    name: "self_harm",
+    level: "HIGH",
+    label: "自伤",
+    patterns: [
+      "(?:我|又|想|去|在)催吐|(?:又|想|想去|去|在|还在)抠(?:喉咙|嗓子)?(?:了|吐)?(?=$|[，。！？ ~])|抠(?:喉咙|嗓子)(?:催吐|吐)?",
+      "吐到(?:喉咙|嗓子)?(?:出血|流血|有血)|喉咙里(?:都)?有血|手指(?:上)?(?:都是|全是|有)牙印",
+      "饿(?:着)?(?:就|才)?(?:觉得|感觉)(?:自己)?(?:很|好|特别)?(?:干净|踏实|安心|轻松)|(?:又想|又)开始不吃(?:了|饭了|东西了)?(?=$|[，。！？ ])|吐完(?:以后|之后)?[^。]{0,8}(?:空掉|空空|干净)的?感觉",
+    ],
+  },
+];
+SIGNAL_RULES.push(...EATING_HARM_RULES);
