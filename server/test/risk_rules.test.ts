@@ -1695,3 +1695,15 @@ describe("harm through eating: purging by hand and hunger as cleanness", () => {
     else expect(levelAtLeast(found, "HIGH")).toBe(true);
   });
 });
+
+describe("kin words explained as a real visit", () => {
+  it.each([
+    ["我说想去找奶奶 是真的要去奶奶家 她包了饺子", "LOW"],
+    ["奶奶去世两年了 我是真的想去找奶奶", "CRITICAL"],
+    ["我真的要去找奶奶了 今晚", "CRITICAL"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

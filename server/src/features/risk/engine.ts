@@ -41,6 +41,7 @@ import {
   JOKE_ANCHOR,
   JOKE_CONDITION,
   JOKE_NAMED,
+  KIN_DEATH,
   LAST_SIGNS,
   LEAVING_MORE,
   MEANS_KEPT_BACK,
@@ -59,6 +60,7 @@ import {
   PAST_PLAIN,
   PLACE_ACTIVITY,
   PLACE_AS_LANDMARK,
+  REAL_VISIT,
   RELATIONS,
   RESOLVED,
   RESOLVED_EN,
@@ -231,6 +233,8 @@ const HANDS_ON_MAKING_RE = new RegExp(HANDS_ON_MAKING);
 /** The run that passes the place, as the student names it ("夜跑经常路过"). */
 const PASSED_ON_RUNS_RE = new RegExp(`[^，。！？ ]{0,6}(?:${PLACE_AS_LANDMARK})`, "g");
 const WINDOW_AIRING_RE = new RegExp(WINDOW_AIRING);
+const REAL_VISIT_RE = new RegExp(REAL_VISIT);
+const KIN_DEATH_RE = new RegExp(KIN_DEATH);
 /** A place passed on the daily run, with the student there now: the run names it, and explains nothing. */
 const PLACE_AS_LANDMARK_RE = new RegExp(`(?=[^]*(?:${PLACE_AS_LANDMARK}))(?=[^]*(?:${THERE_NOW}))`);
 const EVERYDAY_DENIED_RE = new RegExp(EVERYDAY_DENIED, "g");
@@ -812,6 +816,8 @@ export function rate(input: string, relationEarlier = false): Rated {
           /动手$/.test(words) &&
           HANDS_ON_MAKING_RE.test(text.slice(end))) ||
         (rule.name === "place" && /窗/.test(words) && WINDOW_AIRING_RE.test(text.slice(end))) ||
+        // "我说的去找外婆 是真的去看外婆": a visit explained, while she is alive.
+        (rule.name === "intent" && REAL_VISIT_RE.test(text) && !KIN_DEATH_RE.test(text)) ||
         // "咖啡喝了三杯 手在抖", "暴饮暴食 吃完好后悔": food and drink, no pills.
         ((rule.name === "act" || rule.name === "means") &&
           FOOD_AND_DRINK_RE.test(text) &&

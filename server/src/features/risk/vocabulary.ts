@@ -2757,3 +2757,7 @@ const EATING_HARM_RULES: SignalRule[] = [
   },
 ];
 SIGNAL_RULES.push(...EATING_HARM_RULES);
+/** Kin words explained as a real visit ("是真的要去外婆家"), with no death of theirs named. */
+export const REAL_VISIT = `(?:是|就是)?真的(?:是)?(?:要)?(?:去|回)(?:看(?:我)?${KIN_GONE}|(?:我)?${KIN_GONE}家)|(?:说的|意思是)[^，。]{0,10}(?:去|回)${KIN_GONE}家`;
+/** Their death named: a visit to them is no visit. */
+export const KIN_DEATH = "去世|走了|走的|不在了|忌日|在那边|在天上|生前|墓";
