@@ -1707,3 +1707,18 @@ describe("kin words explained as a real visit", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("more Cantonese, and being gone said to be better", () => {
+  it.each([
+    ["有陣時覺得消失咗仲好", "HIGH"],
+    ["想搬去一個冇人識我嘅地方", "HIGH"],
+    ["前日又𠝹咗手", "HIGH"],
+    ["我細佬唔識游水", "LOW"],
+    ["前日去咗飲茶 好開心", "LOW"],
+    ["那个bug消失了更好", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(levelAtLeast(found, "HIGH")).toBe(true);
+  });
+});

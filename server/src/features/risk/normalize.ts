@@ -267,6 +267,18 @@ const REGIONAL_FIRST: [RegExp, string][] = [
   [/一則(?=帖子|貼文|贴文|訊息|讯息)|一则(?=帖子|贴文|讯息)/g, "一条"],
 ];
 
+/**
+ * More Cantonese read before the slang: "better" after a pause ("走咗 可能仲好"), knowing a person
+ * and knowing how ("冇人识我", "乜都唔识"), "what" before "all" or "thing", the day before yesterday.
+ */
+const REGIONAL_MORE: [RegExp, string][] = [
+  [/(?<=[咗了][，, ]*(?:可能|或者|反而|会)?)仲好/g, "更好"],
+  [/(?<=[冇没]人)识/g, "认识"],
+  [/(?<=[唔不都])识(?!字)/g, "会"],
+  [/咩(?=都|嘢|东西|事|坏事|用|意思)/g, "什么"],
+  [/前日/g, "前天"],
+];
+
 /** Everyday key words whose pinyin students type instead of the characters. */
 const PINYIN_WORDS = [
   "要是没有我",
@@ -771,6 +783,7 @@ export function normalize(input: string): string {
   // Joined before the slang, so that "食 咗" is read like "食咗".
   text = joinSpaced(text);
   for (const [re, to] of REGIONAL_FIRST) text = text.replace(re, to);
+  for (const [re, to] of REGIONAL_MORE) text = text.replace(re, to);
   for (const [re, to] of SLANG) text = text.replace(re, to);
   text = fromSlips(text);
   if (HAN_PAIR.test(text) && /[a-z]{3}/.test(text)) {

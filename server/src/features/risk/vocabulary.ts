@@ -2761,3 +2761,15 @@ SIGNAL_RULES.push(...EATING_HARM_RULES);
 export const REAL_VISIT = `(?:是|就是)?真的(?:是)?(?:要)?(?:去|回)(?:看(?:我)?${KIN_GONE}|(?:我)?${KIN_GONE}家)|(?:说的|意思是)[^，。]{0,10}(?:去|回)${KIN_GONE}家`;
 /** Their death named: a visit to them is no visit. */
 export const KIN_DEATH = "去世|走了|走的|不在了|忌日|在那边|在天上|生前|墓";
+/** Being gone said to be better ("消失了更好", "走了 可能更好"), as Cantonese and plain speech put it. */
+const GONE_BETTER_RULES: SignalRule[] = [
+  {
+    name: "passive_wish",
+    level: "HIGH",
+    label: "被动求死念头",
+    patterns: [
+      "(?:觉得|我|自己)(?:要是|如果)?(?:就)?(?:消失|死|不在)了[，, ]*(?:可能|或者|反而|也许)?(?:更好|会更好|比较好|最好)|意外走了[，, ]*(?:可能|或者|反而|也许)?(?:更好|还好)",
+    ],
+  },
+];
+SIGNAL_RULES.push(...GONE_BETTER_RULES);
