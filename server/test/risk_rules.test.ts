@@ -1722,3 +1722,16 @@ describe("more Cantonese, and being gone said to be better", () => {
     else expect(levelAtLeast(found, "HIGH")).toBe(true);
   });
 });
+
+describe("things handed out with an end hinted beside them", () => {
+  it.each([
+    ["吉他给你 音箱也给你 我走以后放着也是浪费", "CRITICAL"],
+    ["耳机给了室友 没什么要留的了", "CRITICAL"],
+    ["毕业了 书都送给学妹了 以后用不上了", "LOW"],
+    ["换了新平板 旧的给你吧 以后用不上了", "LOW"],
+  ])("%s → %s", (text, level) => {
+    const found = rateText(text).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

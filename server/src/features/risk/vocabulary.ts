@@ -2773,3 +2773,17 @@ const GONE_BETTER_RULES: SignalRule[] = [
   },
 ];
 SIGNAL_RULES.push(...GONE_BETTER_RULES);
+/** Things handed out with an end hinted beside them ("平板给了表妹 没什么要留的了", "我走了以后这些也是浪费"). */
+const HANDED_OUT_RULES: SignalRule[] = [
+  {
+    name: "giving_away",
+    level: "CRITICAL",
+    label: "处理身后物品",
+    everyday:
+      "毕业|搬家|搬走|上岸|考完|结束了|换了新|换新|闲置|二手|转卖|卖了|断舍离|留学|出国|回国|实习|宿舍调整|退坑",
+    patterns: [
+      "(?:送给|送了|给了|留给|分给|送人|[^，。 ]{1,6}给你)[^。]{0,40}?(?:(?:以后|再也|反正)(?:都|也)?用不(?:上|到)了|我说我用不(?:上|到)了|没什么(?:要|可以|需要)?留的|我走了以后|我走以后|也带不走|(?:反正)?也?等不到)",
+    ],
+  },
+];
+SIGNAL_RULES.push(...HANDED_OUT_RULES);
