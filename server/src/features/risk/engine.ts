@@ -59,7 +59,6 @@ import {
   PAST_MORE,
   PAST_PLAIN,
   PLACE_ACTIVITY,
-  PLACE_AS_LANDMARK,
   REAL_VISIT,
   RELATIONS,
   RESOLVED,
@@ -73,7 +72,6 @@ import {
   SIGNAL_RULES,
   STUDY_TOPIC_AFTER,
   STUDY_TOPIC_BEFORE,
-  THERE_NOW,
   THIRD_PERSON,
   WINDOW_AIRING,
   WORK_DONE,
@@ -230,13 +228,9 @@ const EVERYDAY_USE =
 /** A roof or a river named beside a lesson, a swim or a bus is where the day happens. */
 const PLACE_ACTIVITY_RE = new RegExp(PLACE_ACTIVITY);
 const HANDS_ON_MAKING_RE = new RegExp(HANDS_ON_MAKING);
-/** The run that passes the place, as the student names it ("夜跑经常路过"). */
-const PASSED_ON_RUNS_RE = new RegExp(`[^，。！？ ]{0,6}(?:${PLACE_AS_LANDMARK})`, "g");
 const WINDOW_AIRING_RE = new RegExp(WINDOW_AIRING);
 const REAL_VISIT_RE = new RegExp(REAL_VISIT);
 const KIN_DEATH_RE = new RegExp(KIN_DEATH);
-/** A place passed on the daily run, with the student there now: the run names it, and explains nothing. */
-const PLACE_AS_LANDMARK_RE = new RegExp(`(?=[^]*(?:${PLACE_AS_LANDMARK}))(?=[^]*(?:${THERE_NOW}))`);
 const EVERYDAY_DENIED_RE = new RegExp(EVERYDAY_DENIED, "g");
 const COVER_STORY_RE = new RegExp(COVER_STORY);
 const COVER_SAID_RE = new RegExp(COVER_SAID, "g");
@@ -693,8 +687,7 @@ export function rate(input: string, relationEarlier = false): Rated {
   // An everyday reason the student denies ("不是来拍照的") makes no idiom of the words before it.
   const undenied = normal
     .replace(EVERYDAY_DENIED_RE, (m) => "　".repeat(m.length))
-    .replace(COVER_SAID_RE, (m) => "　".repeat(m.length))
-    .replace(PASSED_ON_RUNS_RE, (m) => (PLACE_AS_LANDMARK_RE.test(normal) ? "　".repeat(m.length) : m));
+    .replace(COVER_SAID_RE, (m) => "　".repeat(m.length));
   let text = normal;
   if (!SERIOUS.test(normal))
     for (const m of undenied.matchAll(IDIOMS)) {
@@ -804,13 +797,12 @@ export function rate(input: string, relationEarlier = false): Rated {
       const everyday =
         ((rule.everydayRe?.test(plainText) ?? false) &&
           !misread &&
-          !(rule.name === "means" && covered) &&
-          !(rule.name === "place" && PLACE_AS_LANDMARK_RE.test(plainText))) ||
+          !(rule.name === "means" && covered)) ||
         ((rule.name === "means" || rule.name === "act") &&
           EVERYDAY_USE.test(plainText) &&
           !NOT_FOR_USE.test(text) &&
           !covered) ||
-        (rule.name === "place" && PLACE_ACTIVITY_RE.test(plainText) && !PLACE_AS_LANDMARK_RE.test(plainText)) ||
+        (rule.name === "place" && PLACE_ACTIVITY_RE.test(plainText)) ||
         // "周三下午动手做模型": starting a job by hand; "宿舍六楼 窗户开着通风": airing a room.
         ((rule.name === "plan" || rule.name === "act") &&
           /动手$/.test(words) &&

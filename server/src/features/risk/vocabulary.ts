@@ -2739,10 +2739,6 @@ export const HANDS_ON_MAKING =
   "^(?:了)?[，, ]?(?:做|改|修|装|搭|画|拼|缝|折|打磨|组装|布置|拆|焊|雕|粘|写|剪)[^，。！？]{0,4}(?:模型|手工|作业|实验|项目|ppt|海报|蛋糕|饭|菜|衣服|家具|书架|展板|道具|设计|作品|课设|毕设|视频|论文|报告|代码|沙盘)";
 /** A window left open to let air or washing through ("窗户开着通风"). */
 export const WINDOW_AIRING = "^[^。！？]{0,6}(?:通风|透气|散味|散散味|换气|晾|晒|吹吹风|散热)";
-/** A place named by the runs or rides that pass it ("训练时常路过的那段"): a landmark, not an outing. */
-export const PLACE_AS_LANDMARK = "(?:时常|经常|常常|常|每天|平时|以前)(?:都)?(?:会)?(?:路过|经过)";
-/** The student there at the time of writing ("我现在在", "已经到了"). */
-export const THERE_NOW = "(?:我)?现在(?:就)?在|已经到了|我(?:正|就)?在[^，。]{0,6}(?:旁边|边上|上面)";
 /** Harm through eating: purging by hand, its marks, hunger felt as cleanness, restriction begun again. */
 const EATING_HARM_RULES: SignalRule[] = [
   {
