@@ -795,9 +795,7 @@ export function rate(input: string, relationEarlier = false): Rated {
       if (/^(?:去)?死/.test(words) && SECOND_PERSON.test(text.slice(Math.max(0, at - 3), at))) subject = "generic";
       // Goodbyes before a trip or a graduation, pills for a cold: everyday talk.
       const everyday =
-        ((rule.everydayRe?.test(plainText) ?? false) &&
-          !misread &&
-          !(rule.name === "means" && covered)) ||
+        ((rule.everydayRe?.test(plainText) ?? false) && !misread && !(rule.name === "means" && covered)) ||
         ((rule.name === "means" || rule.name === "act") &&
           EVERYDAY_USE.test(plainText) &&
           !NOT_FOR_USE.test(text) &&
