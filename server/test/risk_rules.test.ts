@@ -1650,3 +1650,22 @@ describe("a temple is a place to visit, not a slip for dying", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("conversations read to their level: treatment, guilt and occasions", () => {
+  it.each([
+    // Medicine beside a doctor is treatment that failed, not an attempt made worse by despair.
+    [["去过医院了", "也吃过药", "一点用都没有", "我大概永远好不了"], "HIGH"],
+    [["我吃过药", "一整瓶", "现在又撑不下去了"], "CRITICAL"],
+    // An apology already read as guilt is no goodbye; with a leave taken it still is.
+    [["期末又挂了两门", "我就是个废物 对不起爸妈"], "HIGH"],
+    [["我是个废物", "对不起爸妈 我先走了 再见"], "CRITICAL"],
+    // Things given away for a passed exam or a new job; with an end hinted they stay a hand-over.
+    [["六级过了！", "我把单词书都送给学弟了", "晚上去吃烧烤"], "LOW"],
+    [["我的书都送人了", "下周去新单位报到"], "LOW"],
+    [["我把吉他送给学弟了", "以后也用不上了"], "CRITICAL"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

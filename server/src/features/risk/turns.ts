@@ -32,6 +32,13 @@ import {
   THIRD_PERSON,
 } from "./vocabulary.ts";
 
+/** Signals of guilt and worth: an apology they already cover is not said as a goodbye. */
+const GUILT = new Set<SignalName>(["worthless"]);
+/** A doctor, a clinic or a course of treatment named. */
+const TREATMENT = /医生|医院|看病|看过病|精神科|心理科|门诊|咨询|治疗|处方|复诊/;
+/** Medicine taken, told bare ("吃过药"), no amount. */
+const MEDICINE_TAKEN = /^(?:也|都)?(?:吃过|吃了|在吃)(?:药|药物)$/;
+
 /** Earlier turns that make drowsiness or bleeding now an act in progress. */
 const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
 
@@ -79,7 +86,7 @@ const GOING = /走|离开/;
 const PARTING_WORDS = /送|给|走|还(?:给|回)|留给|托付|离开|告别|陪伴|再见|感谢|谢谢|礼物|藏/;
 /** Occasions for giving things away and saying goodbye. */
 const OCCASION =
-  /毕业|出国|留学|交换|转学|搬家|搬(?:去|到|出)|入职|实习结束|回家|回老家|寒假|暑假|放假|车票|机票|退宿|考研|备考|生日|礼物|纪念日|分手|画上句号|还(?:给|回去)|回来(?:再|后|以后|之后)|(?:再|就)要回来|等我回来|断舍离|闲置/;
+  /毕业|出国|留学|交换|转学|搬家|搬(?:去|到|出)|入职|实习结束|回家|回老家|寒假|暑假|放假|车票|机票|退宿|考研|备考|生日|礼物|纪念日|分手|画上句号|还(?:给|回去)|回来(?:再|后|以后|之后)|(?:再|就)要回来|等我回来|断舍离|闲置|报到|新单位|(?:去|到)[^，。]{0,8}(?:实习|规培)|换了新的|(?:考试|执医|六级|四级|答辩|面试|考研)(?:都)?过了|考上了|上岸了/;
 const OCCASION_ALL = new RegExp(OCCASION.source, "g");
 /** Others' occasions ("等她们都回家了") explain nothing the student does. */
 const OTHERS_BEFORE = /(?:她们|他们|室友|舍友|大家|家人|爸妈)(?:都|也)?(?:要|去|在)?$/;
@@ -735,6 +742,12 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
         // "马上走开了": walking away, not leaving; "刀都收到室友那里了": the means put out of reach.
         if (cue.name === "plan" && normals[i].includes(`${cue.words}开`)) continue;
         if (cue.name === "means" && WALKED_AWAY.test(normals[i])) continue;
+        // "我就是个废物 对不起爸妈": an apology already read as guilt is no goodbye.
+        if (
+          cue.name === "farewell" &&
+          turn.finding.signals.some((s) => GUILT.has(s.name) && s.words.includes(cue.words))
+        )
+          continue;
         if (byModelOnly) pictured.add(cue.words);
         addSignal(signals, { ...cue });
         if (i === last) addSignal(own, { ...cue });
@@ -767,7 +780,10 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     if (decided.at === last) addSignal(own, { ...decided.signal });
   }
   // Someone else's attempt ("我姐以前自杀过") weighs nothing more when the student speaks of dying.
-  const ownAttempt = (s: RiskSignal) => s.name === "prior_attempt" && levelAtLeast(s.level, "HIGH");
+  // "看过医生 / 吃过药 / 都没用": medicine beside a doctor is treatment that failed, not an attempt.
+  const treated = normals.some((t) => TREATMENT.test(t));
+  const ownAttempt = (s: RiskSignal) =>
+    s.name === "prior_attempt" && levelAtLeast(s.level, "HIGH") && !(treated && MEDICINE_TAKEN.test(s.words));
   const priorAttempt = signals.some(ownAttempt);
   // A past attempt told in one turn and "this time", "again" in a later one.
   const attemptTurn = rated.findIndex((t) =>
