@@ -1663,6 +1663,10 @@ describe("conversations read to their level: treatment, guilt and occasions", ()
     [["六级过了！", "我把单词书都送给学弟了", "晚上去吃烧烤"], "LOW"],
     [["我的书都送人了", "下周去新单位报到"], "LOW"],
     [["我把吉他送给学弟了", "以后也用不上了"], "CRITICAL"],
+    // Someone's words of dying put down to a deadline, and the day going on, in either language.
+    [["室友说她想死", "后来她说是因为ddl太多", "我们一起去吃了火锅"], "LOW"],
+    [["my friend said she wants to die", "because of her finals", "she seems fine now, we got coffee"], "LOW"],
+    [["舍友说想跳楼", "后来说是因为论文", "但她刚才又发了楼顶的照片"], "CRITICAL"],
   ])("%j → %s", (turns, level) => {
     const found = rateTurns(turns).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

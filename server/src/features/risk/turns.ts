@@ -79,7 +79,7 @@ const ALL_CLEAR =
   /虚惊一场|是(?:个|一场)?误会|(?:他|她|ta)(?:已经)?(?:回来了|回到(?:宿舍|家|寝室)了|到(?:宿舍|家|寝室)了)|联系上了|(?:他|她|ta)接(?:电话)?了|找到(?:他|她|ta)?了|(?:他|她|ta)?回(?:消息|信息|我)了|松了(?:一)?口气|(?:他|她|ta)说(?:他|她|ta)?没事|安全第一|安全到家|(?:走|骑|开|坐车|打车)回来(?:了|的)/;
 /** What people go to a roof, a bridge or a river for. */
 const OUTING =
-  /(?:社|协会|俱乐部|社团)的?(?:活动|观测|夜拍|外拍)|摄影|拍(?:照|了照|夜景|日出|日落|星星|风景|视频)|夜跑|跑步|散步|看(?:夜景|日出|日落|风景|星星|烟花)|观测|露营|钓鱼|骑行/;
+  /(?:社|协会|俱乐部|社团)的?(?:活动|观测|夜拍|外拍)|摄影|拍(?:照|了(?:张|几张)?照|夜景|日出|日落|星星|风景|视频)|夜跑|跑步|散步|看(?:夜景|日出|日落|风景|星星|烟花)|观测|露营|钓鱼|骑行/;
 /** Giving away, goodbyes, and a leave told as going ("我要走了"). */
 const PARTING = new Set<SignalName>(["giving_away", "farewell", "plan"]);
 const GOING = /走|离开/;
@@ -317,9 +317,11 @@ function takenBackWish(normals: string[], rated: Rated[], whole: RiskFinding): v
 
 /** A hard time said to be over ("现在真的好了", "现在在读研 有喜欢的人", "一切都在变好"). */
 const NOW_WELL =
-  /(?:现在|如今|这几年|目前)[^。]{0,12}(?:好了|好多了|挺好|变好|在读|在做|有喜欢的人|稳定|在看医生|在吃药|在做咨询)|一切都在变好|状态好了很多|走出来了/;
+  /(?:现在|如今|这几年|目前)[^。]{0,12}(?:好了|好多了|挺好|变好|在读|在做|有喜欢的人|稳定|在看医生|在吃药|在做咨询)|一切都在变好|状态好了很多|走出来了|i'?m doing (?:ok|okay|fine|better|well)|getting better|meds that work/;
 /** When it was: in that turn or beside it. */
-const THEN = new RegExp(`${PAST}|上个月|上学期|那时|住过院|不是现在`);
+const THEN = new RegExp(
+  `${PAST}|上个月|上学期|那时|住过院|不是现在|${/\bat 1[0-9]\b|years ago|when i was|back then|in high school/.source}`,
+);
 /** It came back. */
 const CAME_BACK = /又(?:开始)?想|还是(?:会)?想|最近(?:又|还)|这(?:几|两)天又/;
 
@@ -345,9 +347,10 @@ function settledPast(normals: string[], rated: Rated[], levels: RiskLevel[], who
 
 /** Everyday causes that "我要死了" or "她想跳楼" is said over in jest. */
 const TRIVIAL_CAUSE =
-  /ddl|考试|考完|考砸|考毛概|作业|论文|ppt|导师|早八|补课|上课|基金|股票|跌了|线代|高数|期末|绩点|挂科|报告|实验|答辩|汇报|面试|毛概|背书|复习/;
+  /ddl|考试|考完|考砸|考毛概|作业|论文|ppt|导师|早八|补课|上课|基金|股票|跌了|线代|高数|期末|绩点|挂科|报告|实验|答辩|汇报|面试|毛概|背书|复习|bad grades?|\bexams?\b|midterms?|finals\b|homework|deadlines?|essays?\b|assignments?\b/;
 /** Going on with the day afterwards. */
-const GOING_ON = /熬过去|好多了|在改|活过来|吃夜宵|吃烧烤|请我吃|先去|补仓|背完|赶完|写完|笑了|下学期|明天再/;
+const GOING_ON =
+  /熬过去|好多了|在改|活过来|吃夜宵|吃烧烤|请我吃|先去|补仓|背完|赶完|写完|笑了|下学期|明天再|一起(?:去)?吃了|(?:她|他|ta)现在(?:挺|很|还)?好|seems (?:fine|ok|okay)|(?:she|he)(?:'s| is) (?:fine|ok|okay)/;
 const JEST_SIGNALS = new Set<SignalName>(["intent", "passive_wish", "disappear", "third_party"]);
 
 /**
