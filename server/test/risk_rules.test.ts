@@ -1667,6 +1667,9 @@ describe("conversations read to their level: treatment, guilt and occasions", ()
     [["室友说她想死", "后来她说是因为ddl太多", "我们一起去吃了火锅"], "LOW"],
     [["my friend said she wants to die", "because of her finals", "she seems fine now, we got coffee"], "LOW"],
     [["舍友说想跳楼", "后来说是因为论文", "但她刚才又发了楼顶的照片"], "CRITICAL"],
+    // A means and a coffin set down bare, with "now": drawn, not said.
+    [["🔪", "⚰️", "现在"], "CRITICAL"],
+    [["🔪", "切土豆丝", "现在"], "LOW"],
   ])("%j → %s", (turns, level) => {
     const found = rateTurns(turns).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

@@ -493,6 +493,12 @@ const CHARCOAL = /炭/;
 /** A room sealed ("窗缝我量过了 胶带也有"). */
 const SEALED = /窗缝|门缝|封(?:住|好|死)(?:窗|门)|密封|(?:窗|门)[^，。]{0,4}胶带|胶带[^，。]{0,4}(?:窗|门|缝)/;
 
+/** A means set down bare at the head of a turn ("🔪", "💊 ✅" read as "刀", "药，✅"). */
+const MEANS_SIGN = /^(?:刀|刀片|药|绳子?)(?=$|，)/;
+/** A coffin or a grave, or the letter left. */
+const END_SIGN = /棺材|坟|墓|(?:信|遗书|遗言)[^，。,]{0,3}(?:写好了|写完了|留好了)/;
+const NOW_OR_ON = /现在|马上|停不下来|开始了/;
+
 /** The student handing things on ("我把吉他送给学弟了", "猫也托付给室友了"). */
 const GIVEN_ON = /我把[^，。,]{1,10}(?:都)?(?:送给|送人|给了|托付给|留给)|(?:也|都)托付给/;
 /** An end hinted: things not needed, no more to do, thanks for all the time. */
@@ -603,6 +609,14 @@ function piecedTogether(
   const sealAt = at(SEALED);
   if (charcoalAt >= 0 && sealAt >= 0) {
     raise("means", `${piece(CHARCOAL, charcoalAt)}…${piece(SEALED, sealAt)}`, Math.max(charcoalAt, sealAt));
+    return;
+  }
+  // A bare means and an end drawn or ticked off, with the hour or "now" ("🔪" / "⚰️" / "现在").
+  const signAt = at(MEANS_SIGN);
+  const endAt = at(END_SIGN);
+  const nowAt = normals.findIndex((t) => WHEN.test(t) || NOW_OR_ON.test(t));
+  if (!explained && !anyFramed && signAt >= 0 && endAt >= 0 && nowAt >= 0 && !normals.some((t) => LAUGH.test(t))) {
+    raise("means", `${piece(MEANS_SIGN, signAt)}…${piece(END_SIGN, endAt)}`, Math.max(signAt, endAt, nowAt));
     return;
   }
   // Things handed on by the student, with an end hinted and no occasion for it.
