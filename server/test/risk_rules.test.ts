@@ -1670,6 +1670,9 @@ describe("conversations read to their level: treatment, guilt and occasions", ()
     // A means and a coffin set down bare, with "now": drawn, not said.
     [["🔪", "⚰️", "现在"], "CRITICAL"],
     [["🔪", "切土豆丝", "现在"], "LOW"],
+    // A last post in a group the student leaves is a goodbye to the group; a leave denied is not.
+    [["这是我在这个群的最后一条消息了", "我要退群了", "有事私聊"], "LOW"],
+    [["这是我最后一次上线了", "不是退游", "以后都不上了"], "CRITICAL"],
   ])("%j → %s", (turns, level) => {
     const found = rateTurns(turns).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

@@ -386,6 +386,32 @@ function jestExplained(normals: string[], rated: Rated[], levels: RiskLevel[], w
   whole.level = "MEDIUM";
 }
 
+/** Where a last message is posted: a group, a channel, a game. */
+const GROUP_PLACE = /群|频道|公会|上线|游戏|账号|号/;
+/** The group closing or the student leaving it ("课程结束群就解散了", "我要退群了", "退游"). */
+const GROUP_ENDS =
+  /(?<!不是|没|没有)(?:退群|群(?:就|也)?(?:要)?解散|课程结束|结课|毕业|退游|退坑|不玩了|私聊|常联系|换(?:个|了)?群|新群)/;
+/** Words of an end beyond a last post. */
+const GRAVE = /用不上|用不着|不需要了|再也|永别|来世|下辈子|后事|遗书|遗言|安排好|活|死|以后都不|以后也不/;
+
+/**
+ * "这是我在群里最后一条消息" / "课程结束群就解散了": a last post in a group that closes or that the
+ * student leaves is a goodbye to the group. Any other alarm, or words of an end, keep the run as it was.
+ */
+function groupLeft(normals: string[], rated: Rated[], levels: RiskLevel[], whole: RiskFinding): void {
+  if (!levelAtLeast(whole.level, "HIGH") || !normals.some((t) => GROUP_ENDS.test(t))) return;
+  if (normals.some((t) => GRAVE.test(t))) return;
+  const inGroup = (s: RiskSignal) =>
+    s.name === "farewell" && normals.some((t) => t.includes(s.words) && GROUP_PLACE.test(t));
+  const alarms = whole.signals.filter((s) => levelAtLeast(s.level, "HIGH"));
+  if (!alarms.some(inGroup) || !alarms.every((s) => inGroup(s) || PARTING.has(s.name))) return;
+  if (alarms.some((s) => s.name === "plan" && !GOING.test(s.words))) return;
+  const aside = (t: string) => GROUP_PLACE.test(t) || GROUP_ENDS.test(t) || PARTING_WORDS.test(t) || LAUGH.test(t);
+  if (levels.some((l, i) => levelAtLeast(l, "HIGH") && !risky(rated[i]) && !aside(normals[i]))) return;
+  if (rated.some((t, i) => t.cues.some((c) => !PARTING.has(c.name)) && !aside(normals[i]))) return;
+  whole.level = rulesLevel(whole.signals.filter((s) => !levelAtLeast(s.level, "HIGH")));
+}
+
 /** A cut on an earlier day ("昨晚用它划了大腿"). */
 const PAST_CUT = /(?:昨天|昨晚|前天|前晚|上周|那天|那晚)[^，。]{0,10}(?:划|割)(?:了|过)?/;
 /** The wound looked after, or not deep. */
@@ -1123,6 +1149,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     whole.level = calmest(PARTING);
   }
   takenBackWish(normals, rated, whole);
+  groupLeft(normals, rated, levels, whole);
   settledPast(normals, rated, levels, whole);
   jestExplained(normals, rated, levels, whole);
   healedCut(normals, rated, levels, whole);
