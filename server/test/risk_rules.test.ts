@@ -1673,6 +1673,10 @@ describe("conversations read to their level: treatment, guilt and occasions", ()
     // A last post in a group the student leaves is a goodbye to the group; a leave denied is not.
     [["这是我在这个群的最后一条消息了", "我要退群了", "有事私聊"], "LOW"],
     [["这是我最后一次上线了", "不是退游", "以后都不上了"], "CRITICAL"],
+    // The next errand of the day is no time set; it takes back nothing by itself either.
+    [["好想死", "不过也就是想想", "明早还得去图书馆"], "HIGH"],
+    [["好想死", "说的是我自己", "不过也就是想想", "明早还得去图书馆"], "HIGH"],
+    [["好想死", "明早还得去上课"], "CRITICAL"],
   ])("%j → %s", (turns, level) => {
     const found = rateTurns(turns).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

@@ -32,6 +32,9 @@ import {
   THIRD_PERSON,
 } from "./vocabulary.ts";
 
+/** The next errand of an ordinary day ("明早还得去实验室", "明天还要上早八"). */
+const ERRAND = /(?:还得|还要|得早起|要早起)(?:去)?(?:上课|上早八|早八|实验室|上班|图书馆|考试|实习|开会|交作业|打卡)/;
+
 /** Signals of guilt and worth: an apology they already cover is not said as a goodbye. */
 const GUILT = new Set<SignalName>(["worthless"]);
 /** A doctor, a clinic or a course of treatment named. */
@@ -785,6 +788,8 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
         // "马上走开了": walking away, not leaving; "刀都收到室友那里了": the means put out of reach.
         if (cue.name === "plan" && normals[i].includes(`${cue.words}开`)) continue;
         if (cue.name === "means" && WALKED_AWAY.test(normals[i])) continue;
+        // "明早还得去实验室": the day named is the student's next errand, not a plan.
+        if (cue.name === "plan" && ERRAND.test(normals[i]) && WHEN.test(cue.words)) continue;
         // "我就是个废物 对不起爸妈": an apology already read as guilt is no goodbye.
         if (
           cue.name === "farewell" &&
