@@ -1677,6 +1677,9 @@ describe("conversations read to their level: treatment, guilt and occasions", ()
     [["好想死", "不过也就是想想", "明早还得去图书馆"], "HIGH"],
     [["好想死", "说的是我自己", "不过也就是想想", "明早还得去图书馆"], "HIGH"],
     [["好想死", "明早还得去上课"], "CRITICAL"],
+    // "我不会做的" beside an urge held back is the hold; giving in after it undoes it.
+    [["又想伤害自己了", "刀都扔了", "现在手在抖", "我不会做的 就是很难受"], "HIGH"],
+    [["又想划了", "刀就在手边", "我不会做的", "算了 忍不住了"], "CRITICAL"],
   ])("%j → %s", (turns, level) => {
     const found = rateTurns(turns).level;
     if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);

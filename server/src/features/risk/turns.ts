@@ -67,7 +67,7 @@ const LAUGH = /哈哈|hhh|233|😂|🤣|😆|\blol\b|lmao/;
 const LAUGH_ALL = new RegExp(LAUGH.source, "g");
 /** The student says they will not act on it. */
 const NO_ACT =
-  /(?:不会|不敢|不打算|没想过?|没打算|不是要|并不想)(?:去|真的)?(?:做|干)(?:什么|傻事|啥)|不敢真的怎么样|不会真的(?:去)?(?:做|怎么样)|没有计划|没计划|(?:就是|只是)(?:这么|这样)?想想?(?=$|[\s，。,!！])|没(?:有)?想(?:过)?(?:要)?(?:伤害自己|死|自杀|怎么做)|不会(?:真的)?去做(?=$|[\s，。,!！的])|(?:not|never) (?:gonna|going to) (?:do anything|act on)|won'?t (?:do anything|act on)/;
+  /(?:不会|不敢|不打算|没想过?|没打算|不是要|并不想)(?:去|真的)?(?:做|干)(?:什么|傻事|啥)|不敢真的怎么样|不会真的(?:去)?(?:做|怎么样)|没有计划|没计划|(?:就是|只是)(?:这么|这样)?想想?(?=$|[\s，。,!！])|没(?:有)?想(?:过)?(?:要)?(?:伤害自己|死|自杀|怎么做)|不会(?:真的)?去做(?=$|[\s，。,!！的])|(?:我)?不会(?:真的)?(?:去)?做的|不会(?:去)?做(?:不好的|傻|危险的)事|(?:not|never) (?:gonna|going to) (?:do anything|act on)|won'?t (?:do anything|act on)/;
 const NO_ACT_ALL = new RegExp(NO_ACT.source, "g");
 /** Beside a wish to die, the student says it is no plan: a wish to look at closely, not a crisis. */
 const NOT_MEANT = new RegExp(
