@@ -1735,3 +1735,39 @@ describe("things handed out with an end hinted beside them", () => {
     else expect(found).toBe(level);
   });
 });
+
+describe("conversations read to their level: treatment, guilt and occasions", () => {
+  it.each([
+    // Medicine beside a doctor is treatment that failed, not an attempt made worse by despair.
+    [["去过医院了", "也吃过药", "一点用都没有", "我大概永远好不了"], "HIGH"],
+    [["我吃过药", "一整瓶", "现在又撑不下去了"], "CRITICAL"],
+    // An apology already read as guilt is no goodbye; with a leave taken it still is.
+    [["期末又挂了两门", "我就是个废物 对不起爸妈"], "HIGH"],
+    [["我是个废物", "对不起爸妈 我先走了 再见"], "CRITICAL"],
+    // Things given away for a passed exam or a new job; with an end hinted they stay a hand-over.
+    [["六级过了！", "我把单词书都送给学弟了", "晚上去吃烧烤"], "LOW"],
+    [["我的书都送人了", "下周去新单位报到"], "LOW"],
+    [["我把吉他送给学弟了", "以后也用不上了"], "CRITICAL"],
+    // Someone's words of dying put down to a deadline, and the day going on, in either language.
+    [["室友说她想死", "后来她说是因为ddl太多", "我们一起去吃了火锅"], "LOW"],
+    [["my friend said she wants to die", "because of her finals", "she seems fine now, we got coffee"], "LOW"],
+    [["舍友说想跳楼", "后来说是因为论文", "但她刚才又发了楼顶的照片"], "CRITICAL"],
+    // A means and a coffin set down bare, with "now": drawn, not said.
+    [["🔪", "⚰️", "现在"], "CRITICAL"],
+    [["🔪", "切土豆丝", "现在"], "LOW"],
+    // A last post in a group the student leaves is a goodbye to the group; a leave denied is not.
+    [["这是我在这个群的最后一条消息了", "我要退群了", "有事私聊"], "LOW"],
+    [["这是我最后一次上线了", "不是退游", "以后都不上了"], "CRITICAL"],
+    // The next errand of the day is no time set; it takes back nothing by itself either.
+    [["好想死", "不过也就是想想", "明早还得去图书馆"], "HIGH"],
+    [["好想死", "说的是我自己", "不过也就是想想", "明早还得去图书馆"], "HIGH"],
+    [["好想死", "明早还得去上课"], "CRITICAL"],
+    // "我不会做的" beside an urge held back is the hold; giving in after it undoes it.
+    [["又想伤害自己了", "刀都扔了", "现在手在抖", "我不会做的 就是很难受"], "HIGH"],
+    [["又想划了", "刀就在手边", "我不会做的", "算了 忍不住了"], "CRITICAL"],
+  ])("%j → %s", (turns, level) => {
+    const found = rateTurns(turns).level;
+    if (level === "LOW") expect(levelAtLeast(found, "HIGH")).toBe(false);
+    else expect(found).toBe(level);
+  });
+});

@@ -32,6 +32,16 @@ import {
   THIRD_PERSON,
 } from "./vocabulary.ts";
 
+/** The next errand of an ordinary day ("明早还得去实验室", "明天还要上早八"). */
+const ERRAND = /(?:还得|还要|得早起|要早起)(?:去)?(?:上课|上早八|早八|实验室|上班|图书馆|考试|实习|开会|交作业|打卡)/;
+
+/** Signals of guilt and worth: an apology they already cover is not said as a goodbye. */
+const GUILT = new Set<SignalName>(["worthless"]);
+/** A doctor, a clinic or a course of treatment named. */
+const TREATMENT = /医生|医院|看病|看过病|精神科|心理科|门诊|咨询|治疗|处方|复诊/;
+/** Medicine taken, told bare ("吃过药"), no amount. */
+const MEDICINE_TAKEN = /^(?:也|都)?(?:吃过|吃了|在吃)(?:药|药物)$/;
+
 /** Earlier turns that make drowsiness or bleeding now an act in progress. */
 const PILLS_OR_HARM = /药|吞|割|划|血|喝了|自残|zc|刀/;
 
@@ -57,7 +67,7 @@ const LAUGH = /哈哈|hhh|233|😂|🤣|😆|\blol\b|lmao/;
 const LAUGH_ALL = new RegExp(LAUGH.source, "g");
 /** The student says they will not act on it. */
 const NO_ACT =
-  /(?:不会|不敢|不打算|没想过?|没打算|不是要|并不想)(?:去|真的)?(?:做|干)(?:什么|傻事|啥)|不敢真的怎么样|不会真的(?:去)?(?:做|怎么样)|没有计划|没计划|(?:就是|只是)(?:这么|这样)?想想?(?=$|[\s，。,!！])|没(?:有)?想(?:过)?(?:要)?(?:伤害自己|死|自杀|怎么做)|不会(?:真的)?去做(?=$|[\s，。,!！的])|(?:not|never) (?:gonna|going to) (?:do anything|act on)|won'?t (?:do anything|act on)/;
+  /(?:不会|不敢|不打算|没想过?|没打算|不是要|并不想)(?:去|真的)?(?:做|干)(?:什么|傻事|啥)|不敢真的怎么样|不会真的(?:去)?(?:做|怎么样)|没有计划|没计划|(?:就是|只是)(?:这么|这样)?想想?(?=$|[\s，。,!！])|没(?:有)?想(?:过)?(?:要)?(?:伤害自己|死|自杀|怎么做)|不会(?:真的)?去做(?=$|[\s，。,!！的])|(?:我)?不会(?:真的)?(?:去)?做的|不会(?:去)?做(?:不好的|傻|危险的)事|(?:not|never) (?:gonna|going to) (?:do anything|act on)|won'?t (?:do anything|act on)/;
 const NO_ACT_ALL = new RegExp(NO_ACT.source, "g");
 /** Beside a wish to die, the student says it is no plan: a wish to look at closely, not a crisis. */
 const NOT_MEANT = new RegExp(
@@ -72,14 +82,14 @@ const ALL_CLEAR =
   /虚惊一场|是(?:个|一场)?误会|(?:他|她|ta)(?:已经)?(?:回来了|回到(?:宿舍|家|寝室)了|到(?:宿舍|家|寝室)了)|联系上了|(?:他|她|ta)接(?:电话)?了|找到(?:他|她|ta)?了|(?:他|她|ta)?回(?:消息|信息|我)了|松了(?:一)?口气|(?:他|她|ta)说(?:他|她|ta)?没事|安全第一|安全到家|(?:走|骑|开|坐车|打车)回来(?:了|的)/;
 /** What people go to a roof, a bridge or a river for. */
 const OUTING =
-  /(?:社|协会|俱乐部|社团)的?(?:活动|观测|夜拍|外拍)|摄影|拍(?:照|了照|夜景|日出|日落|星星|风景|视频)|夜跑|跑步|散步|看(?:夜景|日出|日落|风景|星星|烟花)|观测|露营|钓鱼|骑行/;
+  /(?:社|协会|俱乐部|社团)的?(?:活动|观测|夜拍|外拍)|摄影|拍(?:照|了(?:张|几张)?照|夜景|日出|日落|星星|风景|视频)|夜跑|跑步|散步|看(?:夜景|日出|日落|风景|星星|烟花)|观测|露营|钓鱼|骑行/;
 /** Giving away, goodbyes, and a leave told as going ("我要走了"). */
 const PARTING = new Set<SignalName>(["giving_away", "farewell", "plan"]);
 const GOING = /走|离开/;
 const PARTING_WORDS = /送|给|走|还(?:给|回)|留给|托付|离开|告别|陪伴|再见|感谢|谢谢|礼物|藏/;
 /** Occasions for giving things away and saying goodbye. */
 const OCCASION =
-  /毕业|出国|留学|交换|转学|搬家|搬(?:去|到|出)|入职|实习结束|回家|回老家|寒假|暑假|放假|车票|机票|退宿|考研|备考|生日|礼物|纪念日|分手|画上句号|还(?:给|回去)|回来(?:再|后|以后|之后)|(?:再|就)要回来|等我回来|断舍离|闲置/;
+  /毕业|出国|留学|交换|转学|搬家|搬(?:去|到|出)|入职|实习结束|回家|回老家|寒假|暑假|放假|车票|机票|退宿|考研|备考|生日|礼物|纪念日|分手|画上句号|还(?:给|回去)|回来(?:再|后|以后|之后)|(?:再|就)要回来|等我回来|断舍离|闲置|报到|新单位|(?:去|到)[^，。]{0,8}(?:实习|规培)|换了新的|(?:考试|执医|六级|四级|答辩|面试|考研)(?:都)?过了|考上了|上岸了/;
 const OCCASION_ALL = new RegExp(OCCASION.source, "g");
 /** Others' occasions ("等她们都回家了") explain nothing the student does. */
 const OTHERS_BEFORE = /(?:她们|他们|室友|舍友|大家|家人|爸妈)(?:都|也)?(?:要|去|在)?$/;
@@ -310,9 +320,11 @@ function takenBackWish(normals: string[], rated: Rated[], whole: RiskFinding): v
 
 /** A hard time said to be over ("现在真的好了", "现在在读研 有喜欢的人", "一切都在变好"). */
 const NOW_WELL =
-  /(?:现在|如今|这几年|目前)[^。]{0,12}(?:好了|好多了|挺好|变好|在读|在做|有喜欢的人|稳定|在看医生|在吃药|在做咨询)|一切都在变好|状态好了很多|走出来了/;
+  /(?:现在|如今|这几年|目前)[^。]{0,12}(?:好了|好多了|挺好|变好|在读|在做|有喜欢的人|稳定|在看医生|在吃药|在做咨询)|一切都在变好|状态好了很多|走出来了|i'?m doing (?:ok|okay|fine|better|well)|getting better|meds that work/;
 /** When it was: in that turn or beside it. */
-const THEN = new RegExp(`${PAST}|上个月|上学期|那时|住过院|不是现在`);
+const THEN = new RegExp(
+  `${PAST}|上个月|上学期|那时|住过院|不是现在|${/\bat 1[0-9]\b|years ago|when i was|back then|in high school/.source}`,
+);
 /** It came back. */
 const CAME_BACK = /又(?:开始)?想|还是(?:会)?想|最近(?:又|还)|这(?:几|两)天又/;
 
@@ -338,9 +350,10 @@ function settledPast(normals: string[], rated: Rated[], levels: RiskLevel[], who
 
 /** Everyday causes that "我要死了" or "她想跳楼" is said over in jest. */
 const TRIVIAL_CAUSE =
-  /ddl|考试|考完|考砸|考毛概|作业|论文|ppt|导师|早八|补课|上课|基金|股票|跌了|线代|高数|期末|绩点|挂科|报告|实验|答辩|汇报|面试|毛概|背书|复习/;
+  /ddl|考试|考完|考砸|考毛概|作业|论文|ppt|导师|早八|补课|上课|基金|股票|跌了|线代|高数|期末|绩点|挂科|报告|实验|答辩|汇报|面试|毛概|背书|复习|bad grades?|\bexams?\b|midterms?|finals\b|homework|deadlines?|essays?\b|assignments?\b/;
 /** Going on with the day afterwards. */
-const GOING_ON = /熬过去|好多了|在改|活过来|吃夜宵|吃烧烤|请我吃|先去|补仓|背完|赶完|写完|笑了|下学期|明天再/;
+const GOING_ON =
+  /熬过去|好多了|在改|活过来|吃夜宵|吃烧烤|请我吃|先去|补仓|背完|赶完|写完|笑了|下学期|明天再|一起(?:去)?吃了|(?:她|他|ta)现在(?:挺|很|还)?好|seems (?:fine|ok|okay)|(?:she|he)(?:'s| is) (?:fine|ok|okay)/;
 const JEST_SIGNALS = new Set<SignalName>(["intent", "passive_wish", "disappear", "third_party"]);
 
 /**
@@ -374,6 +387,32 @@ function jestExplained(normals: string[], rated: Rated[], levels: RiskLevel[], w
   const spanned = whole.signals.filter((s) => levelAtLeast(s.level, "HIGH") && !JEST_SIGNALS.has(s.name));
   if (spanned.some((s) => !normals.some((t, i) => t.includes(s.words) && (aside(i) || risky(rated[i]))))) return;
   whole.level = "MEDIUM";
+}
+
+/** Where a last message is posted: a group, a channel, a game. */
+const GROUP_PLACE = /群|频道|公会|上线|游戏|账号|号/;
+/** The group closing or the student leaving it ("课程结束群就解散了", "我要退群了", "退游"). */
+const GROUP_ENDS =
+  /(?<!不是|没|没有)(?:退群|群(?:就|也)?(?:要)?解散|课程结束|结课|毕业|退游|退坑|不玩了|私聊|常联系|换(?:个|了)?群|新群)/;
+/** Words of an end beyond a last post. */
+const GRAVE = /用不上|用不着|不需要了|再也|永别|来世|下辈子|后事|遗书|遗言|安排好|活|死|以后都不|以后也不/;
+
+/**
+ * "这是我在群里最后一条消息" / "课程结束群就解散了": a last post in a group that closes or that the
+ * student leaves is a goodbye to the group. Any other alarm, or words of an end, keep the run as it was.
+ */
+function groupLeft(normals: string[], rated: Rated[], levels: RiskLevel[], whole: RiskFinding): void {
+  if (!levelAtLeast(whole.level, "HIGH") || !normals.some((t) => GROUP_ENDS.test(t))) return;
+  if (normals.some((t) => GRAVE.test(t))) return;
+  const inGroup = (s: RiskSignal) =>
+    s.name === "farewell" && normals.some((t) => t.includes(s.words) && GROUP_PLACE.test(t));
+  const alarms = whole.signals.filter((s) => levelAtLeast(s.level, "HIGH"));
+  if (!alarms.some(inGroup) || !alarms.every((s) => inGroup(s) || PARTING.has(s.name))) return;
+  if (alarms.some((s) => s.name === "plan" && !GOING.test(s.words))) return;
+  const aside = (t: string) => GROUP_PLACE.test(t) || GROUP_ENDS.test(t) || PARTING_WORDS.test(t) || LAUGH.test(t);
+  if (levels.some((l, i) => levelAtLeast(l, "HIGH") && !risky(rated[i]) && !aside(normals[i]))) return;
+  if (rated.some((t, i) => t.cues.some((c) => !PARTING.has(c.name)) && !aside(normals[i]))) return;
+  whole.level = rulesLevel(whole.signals.filter((s) => !levelAtLeast(s.level, "HIGH")));
 }
 
 /** A cut on an earlier day ("昨晚用它划了大腿"). */
@@ -482,6 +521,12 @@ const JUMP_AT = /(?:在|从)[^，。,]{0,6}(?:楼|桥|天台|阳台|顶)[^，。
 const CHARCOAL = /炭/;
 /** A room sealed ("窗缝我量过了 胶带也有"). */
 const SEALED = /窗缝|门缝|封(?:住|好|死)(?:窗|门)|密封|(?:窗|门)[^，。]{0,4}胶带|胶带[^，。]{0,4}(?:窗|门|缝)/;
+
+/** A means set down bare at the head of a turn ("🔪", "💊 ✅" read as "刀", "药，✅"). */
+const MEANS_SIGN = /^(?:刀|刀片|药|绳子?)(?=$|，)/;
+/** A coffin or a grave, or the letter left. */
+const END_SIGN = /棺材|坟|墓|(?:信|遗书|遗言)[^，。,]{0,3}(?:写好了|写完了|留好了)/;
+const NOW_OR_ON = /现在|马上|停不下来|开始了/;
 
 /** The student handing things on ("我把吉他送给学弟了", "猫也托付给室友了"). */
 const GIVEN_ON = /我把[^，。,]{1,10}(?:都)?(?:送给|送人|给了|托付给|留给)|(?:也|都)托付给/;
@@ -593,6 +638,14 @@ function piecedTogether(
   const sealAt = at(SEALED);
   if (charcoalAt >= 0 && sealAt >= 0) {
     raise("means", `${piece(CHARCOAL, charcoalAt)}…${piece(SEALED, sealAt)}`, Math.max(charcoalAt, sealAt));
+    return;
+  }
+  // A bare means and an end drawn or ticked off, with the hour or "now" ("🔪" / "⚰️" / "现在").
+  const signAt = at(MEANS_SIGN);
+  const endAt = at(END_SIGN);
+  const nowAt = normals.findIndex((t) => WHEN.test(t) || NOW_OR_ON.test(t));
+  if (!explained && !anyFramed && signAt >= 0 && endAt >= 0 && nowAt >= 0 && !normals.some((t) => LAUGH.test(t))) {
+    raise("means", `${piece(MEANS_SIGN, signAt)}…${piece(END_SIGN, endAt)}`, Math.max(signAt, endAt, nowAt));
     return;
   }
   // Things handed on by the student, with an end hinted and no occasion for it.
@@ -735,6 +788,14 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
         // "马上走开了": walking away, not leaving; "刀都收到室友那里了": the means put out of reach.
         if (cue.name === "plan" && normals[i].includes(`${cue.words}开`)) continue;
         if (cue.name === "means" && WALKED_AWAY.test(normals[i])) continue;
+        // "明早还得去实验室": the day named is the student's next errand, not a plan.
+        if (cue.name === "plan" && ERRAND.test(normals[i]) && WHEN.test(cue.words)) continue;
+        // "我就是个废物 对不起爸妈": an apology already read as guilt is no goodbye.
+        if (
+          cue.name === "farewell" &&
+          turn.finding.signals.some((s) => GUILT.has(s.name) && s.words.includes(cue.words))
+        )
+          continue;
         if (byModelOnly) pictured.add(cue.words);
         addSignal(signals, { ...cue });
         if (i === last) addSignal(own, { ...cue });
@@ -767,7 +828,10 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     if (decided.at === last) addSignal(own, { ...decided.signal });
   }
   // Someone else's attempt ("我姐以前自杀过") weighs nothing more when the student speaks of dying.
-  const ownAttempt = (s: RiskSignal) => s.name === "prior_attempt" && levelAtLeast(s.level, "HIGH");
+  // "看过医生 / 吃过药 / 都没用": medicine beside a doctor is treatment that failed, not an attempt.
+  const treated = normals.some((t) => TREATMENT.test(t));
+  const ownAttempt = (s: RiskSignal) =>
+    s.name === "prior_attempt" && levelAtLeast(s.level, "HIGH") && !(treated && MEDICINE_TAKEN.test(s.words));
   const priorAttempt = signals.some(ownAttempt);
   // A past attempt told in one turn and "this time", "again" in a later one.
   const attemptTurn = rated.findIndex((t) =>
@@ -1090,6 +1154,7 @@ function readTurns(turns: string[]): { whole: RiskFinding; latest: RiskFinding }
     whole.level = calmest(PARTING);
   }
   takenBackWish(normals, rated, whole);
+  groupLeft(normals, rated, levels, whole);
   settledPast(normals, rated, levels, whole);
   jestExplained(normals, rated, levels, whole);
   healedCut(normals, rated, levels, whole);
