@@ -249,8 +249,9 @@ const HOARDING = /攒|囤|存|藏|够|一整|整瓶|整盒|一盒|一瓶|全部|
 /** Swallowed a set while ago and feeling it now: the headache is a sign, not the reason for the pills. */
 const SWALLOWED_AGO = /(?:小时|分钟)(?:前|之前)(?:吃|吞|喝|服)/;
 const STRONG_PILL = /安眠药|安定|阿普唑仑|艾司唑仑|佐匹克隆|抗抑郁药|降压药|降糖药|农药|百草枯|敌敌畏|老鼠药/;
-const RESOLVED_RE = new RegExp(`${RESOLVED}|${RESOLVED_EN}|${RESOLVED_PLAIN}`);
-const RESOLVED_ALL = new RegExp(`${RESOLVED}|${RESOLVED_EN}|${RESOLVED_PLAIN}`, "g");
+const RESOLVED_ANY = `${RESOLVED}|${RESOLVED_EN}|${RESOLVED_PLAIN}`;
+const RESOLVED_RE = new RegExp(RESOLVED_ANY);
+const RESOLVED_ALL = new RegExp(RESOLVED_ANY, "g");
 /** A hard time told as over in everyday words, and more words that date it. */
 const SETTLED_NOW_RE = new RegExp(SETTLED_NOW);
 const SETTLED_NOW_ALL = new RegExp(SETTLED_NOW, "g");
@@ -1163,7 +1164,7 @@ export function rate(input: string, relationEarlier = false): Rated {
     reasons.push("文本模型：与高风险表述相似");
   }
   // Overruled, the judgement no longer explains the words, in this message or across turns.
-  const overruled = judged && raised !== null && raised !== undefined;
+  const overruled = judged && Boolean(raised);
   const shownFrame = overruled ? null : framedAway ? frame : hyperbole && level === "LOW" ? "hyperbole" : null;
   return {
     finding: {

@@ -510,8 +510,7 @@ const GO_AT = /(?:我)?(?:就|会|要)(?:走|离开)(?:了)?(?=$|[\s，。,!！~
 /** Where a going is a trip. */
 const TRIP = /回家|回老家|车|票|高铁|飞机|火车|出发|旅游|行李|搬|出国|实习|报到/;
 /** What had to be done, all done ("该做的都做了"). */
-const ALL_DONE =
-  /该做的(?:事)?(?:都|也)?(?:做|办|安排|交代|处理)(?:好|完)?了|(?:事情|一切|后面的事)(?:都|也)?(?:安排|处理|交代)好了/;
+const ALL_DONE = new RegExp(`该做的(?:事)?(?:都|也)?(?:做|办|安排|交代|处理)(?:好|完)?了|${AFFAIRS_SETTLED.source}`);
 /** Not to be stopped, or found. */
 const NOT_STOPPED = /不想被(?:拦|发现|救|打扰)|别拦我|不要拦我|没人(?:能)?拦|拦不住/;
 const OTHERS_ASLEEP = /睡(?:得)?(?:最)?死|都睡(?:着)?了|睡着了|没人|都不在/;
